@@ -1,0 +1,30 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Raw platform primitives are reached only through src/platform/.
+const platformOnly = [
+  { name: 'expo-secure-store', message: 'Use the credential store from src/platform.' },
+  {
+    name: '@react-native-async-storage/async-storage',
+    message: 'Use the key-value store from src/platform.',
+  },
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*'] },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: platformOnly }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the HTTP client from src/platform.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Linking', property: 'openURL', message: 'Use the URL launcher from src/platform.' },
+        { object: 'console', property: 'log', message: 'Use the debug console from src/platform.' },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,109 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+
+import type { Feedback, SnackMessage } from './feedback';
+import { FeedbackContext } from './screenContext';
+import { palette } from './theme';
+
+const SNACK_DURATION_MS = 4000;
+
+interface OpenDialog {
+  id: number;
+  message: string;
+}
+
+/**
+ * The one snack-bar host of the app and its message dialogs. It sits above the navigation
+ * stack, so a snack bar shown just before a screen change stays on the next screen.
+ */
+export function FeedbackHost({ children }: { children: ReactNode }) {
+  const [snack, setSnack] = useState<(SnackMessage & { id: number }) | null>(null);
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+
+  const feedback = useMemo<Feedback>(
+    () => ({
+      // A newer snack bar takes the place of the one shown.
+      showSnackBar: (message) => setSnack({ ...message, id: nextId.current++ }),
+      showDialog: (message) =>
+        setDialogs((open) => [...open, { id: nextId.current++, message }]),
+    }),
+    [],
+  );
+  const close = useCallback((id: number) => setDialogs((open) => open.filter((d) => d.id !== id)), []);
+
+  return (
+    <FeedbackContext.Provider value={feedback}>
+      {children}
+      <Portal>
+        {dialogs.map((dialog) => (
+          <MessageDialog key={dialog.id} message={dialog.message} onClose={() => close(dialog.id)} />
+        ))}
+        {snack && (
+          <Snackbar
+            key={snack.id}
+            visible
+            duration={SNACK_DURATION_MS}
+            onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? null : shown))}
+            style={snack.look === 'plain' ? undefined : { backgroundColor: snackColour(snack) }}
+          >
+            {snack.look === 'plain' ? (
+              snack.message
+            ) : (
+              <View style={styles.snackRow} testID={`snack-${snack.look}`}>
+                <MaterialIcons
+                  name={snack.look === 'error' ? 'error' : 'info'}
+                  size={24}
+                  color={palette.white}
+                  accessibilityLabel={snack.look === 'error' ? 'Error' : 'Info'}
+                />
+                <Text style={styles.snackText}>{snack.message}</Text>
+              </View>
+            )}
+          </Snackbar>
+        )}
+      </Portal>
+    </FeedbackContext.Provider>
+  );
+}
+
+function snackColour(snack: SnackMessage): string {
+  return snack.look === 'error' ? palette.red : palette.green;
+}
+
+function MessageDialog({ message, onClose }: { message: string; onClose: () => void }) {
+  return (
+    <Dialog visible dismissable onDismiss={onClose} style={styles.dialog}>
+      <View style={styles.dialogTitle}>
+        <MaterialIcons name="info-outline" size={40} color={palette.purple} />
+        <Text style={styles.dialogTitleText}>Info</Text>
+      </View>
+      <Dialog.Content>
+        <Text style={styles.dialogText}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="elevated" textColor={palette.black} onPress={onClose}>
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  snackRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  snackText: { color: palette.white, flexShrink: 1, fontSize: 14 },
+  dialog: { backgroundColor: palette.white },
+  dialogTitle: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 24,
+    marginBottom: 8,
+  },
+  dialogTitleText: { color: palette.black, fontSize: 22 },
+  dialogText: { color: palette.black, fontSize: 16 },
+});

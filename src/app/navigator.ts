@@ -1,0 +1,18 @@
+/** The screens on the navigation stack, by name. */
+export type ScreenName = 'SplashScreen' | 'WelcomeScreen' | 'LoginScreen' | 'RegisterScreen' | 'RootScreen';
+
+export interface OpenOptions {
+  /** Opens the screen through a fade route instead of the standard page transition. */
+  fade?: boolean;
+}
+
+/** The four ways of moving on the stack; tabs live inside the shell and never reach it. */
+export interface AppNavigator {
+  /** Puts a new screen on top; popping it shows this screen again, unchanged. */
+  push(screen: ScreenName, options?: OpenOptions): void;
+  /** Puts a new screen in this screen's place; this screen is discarded. */
+  replaceTop(screen: ScreenName, options?: OpenOptions): void;
+  /** Leaves a new screen as the only entry of the stack. */
+  clearStackTo(screen: ScreenName): void;
+  pop(): void;
+}

@@ -1,0 +1,42 @@
+import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The colours the screens are drawn in. */
+export const palette = {
+  primary: '#02579C',
+  darkBlue: '#0D47A1',
+  darkNavy: '#0B1F3A',
+  blue: '#2196F3',
+  deepOrange: '#FF5722',
+  green: '#4CAF50',
+  red: '#F44336',
+  purple: '#9C27B0',
+  grey: '#9E9E9E',
+  lightGrey: '#E0E0E0',
+  darkGrey: '#616161',
+  nearBlack: '#212121',
+  white: '#FFFFFF',
+  black: '#000000',
+};
+
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  animation: { ...MD3LightTheme.animation, scale: 1 },
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: palette.primary,
+    onPrimary: palette.white,
+    background: palette.white,
+    surface: palette.white,
+  },
+};
+
+const { LightTheme } = adaptNavigationTheme({
+  reactNavigationLight: NavigationDefaultTheme,
+  materialLight: paperTheme,
+});
+
+export const navigationTheme = {
+  ...LightTheme,
+  fonts: NavigationDefaultTheme.fonts,
+};

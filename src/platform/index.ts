@@ -1,0 +1,24 @@
+import { settings } from '../config';
+import { createSystemClock } from './clock';
+import { createCredentialStore } from './credentialStore';
+import { createDebugConsole } from './debugConsole';
+import { createFetchHttpClient } from './fetchHttp';
+import { createKeyValueStore } from './keyValueStore';
+import type { Platform } from './platform';
+import { createUrlLauncher } from './urlLauncher';
+import { watchStore } from './watchedStore';
+
+export type { Platform } from './platform';
+
+/** The platform of the running app. */
+export function createPlatform(): Platform {
+  return {
+    settings,
+    http: createFetchHttpClient(),
+    credentials: watchStore(createCredentialStore()),
+    keyValue: createKeyValueStore(),
+    urls: createUrlLauncher(),
+    clock: createSystemClock(),
+    console: createDebugConsole(),
+  };
+}

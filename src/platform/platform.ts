@@ -1,0 +1,21 @@
+import type { Settings } from '../config';
+import type { Clock } from './clock';
+import type { DebugConsole } from './debugConsole';
+import type { HttpClient } from './http';
+import type { StringStore } from './stores';
+import type { UrlLauncher } from './urlLauncher';
+import type { WatchedStore } from './watchedStore';
+
+/** Everything a screen reaches outside itself, handed down as one object. */
+export interface Platform {
+  /** The settings built into the app. */
+  settings: Settings;
+  http: HttpClient;
+  /** The protected credential store; it holds the bearer token. */
+  credentials: WatchedStore;
+  /** The persisted key-value store of strings. */
+  keyValue: StringStore;
+  urls: UrlLauncher;
+  clock: Clock;
+  console: DebugConsole;
+}

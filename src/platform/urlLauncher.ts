@@ -1,0 +1,20 @@
+import { Linking } from 'react-native';
+
+export type LaunchMode = 'default' | 'external';
+
+/** Hands URLs (https:, mailto:, tel:, WhatsApp links) to the phone's other apps. */
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string, mode?: LaunchMode): Promise<boolean>;
+}
+
+export function createUrlLauncher(): UrlLauncher {
+  return {
+    canOpen: (url) => Linking.canOpenURL(url),
+    async open(url) {
+      // Linking always hands the URL to the app that owns it, so both modes are the same here.
+      await Linking.openURL(url);
+      return true;
+    },
+  };
+}

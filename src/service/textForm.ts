@@ -1,0 +1,20 @@
+import { formatDouble, isJsonInteger, isJsonNumber, type JsonValue } from './json';
+
+/**
+ * How any JSON value is shown as received: a text unchanged, an integer in digits, a
+ * fractional number in its shortest form with at least one digit after the point, true and
+ * false, null (and an absent value) as "null", lists as "[a, b]", objects as "{k: v}".
+ */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (isJsonNumber(value)) {
+    if (isJsonInteger(value)) return value.value === '-0' ? '0' : value.value;
+    return formatDouble(Number(value.value));
+  }
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  return `{${Object.keys(value)
+    .map((key) => `${key}: ${textForm(value[key])}`)
+    .join(', ')}}`;
+}
