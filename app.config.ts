@@ -8,11 +8,6 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  splash: {
-    image: './assets/splash-icon.png',
-    resizeMode: 'contain',
-    backgroundColor: '#0D47A1',
-  },
   android: {
     package: 'ke.tembolia.merchant',
     versionCode: 1,
@@ -31,6 +26,10 @@ const config: ExpoConfig = {
     output: 'single',
   },
   plugins: [
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#0D47A1' },
+    ],
     ['expo-secure-store', { configureAndroidBackup: false }],
     './plugins/withNetworkSecurity',
   ],

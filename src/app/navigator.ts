@@ -1,5 +1,27 @@
-/** The screens on the navigation stack, by name. */
-export type ScreenName = 'SplashScreen' | 'WelcomeScreen' | 'LoginScreen' | 'RegisterScreen' | 'RootScreen';
+/**
+ * Every screen that can stand on the navigation stack, by name. Only the screens the app
+ * map registers can be opened; controls that lead to any other are not shown.
+ */
+export type ScreenName =
+  | 'SplashScreen'
+  | 'WelcomeScreen'
+  | 'LoginScreen'
+  | 'RegisterScreen'
+  | 'ResetPasswordScreen'
+  | 'CodeValidateScreen'
+  | 'PasswordChangeSuccess'
+  | 'RootScreen'
+  | 'SubscriptionScreen'
+  | 'ReportScreen'
+  | 'SendPaymentRequest'
+  | 'SendMessageScreen'
+  | 'HelpScreen'
+  | 'UsersScreen'
+  | 'MessagesScreen'
+  | 'SubscriptionsTransactionScreen';
+
+/** The four tabs of the workspace shell. */
+export type TabName = 'HomeScreen' | 'SubscriptionScreen' | 'MyTransactionScreen' | 'MpesaConfigScreen';
 
 export interface OpenOptions {
   /** Opens the screen through a fade route instead of the standard page transition. */

@@ -1,3 +1,4 @@
+import type { TimerHandle } from '../platform/clock';
 import type { ScreenContext } from './screenContext';
 
 /**
@@ -8,17 +9,13 @@ import type { ScreenContext } from './screenContext';
 export abstract class ScreenState {
   private listeners = new Set<() => void>();
   private open = false;
-  private closed = false;
+  private timers = new Set<TimerHandle>();
 
   constructor(protected readonly context: ScreenContext) {}
 
   /** The screen is open: answers that arrive now may still be applied. */
   get mounted(): boolean {
     return this.open;
-  }
-
-  get disposed(): boolean {
-    return this.closed;
   }
 
   /** Runs once when the screen opens. */
@@ -34,6 +31,20 @@ export abstract class ScreenState {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /**
+   * Resolves after `ms` on the platform clock. The timer belongs to the screen: when the
+   * screen closes first, it is cancelled and the promise never settles.
+   */
+  protected wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const handle = this.context.platform.clock.setTimeout(() => {
+        this.timers.delete(handle);
+        resolve();
+      }, ms);
+      this.timers.add(handle);
+    });
+  }
+
   // ---- used by the binding ----
 
   subscribe(listener: () => void): () => void {
@@ -41,8 +52,9 @@ export abstract class ScreenState {
     return () => this.listeners.delete(listener);
   }
 
+  /** The screen opens. (A development re-mount closes and opens the same screen again.) */
   attach(): void {
-    if (this.open || this.closed) return;
+    if (this.open) return;
     this.open = true;
     this.initState();
   }
@@ -50,8 +62,8 @@ export abstract class ScreenState {
   detach(): void {
     if (!this.open) return;
     this.open = false;
-    this.closed = true;
-    this.listeners.clear();
+    for (const handle of this.timers) this.context.platform.clock.clearTimeout(handle);
+    this.timers.clear();
     this.dispose();
   }
 }

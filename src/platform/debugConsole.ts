@@ -8,7 +8,6 @@ export interface DebugConsole {
 
 export function createDebugConsole(): DebugConsole {
   return {
-    // eslint-disable-next-line no-restricted-properties -- this is the one place that writes
     log: (line) => console.log(line),
   };
 }

@@ -27,7 +27,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** An integer as written in JSON (no fraction, no exponent). */
-export function isJsonInteger(value: unknown): value is LosslessNumber {
+export function isJsonInteger(value: unknown): boolean {
   return isJsonNumber(value) && /^-?\d+$/.test(value.value);
 }
 

@@ -17,7 +17,6 @@ export function AppBar(props: {
     <Appbar.Header
       style={{ backgroundColor: props.background ?? palette.darkBlue }}
       elevated={props.elevated}
-      statusBarHeight={0}
     >
       <View style={styles.side}>{props.leading}</View>
       <Text accessibilityRole="header" style={[styles.title, props.titleStyle]} numberOfLines={1}>

@@ -1,0 +1,98 @@
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, type ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import type { Platform } from '../platform/platform';
+import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
+import { FeedbackHost } from './FeedbackHost';
+import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
+import { NavigatorContext, PlatformContext } from './screenContext';
+import { navigationTheme, paperTheme } from './theme';
+
+type StackParams = { [K in ScreenName]: OpenOptions | undefined };
+const Stack = createNativeStackNavigator<StackParams>();
+
+/** The fade route's time, in and out. */
+export const FADE_DURATION_MS = 300;
+
+export function toAppNavigator(navigation: NativeStackNavigationProp<StackParams>): AppNavigator {
+  return {
+    push: (screen, options) => navigation.dispatch(StackActions.push(screen, options)),
+    // Replaces the route of the screen that asks, which is the top one while it is shown.
+    replaceTop: (screen, options) => navigation.dispatch(StackActions.replace(screen, options)),
+    clearStackTo: (screen) => navigation.reset({ index: 0, routes: [{ name: screen }] }),
+    pop: () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+  };
+}
+
+/** Hands a stack screen its navigator; the screen itself takes no arguments. */
+function asRoute(Screen: ComponentType) {
+  function Route({ navigation }: NativeStackScreenProps<StackParams, ScreenName>) {
+    const navigator = useMemo(() => toAppNavigator(navigation), [navigation]);
+    return (
+      <NavigatorContext.Provider value={navigator}>
+        <Screen />
+      </NavigatorContext.Provider>
+    );
+  }
+  Route.displayName = `Route(${Screen.displayName ?? Screen.name})`;
+  return Route;
+}
+
+/**
+ * The application frame: theme, the app-wide presenters and the navigation stack with the
+ * screens of the catalog. The first screen is `initialScreen`.
+ */
+export function AppFrame(props: {
+  platform: Platform;
+  catalog: ScreenCatalog;
+  initialScreen: ScreenName;
+  /** Known window metrics (tests); on a phone they are measured. */
+  safeAreaMetrics?: Metrics;
+}) {
+  const { catalog } = props;
+  const routes = useMemo(
+    () =>
+      (Object.keys(catalog.stack) as ScreenName[]).map((name) => ({
+        name,
+        component: asRoute(catalog.stack[name]!),
+      })),
+    [catalog],
+  );
+  return (
+    <SafeAreaProvider initialMetrics={props.safeAreaMetrics}>
+      <PaperProvider theme={paperTheme}>
+        <PlatformContext.Provider value={props.platform}>
+          <ScreenCatalogContext.Provider value={catalog}>
+            <FeedbackHost>
+              <NavigationContainer theme={navigationTheme}>
+                <StatusBar style="light" />
+                <Stack.Navigator
+                  initialRouteName={props.initialScreen}
+                  screenOptions={({ route }) => ({
+                    headerShown: false,
+                    animation: route.params?.fade ? 'fade' : 'default',
+                    animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
+                  })}
+                >
+                  {routes.map((route) => (
+                    <Stack.Screen key={route.name} name={route.name} component={route.component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </FeedbackHost>
+          </ScreenCatalogContext.Provider>
+        </PlatformContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

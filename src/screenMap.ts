@@ -1,0 +1,15 @@
+import type { ScreenCatalog } from './app/catalog';
+import { RootScreen } from './screens/admin/RootScreen';
+import { LoginScreen } from './screens/auth/LoginScreen';
+import { RegisterScreen } from './screens/auth/RegisterScreen';
+import { SplashScreen } from './screens/auth/SplashScreen';
+import { WelcomeScreen } from './screens/auth/WelcomeScreen';
+
+/**
+ * The screens of the app. A control that leads to a screen not listed here is not shown;
+ * each screen is added here as it is built.
+ */
+export const appScreens: ScreenCatalog = {
+  stack: { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen },
+  tabs: {},
+};

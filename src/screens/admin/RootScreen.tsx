@@ -1,0 +1,189 @@
+import { StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import { useScreenCatalog } from '../../app/catalog';
+import type { ScreenName } from '../../app/navigator';
+import { ScreenState } from '../../app/screenState';
+import { palette } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { callService } from '../../service/call';
+import { logoutCall } from '../../service/calls';
+import { currentUserRecord, isAdministrator, requestCurrentUser, userOf } from '../../service/currentUser';
+import { describeFailure } from '../../service/failure';
+import type { JsonObject } from '../../service/json';
+import { textForm } from '../../service/textForm';
+import { AppBar } from '../../ui/AppBar';
+import { materialIcon } from '../../ui/icons';
+import { IconControl } from '../../ui/IconControl';
+import { ApiResponse } from '../../utils/custom_snacable';
+import { loadSignIn, removeToken } from '../../utils/token';
+import { ShellBottomBar } from './ShellBottomBar';
+import { ShellDrawer } from './ShellDrawer';
+import { SHELL_TABS } from './shellMenu';
+
+export class _RootScreenState extends ScreenState {
+  selectedTab = 0;
+  isLoading = false;
+  isSigningOut = false;
+  token = '';
+  user: JsonObject = {};
+  drawerOpen = false;
+
+  protected override initState(): void {
+    void this._initialize();
+  }
+
+  get isAdministrator(): boolean {
+    return isAdministrator(this.user);
+  }
+
+  async _initialize(): Promise<void> {
+    try {
+      await this._loadToken();
+    } catch (error) {
+      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.setState(() => (this.isLoading = false));
+      return;
+    }
+    void this.fetchUser();
+  }
+
+  async _loadToken(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    const { token } = await loadSignIn(this.context.platform);
+    this.setState(() => {
+      this.token = token;
+      this.isLoading = false;
+    });
+  }
+
+  /** Reads the current user once, for the role that decides the drawer's entries. */
+  async fetchUser(): Promise<void> {
+    const { platform } = this.context;
+    if (this.token === '') {
+      platform.console.log('Error: Token is missing');
+      return;
+    }
+    try {
+      const answer = await requestCurrentUser(platform, this.token);
+      if (answer.status === 200) {
+        const user = userOf(currentUserRecord(answer));
+        this.setState(() => (this.user = user));
+        platform.console.log(`User Data: ${textForm(user)}`);
+      } else {
+        platform.console.log(`Error: Failed to fetch user. Status Code: ${answer.status}`);
+        platform.console.log(`Response Body: ${answer.text()}`);
+      }
+    } catch (error) {
+      platform.console.log(`Exception: ${describeFailure(error)}`);
+    }
+  }
+
+  /** Signs out: the token is removed and the login screen shown, whatever the service says. */
+  async fetchApiDataAndLogout(): Promise<void> {
+    const { platform, navigator } = this.context;
+    this.setState(() => (this.isSigningOut = true));
+    let message: string;
+    try {
+      await this._loadToken();
+      const answer = await callService(platform, logoutCall(this.token));
+      message =
+        answer.status === 200 ? 'You have been logged out. Bye!' : 'Failed to log out. Please try again.';
+    } catch {
+      message = 'An error occurred. Please try again.';
+    }
+    try {
+      await removeToken(platform);
+    } catch (error) {
+      platform.console.log(`Exception: ${describeFailure(error)}`);
+      message = 'An error occurred. Please try again.';
+    }
+    navigator.clearStackTo('LoginScreen');
+    ApiResponse.showSnackBar(this.context, message);
+    this.setState(() => {
+      this.isSigningOut = false;
+      this.isLoading = false;
+    });
+  }
+
+  selectTab(index: number): void {
+    if (index === this.selectedTab) return;
+    this.setState(() => (this.selectedTab = index));
+  }
+
+  openDrawer(): void {
+    this.setState(() => (this.drawerOpen = true));
+  }
+
+  closeDrawer(): void {
+    this.setState(() => (this.drawerOpen = false));
+  }
+
+  /** A drawer entry that shows a tab: the tab is selected and the drawer closes. */
+  showTabFromDrawer(index: number): void {
+    this.setState(() => {
+      this.selectedTab = index;
+      this.drawerOpen = false;
+    });
+  }
+
+  /** A drawer entry that opens a screen: the drawer stays open underneath. */
+  openFromDrawer(screen: ScreenName): void {
+    this.context.navigator.push(screen);
+  }
+
+  writeToUs(): void {
+    this.context.navigator.push('SendMessageScreen');
+  }
+}
+
+export function RootScreen() {
+  const state = useScreenState((context) => new _RootScreenState(context));
+  const catalog = useScreenCatalog();
+  const tab = SHELL_TABS[state.selectedTab]!;
+  const TabBody = catalog.tabs[tab.screen];
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title={state.isSigningOut ? 'Signing out...' : 'TEMBOLIA'}
+        leading={
+          <IconControl icon="menu" label="Open menu" color={palette.white} onPress={() => state.openDrawer()} />
+        }
+        actions={
+          <IconControl
+            icon="logout"
+            label="Log out"
+            color={palette.white}
+            onPress={() => void state.fetchApiDataAndLogout()}
+          />
+        }
+      />
+      {/* Keyed by the tab: another tab discards this body and starts its own afresh. */}
+      <View style={styles.body} key={state.selectedTab}>
+        {TabBody && <TabBody />}
+      </View>
+      {catalog.stack.SendMessageScreen && (
+        <FAB
+          icon={materialIcon('message')}
+          accessibilityLabel="Write to us"
+          style={styles.fab}
+          color={palette.white}
+          onPress={() => state.writeToUs()}
+        />
+      )}
+      <ShellBottomBar
+        tabs={SHELL_TABS.filter((t) => catalog.tabs[t.screen])}
+        selected={state.selectedTab}
+        onSelect={(index) => state.selectTab(index)}
+      />
+      {state.drawerOpen && <ShellDrawer state={state} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  body: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 88, backgroundColor: palette.primary },
+});

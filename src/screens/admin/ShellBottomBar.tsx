@@ -1,0 +1,51 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../../app/theme';
+import type { SHELL_TABS } from './shellMenu';
+
+type Tab = (typeof SHELL_TABS)[number];
+
+/** The shell's bottom navigation bar; the selected tab is marked. */
+export function ShellBottomBar(props: {
+  tabs: readonly Tab[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  if (props.tabs.length === 0) return null;
+  return (
+    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      {props.tabs.map((tab) => {
+        const selected = tab.index === props.selected;
+        const colour = selected ? palette.primary : palette.darkGrey;
+        return (
+          <Pressable
+            key={tab.index}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => props.onSelect(tab.index)}
+            style={styles.tab}
+          >
+            <MaterialIcons name={tab.icon} size={24} color={colour} />
+            <Text style={[styles.label, { color: colour }, selected && styles.selected]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.lightGrey,
+  },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 8, minHeight: 56 },
+  label: { fontSize: 12, marginTop: 2 },
+  selected: { fontWeight: 'bold' },
+});

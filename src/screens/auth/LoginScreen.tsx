@@ -1,0 +1,182 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useScreenCatalog } from '../../app/catalog';
+import { palette } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { callService } from '../../service/call';
+import { signInCall } from '../../service/calls';
+import { expectObject, field } from '../../service/json';
+import { firstMessage, validationErrors } from '../../service/validationErrors';
+import { BusyButton } from '../../ui/BusyButton';
+import { HintField } from '../../ui/HintField';
+import { LinkLine } from '../../ui/LinkLine';
+import { showCustomErrorMessage } from '../../utils/show_custom_error_message';
+import { readStoredToken, storeSignIn } from '../../utils/token';
+import { AuthFormState } from './authFormState';
+import { AuthLayout } from './AuthLayout';
+
+export class _LoginScreenState extends AuthFormState {
+  usernameField = '';
+  passwordField = '';
+  username = '';
+  password = '';
+  usernameError = '';
+  passwordError = '';
+  isPasswordVisible = false;
+
+  /** This screen's reader of the stored token: no value when nothing is stored. */
+  getTokenFromSharedPreferences(): Promise<string | null> {
+    return readStoredToken(this.context.platform);
+  }
+
+  protected override readToken(): Promise<string | null> {
+    return this.getTokenFromSharedPreferences();
+  }
+
+  editUsername(text: string): void {
+    this.setState(() => {
+      this.usernameField = this.username = text;
+      this.usernameError = '';
+    });
+  }
+
+  editPassword(text: string): void {
+    this.setState(() => {
+      this.passwordField = this.password = text;
+      this.passwordError = '';
+    });
+  }
+
+  togglePasswordVisible(): void {
+    this.setState(() => (this.isPasswordVisible = !this.isPasswordVisible));
+  }
+
+  /** The sign-in button: takes what the fields hold and signs in. */
+  pressSignIn(): Promise<void> {
+    this.setState(() => {
+      this.username = this.usernameField;
+      this.password = this.passwordField;
+    });
+    return this._signIn();
+  }
+
+  _signIn(): Promise<void> {
+    return this.submit(async () => {
+      const { platform } = this.context;
+      try {
+        const answer = await callService(platform, signInCall(this.username, this.password));
+        if (answer.status === 200) {
+          const body = expectObject(answer.json(), 'The answer');
+          const token = field(body, 'token');
+          const user = expectObject(field(body, 'user'), '"user"');
+          await storeSignIn(platform, {
+            token,
+            name: field(user, 'name'),
+            username: field(user, 'username'),
+          });
+          this.openShell();
+        } else if (answer.status === 400) {
+          const errors = validationErrors(answer.json());
+          if (errors) {
+            const username = firstMessage(errors, 'username', '');
+            if (username !== undefined) this.usernameError = username;
+            const password = firstMessage(errors, 'password', '');
+            if (password !== undefined) this.passwordError = password;
+          }
+        } else if (answer.status === 401) {
+          showCustomErrorMessage(this.context, 'Ooops wrong credentials');
+        } else {
+          showCustomErrorMessage(this.context, 'Unexpected server error');
+        }
+      } catch {
+        showCustomErrorMessage(this.context, 'Failed to connect to the server ');
+      }
+    });
+  }
+
+  openRegistration(): void {
+    this.context.navigator.push('RegisterScreen');
+  }
+
+  openPasswordReset(): void {
+    this.context.navigator.push('ResetPasswordScreen');
+  }
+
+  openWelcome(): void {
+    this.context.navigator.push('WelcomeScreen');
+  }
+}
+
+export function LoginScreen() {
+  const state = useScreenState((context) => new _LoginScreenState(context));
+  const { stack } = useScreenCatalog();
+  return (
+    <AuthLayout title="TEMBOLIA" picture={require('../../images/login.png')}>
+      <Text style={styles.welcome}>Welcome Back!</Text>
+      <Text style={styles.subtitle}>Glad to see you again. You&apos;ve been missed!</Text>
+      <HintField
+        hint="Username or email"
+        icon="mark-email-read"
+        value={state.usernameField}
+        onChangeText={(text) => state.editUsername(text)}
+        error={state.usernameError}
+        autoComplete="username"
+        keyboardType="email-address"
+      />
+      <HintField
+        hint="Password"
+        icon="password"
+        value={state.passwordField}
+        onChangeText={(text) => state.editPassword(text)}
+        autoComplete="password"
+        password={{
+          visible: state.isPasswordVisible,
+          onToggle: () => state.togglePasswordVisible(),
+          iconHidden: 'visibility-off',
+          iconShown: 'visibility',
+        }}
+      />
+      <Text style={styles.error}>{state.passwordError}</Text>
+      {stack.ResetPasswordScreen && (
+        <View style={styles.forgotRow}>
+          <Text
+            accessibilityRole="link"
+            style={styles.forgot}
+            onPress={() => state.openPasswordReset()}
+          >
+            Forgot your account?
+          </Text>
+        </View>
+      )}
+      <BusyButton
+        label="Sign in"
+        busyLabel="Loading.."
+        busy={state.isLoading}
+        height={60}
+        onPress={() => void state.pressSignIn()}
+      />
+      {stack.RegisterScreen && (
+        <LinkLine
+          text="Not a member?"
+          link=" Register now"
+          color={palette.blue}
+          onPress={() => state.openRegistration()}
+        />
+      )}
+      <LinkLine
+        text="Go back?"
+        link=" Click Here"
+        color={palette.red}
+        onPress={() => state.openWelcome()}
+      />
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  welcome: { fontSize: 30, fontWeight: 'bold', marginTop: 8 },
+  subtitle: { color: palette.grey, fontSize: 15, marginBottom: 16 },
+  error: { color: palette.red, textAlign: 'left', marginTop: 8 },
+  forgotRow: { alignItems: 'flex-end', marginTop: 8 },
+  forgot: { color: palette.blue, fontWeight: 'bold' },
+});

@@ -1,0 +1,183 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { ScreenState } from '../../app/screenState';
+import { palette } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { AppBar } from '../../ui/AppBar';
+import { getTokenFromSharedPreferences } from '../../utils/token';
+
+export const TOKEN_CHECK_DELAY_MS = 2000;
+
+export type WelcomePage = 'checking' | 'failed' | 'signedIn' | 'getStarted';
+
+export class _WelcomeScreenState extends ScreenState {
+  page: WelcomePage = 'checking';
+  private check = 0;
+
+  protected override initState(): void {
+    this.rebuild();
+  }
+
+  /** The screen is drawn anew: a new token check starts and its waiting page shows. */
+  rebuild(): void {
+    const check = ++this.check;
+    this.setState(() => (this.page = 'checking'));
+    this._checkToken().then(
+      (signedIn) => this.settle(check, signedIn ? 'signedIn' : 'getStarted'),
+      () => this.settle(check, 'failed'),
+    );
+  }
+
+  /** Waits two seconds, then tells whether a token is stored. */
+  async _checkToken(): Promise<boolean> {
+    await this.wait(TOKEN_CHECK_DELAY_MS);
+    return (await getTokenFromSharedPreferences(this.context.platform)) !== '';
+  }
+
+  private settle(check: number, page: WelcomePage): void {
+    if (check !== this.check || !this.mounted) return;
+    this.setState(() => (this.page = page));
+  }
+
+  /** After the signed-in page has been drawn, the shell takes this screen's place. */
+  pageDrawn(): void {
+    if (this.page === 'signedIn' && this.mounted) {
+      this.context.navigator.replaceTop('RootScreen', { fade: true });
+    }
+  }
+
+  getStarted(): void {
+    this.context.navigator.push('LoginScreen', { fade: true });
+  }
+}
+
+export function WelcomeScreen() {
+  const state = useScreenState((context) => new _WelcomeScreenState(context));
+  const window = useWindowDimensions();
+
+  // A change of the window (rotation, resizing) draws the screen anew.
+  const size = `${window.width}x${window.height}`;
+  const drawnSize = useRef(size);
+  useEffect(() => {
+    if (drawnSize.current === size) return;
+    drawnSize.current = size;
+    state.rebuild();
+  }, [size, state]);
+
+  useEffect(() => {
+    state.pageDrawn();
+  }, [state, state.page]);
+
+  switch (state.page) {
+    case 'checking':
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={palette.primary} />
+          <Text style={styles.status}>Authenticating...</Text>
+        </View>
+      );
+    case 'failed':
+      return _buildErrorScreen();
+    case 'signedIn':
+      return <View style={styles.blank} />;
+    default:
+      return (
+        <View style={styles.blank}>
+          {_buildAppBar()}
+          <ScrollView contentContainerStyle={styles.column}>
+            {_buildLogo(window.width, window.height)}
+            <Text style={styles.headline}>{'Securely Receive Money\nvia Till or PayBill!'}</Text>
+            <Text style={styles.tagline}>
+              Secure and hassle-free payments – no reversals after confirmation!
+            </Text>
+            {_buildGetStartedButton(() => state.getStarted())}
+          </ScrollView>
+        </View>
+      );
+  }
+}
+
+function _buildAppBar() {
+  return <AppBar title="Tembolia" titleStyle={styles.appBarTitle} elevated />;
+}
+
+function _buildLogo(width: number, height: number) {
+  return (
+    <Image
+      source={require('../../images/w.jpg')}
+      style={[styles.picture, { width, height: height / 2 }]}
+      resizeMode="cover"
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+function _buildGetStartedButton(onPress: () => void) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Get Started"
+      onPress={onPress}
+      style={({ pressed }) => [styles.getStarted, pressed && styles.pressed]}
+    >
+      <Text style={styles.getStartedText}>Get Started</Text>
+      <MaterialIcons name="arrow-forward" size={22} color={palette.white} />
+    </Pressable>
+  );
+}
+
+function _buildErrorScreen() {
+  return (
+    <View style={styles.centred}>
+      <MaterialIcons name="error-outline" size={50} color={palette.red} />
+      <Text style={styles.status}>Something went wrong. Please try again.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  status: { marginTop: 10, color: palette.darkGrey, fontSize: 18, fontWeight: 'bold' },
+  blank: { flex: 1, backgroundColor: palette.white },
+  appBarTitle: { fontSize: 28, fontWeight: 'bold' },
+  column: { alignItems: 'center', paddingBottom: 30 },
+  picture: { borderBottomLeftRadius: 20, borderBottomRightRadius: 20 },
+  headline: {
+    marginTop: 20,
+    textAlign: 'center',
+    color: palette.nearBlack,
+    fontSize: 20,
+    fontWeight: 'bold',
+  },
+  tagline: {
+    marginTop: 20,
+    marginHorizontal: 30,
+    textAlign: 'center',
+    color: palette.darkGrey,
+    fontSize: 14,
+  },
+  getStarted: {
+    marginTop: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: palette.darkBlue,
+    borderRadius: 30,
+    paddingHorizontal: 40,
+    paddingVertical: 16,
+    boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.3)',
+  },
+  pressed: { opacity: 0.85 },
+  getStartedText: { color: palette.white, fontSize: 20, fontWeight: 'bold' },
+});

@@ -1,0 +1,68 @@
+import { ScreenState } from '../../app/screenState';
+import { TokenWatch } from './tokenWatch';
+
+/**
+ * What the sign-in and sign-up screens share: the loading flag, the request they send, and
+ * the token watch that opens the shell as soon as a token is stored. While the screen's own
+ * request is in flight the watch only notes a token it finds, and the shell opens when the
+ * request has ended; either way the shell opens at most once.
+ */
+export abstract class AuthFormState extends ScreenState {
+  isLoading = false;
+  private authCheck: TokenWatch | null = null;
+  private inFlight = 0;
+  private tokenFound = false;
+  private shellOpened = false;
+
+  /** Reads the stored token the way this screen does. */
+  protected abstract readToken(): Promise<string | null>;
+
+  protected override initState(): void {
+    this.startAuthCheck();
+  }
+
+  startAuthCheck(): void {
+    this.authCheck?.stop();
+    this.authCheck = new TokenWatch(
+      this.context.platform,
+      () => this.readToken(),
+      () => {
+        this.tokenFound = true;
+        if (this.inFlight === 0) this.openShell();
+      },
+    );
+  }
+
+  /** The token watch is running. */
+  get watching(): boolean {
+    return this.authCheck?.active ?? false;
+  }
+
+  /**
+   * Runs the screen's request with the loading flag set; the flag clears when it ends,
+   * whatever the outcome. The button is never disabled, so requests may overlap.
+   */
+  protected async submit(request: () => Promise<void>): Promise<void> {
+    this.inFlight++;
+    this.setState(() => (this.isLoading = true));
+    try {
+      await request();
+    } finally {
+      this.inFlight--;
+      this.setState(() => (this.isLoading = false));
+      if (this.tokenFound && this.inFlight === 0) this.openShell();
+    }
+  }
+
+  /** Replaces this screen with the workspace shell, once, while the screen is open. */
+  protected openShell(): void {
+    if (this.shellOpened || !this.mounted) return;
+    this.shellOpened = true;
+    this.authCheck?.stop();
+    this.context.navigator.replaceTop('RootScreen');
+  }
+
+  protected override dispose(): void {
+    this.authCheck?.stop();
+  }
+}

@@ -1,0 +1,52 @@
+import { settings } from '../../src/config';
+import { createSystemClock, type Clock } from '../../src/platform/clock';
+import type { HttpClient } from '../../src/platform/http';
+import type { Platform } from '../../src/platform/platform';
+import type { UrlLauncher } from '../../src/platform/urlLauncher';
+import { watchStore } from '../../src/platform/watchedStore';
+import { MemoryStore } from './memoryStore';
+import { createNodeHttpClient } from './nodeHttpClient';
+
+export interface TestPlatform extends Platform {
+  credentialValues: MemoryStore;
+  keyValueValues: MemoryStore;
+  consoleLines: string[];
+  openedUrls: string[];
+}
+
+/**
+ * A platform for tests: real HTTP over Node sockets to `apiBaseUrl`, in-memory stores, the
+ * system clock unless another is given, and a console and URL launcher that record.
+ */
+export function createTestPlatform(options: {
+  apiBaseUrl?: string;
+  credentials?: Record<string, string>;
+  keyValue?: Record<string, string>;
+  clock?: Clock;
+  http?: HttpClient;
+} = {}): TestPlatform {
+  const credentialValues = new MemoryStore(options.credentials);
+  const keyValueValues = new MemoryStore(options.keyValue);
+  const consoleLines: string[] = [];
+  const openedUrls: string[] = [];
+  const urls: UrlLauncher = {
+    canOpen: async () => true,
+    open: async (url) => {
+      openedUrls.push(url);
+      return true;
+    },
+  };
+  return {
+    settings: { ...settings, apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api' },
+    http: options.http ?? createNodeHttpClient(),
+    credentials: watchStore(credentialValues),
+    keyValue: keyValueValues,
+    urls,
+    clock: options.clock ?? createSystemClock(),
+    console: { log: (line) => consoleLines.push(line) },
+    credentialValues,
+    keyValueValues,
+    consoleLines,
+    openedUrls,
+  };
+}
