@@ -1,0 +1,44 @@
+// Building the web bundle with `expo export --platform web`, shared by `npm start` and the
+// browser tests. EXPO_PUBLIC_* values are inlined at build time, so a build for other values
+// must pass `clear` to keep Metro's cache from handing back the old ones.
+
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Runs `expo export --platform web --output-dir <outDir>` in the repository with `env` added
+ * to the environment. Its output goes to `logFile` when given, else to this terminal.
+ * Resolves when the export succeeded; rejects with the exit status otherwise.
+ */
+export function exportWeb({ outDir, env = {}, clear = false, logFile }) {
+  const localExpo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
+  const [command, prefix] = existsSync(localExpo) ? [localExpo, []] : ['npx', ['expo']];
+  const args = [...prefix, 'export', '--platform', 'web', '--output-dir', outDir];
+  if (clear) args.push('--clear');
+
+  return new Promise((resolve, reject) => {
+    const log = logFile ? createWriteStream(logFile) : null;
+    const child = spawn(command, args, {
+      cwd: repoRoot,
+      env: { ...process.env, CI: 'true', ...env },
+      stdio: ['ignore', log ? 'pipe' : 'inherit', log ? 'pipe' : 'inherit'],
+    });
+    if (log) {
+      child.stdout.pipe(log, { end: false });
+      child.stderr.pipe(log, { end: false });
+    }
+    child.once('error', reject);
+    child.once('close', (code, signal) => {
+      const done = () =>
+        code === 0
+          ? resolve()
+          : reject(new Error(`expo export failed (${signal ?? `exit status ${code}`})`));
+      if (log) log.end(done);
+      else done();
+    });
+  });
+}

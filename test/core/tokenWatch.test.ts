@@ -1,0 +1,86 @@
+import { TokenWatch, TOKEN_WATCH_FALLBACK_MS } from '../../src/screens/auth/tokenWatch';
+import { readStoredToken } from '../../src/utils/token';
+import { ManualClock } from '../support/manualClock';
+import { createTestPlatform } from '../support/testPlatform';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+test('a token written through the store wakes the watch at once', async () => {
+  const clock = new ManualClock();
+  const platform = createTestPlatform({ clock });
+  const found = jest.fn();
+  const watch = new TokenWatch(platform, () => readStoredToken(platform), found);
+  await flush();
+  expect(found).not.toHaveBeenCalled();
+  await platform.credentials.setItem('token', 'tok');
+  await flush();
+  expect(found).toHaveBeenCalledTimes(1);
+  expect(watch.active).toBe(false);
+  expect(clock.pending).toBe(0);
+});
+
+test('a token stored by other means is found by the next read', async () => {
+  const clock = new ManualClock();
+  const platform = createTestPlatform({ clock });
+  const found = jest.fn();
+  new TokenWatch(platform, () => readStoredToken(platform), found);
+  await flush();
+  platform.credentialValues.values.set('token', 'from elsewhere');
+  clock.advance(TOKEN_WATCH_FALLBACK_MS);
+  await flush();
+  expect(found).toHaveBeenCalledTimes(1);
+});
+
+test('an empty token does not count', async () => {
+  const clock = new ManualClock();
+  const platform = createTestPlatform({ clock, credentials: { token: '' } });
+  const found = jest.fn();
+  const watch = new TokenWatch(platform, () => readStoredToken(platform), found);
+  await flush();
+  clock.advance(TOKEN_WATCH_FALLBACK_MS * 3);
+  await flush();
+  expect(found).not.toHaveBeenCalled();
+  expect(watch.active).toBe(true);
+  watch.stop();
+  expect(clock.pending).toBe(0);
+});
+
+test('with a slow store, reads never overlap, however often it is woken', async () => {
+  const clock = new ManualClock();
+  const platform = createTestPlatform({ clock });
+  let release: () => void = () => undefined;
+  platform.credentialValues.readGate = () => new Promise<void>((resolve) => (release = resolve));
+  const found = jest.fn();
+  new TokenWatch(platform, () => readStoredToken(platform), found);
+  for (let i = 0; i < 20; i++) {
+    await platform.credentials.setItem('other', String(i));
+    await platform.credentials.setItem('token', '');
+    clock.advance(TOKEN_WATCH_FALLBACK_MS);
+  }
+  expect(platform.credentialValues.readsInFlight).toBe(1);
+  platform.credentialValues.readGate = null;
+  release();
+  await flush();
+  await flush();
+  // The first read, and one more for the writes that landed while it was pending.
+  expect(platform.credentialValues.reads).toBe(2);
+  expect(platform.credentialValues.maxReadsInFlight).toBe(1);
+  platform.credentialValues.values.set('token', 'tok');
+  clock.advance(TOKEN_WATCH_FALLBACK_MS);
+  await flush();
+  expect(found).toHaveBeenCalledTimes(1);
+});
+
+test('a failing read keeps the watch going', async () => {
+  const clock = new ManualClock();
+  const platform = createTestPlatform({ clock });
+  platform.credentialValues.failReads = true;
+  const found = jest.fn();
+  new TokenWatch(platform, () => readStoredToken(platform), found);
+  await flush();
+  platform.credentialValues.failReads = false;
+  platform.credentialValues.values.set('token', 'tok');
+  clock.advance(TOKEN_WATCH_FALLBACK_MS);
+  await flush();
+  expect(found).toHaveBeenCalledTimes(1);
+});
