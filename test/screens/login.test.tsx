@@ -81,7 +81,7 @@ test.each([
   ['200 without "user"', json(200, { token: 'tok' }), 'Failed to connect to the server '],
   ['200 that is not JSON', { status: 200, body: '<html>oops</html>' }, 'Failed to connect to the server '],
   ['400 with an empty message list', json(400, { validation_errors: { username: [] } }), 'Failed to connect to the server '],
-])('%s shows the dialog %p and stores nothing', async (_, answer, message) => {
+])('%s shows its dialog and stores nothing', async (_, answer, message) => {
   server.on('POST /sign-in', answer);
   openLogin();
   signIn('a', 'b');

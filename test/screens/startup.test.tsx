@@ -94,12 +94,13 @@ describe('welcome', () => {
   test('"Get Started" opens the login screen, each press another one', async () => {
     const { advance } = start();
     await advance(5000);
-    fireEvent.press(await screen.findByText('Get Started'));
+    // A double tap pushes two login screens; the welcome screen stays below them.
+    const button = await screen.findByText('Get Started');
+    fireEvent.press(button);
+    fireEvent.press(button);
     await settle();
     expect(await screen.findByText('Welcome Back!')).toBeOnTheScreen();
-    // The welcome screen stays below the login screen; pressing again pushes another.
-    fireEvent.press(screen.getByText('Get Started'));
-    await settle();
-    expect(screen.getAllByText('Welcome Back!')).toHaveLength(2);
+    expect(screen.getAllByText('Welcome Back!', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getByText('Get Started', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Text } from 'react-native';
 
 import { AppFrame } from '../../src/app/AppFrame';
 import type { ScreenCatalog } from '../../src/app/catalog';
@@ -37,7 +38,7 @@ export async function settle(ms = 0): Promise<void> {
 
 /** A screen that only names itself, to stand in where a test needs a target to exist. */
 export function standIn(name: string): ComponentType {
-  const { Text } = require('react-native') as typeof import('react-native');
+
   function StandIn() {
     return <Text>{`${name} stand-in`}</Text>;
   }

@@ -20,6 +20,8 @@ export interface ScriptedAnswer {
   body?: string | Buffer;
   /** Held back until this promise settles (to keep a call in flight). */
   hold?: Promise<unknown>;
+  /** Drops the connection instead of answering. */
+  drop?: boolean;
 }
 
 export type Handler = (request: ReceivedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -101,6 +103,10 @@ export class ScriptedServer {
     const handler = this.handlers.get(`${received.method} ${path}`);
     const answer = handler ? await handler(received) : { status: 404, body: 'no route' };
     if (answer.hold) await answer.hold.catch(() => undefined);
+    if (answer.drop) {
+      req.socket.destroy();
+      return;
+    }
     res.writeHead(answer.status, answer.headers ?? {});
     res.end(answer.body ?? '');
   }

@@ -1,2 +1,8 @@
 // Test-wide set-up. Keep it small: tests hand each screen its platform explicitly.
-export {};
+
+// Icon fonts count as loaded, so icons draw at once instead of re-rendering after a load.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));

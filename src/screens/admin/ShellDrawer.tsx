@@ -66,6 +66,7 @@ export function ShellDrawer({ state }: { state: _RootScreenState }) {
             <Pressable
               key={entry.title}
               accessibilityRole="menuitem"
+              accessibilityLabel={entry.title}
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
               onPress={() =>
                 entry.action.kind === 'tab'

@@ -1,0 +1,227 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import type { ScreenCatalog } from '../../src/app/catalog';
+import type { TabName } from '../../src/app/navigator';
+import { appScreens } from '../../src/screenMap';
+import { renderApp, settle, standIn } from '../support/renderApp';
+import { json, ScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
+import { createTestPlatform, type TestPlatform } from '../support/testPlatform';
+
+let server: ScriptedServer;
+let platform: TestPlatform;
+const tabStarts: string[] = [];
+
+function tab(name: TabName) {
+  function Tab() {
+    useEffect(() => {
+      tabStarts.push(name);
+    }, []);
+    return <Text>{`${name} body`}</Text>;
+  }
+  return Tab;
+}
+
+// Every screen the shell leads to, stood in for, so that its whole menu can be exercised.
+const fullCatalog: ScreenCatalog = {
+  stack: {
+    ...appScreens.stack,
+    HelpScreen: standIn('HelpScreen'),
+    UsersScreen: standIn('UsersScreen'),
+    MessagesScreen: standIn('MessagesScreen'),
+    SubscriptionsTransactionScreen: standIn('SubscriptionsTransactionScreen'),
+    SendPaymentRequest: standIn('SendPaymentRequest'),
+    SendMessageScreen: standIn('SendMessageScreen'),
+  },
+  tabs: {
+    HomeScreen: tab('HomeScreen'),
+    SubscriptionScreen: tab('SubscriptionScreen'),
+    MyTransactionScreen: tab('MyTransactionScreen'),
+    MpesaConfigScreen: tab('MpesaConfigScreen'),
+  },
+};
+
+beforeEach(async () => {
+  tabStarts.length = 0;
+  server = await ScriptedServer.start();
+  platform = createTestPlatform({
+    apiBaseUrl: server.apiBaseUrl,
+    credentials: { token: 'tok-5' },
+    keyValue: { name: 'Wanjiku', username: 'wanjiku' },
+  });
+});
+afterEach(() => server.stop());
+
+const userAnswer = (user: unknown): ScriptedAnswer =>
+  json(200, { user, subscription_status: 'yes', subscription_expiry: '2027-01-01', totals: {} });
+
+async function openShell(user: ScriptedAnswer = userAnswer({ id: 3, name: 'Wanjiku', role_id: 2 })) {
+  server.on('GET /user', user);
+  renderApp(platform, 'RootScreen', fullCatalog);
+  expect(await screen.findByText('TEMBOLIA')).toBeOnTheScreen();
+  await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
+  await settle(20);
+}
+
+const ordinary = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
+const everyEntry = [
+  'Home',
+  'Help',
+  'Users',
+  'Messages',
+  'Subscription transactions',
+  'Mpesa Config',
+  'Send Payment Request',
+  'Transactions',
+];
+
+function drawerEntries(): string[] {
+  return screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel as string);
+}
+
+describe('drawer by role', () => {
+  test.each([
+    ['role_id 1', { id: 1, name: 'Admin', role_id: 1 }, everyEntry],
+    ['role_id 1.0', { id: 1, name: 'Admin', role_id: 1.0 }, everyEntry],
+    ['role_id "1"', { id: 1, name: 'Admin', role_id: '1' }, ordinary],
+    ['role_id 2', { id: 2, name: 'User', role_id: 2 }, ordinary],
+  ])('a user with %s sees its entries', async (_, user, entries) => {
+    await openShell(userAnswer(user));
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(drawerEntries()).toEqual(entries);
+  });
+
+  test('the read goes out with the token and the JSON marker, and is logged', async () => {
+    await openShell(userAnswer({ id: 1, name: 'Admin', role_id: 1 }));
+    const [request] = server.received('GET /user');
+    expect(request!.headers.authorization).toBe('Bearer tok-5');
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(platform.consoleLines).toEqual(['User Data: {id: 1, name: Admin, role_id: 1}']);
+  });
+
+  test('before the read has finished, an administrator sees the five entries', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET /user', { ...userAnswer({ id: 1, role_id: 1 }), hold: held });
+    renderApp(platform, 'RootScreen', fullCatalog);
+    await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(drawerEntries()).toEqual(ordinary);
+    release();
+    await waitFor(() => expect(drawerEntries()).toEqual(everyEntry));
+  });
+
+  test('a refused read logs its status and body and keeps the five entries', async () => {
+    await openShell(json(401, { message: 'Unauthenticated.' }));
+    expect(platform.consoleLines).toEqual([
+      'Error: Failed to fetch user. Status Code: 401',
+      'Response Body: {"message":"Unauthenticated."}',
+    ]);
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(drawerEntries()).toEqual(ordinary);
+  });
+
+  test('an answer whose "user" is not an object logs an exception', async () => {
+    await openShell(json(200, { user: 'nobody' }));
+    expect(platform.consoleLines).toHaveLength(1);
+    expect(platform.consoleLines[0]).toMatch(/^Exception: /);
+  });
+
+  test('with no token stored the shell makes no read', async () => {
+    platform.credentialValues.values.delete('token');
+    renderApp(platform, 'RootScreen', fullCatalog);
+    await waitFor(() => expect(platform.consoleLines).toEqual(['Error: Token is missing']));
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('tabs', () => {
+  test('only the selected tab exists; another tab starts afresh, the shown one is not restarted', async () => {
+    await openShell();
+    expect(screen.getByText('HomeScreen body')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Payments' }));
+    expect(screen.getByText('MyTransactionScreen body')).toBeOnTheScreen();
+    expect(screen.queryByText('HomeScreen body')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(tabStarts).toEqual(['HomeScreen', 'MyTransactionScreen', 'HomeScreen']);
+    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({ selected: true });
+  });
+
+  test.each([
+    ['Transactions', 'MyTransactionScreen body'],
+    ['Mpesa Config', 'MpesaConfigScreen body'],
+  ])('the drawer entry %s shows its tab and closes the drawer', async (entry, body) => {
+    await openShell();
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByText(entry));
+    expect(screen.getByText(body)).toBeOnTheScreen();
+    expect(screen.queryByRole('menuitem')).toBeNull();
+  });
+
+  test('a drawer entry that opens a screen leaves the drawer open underneath', async () => {
+    await openShell();
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByText('Help'));
+    expect(await screen.findByText('HelpScreen stand-in')).toBeOnTheScreen();
+    expect(screen.getAllByRole('menuitem', { includeHiddenElements: true }).length).toBe(5);
+  });
+
+  test('the floating button opens the message screen', async () => {
+    await openShell();
+    fireEvent.press(screen.getByLabelText('Write to us'));
+    expect(await screen.findByText('SendMessageScreen stand-in')).toBeOnTheScreen();
+  });
+});
+
+describe('drawer footer', () => {
+  test('shows "Sign out" and the maker line with the support address', async () => {
+    await openShell();
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(screen.getByText('Sign out')).toBeOnTheScreen();
+    expect(screen.getByText(`Corvane labs : ${platform.settings.supportEmail}`)).toBeOnTheScreen();
+    expect(screen.getByText('Tembolia')).toBeOnTheScreen();
+  });
+});
+
+describe('sign-out', () => {
+  test.each([
+    ['200', json(200, { message: 'Logged out' }), 'You have been logged out. Bye!'],
+    ['401', json(401, { message: 'Unauthenticated.' }), 'Failed to log out. Please try again.'],
+    ['a dropped connection', { status: 0, drop: true }, 'An error occurred. Please try again.'],
+  ])('with %s it ends on the login screen, signed out, with its message', async (_, answer, message) => {
+    await openShell();
+    server.on('POST /logout', answer);
+    fireEvent.press(screen.getByLabelText('Log out'));
+    expect(await screen.findByText('Welcome Back!')).toBeOnTheScreen();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByTestId('snack-info')).toBeOnTheScreen();
+    // The login screen is all that is left on the stack.
+    expect(screen.queryByLabelText('Log out', { includeHiddenElements: true })).toBeNull();
+    expect(platform.credentialValues.values.has('token')).toBe(false);
+    expect(platform.keyValueValues.values.get('name')).toBe('Wanjiku');
+    expect(server.received('POST /logout')[0]!.headers.authorization).toBe('Bearer tok-5');
+  });
+
+  test('with no service at all it still signs out', async () => {
+    await openShell();
+    await server.stop();
+    server = await ScriptedServer.start();
+    fireEvent.press(screen.getByLabelText('Log out'));
+    expect(await screen.findByText('An error occurred. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome Back!')).toBeOnTheScreen();
+    expect(platform.credentialValues.values.has('token')).toBe(false);
+  });
+
+  test('the app bar reads "Signing out..." while the sign-out runs; the drawer entry signs out too', async () => {
+    await openShell();
+    let release: () => void = () => undefined;
+    server.on('POST /logout', { ...json(200, {}), hold: new Promise<void>((r) => (release = r)) });
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(await screen.findByText('Signing out...')).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText('You have been logged out. Bye!')).toBeOnTheScreen();
+  });
+});
