@@ -16,6 +16,11 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', '.tmp/*'] },
   {
+    // Build scripts, the browser tests and the config plugins run on Node.
+    files: ['e2e/**', 'scripts/**', 'plugins/**', '*.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: {
