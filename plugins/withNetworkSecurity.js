@@ -35,8 +35,9 @@ module.exports = function withNetworkSecurity(config) {
   config = withAndroidManifest(config, (mod) => {
     const app = mod.modResults.manifest.application?.[0];
     if (app) {
+      // On every supported Android version the network security config overrides
+      // android:usesCleartextTraffic, so the template's debug setting has no effect.
       app.$['android:networkSecurityConfig'] = '@xml/network_security_config';
-      app.$['android:usesCleartextTraffic'] = 'false';
     }
     return mod;
   });
