@@ -135,7 +135,9 @@ let browser;
 function findChromium() {
   const candidates = [
     process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '').split(path.delimiter).map((dir) => dir && path.join(dir, 'chromium')),
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .map((dir) => dir && path.join(dir, 'chromium')),
     '/usr/bin/chromium',
   ].filter(Boolean);
   for (const file of candidates) {
@@ -147,7 +149,7 @@ function findChromium() {
     }
   }
   throw new Error(
-    'No Chromium found. Install Debian\'s: apt-get update && apt-get install -y chromium ' +
+    "No Chromium found. Install Debian's: apt-get update && apt-get install -y chromium " +
       '(or set CHROMIUM_PATH).',
   );
 }
@@ -393,91 +395,103 @@ function assertGreen(rgb, what) {
 // ---------------------------------------------------------------------------------------
 // Tests
 
-browserTest('a fresh start shows the splash, then "Authenticating...", then the get-started page', async (page) => {
-  await page.goto('/');
-  await shown(page.getByTestId('splash'));
-  await shown(page.getByRole('img', { name: 'Tembolia' }));
+browserTest(
+  'a fresh start shows the splash, then "Authenticating...", then the get-started page',
+  async (page) => {
+    await page.goto('/');
+    await shown(page.getByTestId('splash'));
+    await shown(page.getByRole('img', { name: 'Tembolia' }));
 
-  await shown(page.getByText('Authenticating...', { exact: true }));
-  await notShown(page.getByTestId('splash'));
+    await shown(page.getByText('Authenticating...', { exact: true }));
+    await notShown(page.getByTestId('splash'));
 
-  await shown(page.getByText('Securely Receive Money'));
-  await shown(page.getByText('via Till or PayBill!'));
-  await shown(page.getByRole('heading', { name: 'Tembolia', exact: true }));
-  await notShown(page.getByText('Authenticating...', { exact: true }));
-  assert.deepEqual(await screensSeen(page), ['splash', 'checking', 'getStarted']);
-  assert.deepEqual(fake.requests, [], 'Nothing is asked of the service before signing in');
+    await shown(page.getByText('Securely Receive Money'));
+    await shown(page.getByText('via Till or PayBill!'));
+    await shown(page.getByRole('heading', { name: 'Tembolia', exact: true }));
+    await notShown(page.getByText('Authenticating...', { exact: true }));
+    assert.deepEqual(await screensSeen(page), ['splash', 'checking', 'getStarted']);
+    assert.deepEqual(fake.requests, [], 'Nothing is asked of the service before signing in');
 
-  await getStartedButton(page).click();
-  await shown(loginHeading(page));
-  await shown(page.getByRole('heading', { name: 'TEMBOLIA', exact: true }));
-  await shown(page.getByRole('button', { name: 'Sign in', exact: true }));
-  await shown(page.getByRole('link', { name: 'Register now' }));
-  await shown(page.getByRole('link', { name: 'Click Here' }));
-  await keepScreenshot(page, 'login');
-});
+    await getStartedButton(page).click();
+    await shown(loginHeading(page));
+    await shown(page.getByRole('heading', { name: 'TEMBOLIA', exact: true }));
+    await shown(page.getByRole('button', { name: 'Sign in', exact: true }));
+    await shown(page.getByRole('link', { name: 'Register now' }));
+    await shown(page.getByRole('link', { name: 'Click Here' }));
+    await keepScreenshot(page, 'login');
+  },
+);
 
-browserTest('a sign-in refused with 401 shows the "Info" dialog until "OK" is pressed', async (page) => {
-  fake.on('POST /sign-in', json(401, { message: 'Invalid credentials' }));
-  await openLogin(page);
-  await fillSignIn(page, ACCOUNT.username, 'not-the-password');
+browserTest(
+  'a sign-in refused with 401 shows the "Info" dialog until "OK" is pressed',
+  async (page) => {
+    fake.on('POST /sign-in', json(401, { message: 'Invalid credentials' }));
+    await openLogin(page);
+    await fillSignIn(page, ACCOUNT.username, 'not-the-password');
 
-  const title = page.getByText('Info', { exact: true });
-  const message = page.getByText('Ooops wrong credentials', { exact: true });
-  await shown(title);
-  await shown(message);
-  assert.equal(fake.received('POST /sign-in').length, 1);
+    const title = page.getByText('Info', { exact: true });
+    const message = page.getByText('Ooops wrong credentials', { exact: true });
+    await shown(title);
+    await shown(message);
+    assert.equal(fake.received('POST /sign-in').length, 1);
 
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await notShown(message);
-  await notShown(title);
-  await shown(loginHeading(page));
-  assert.equal(await logOutButton(page).count(), 0, 'The shell must not open');
-  const stored = await localStorageEntries(page);
-  assert.deepEqual(
-    stored.filter(([key]) => key.startsWith(CREDENTIAL_PREFIX)),
-    [],
-    'No credential is stored after a refused sign-in',
-  );
-});
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await notShown(message);
+    await notShown(title);
+    await shown(loginHeading(page));
+    assert.equal(await logOutButton(page).count(), 0, 'The shell must not open');
+    const stored = await localStorageEntries(page);
+    assert.deepEqual(
+      stored.filter(([key]) => key.startsWith(CREDENTIAL_PREFIX)),
+      [],
+      'No credential is stored after a refused sign-in',
+    );
+  },
+);
 
-browserTest('a sign-in accepted with 200 opens the shell and keeps the token, encrypted, across starts', async (page) => {
-  const token = await signIn(page, 'tok-e2e-5b8d41f0aa93c7e2');
-  await keepScreenshot(page, 'shell');
+browserTest(
+  'a sign-in accepted with 200 opens the shell and keeps the token, encrypted, across starts',
+  async (page) => {
+    const token = await signIn(page, 'tok-e2e-5b8d41f0aa93c7e2');
+    await keepScreenshot(page, 'shell');
 
-  const signInRequest = await fake.waitFor('POST /sign-in');
-  assert.match(signInRequest.headers['content-type'] ?? '', FORM_TYPE);
-  assert.deepEqual(
-    [...new URLSearchParams(signInRequest.body)],
-    [
-      ['username', ACCOUNT.username],
-      ['password', ACCOUNT.password],
-    ],
-  );
-  assert.equal(signInRequest.headers.authorization, undefined, 'Sign-in is not authorised');
+    const signInRequest = await fake.waitFor('POST /sign-in');
+    assert.match(signInRequest.headers['content-type'] ?? '', FORM_TYPE);
+    assert.deepEqual(
+      [...new URLSearchParams(signInRequest.body)],
+      [
+        ['username', ACCOUNT.username],
+        ['password', ACCOUNT.password],
+      ],
+    );
+    assert.equal(signInRequest.headers.authorization, undefined, 'Sign-in is not authorised');
 
-  const userRequest = await fake.waitFor('GET /user');
-  assert.equal(userRequest.headers.authorization, `Bearer ${token}`);
-  assert.match(userRequest.headers['content-type'] ?? '', /^application\/json/);
+    const userRequest = await fake.waitFor('GET /user');
+    assert.equal(userRequest.headers.authorization, `Bearer ${token}`);
+    assert.match(userRequest.headers['content-type'] ?? '', /^application\/json/);
 
-  const stored = await localStorageEntries(page);
-  assert.ok(
-    stored.some(([key]) => key.startsWith(CREDENTIAL_PREFIX)),
-    `A credential is stored under "${CREDENTIAL_PREFIX}*"; found keys: ${stored.map(([k]) => k)}`,
-  );
-  const base64Token = Buffer.from(token).toString('base64').replace(/=+$/, '');
-  for (const [key, value] of stored) {
-    assert.ok(!`${key}${value}`.includes(token), `localStorage "${key}" holds the token in clear`);
-    assert.ok(!value.includes(base64Token), `localStorage "${key}" holds the token in base64`);
-  }
+    const stored = await localStorageEntries(page);
+    assert.ok(
+      stored.some(([key]) => key.startsWith(CREDENTIAL_PREFIX)),
+      `A credential is stored under "${CREDENTIAL_PREFIX}*"; found keys: ${stored.map(([k]) => k)}`,
+    );
+    const base64Token = Buffer.from(token).toString('base64').replace(/=+$/, '');
+    for (const [key, value] of stored) {
+      assert.ok(
+        !`${key}${value}`.includes(token),
+        `localStorage "${key}" holds the token in clear`,
+      );
+      assert.ok(!value.includes(base64Token), `localStorage "${key}" holds the token in base64`);
+    }
 
-  await page.reload();
-  await shellShown(page);
-  assert.deepEqual(await screensSeen(page), ['splash', 'checking', 'shell']);
-  const userAgain = await fake.waitFor('GET /user', 2);
-  assert.equal(userAgain.headers.authorization, `Bearer ${token}`);
-  assert.equal(fake.received('POST /sign-in').length, 1, 'No second sign-in');
-});
+    await page.reload();
+    await shellShown(page);
+    assert.deepEqual(await screensSeen(page), ['splash', 'checking', 'shell']);
+    const userAgain = await fake.waitFor('GET /user', 2);
+    assert.equal(userAgain.headers.authorization, `Bearer ${token}`);
+    assert.equal(fake.received('POST /sign-in').length, 1, 'No second sign-in');
+  },
+);
 
 const LOG_OUT_CASES = [
   { status: 200, message: 'You have been logged out. Bye!' },
@@ -485,72 +499,81 @@ const LOG_OUT_CASES = [
 ];
 
 for (const { status, message } of LOG_OUT_CASES) {
-  browserTest(`"Log out" answered ${status} ends on the login screen with "${message}" and forgets the token`, async (page) => {
-    fake.on('POST /logout', json(status, { message: 'whatever the service says' }));
-    const token = await signIn(page);
+  browserTest(
+    `"Log out" answered ${status} ends on the login screen with "${message}" and forgets the token`,
+    async (page) => {
+      fake.on('POST /logout', json(status, { message: 'whatever the service says' }));
+      const token = await signIn(page);
 
-    await logOutButton(page).click();
-    const snack = page.getByText(message, { exact: true });
-    await shown(snack);
-    assertGreen(await backgroundBehind(snack), 'The snack bar');
-    await shown(loginHeading(page));
-    await notShown(logOutButton(page));
-    const logout = await fake.waitFor('POST /logout');
-    assert.equal(logout.headers.authorization, `Bearer ${token}`);
+      await logOutButton(page).click();
+      const snack = page.getByText(message, { exact: true });
+      await shown(snack);
+      assertGreen(await backgroundBehind(snack), 'The snack bar');
+      await shown(loginHeading(page));
+      await notShown(logOutButton(page));
+      const logout = await fake.waitFor('POST /logout');
+      assert.equal(logout.headers.authorization, `Bearer ${token}`);
 
-    const stored = await localStorageEntries(page);
-    assert.equal(
-      stored.find(([key]) => key === `${CREDENTIAL_PREFIX}token`),
-      undefined,
-      'The token is removed from the store',
-    );
+      const stored = await localStorageEntries(page);
+      assert.equal(
+        stored.find(([key]) => key === `${CREDENTIAL_PREFIX}token`),
+        undefined,
+        'The token is removed from the store',
+      );
 
-    await page.reload();
-    await shown(page.getByText('Securely Receive Money'));
-    await shown(getStartedButton(page));
-    assert.deepEqual(await screensSeen(page), ['splash', 'checking', 'getStarted']);
-  });
+      await page.reload();
+      await shown(page.getByText('Securely Receive Money'));
+      await shown(getStartedButton(page));
+      assert.deepEqual(await screensSeen(page), ['splash', 'checking', 'getStarted']);
+    },
+  );
 }
 
-browserTest('the text fields and controls of the login screen are reachable by their accessible names', async (page) => {
-  await openLogin(page);
+browserTest(
+  'the text fields and controls of the login screen are reachable by their accessible names',
+  async (page) => {
+    await openLogin(page);
 
-  const username = page.getByRole('textbox', { name: 'Username or email', exact: true });
-  await username.fill('wanjiku');
-  assert.equal(await usernameField(page).inputValue(), 'wanjiku');
+    const username = page.getByRole('textbox', { name: 'Username or email', exact: true });
+    await username.fill('wanjiku');
+    assert.equal(await usernameField(page).inputValue(), 'wanjiku');
 
-  const password = passwordField(page);
-  await password.fill('siri-yangu');
-  assert.equal(await password.getAttribute('type'), 'password', 'The password starts hidden');
+    const password = passwordField(page);
+    await password.fill('siri-yangu');
+    assert.equal(await password.getAttribute('type'), 'password', 'The password starts hidden');
 
-  await page.getByRole('button', { name: 'Show password', exact: true }).click();
-  await shown(page.getByRole('button', { name: 'Hide password', exact: true }));
-  const clear = page.getByRole('textbox', { name: 'Password', exact: true });
-  assert.equal(await clear.inputValue(), 'siri-yangu');
-  assert.notEqual(await clear.getAttribute('type'), 'password', 'The password shows in clear');
+    await page.getByRole('button', { name: 'Show password', exact: true }).click();
+    await shown(page.getByRole('button', { name: 'Hide password', exact: true }));
+    const clear = page.getByRole('textbox', { name: 'Password', exact: true });
+    assert.equal(await clear.inputValue(), 'siri-yangu');
+    assert.notEqual(await clear.getAttribute('type'), 'password', 'The password shows in clear');
 
-  await page.getByRole('button', { name: 'Hide password', exact: true }).click();
-  await shown(page.getByRole('button', { name: 'Show password', exact: true }));
-  assert.equal(await password.getAttribute('type'), 'password', 'The password is hidden again');
-});
+    await page.getByRole('button', { name: 'Hide password', exact: true }).click();
+    await shown(page.getByRole('button', { name: 'Show password', exact: true }));
+    assert.equal(await password.getAttribute('type'), 'password', 'The password is hidden again');
+  },
+);
 
-browserTest('"Open menu" shows the drawer with "Sign out" and the maker line; "Close menu" hides it', async (page) => {
-  await signIn(page);
-  await menuButton(page).click();
-  const signOut = page.getByText('Sign out', { exact: true });
-  const maker = page.getByText('Corvane labs : support@tembolia.co.ke', { exact: true });
-  await shown(signOut);
-  await shown(maker);
-  await inWindow(signOut);
-  await inWindow(maker);
-  await keepScreenshot(page, 'drawer');
+browserTest(
+  '"Open menu" shows the drawer with "Sign out" and the maker line; "Close menu" hides it',
+  async (page) => {
+    await signIn(page);
+    await menuButton(page).click();
+    const signOut = page.getByText('Sign out', { exact: true });
+    const maker = page.getByText('Corvane labs : support@tembolia.co.ke', { exact: true });
+    await shown(signOut);
+    await shown(maker);
+    await inWindow(signOut);
+    await inWindow(maker);
+    await keepScreenshot(page, 'drawer');
 
-  // The panel covers the left of the scrim: press beside it.
-  const scrim = page.getByRole('button', { name: 'Close menu', exact: true });
-  const box = await scrim.boundingBox();
-  assert.ok(box, 'The scrim is laid out');
-  await scrim.click({ position: { x: box.width - 10, y: box.height / 2 } });
-  await notShown(maker);
-  await notShown(signOut);
-  await shown(logOutButton(page));
-});
+    // The panel covers the left of the scrim: press beside it.
+    const scrim = page.getByRole('button', { name: 'Close menu', exact: true });
+    const box = await scrim.boundingBox();
+    assert.ok(box, 'The scrim is laid out');
+    await scrim.click({ position: { x: box.width - 10, y: box.height / 2 } });
+    await notShown(maker);
+    await notShown(signOut);
+    await shown(logOutButton(page));
+  },
+);

@@ -33,7 +33,8 @@ function newestTime(file) {
   }
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
-  for (const name of readdirSync(file)) newest = Math.max(newest, newestTime(path.join(file, name)));
+  for (const name of readdirSync(file))
+    newest = Math.max(newest, newestTime(path.join(file, name)));
   return newest;
 }
 
