@@ -6,12 +6,11 @@ import { useScreenState } from '../../app/useScreenState';
 import { callService } from '../../service/call';
 import { signInCall } from '../../service/calls';
 import { expectObject, field } from '../../service/json';
-import { firstMessage, validationErrors } from '../../service/validationErrors';
 import { BusyButton } from '../../ui/BusyButton';
 import { HintField } from '../../ui/HintField';
 import { LinkLine } from '../../ui/LinkLine';
 import { showCustomErrorMessage } from '../../utils/show_custom_error_message';
-import { readStoredToken, storeSignIn } from '../../utils/token';
+import { readStoredToken } from '../../utils/token';
 import { AuthFormState } from './authFormState';
 import { AuthLayout } from './AuthLayout';
 
@@ -62,27 +61,26 @@ export class _LoginScreenState extends AuthFormState {
 
   _signIn(): Promise<void> {
     return this.submit(async () => {
-      const { platform } = this.context;
       try {
-        const answer = await callService(platform, signInCall(this.username, this.password));
+        const answer = await callService(this.context.platform, signInCall(this.username, this.password));
         if (answer.status === 200) {
           const body = expectObject(answer.json(), 'The answer');
           const token = field(body, 'token');
           const user = expectObject(field(body, 'user'), '"user"');
-          await storeSignIn(platform, {
+          await this.completeSignIn({
             token,
             name: field(user, 'name'),
             username: field(user, 'username'),
           });
-          this.openShell();
         } else if (answer.status === 400) {
-          const errors = validationErrors(answer.json());
-          if (errors) {
-            const username = firstMessage(errors, 'username', '');
-            if (username !== undefined) this.usernameError = username;
-            const password = firstMessage(errors, 'password', '');
-            if (password !== undefined) this.passwordError = password;
-          }
+          this.showFieldMessages(
+            answer.json(),
+            [
+              ['username', (message) => (this.usernameError = message)],
+              ['password', (message) => (this.passwordError = message)],
+            ],
+            '',
+          );
         } else if (answer.status === 401) {
           showCustomErrorMessage(this.context, 'Ooops wrong credentials');
         } else {

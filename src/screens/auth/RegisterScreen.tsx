@@ -6,16 +6,23 @@ import { useScreenState } from '../../app/useScreenState';
 import { callService } from '../../service/call';
 import { signUpCall } from '../../service/calls';
 import { expectObject, field } from '../../service/json';
-import { firstMessage, validationErrors } from '../../service/validationErrors';
 import { BusyButton } from '../../ui/BusyButton';
-import { HintField } from '../../ui/HintField';
+import { HintField, type PasswordToggle } from '../../ui/HintField';
 import { LinkLine } from '../../ui/LinkLine';
 import { showCustomErrorMessage } from '../../utils/show_custom_error_message';
-import { getTokenFromSharedPreferences, storeSignIn } from '../../utils/token';
+import { getTokenFromSharedPreferences } from '../../utils/token';
 import { AuthFormState } from './authFormState';
 import { AuthLayout } from './AuthLayout';
 
 type RegisterField = 'name' | 'email' | 'password' | 'passwordConfirmation';
+
+/** The registration toggles show an open eye while the text is hidden. */
+const eyeToggle = (obscured: boolean, onToggle: () => void): PasswordToggle => ({
+  visible: !obscured,
+  onToggle,
+  iconHidden: 'visibility',
+  iconShown: 'visibility-off',
+});
 
 export class _RegisterScreenState extends AuthFormState {
   /** What the four fields hold as typed. */
@@ -81,10 +88,9 @@ export class _RegisterScreenState extends AuthFormState {
 
   _registerUser(): Promise<void> {
     return this.submit(async () => {
-      const { platform } = this.context;
       try {
         const answer = await callService(
-          platform,
+          this.context.platform,
           signUpCall({
             name: this.name,
             email: this.email,
@@ -94,22 +100,17 @@ export class _RegisterScreenState extends AuthFormState {
         );
         if (answer.status === 200) {
           const body = expectObject(answer.json(), 'The answer');
-          await storeSignIn(platform, {
+          await this.completeSignIn({
             token: field(body, 'token'),
             name: field(body, 'name'),
             username: field(body, 'username'),
           });
-          this.openShell();
         } else if (answer.status === 400) {
-          const errors = validationErrors(answer.json());
-          if (errors) {
-            const email = firstMessage(errors, 'email');
-            if (email !== undefined) this.emailError = email;
-            const password = firstMessage(errors, 'password');
-            if (password !== undefined) this.passwordError = password;
-            const name = firstMessage(errors, 'name');
-            if (name !== undefined) this.nameError = name;
-          }
+          this.showFieldMessages(answer.json(), [
+            ['email', (message) => (this.emailError = message)],
+            ['password', (message) => (this.passwordError = message)],
+            ['name', (message) => (this.nameError = message)],
+          ]);
         } else {
           showCustomErrorMessage(this.context, 'Unexpected server error');
         }
@@ -160,12 +161,7 @@ export function RegisterScreen() {
         onChangeText={(text) => state.edit('password', text)}
         error={state.passwordError}
         autoComplete="new-password"
-        password={{
-          visible: !state.obscurePassword,
-          onToggle: () => state.togglePassword(),
-          iconHidden: 'visibility',
-          iconShown: 'visibility-off',
-        }}
+        password={eyeToggle(state.obscurePassword, () => state.togglePassword())}
       />
       <HintField
         look="outlined"
@@ -174,12 +170,7 @@ export function RegisterScreen() {
         value={state.confirmationField}
         onChangeText={(text) => state.edit('passwordConfirmation', text)}
         autoComplete="new-password"
-        password={{
-          visible: !state.obscureConfirmation,
-          onToggle: () => state.toggleConfirmation(),
-          iconHidden: 'visibility',
-          iconShown: 'visibility-off',
-        }}
+        password={eyeToggle(state.obscureConfirmation, () => state.toggleConfirmation())}
       />
       <BusyButton
         label="Sign up"

@@ -1,5 +1,11 @@
 import { ScreenState } from '../../app/screenState';
+import type { JsonValue } from '../../service/json';
+import { firstMessage, validationErrors } from '../../service/validationErrors';
+import { storeSignIn } from '../../utils/token';
 import { TokenWatch } from './tokenWatch';
+
+/** A field whose service message shows under it: its request name and where it goes. */
+export type FieldMessage = readonly [field: string, show: (message: string) => void];
 
 /**
  * What the sign-in and sign-up screens share: the loading flag, the request they send, and
@@ -51,6 +57,29 @@ export abstract class AuthFormState extends ScreenState {
       this.inFlight--;
       this.setState(() => (this.isLoading = false));
       if (this.tokenFound && this.inFlight === 0) this.openShell();
+    }
+  }
+
+  /** Stores the sign-in the service gave (each value must be a text) and opens the shell. */
+  protected async completeSignIn(values: {
+    token: JsonValue | undefined;
+    name: JsonValue | undefined;
+    username: JsonValue | undefined;
+  }): Promise<void> {
+    await storeSignIn(this.context.platform, values);
+    this.openShell();
+  }
+
+  /**
+   * Shows the first message of each field of a 400 answer, in the order given. A message
+   * that is not a text throws, unless it is null and `nullAs` says what null shows as.
+   */
+  protected showFieldMessages(body: JsonValue, fields: readonly FieldMessage[], nullAs?: string): void {
+    const errors = validationErrors(body);
+    if (!errors) return;
+    for (const [field, show] of fields) {
+      const message = firstMessage(errors, field, nullAs);
+      if (message !== undefined) show(message);
     }
   }
 
