@@ -9,7 +9,12 @@
 //
 // On failure a screenshot is written to .tmp/e2e-artifacts/<test>.png and the page's
 // uncaught errors are added to the message. E2E_SCREENSHOTS=1 also keeps screenshots of the
-// login page and the shell there. E2E_PORT picks the server's port (default: a free one).
+// login page and the shell there. E2E_PORT sets the server's port; by default it is 18790,
+// or a free one when that is taken.
+//
+// The build bakes the server's address in. It keeps a Metro cache of its own per port under
+// .tmp/e2e-metro/, so the shared cache never holds this address and no run needs --clear;
+// other EXPO_PUBLIC_* variables are left out, so the app shows its default settings.
 
 import assert from 'node:assert/strict';
 import { accessSync, constants as fsConstants } from 'node:fs';
@@ -26,6 +31,8 @@ import { exportWeb, repoRoot } from '../scripts/webExport.mjs';
 const WAIT_MS = 20_000;
 const TEST_TIMEOUT_MS = 90_000;
 const BUILD_TIMEOUT_MS = 300_000;
+
+const DEFAULT_PORT = 18790;
 
 const TMP = path.join(repoRoot, '.tmp');
 const ARTIFACTS = path.join(TMP, 'e2e-artifacts');
@@ -130,6 +137,8 @@ let serveApp = null;
 let server;
 let origin;
 let buildDir;
+let metroCache;
+let metroCacheKept = false;
 let browser;
 
 function findChromium() {
@@ -161,27 +170,40 @@ before(
     await mkdir(ARTIFACTS, { recursive: true });
 
     // The server listens first: the build needs its address.
-    server = await listen(
-      (req, res) => {
-        const { pathname } = new URL(req.url ?? '/', 'http://fake.invalid');
-        if (pathname === '/api' || pathname.startsWith('/api/')) {
-          return fake.handle(req, res, pathname.slice('/api'.length) || '/');
-        }
-        if (serveApp) return serveApp(req, res);
-        res.writeHead(503).end('The app is being built\n');
-      },
-      { port: Number(process.env.E2E_PORT ?? 0), host: '127.0.0.1' },
-    );
-    origin = `http://127.0.0.1:${server.address().port}`;
+    const handler = (req, res) => {
+      const { pathname } = new URL(req.url ?? '/', 'http://fake.invalid');
+      if (pathname === '/api' || pathname.startsWith('/api/')) {
+        return fake.handle(req, res, pathname.slice('/api'.length) || '/');
+      }
+      if (serveApp) return serveApp(req, res);
+      res.writeHead(503).end('The app is being built\n');
+    };
+    const chosen = process.env.E2E_PORT;
+    try {
+      server = await listen(handler, { port: Number(chosen ?? DEFAULT_PORT), host: '127.0.0.1' });
+    } catch (error) {
+      if (chosen !== undefined || error?.code !== 'EADDRINUSE') throw error;
+      server = await listen(handler, { port: 0, host: '127.0.0.1' });
+    }
+    const port = server.address().port;
+    origin = `http://127.0.0.1:${port}`;
 
     buildDir = await mkdtemp(path.join(TMP, 'e2e-web-'));
+    metroCache = path.join(TMP, 'e2e-metro', String(port));
+    metroCacheKept = port === DEFAULT_PORT || chosen !== undefined;
     const logFile = path.join(ARTIFACTS, 'expo-export.log');
     process.stderr.write(`# building the web app for ${origin}/api (log: ${logFile})\n`);
+    const otherSettings = Object.keys(process.env).filter((name) =>
+      name.startsWith('EXPO_PUBLIC_'),
+    );
     try {
       await exportWeb({
         outDir: buildDir,
-        env: { EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
-        clear: true,
+        env: {
+          ...Object.fromEntries(otherSettings.map((name) => [name, undefined])),
+          EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+        },
+        cacheDir: metroCache,
         logFile,
       });
     } catch (error) {
@@ -212,6 +234,8 @@ after(async () => {
   await browser?.close();
   if (server) await close(server);
   if (buildDir) await rm(buildDir, { recursive: true, force: true });
+  // A cache for a port picked by chance will hardly be used again.
+  if (metroCache && !metroCacheKept) await rm(metroCache, { recursive: true, force: true });
 });
 
 beforeEach(() => fake.reset());
@@ -411,6 +435,7 @@ browserTest(
     await notShown(page.getByText('Authenticating...', { exact: true }));
     assert.deepEqual(await screensSeen(page), ['splash', 'checking', 'getStarted']);
     assert.deepEqual(fake.requests, [], 'Nothing is asked of the service before signing in');
+    await keepScreenshot(page, 'get-started');
 
     await getStartedButton(page).click();
     await shown(loginHeading(page));
@@ -434,6 +459,7 @@ browserTest(
     await shown(title);
     await shown(message);
     assert.equal(fake.received('POST /sign-in').length, 1);
+    await keepScreenshot(page, 'wrong-credentials');
 
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await notShown(message);
@@ -509,6 +535,7 @@ for (const { status, message } of LOG_OUT_CASES) {
       const snack = page.getByText(message, { exact: true });
       await shown(snack);
       assertGreen(await backgroundBehind(snack), 'The snack bar');
+      await keepScreenshot(page, `logged-out-${status}`);
       await shown(loginHeading(page));
       await notShown(logOutButton(page));
       const logout = await fake.waitFor('POST /logout');

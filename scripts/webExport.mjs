@@ -1,9 +1,10 @@
 // Building the web bundle with `expo export --platform web`, shared by `npm start` and the
-// browser tests. EXPO_PUBLIC_* values are inlined at build time, so a build for other values
-// must pass `clear` to keep Metro's cache from handing back the old ones.
+// browser tests. EXPO_PUBLIC_* values are inlined at build time and Metro's cache does not
+// notice when they change: a build for other values must either pass `clear`, or use a
+// `cacheDir` of its own that only ever sees those values.
 
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,20 +12,30 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 /**
  * Runs `expo export --platform web --output-dir <outDir>` in the repository with `env` added
- * to the environment. Its output goes to `logFile` when given, else to this terminal.
+ * to the environment (a value of `undefined` removes that variable). Metro keeps its cache in the system's temporary folder, or under
+ * `cacheDir` when given. The output goes to `logFile` when given, else to this terminal.
  * Resolves when the export succeeded; rejects with the exit status otherwise.
  */
-export function exportWeb({ outDir, env = {}, clear = false, logFile }) {
+export function exportWeb({ outDir, env = {}, clear = false, cacheDir, logFile }) {
   const localExpo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
   const [command, prefix] = existsSync(localExpo) ? [localExpo, []] : ['npx', ['expo']];
   const args = [...prefix, 'export', '--platform', 'web', '--output-dir', outDir];
   if (clear) args.push('--clear');
 
+  const childEnv = { ...process.env, CI: 'true' };
+  if (cacheDir) {
+    mkdirSync(cacheDir, { recursive: true });
+    childEnv.TMPDIR = cacheDir;
+  }
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) delete childEnv[name];
+    else childEnv[name] = value;
+  }
   return new Promise((resolve, reject) => {
     const log = logFile ? createWriteStream(logFile) : null;
     const child = spawn(command, args, {
       cwd: repoRoot,
-      env: { ...process.env, CI: 'true', ...env },
+      env: childEnv,
       stdio: ['ignore', log ? 'pipe' : 'inherit', log ? 'pipe' : 'inherit'],
     });
     if (log) {
