@@ -12,6 +12,21 @@ const platformOnly = [
   },
 ];
 
+// Screens build text fields and icon-only buttons from src/ui, which give each its accessible
+// name (a field's hint, a control's label).
+const namedControlsOnly = [
+  {
+    name: 'react-native-paper',
+    importNames: ['TextInput', 'IconButton'],
+    message: 'Use HintField or IconControl from src/ui: they carry the accessible name.',
+  },
+  {
+    name: 'react-native',
+    importNames: ['TextInput'],
+    message: 'Use HintField from src/ui: its hint is its accessible name.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', '.tmp/*'] },
@@ -24,7 +39,7 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: platformOnly }],
+      'no-restricted-imports': ['error', { paths: [...platformOnly, ...namedControlsOnly] }],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the HTTP client from src/platform.' }],
       'no-restricted-properties': [
         'error',
@@ -32,5 +47,10 @@ module.exports = defineConfig([
         { object: 'console', property: 'log', message: 'Use the debug console from src/platform.' },
       ],
     },
+  },
+  {
+    // The shared controls themselves are built on the raw ones.
+    files: ['src/ui/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: platformOnly }] },
   },
 ]);
