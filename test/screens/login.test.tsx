@@ -156,3 +156,17 @@ test('" Click Here" pushes a welcome screen that runs its check again', async ()
   expect(await screen.findByText('Authenticating...')).toBeOnTheScreen();
   expect(await screen.findByText('Get Started', {}, { timeout: 4000 })).toBeOnTheScreen();
 });
+
+test('with a slow store the token watch never has two reads in flight', async () => {
+  let release: () => void = () => undefined;
+  platform.credentialValues.readGate = () => new Promise<void>((resolve) => (release = resolve));
+  openLogin();
+  // Longer than the watch's pause between reads: a timer-driven watch would have piled up reads.
+  await settle(1200);
+  expect(platform.credentialValues.reads).toBe(1);
+  platform.credentialValues.values.set('token', 'tok');
+  platform.credentialValues.readGate = null;
+  release();
+  expect(await screen.findByText('RootScreen stand-in')).toBeOnTheScreen();
+  expect(platform.credentialValues.maxReadsInFlight).toBe(1);
+});
