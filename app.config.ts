@@ -18,7 +18,10 @@ const config: ExpoConfig = {
     // Nothing of the sign-in may leave the phone through Android backups.
     allowBackup: false,
     permissions: ['INTERNET'],
-    blockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     favicon: './assets/favicon.png',

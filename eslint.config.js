@@ -40,10 +40,17 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [...platformOnly, ...namedControlsOnly] }],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the HTTP client from src/platform.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use the HTTP client from src/platform.' },
+      ],
       'no-restricted-properties': [
         'error',
-        { object: 'Linking', property: 'openURL', message: 'Use the URL launcher from src/platform.' },
+        {
+          object: 'Linking',
+          property: 'openURL',
+          message: 'Use the URL launcher from src/platform.',
+        },
         { object: 'console', property: 'log', message: 'Use the debug console from src/platform.' },
       ],
     },

@@ -41,6 +41,8 @@ const targets: [string, () => void, number][] = [
 
 test.each(targets)('%s', (_, run, targetMs) => {
   const ms = median(run);
-  console.log(`${_}: ${ms.toFixed(1)} ms (target ${targetMs} ms, ${(body.length / 1024).toFixed(0)} KiB)`);
+  console.log(
+    `${_}: ${ms.toFixed(1)} ms (target ${targetMs} ms, ${(body.length / 1024).toFixed(0)} KiB)`,
+  );
   expect(ms).toBeLessThan(targetMs);
 });

@@ -17,7 +17,6 @@
 // other EXPO_PUBLIC_* variables are left out, so the app shows its default settings.
 
 import assert from 'node:assert/strict';
-import { accessSync, constants as fsConstants } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
@@ -25,6 +24,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { close, listen, staticFiles } from '../scripts/serveStatic.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
 import { exportWeb, repoRoot } from '../scripts/webExport.mjs';
 
 /** How long one expectation waits for the page; the start-up alone takes about 5 s. */
@@ -140,28 +140,6 @@ let buildDir;
 let metroCache;
 let metroCacheKept = false;
 let browser;
-
-function findChromium() {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '')
-      .split(path.delimiter)
-      .map((dir) => dir && path.join(dir, 'chromium')),
-    '/usr/bin/chromium',
-  ].filter(Boolean);
-  for (const file of candidates) {
-    try {
-      accessSync(file, fsConstants.X_OK);
-      return file;
-    } catch {
-      // Try the next one.
-    }
-  }
-  throw new Error(
-    "No Chromium found. Install Debian's: apt-get update && apt-get install -y chromium " +
-      '(or set CHROMIUM_PATH).',
-  );
-}
 
 before(
   async () => {

@@ -17,8 +17,14 @@ const or = (value: string | undefined, fallback: string) =>
   value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 
 export const settings: Settings = {
-  apiBaseUrl: or(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8787/api').replace(/\/+$/, ''),
-  paymentLinkBase: or(process.env.EXPO_PUBLIC_PAYMENT_LINK_BASE, 'http://localhost:8787/pay/request/'),
+  apiBaseUrl: or(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8787/api').replace(
+    /\/+$/,
+    '',
+  ),
+  paymentLinkBase: or(
+    process.env.EXPO_PUBLIC_PAYMENT_LINK_BASE,
+    'http://localhost:8787/pay/request/',
+  ),
   supportEmail: or(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tembolia.co.ke'),
   supportPhone: or(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+254700123456'),
   supportWebsite: or(process.env.EXPO_PUBLIC_SUPPORT_WEBSITE, 'https://tembolia.co.ke'),

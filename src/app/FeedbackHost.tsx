@@ -27,19 +27,25 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
     () => ({
       // A newer snack bar takes the place of the one shown.
       showSnackBar: (message) => setSnack({ ...message, id: nextId.current++ }),
-      showDialog: (message) =>
-        setDialogs((open) => [...open, { id: nextId.current++, message }]),
+      showDialog: (message) => setDialogs((open) => [...open, { id: nextId.current++, message }]),
     }),
     [],
   );
-  const close = useCallback((id: number) => setDialogs((open) => open.filter((d) => d.id !== id)), []);
+  const close = useCallback(
+    (id: number) => setDialogs((open) => open.filter((d) => d.id !== id)),
+    [],
+  );
 
   return (
     <FeedbackContext.Provider value={feedback}>
       {children}
       <Portal>
         {dialogs.map((dialog) => (
-          <MessageDialog key={dialog.id} message={dialog.message} onClose={() => close(dialog.id)} />
+          <MessageDialog
+            key={dialog.id}
+            message={dialog.message}
+            onClose={() => close(dialog.id)}
+          />
         ))}
         {snack && (
           <Snackbar

@@ -21,7 +21,8 @@ export type ScreenName =
   | 'SubscriptionsTransactionScreen';
 
 /** The four tabs of the workspace shell. */
-export type TabName = 'HomeScreen' | 'SubscriptionScreen' | 'MyTransactionScreen' | 'MpesaConfigScreen';
+export type TabName =
+  'HomeScreen' | 'SubscriptionScreen' | 'MyTransactionScreen' | 'MpesaConfigScreen';
 
 export interface OpenOptions {
   /** Opens the screen through a fade route instead of the standard page transition. */

@@ -35,7 +35,9 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
     ]);
     // `add` fails if another tab stored a key first; that key then wins.
     try {
-      await promised(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(key, KEY_ID));
+      await promised(
+        db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).add(key, KEY_ID),
+      );
       return key;
     } catch {
       const winner = await promised<CryptoKey | undefined>(

@@ -40,7 +40,9 @@ export function isAdministrator(user: JsonObject): boolean {
 /** "subscription_status", "no" when absent or null. */
 export function subscriptionStatusOrNo(record: JsonObject): string {
   const status = field(record, 'subscription_status');
-  return status === undefined || status === null ? 'no' : expectString(status, '"subscription_status"');
+  return status === undefined || status === null
+    ? 'no'
+    : expectString(status, '"subscription_status"');
 }
 
 /** "subscription_status", which must be a text. */
@@ -56,7 +58,9 @@ export function isSubscriptionActive(status: string): boolean {
 /** "subscription_expiry", "" when absent or null. */
 export function subscriptionExpiry(record: JsonObject): string {
   const expiry = field(record, 'subscription_expiry');
-  return expiry === undefined || expiry === null ? '' : expectString(expiry, '"subscription_expiry"');
+  return expiry === undefined || expiry === null
+    ? ''
+    : expectString(expiry, '"subscription_expiry"');
 }
 
 export interface Totals {
@@ -77,7 +81,12 @@ export function totalsOf(record: JsonObject): Totals | null {
     if (!isJsonNumber(value)) throw new JsonTypeError(`"totals"."${key}" is not a number`);
     return jsonNumberValue(value);
   };
-  return { today: amount('today'), week: amount('week'), month: amount('month'), year: amount('year') };
+  return {
+    today: amount('today'),
+    week: amount('week'),
+    month: amount('month'),
+    year: amount('year'),
+  };
 }
 
 /** The user's id as text ("null" when absent). */

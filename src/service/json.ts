@@ -23,7 +23,9 @@ export function isJsonNumber(value: unknown): value is LosslessNumber {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value)
+  );
 }
 
 /** An integer as written in JSON (no fraction, no exponent). */
@@ -55,7 +57,8 @@ export function expectObject(value: JsonValue | undefined, what: string): JsonOb
 }
 
 export function expectString(value: JsonValue | undefined, what: string): string {
-  if (typeof value !== 'string') throw new JsonTypeError(`${what} is ${describe(value)}, not a text`);
+  if (typeof value !== 'string')
+    throw new JsonTypeError(`${what} is ${describe(value)}, not a text`);
   return value;
 }
 
@@ -79,13 +82,7 @@ export const double = (value: number) => new JsonDouble(value);
 
 /** What can be written. A plain `number` must be an integer and goes out without a fraction. */
 export type JsonOut =
-  | null
-  | boolean
-  | string
-  | number
-  | JsonDouble
-  | JsonOut[]
-  | { [key: string]: JsonOut };
+  null | boolean | string | number | JsonDouble | JsonOut[] | { [key: string]: JsonOut };
 
 /**
  * The shortest decimal that reads back as the same double, with ".0" after whole values:
@@ -109,6 +106,8 @@ export function writeJson(value: JsonOut): string {
     return formatDouble(value.value);
   }
   if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
-  const members = Object.keys(value).map((key) => `${JSON.stringify(key)}:${writeJson(value[key]!)}`);
+  const members = Object.keys(value).map(
+    (key) => `${JSON.stringify(key)}:${writeJson(value[key]!)}`,
+  );
   return `{${members.join(',')}}`;
 }

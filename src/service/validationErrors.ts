@@ -1,4 +1,11 @@
-import { expectList, expectObject, expectString, field, type JsonObject, type JsonValue } from './json';
+import {
+  expectList,
+  expectObject,
+  expectString,
+  field,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
 /**
  * The "validation_errors" object of a 400 answer: the request's field names mapped to lists

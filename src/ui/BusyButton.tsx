@@ -18,7 +18,10 @@ export function BusyButton(props: {
       accessibilityRole="button"
       accessibilityLabel={props.busy ? props.busyLabel : props.label}
       onPress={props.onPress}
-      style={({ pressed }) => [styles.button, { height: props.height, opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [
+        styles.button,
+        { height: props.height, opacity: pressed ? 0.85 : 1 },
+      ]}
     >
       {props.busy ? (
         <View style={styles.row}>

@@ -1,7 +1,12 @@
 import { StyleSheet, Text } from 'react-native';
 
 /** A centred line of text followed by a tappable link: "Not a member?" + " Register now". */
-export function LinkLine(props: { text: string; link: string; color: string; onPress: () => void }) {
+export function LinkLine(props: {
+  text: string;
+  link: string;
+  color: string;
+  onPress: () => void;
+}) {
   return (
     <Text style={styles.line}>
       {props.text}

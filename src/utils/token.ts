@@ -47,7 +47,11 @@ export async function loadSignIn(
  */
 export async function storeSignIn(
   stores: Stores,
-  values: { token: JsonValue | undefined; name: JsonValue | undefined; username: JsonValue | undefined },
+  values: {
+    token: JsonValue | undefined;
+    name: JsonValue | undefined;
+    username: JsonValue | undefined;
+  },
 ): Promise<void> {
   await stores.credentials.setItem(TOKEN_KEY, expectString(values.token, '"token"'));
   await stores.keyValue.setItem(NAME_KEY, expectString(values.name, '"name"'));

@@ -19,12 +19,20 @@ function Messenger() {
   const context = useScreenContext();
   return (
     <>
-      <Button title="dialog" onPress={() => showCustomErrorMessage(context, 'Ooops wrong credentials')} />
-      <Button title="green" onPress={() => ApiResponse.showSnackBar(context, 'You have been logged out. Bye!')} />
+      <Button
+        title="dialog"
+        onPress={() => showCustomErrorMessage(context, 'Ooops wrong credentials')}
+      />
+      <Button
+        title="green"
+        onPress={() => ApiResponse.showSnackBar(context, 'You have been logged out. Bye!')}
+      />
       <Button
         title="red"
         onPress={() =>
-          ApiResponse.showSnackBar(context, 'Network error. Check your internet connection', { isError: true })
+          ApiResponse.showSnackBar(context, 'Network error. Check your internet connection', {
+            isError: true,
+          })
         }
       />
       <Button title="plain" onPress={() => showPlainSnackBar(context, 'Saved')} />
@@ -33,7 +41,10 @@ function Messenger() {
   );
 }
 
-const catalog = { stack: { SplashScreen: Messenger, LoginScreen: standIn('LoginScreen') }, tabs: {} };
+const catalog = {
+  stack: { SplashScreen: Messenger, LoginScreen: standIn('LoginScreen') },
+  tabs: {},
+};
 const show = () => renderApp(createTestPlatform(), 'SplashScreen', catalog);
 
 test('the message dialog shows "Info", the message and "OK", which closes it', async () => {

@@ -1,4 +1,10 @@
-import { double, formatDouble, jsonNumberEquals, parseJson, writeJson } from '../../src/service/json';
+import {
+  double,
+  formatDouble,
+  jsonNumberEquals,
+  parseJson,
+  writeJson,
+} from '../../src/service/json';
 import { textForm } from '../../src/service/textForm';
 
 describe('text form of a value', () => {
@@ -47,7 +53,14 @@ describe('number display', () => {
 describe('writing JSON', () => {
   test('doubles keep a fraction, integers do not, keys keep their order', () => {
     expect(
-      writeJson({ phone: '0712 345678', amount: double(100), days: 25, rate: double(0.5), ok: true, x: null }),
+      writeJson({
+        phone: '0712 345678',
+        amount: double(100),
+        days: 25,
+        rate: double(0.5),
+        ok: true,
+        x: null,
+      }),
     ).toBe('{"phone":"0712 345678","amount":100.0,"days":25,"rate":0.5,"ok":true,"x":null}');
   });
 

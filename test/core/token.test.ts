@@ -30,7 +30,10 @@ test('the token lives in the credential store, the names in the key-value store'
 
 test('writes go token, name, user name, and a bad value stops the writes at that key', async () => {
   const platform = createTestPlatform();
-  const answer = parseJson('{"token": "tok", "name": null, "username": "u"}') as Record<string, never>;
+  const answer = parseJson('{"token": "tok", "name": null, "username": "u"}') as Record<
+    string,
+    never
+  >;
   await expect(
     storeSignIn(platform, { token: answer.token, name: answer.name, username: answer.username }),
   ).rejects.toThrow('"name"');

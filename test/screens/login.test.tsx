@@ -19,7 +19,8 @@ const catalog = {
 };
 
 function openLogin(credentials?: Record<string, string>) {
-  if (credentials) for (const [k, v] of Object.entries(credentials)) platform.credentialValues.values.set(k, v);
+  if (credentials)
+    for (const [k, v] of Object.entries(credentials)) platform.credentialValues.values.set(k, v);
   renderApp(platform, 'LoginScreen', catalog);
 }
 
@@ -79,8 +80,16 @@ test.each([
   ['500', json(500, { message: 'boom' }), 'Unexpected server error'],
   ['201 with a full answer', json(201, signedIn), 'Unexpected server error'],
   ['200 without "user"', json(200, { token: 'tok' }), 'Failed to connect to the server '],
-  ['200 that is not JSON', { status: 200, body: '<html>oops</html>' }, 'Failed to connect to the server '],
-  ['400 with an empty message list', json(400, { validation_errors: { username: [] } }), 'Failed to connect to the server '],
+  [
+    '200 that is not JSON',
+    { status: 200, body: '<html>oops</html>' },
+    'Failed to connect to the server ',
+  ],
+  [
+    '400 with an empty message list',
+    json(400, { validation_errors: { username: [] } }),
+    'Failed to connect to the server ',
+  ],
 ])('%s shows its dialog and stores nothing', async (_, answer, message) => {
   server.on('POST /sign-in', answer);
   openLogin();
@@ -97,14 +106,18 @@ test('no connection shows "Failed to connect to the server "', async () => {
   platform = createTestPlatform({ apiBaseUrl: 'http://127.0.0.1:9/api' });
   openLogin();
   signIn('a', 'b');
-  expect(await screen.findByText('Failed to connect to the server ', { normalizer: (t) => t })).toBeOnTheScreen();
+  expect(
+    await screen.findByText('Failed to connect to the server ', { normalizer: (t) => t }),
+  ).toBeOnTheScreen();
 });
 
 test('a 200 with a null name stores the token, shows the failure, then the watch opens the shell once', async () => {
   server.on('POST /sign-in', json(200, { token: 'tok-1', user: { name: null, username: 'u' } }));
   openLogin();
   signIn('u', 'p');
-  expect(await screen.findByText('Failed to connect to the server ', { normalizer: (t) => t })).toBeOnTheScreen();
+  expect(
+    await screen.findByText('Failed to connect to the server ', { normalizer: (t) => t }),
+  ).toBeOnTheScreen();
   expect(await screen.findByText('RootScreen stand-in')).toBeOnTheScreen();
   expect(platform.credentialValues.values.get('token')).toBe('tok-1');
   expect(platform.keyValueValues.log).toEqual([]);
@@ -124,7 +137,9 @@ test('the button shows "Loading.." while the request is in flight and is never d
   answer();
   // Each sign-in shows its own dialog; the newer one lies over the older.
   await waitFor(() =>
-    expect(screen.getAllByText('Ooops wrong credentials', { includeHiddenElements: true })).toHaveLength(2),
+    expect(
+      screen.getAllByText('Ooops wrong credentials', { includeHiddenElements: true }),
+    ).toHaveLength(2),
   );
   expect(screen.getByText('Sign in', { includeHiddenElements: true })).toBeOnTheScreen();
 });

@@ -29,7 +29,10 @@ function fillIn() {
 }
 
 test('sign-up sends the e-mail twice, stores the top-level answer and opens the shell', async () => {
-  server.on('POST /sign-up', json(200, { token: 'tok-new', name: 'Duka Bora', username: 'dukabora' }));
+  server.on(
+    'POST /sign-up',
+    json(200, { token: 'tok-new', name: 'Duka Bora', username: 'dukabora' }),
+  );
   fillIn();
   expect(await screen.findByText('RootScreen stand-in')).toBeOnTheScreen();
   expect(server.received('POST /sign-up')[0]!.text).toBe(

@@ -56,7 +56,9 @@ afterEach(() => server.stop());
 const userAnswer = (user: unknown): ScriptedAnswer =>
   json(200, { user, subscription_status: 'yes', subscription_expiry: '2027-01-01', totals: {} });
 
-async function openShell(user: ScriptedAnswer = userAnswer({ id: 3, name: 'Wanjiku', role_id: 2 })) {
+async function openShell(
+  user: ScriptedAnswer = userAnswer({ id: 3, name: 'Wanjiku', role_id: 2 }),
+) {
   server.on('GET /user', user);
   renderApp(platform, 'RootScreen', fullCatalog);
   expect(await screen.findByText('TEMBOLIA')).toBeOnTheScreen();
@@ -146,7 +148,9 @@ describe('tabs', () => {
     expect(screen.queryByText('HomeScreen body')).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(tabStarts).toEqual(['HomeScreen', 'MyTransactionScreen', 'HomeScreen']);
-    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
   });
 
   test.each([
@@ -190,19 +194,22 @@ describe('sign-out', () => {
     ['200', json(200, { message: 'Logged out' }), 'You have been logged out. Bye!'],
     ['401', json(401, { message: 'Unauthenticated.' }), 'Failed to log out. Please try again.'],
     ['a dropped connection', { status: 0, drop: true }, 'An error occurred. Please try again.'],
-  ])('with %s it ends on the login screen, signed out, with its message', async (_, answer, message) => {
-    await openShell();
-    server.on('POST /logout', answer);
-    fireEvent.press(screen.getByLabelText('Log out'));
-    expect(await screen.findByText('Welcome Back!')).toBeOnTheScreen();
-    expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(screen.getByTestId('snack-info')).toBeOnTheScreen();
-    // The login screen is all that is left on the stack.
-    expect(screen.queryByLabelText('Log out', { includeHiddenElements: true })).toBeNull();
-    expect(platform.credentialValues.values.has('token')).toBe(false);
-    expect(platform.keyValueValues.values.get('name')).toBe('Wanjiku');
-    expect(server.received('POST /logout')[0]!.headers.authorization).toBe('Bearer tok-5');
-  });
+  ])(
+    'with %s it ends on the login screen, signed out, with its message',
+    async (_, answer, message) => {
+      await openShell();
+      server.on('POST /logout', answer);
+      fireEvent.press(screen.getByLabelText('Log out'));
+      expect(await screen.findByText('Welcome Back!')).toBeOnTheScreen();
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(screen.getByTestId('snack-info')).toBeOnTheScreen();
+      // The login screen is all that is left on the stack.
+      expect(screen.queryByLabelText('Log out', { includeHiddenElements: true })).toBeNull();
+      expect(platform.credentialValues.values.has('token')).toBe(false);
+      expect(platform.keyValueValues.values.get('name')).toBe('Wanjiku');
+      expect(server.received('POST /logout')[0]!.headers.authorization).toBe('Bearer tok-5');
+    },
+  );
 
   test('with no service at all it still signs out', async () => {
     await openShell();

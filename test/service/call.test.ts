@@ -27,7 +27,9 @@ describe('requests', () => {
     });
     const [request] = server.received('POST /sign-in');
     expect(request!.text).toBe('username=a%26b%3Dc+d&password=p%2Ass~word%21%C3%A9');
-    expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(request!.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
     expect(request!.headers.authorization).toBeUndefined();
   });
 
@@ -82,7 +84,13 @@ describe('requests', () => {
 
   test('the URL is the API base followed by the path', async () => {
     server.on('PUT /users/7', json(200, {}));
-    const call: ServiceCall = { method: 'PUT', path: '/users/7', token: 't', json: true, jsonBody: {} };
+    const call: ServiceCall = {
+      method: 'PUT',
+      path: '/users/7',
+      token: 't',
+      json: true,
+      jsonBody: {},
+    };
     await callService(platform(), call);
     expect(server.received('PUT /users/7')).toHaveLength(1);
   });
@@ -99,21 +107,48 @@ describe('answers', () => {
     ['application/json; charset="ISO-8859-1"', 'ZoÃ«'],
     ['application/json; charset=latin1', 'ZoÃ«'],
   ])('Content-Type %s decodes the name as %s', async (contentType, name) => {
-    server.on('GET /user', { status: 200, headers: { 'Content-Type': contentType }, body: accented });
-    const answer = await callService(platform(), { method: 'GET', path: '/user', token: 't', json: true });
+    server.on('GET /user', {
+      status: 200,
+      headers: { 'Content-Type': contentType },
+      body: accented,
+    });
+    const answer = await callService(platform(), {
+      method: 'GET',
+      path: '/user',
+      token: 't',
+      json: true,
+    });
     expect(textForm((answer.json() as { name: string }).name)).toBe(name);
   });
 
   test('malformed UTF-8 fails the decoding', async () => {
     const bad = Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]);
-    server.on('GET /user', { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: bad });
-    const answer = await callService(platform(), { method: 'GET', path: '/user', token: 't', json: true });
+    server.on('GET /user', {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: bad,
+    });
+    const answer = await callService(platform(), {
+      method: 'GET',
+      path: '/user',
+      token: 't',
+      json: true,
+    });
     expect(() => answer.text()).toThrow('Invalid UTF-8');
   });
 
   test('US-ASCII is strict', async () => {
-    server.on('GET /user', { status: 200, headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: accented });
-    const answer = await callService(platform(), { method: 'GET', path: '/user', token: 't', json: true });
+    server.on('GET /user', {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=us-ascii' },
+      body: accented,
+    });
+    const answer = await callService(platform(), {
+      method: 'GET',
+      path: '/user',
+      token: 't',
+      json: true,
+    });
     expect(() => answer.text()).toThrow('US-ASCII');
   });
 
@@ -124,7 +159,12 @@ describe('answers', () => {
     [400, false],
   ])('status %i counts as success: %s', async (status, ok) => {
     server.on('GET /user', { status, body: '' });
-    const answer = await callService(platform(), { method: 'GET', path: '/user', token: 't', json: true });
+    const answer = await callService(platform(), {
+      method: 'GET',
+      path: '/user',
+      token: 't',
+      json: true,
+    });
     expect(answer.ok).toBe(ok);
   });
 

@@ -13,22 +13,27 @@ export function createNodeHttpClient(): HttpClient {
         const body = request.body === undefined ? undefined : Buffer.from(request.body, 'utf8');
         const headers: Record<string, string | number> = { ...request.headers };
         if (body !== undefined) headers['Content-Length'] = body.length;
-        const req = httpRequest(request.url, { method: request.method, headers, agent: false }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('error', reject);
-          res.on('end', () => {
-            const answerHeaders: Record<string, string> = {};
-            for (const [name, value] of Object.entries(res.headers)) {
-              if (value !== undefined) answerHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
-            }
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: answerHeaders,
-              body: new Uint8Array(Buffer.concat(chunks)),
+        const req = httpRequest(
+          request.url,
+          { method: request.method, headers, agent: false },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('error', reject);
+            res.on('end', () => {
+              const answerHeaders: Record<string, string> = {};
+              for (const [name, value] of Object.entries(res.headers)) {
+                if (value !== undefined)
+                  answerHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+              }
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: answerHeaders,
+                body: new Uint8Array(Buffer.concat(chunks)),
+              });
             });
-          });
-        });
+          },
+        );
         req.on('error', reject);
         req.end(body);
       });

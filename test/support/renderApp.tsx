@@ -38,7 +38,6 @@ export async function settle(ms = 0): Promise<void> {
 
 /** A screen that only names itself, to stand in where a test needs a target to exist. */
 export function standIn(name: string): ComponentType {
-
   function StandIn() {
     return <Text>{`${name} stand-in`}</Text>;
   }

@@ -18,13 +18,15 @@ export interface TestPlatform extends Platform {
  * A platform for tests: real HTTP over Node sockets to `apiBaseUrl`, in-memory stores, the
  * system clock unless another is given, and a console and URL launcher that record.
  */
-export function createTestPlatform(options: {
-  apiBaseUrl?: string;
-  credentials?: Record<string, string>;
-  keyValue?: Record<string, string>;
-  clock?: Clock;
-  http?: HttpClient;
-} = {}): TestPlatform {
+export function createTestPlatform(
+  options: {
+    apiBaseUrl?: string;
+    credentials?: Record<string, string>;
+    keyValue?: Record<string, string>;
+    clock?: Clock;
+    http?: HttpClient;
+  } = {},
+): TestPlatform {
   const credentialValues = new MemoryStore(options.credentials);
   const keyValueValues = new MemoryStore(options.keyValue);
   const consoleLines: string[] = [];

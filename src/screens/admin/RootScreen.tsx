@@ -8,7 +8,12 @@ import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { callService } from '../../service/call';
 import { logoutCall } from '../../service/calls';
-import { currentUserRecord, isAdministrator, requestCurrentUser, userOf } from '../../service/currentUser';
+import {
+  currentUserRecord,
+  isAdministrator,
+  requestCurrentUser,
+  userOf,
+} from '../../service/currentUser';
 import { describeFailure } from '../../service/failure';
 import type { JsonObject } from '../../service/json';
 import { textForm } from '../../service/textForm';
@@ -88,7 +93,9 @@ export class _RootScreenState extends ScreenState {
       await this._loadToken();
       const answer = await callService(platform, logoutCall(this.token));
       message =
-        answer.status === 200 ? 'You have been logged out. Bye!' : 'Failed to log out. Please try again.';
+        answer.status === 200
+          ? 'You have been logged out. Bye!'
+          : 'Failed to log out. Please try again.';
     } catch {
       message = 'An error occurred. Please try again.';
     }
@@ -148,7 +155,12 @@ export function RootScreen() {
       <AppBar
         title={state.isSigningOut ? 'Signing out...' : 'TEMBOLIA'}
         leading={
-          <IconControl icon="menu" label="Open menu" color={palette.white} onPress={() => state.openDrawer()} />
+          <IconControl
+            icon="menu"
+            label="Open menu"
+            color={palette.white}
+            onPress={() => state.openDrawer()}
+          />
         }
         actions={
           <IconControl

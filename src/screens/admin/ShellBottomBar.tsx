@@ -30,7 +30,9 @@ export function ShellBottomBar(props: {
             style={styles.tab}
           >
             <MaterialIcons name={tab.icon} size={24} color={colour} />
-            <Text style={[styles.label, { color: colour }, selected && styles.selected]}>{tab.label}</Text>
+            <Text style={[styles.label, { color: colour }, selected && styles.selected]}>
+              {tab.label}
+            </Text>
           </Pressable>
         );
       })}

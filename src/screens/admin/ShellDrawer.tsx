@@ -57,7 +57,11 @@ export function ShellDrawer({ state }: { state: _RootScreenState }) {
       >
         <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
           <View style={styles.logoDisc}>
-            <Image source={require('../../images/logo.png')} style={styles.logo} resizeMode="contain" />
+            <Image
+              source={require('../../images/logo.png')}
+              style={styles.logo}
+              resizeMode="contain"
+            />
           </View>
           <Text style={styles.brand}>Tembolia</Text>
         </View>
@@ -121,7 +125,13 @@ const styles = StyleSheet.create({
   logo: { width: '100%', height: '100%' },
   brand: { marginTop: 10, color: palette.white, fontSize: 24, fontWeight: 'bold' },
   entries: { flex: 1 },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 24, paddingHorizontal: 16, minHeight: 52 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 24,
+    paddingHorizontal: 16,
+    minHeight: 52,
+  },
   pressed: { backgroundColor: palette.lightGrey },
   entryTitle: { fontSize: 16, color: palette.nearBlack },
   footer: {

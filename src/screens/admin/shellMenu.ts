@@ -2,7 +2,12 @@ import type { ScreenName, TabName } from '../../app/navigator';
 import type { IconName } from '../../ui/icons';
 
 /** The shell's four tabs, in order: the bottom bar's label and icon, and the screen shown. */
-export const SHELL_TABS: readonly { index: number; label: string; icon: IconName; screen: TabName }[] = [
+export const SHELL_TABS: readonly {
+  index: number;
+  label: string;
+  icon: IconName;
+  screen: TabName;
+}[] = [
   { index: 0, label: 'Home', icon: 'home', screen: 'HomeScreen' },
   { index: 1, label: 'Subscription', icon: 'subscriptions', screen: 'SubscriptionScreen' },
   { index: 2, label: 'Payments', icon: 'payment', screen: 'MyTransactionScreen' },
@@ -21,8 +26,18 @@ export interface DrawerEntry {
 /** The drawer's entries, top to bottom. */
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { title: 'Home', icon: 'home', adminOnly: false, action: { kind: 'tab', tab: 0 } },
-  { title: 'Help', icon: 'help-center', adminOnly: false, action: { kind: 'push', screen: 'HelpScreen' } },
-  { title: 'Users', icon: 'group', adminOnly: true, action: { kind: 'push', screen: 'UsersScreen' } },
+  {
+    title: 'Help',
+    icon: 'help-center',
+    adminOnly: false,
+    action: { kind: 'push', screen: 'HelpScreen' },
+  },
+  {
+    title: 'Users',
+    icon: 'group',
+    adminOnly: true,
+    action: { kind: 'push', screen: 'UsersScreen' },
+  },
   {
     title: 'Messages',
     icon: 'message',
@@ -42,7 +57,12 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
     adminOnly: false,
     action: { kind: 'push', screen: 'SendPaymentRequest' },
   },
-  { title: 'Transactions', icon: 'attach-money', adminOnly: false, action: { kind: 'tab', tab: 2 } },
+  {
+    title: 'Transactions',
+    icon: 'attach-money',
+    adminOnly: false,
+    action: { kind: 'tab', tab: 2 },
+  },
 ];
 
 /** The entries a user sees: eight for an administrator, five for anyone else. */

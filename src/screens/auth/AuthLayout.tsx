@@ -14,7 +14,11 @@ import { palette } from '../../app/theme';
 import { AppBar } from '../../ui/AppBar';
 
 /** The frame of the sign-in and sign-up forms: navy app bar, picture, then the form column. */
-export function AuthLayout(props: { title: string; picture: ImageSourcePropType; children: ReactNode }) {
+export function AuthLayout(props: {
+  title: string;
+  picture: ImageSourcePropType;
+  children: ReactNode;
+}) {
   const window = useWindowDimensions();
   return (
     <View style={styles.page}>

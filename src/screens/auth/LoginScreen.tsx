@@ -62,7 +62,10 @@ export class _LoginScreenState extends AuthFormState {
   _signIn(): Promise<void> {
     return this.submit(async () => {
       try {
-        const answer = await callService(this.context.platform, signInCall(this.username, this.password));
+        const answer = await callService(
+          this.context.platform,
+          signInCall(this.username, this.password),
+        );
         if (answer.status === 200) {
           const body = expectObject(answer.json(), 'The answer');
           const token = field(body, 'token');

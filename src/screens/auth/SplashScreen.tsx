@@ -23,7 +23,12 @@ function useLogoController(): Animated.Value {
   const [controller] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = (toValue: number) =>
-      Animated.timing(controller, { toValue, duration: LOGO_CYCLE_MS, easing: logoCurve, useNativeDriver });
+      Animated.timing(controller, {
+        toValue,
+        duration: LOGO_CYCLE_MS,
+        easing: logoCurve,
+        useNativeDriver,
+      });
     const loop = Animated.loop(Animated.sequence([run(1), run(0)]));
     loop.start();
     return () => loop.stop();
@@ -69,7 +74,12 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.darkBlue, alignItems: 'center', justifyContent: 'center' },
+  page: {
+    flex: 1,
+    backgroundColor: palette.darkBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   disc: {
     width: 120,
     height: 120,

@@ -147,7 +147,12 @@ function _buildErrorScreen() {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.white,
+  },
   status: { marginTop: 10, color: palette.darkGrey, fontSize: 18, fontWeight: 'bold' },
   blank: { flex: 1, backgroundColor: palette.white },
   appBarTitle: { fontSize: 28, fontWeight: 'bold' },

@@ -74,7 +74,11 @@ export abstract class AuthFormState extends ScreenState {
    * Shows the first message of each field of a 400 answer, in the order given. A message
    * that is not a text throws, unless it is null and `nullAs` says what null shows as.
    */
-  protected showFieldMessages(body: JsonValue, fields: readonly FieldMessage[], nullAs?: string): void {
+  protected showFieldMessages(
+    body: JsonValue,
+    fields: readonly FieldMessage[],
+    nullAs?: string,
+  ): void {
     const errors = validationErrors(body);
     if (!errors) return;
     for (const [field, show] of fields) {

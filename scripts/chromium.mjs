@@ -1,0 +1,59 @@
+// Finds the Chromium the browser tests drive: CHROMIUM_PATH, else `chromium` on PATH.
+// Run directly (`node scripts/chromium.mjs`), it installs Debian's package when none is found
+// and this is a Debian machine where we are root; otherwise it says what to install.
+
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants as fsConstants } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const INSTALL_HINT =
+  "No Chromium found. Install Debian's: apt-get update && apt-get install -y chromium " +
+  '(or set CHROMIUM_PATH).';
+
+/** The Chromium executable, or null when there is none. */
+export function chromiumPath() {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .map((dir) => dir && path.join(dir, 'chromium')),
+    '/usr/bin/chromium',
+  ].filter(Boolean);
+  for (const file of candidates) {
+    try {
+      accessSync(file, fsConstants.X_OK);
+      return file;
+    } catch {
+      // Try the next one.
+    }
+  }
+  return null;
+}
+
+export function findChromium() {
+  const found = chromiumPath();
+  if (!found) throw new Error(INSTALL_HINT);
+  return found;
+}
+
+function installWithApt() {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', 'chromium']]) {
+    const run = spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
+    if (run.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (chromiumPath()) process.exit(0);
+  const root = process.getuid?.() === 0;
+  const apt = spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0;
+  if (!root || !apt) {
+    console.error(INSTALL_HINT);
+    process.exit(1);
+  }
+  console.log("Installing Debian's Chromium for the browser tests ...");
+  installWithApt();
+  console.log(`Chromium: ${findChromium()}`);
+}
