@@ -18,10 +18,12 @@ const catalog = {
   stack: { ...appScreens.stack, RootScreen: standIn('RootScreen') },
 };
 
-function openLogin(credentials?: Record<string, string>) {
+async function openLogin(credentials?: Record<string, string>) {
   if (credentials)
     for (const [k, v] of Object.entries(credentials)) platform.credentialValues.values.set(k, v);
   renderApp(platform, 'LoginScreen', catalog);
+  // The text fields place their hints a moment after they are drawn.
+  await settle(80);
 }
 
 function signIn(username: string, password: string) {
@@ -34,7 +36,7 @@ const signedIn = { token: 'tok-77', user: { name: 'Mama Mboga', username: 'mamam
 
 test('a 200 answer stores token, name and user name in that order and opens the shell once', async () => {
   server.on('POST /sign-in', json(200, signedIn));
-  openLogin();
+  await openLogin();
   signIn('mamamboga', 's3cret & more');
   expect(await screen.findByText('RootScreen stand-in')).toBeOnTheScreen();
   const [request] = server.received('POST /sign-in');
@@ -64,7 +66,7 @@ test('400 shows each field message under its field; typing clears only that one'
       },
     }),
   );
-  openLogin();
+  await openLogin();
   fireEvent.press(screen.getByText('Sign in'));
   expect(await screen.findByText('The username field is required.')).toBeOnTheScreen();
   expect(screen.getByText('The password field is required.')).toBeOnTheScreen();
@@ -92,7 +94,7 @@ test.each([
   ],
 ])('%s shows its dialog and stores nothing', async (_, answer, message) => {
   server.on('POST /sign-in', answer);
-  openLogin();
+  await openLogin();
   signIn('a', 'b');
   expect(await screen.findByText('Info')).toBeOnTheScreen();
   expect(screen.getByText(message, { normalizer: (text) => text })).toBeOnTheScreen();
@@ -104,7 +106,7 @@ test('no connection shows "Failed to connect to the server "', async () => {
   await server.stop();
   server = await ScriptedServer.start();
   platform = createTestPlatform({ apiBaseUrl: 'http://127.0.0.1:9/api' });
-  openLogin();
+  await openLogin();
   signIn('a', 'b');
   expect(
     await screen.findByText('Failed to connect to the server ', { normalizer: (t) => t }),
@@ -113,7 +115,7 @@ test('no connection shows "Failed to connect to the server "', async () => {
 
 test('a 200 with a null name stores the token, shows the failure, then the watch opens the shell once', async () => {
   server.on('POST /sign-in', json(200, { token: 'tok-1', user: { name: null, username: 'u' } }));
-  openLogin();
+  await openLogin();
   signIn('u', 'p');
   expect(
     await screen.findByText('Failed to connect to the server ', { normalizer: (t) => t }),
@@ -129,7 +131,7 @@ test('the button shows "Loading.." while the request is in flight and is never d
   let answer: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (answer = resolve));
   server.on('POST /sign-in', { ...json(401, {}), hold: held });
-  openLogin();
+  await openLogin();
   signIn('a', 'b');
   expect(await screen.findByText('Loading..')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Loading..'));
@@ -145,12 +147,12 @@ test('the button shows "Loading.." while the request is in flight and is never d
 });
 
 test('a token already stored opens the shell at once', async () => {
-  openLogin({ token: 'earlier' });
+  await openLogin({ token: 'earlier' });
   expect(await screen.findByText('RootScreen stand-in')).toBeOnTheScreen();
 });
 
 test('the password toggle names and shows what it does', async () => {
-  openLogin();
+  await openLogin();
   const field = screen.getByLabelText('Password');
   expect(field.props.secureTextEntry).toBe(true);
   fireEvent.press(screen.getByLabelText('Show password'));
@@ -160,13 +162,13 @@ test('the password toggle names and shows what it does', async () => {
 });
 
 test('the links open registration and a new welcome screen', async () => {
-  openLogin();
+  await openLogin();
   fireEvent.press(screen.getByText(' Register now', { normalizer: (t) => t }));
   expect(await screen.findByText('We are happy to have you onboard')).toBeOnTheScreen();
 });
 
 test('" Click Here" pushes a welcome screen that runs its check again', async () => {
-  openLogin();
+  await openLogin();
   fireEvent.press(screen.getByText(' Click Here', { normalizer: (t) => t }));
   expect(await screen.findByText('Authenticating...')).toBeOnTheScreen();
   expect(await screen.findByText('Get Started', {}, { timeout: 4000 })).toBeOnTheScreen();
@@ -175,7 +177,7 @@ test('" Click Here" pushes a welcome screen that runs its check again', async ()
 test('with a slow store the token watch never has two reads in flight', async () => {
   let release: () => void = () => undefined;
   platform.credentialValues.readGate = () => new Promise<void>((resolve) => (release = resolve));
-  openLogin();
+  await openLogin();
   // Longer than the watch's pause between reads: a timer-driven watch would have piled up reads.
   await settle(1200);
   expect(platform.credentialValues.reads).toBe(1);

@@ -14,6 +14,8 @@ beforeEach(async () => {
     ...appScreens,
     stack: { ...appScreens.stack, RootScreen: standIn('RootScreen') },
   });
+  // The text fields place their hints a moment after they are drawn.
+  await settle(80);
 });
 afterEach(() => server.stop());
 

@@ -102,5 +102,6 @@ describe('welcome', () => {
     expect(await screen.findByText('Welcome Back!')).toBeOnTheScreen();
     expect(screen.getAllByText('Welcome Back!', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getByText('Get Started', { includeHiddenElements: true })).toBeOnTheScreen();
+    await settle(80);
   });
 });
