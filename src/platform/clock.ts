@@ -42,8 +42,3 @@ export function createSystemClock(): Clock {
     },
   };
 }
-
-/** Waits `ms` on the given clock. */
-export function delay(clock: Clock, ms: number): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, ms));
-}

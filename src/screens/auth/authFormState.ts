@@ -39,11 +39,6 @@ export abstract class AuthFormState extends ScreenState {
     );
   }
 
-  /** The token watch is running. */
-  get watching(): boolean {
-    return this.authCheck?.active ?? false;
-  }
-
   /**
    * Runs the screen's request with the loading flag set; the flag clears when it ends,
    * whatever the outcome. The button is never disabled, so requests may overlap.
