@@ -13,6 +13,9 @@ beforeEach(async () => {
 afterEach(() => server.stop());
 
 const platform = () => createTestPlatform({ apiBaseUrl: server.apiBaseUrl });
+/** The current-user read: an authorised GET marked JSON. */
+const readUser = () =>
+  callService(platform(), { method: 'GET', path: '/user', token: 't', json: true });
 
 describe('requests', () => {
   test('a form body is percent-encoded with blanks as "+" and sent with its own content type only', async () => {
@@ -112,44 +115,22 @@ describe('answers', () => {
       headers: { 'Content-Type': contentType },
       body: accented,
     });
-    const answer = await callService(platform(), {
-      method: 'GET',
-      path: '/user',
-      token: 't',
-      json: true,
-    });
+    const answer = await readUser();
     expect(textForm((answer.json() as { name: string }).name)).toBe(name);
   });
 
-  test('malformed UTF-8 fails the decoding', async () => {
-    const bad = Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]);
-    server.on('GET /user', {
-      status: 200,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: bad,
-    });
-    const answer = await callService(platform(), {
-      method: 'GET',
-      path: '/user',
-      token: 't',
-      json: true,
-    });
-    expect(() => answer.text()).toThrow('Invalid UTF-8');
-  });
-
-  test('US-ASCII is strict', async () => {
-    server.on('GET /user', {
-      status: 200,
-      headers: { 'Content-Type': 'application/json; charset=us-ascii' },
-      body: accented,
-    });
-    const answer = await callService(platform(), {
-      method: 'GET',
-      path: '/user',
-      token: 't',
-      json: true,
-    });
-    expect(() => answer.text()).toThrow('US-ASCII');
+  test.each([
+    [
+      'malformed UTF-8',
+      'application/json; charset=utf-8',
+      Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]),
+      'Invalid UTF-8',
+    ],
+    ['non-ASCII bytes under US-ASCII', 'application/json; charset=us-ascii', accented, 'US-ASCII'],
+  ])('%s fails the decoding', async (_, contentType, body, error) => {
+    server.on('GET /user', { status: 200, headers: { 'Content-Type': contentType }, body });
+    const answer = await readUser();
+    expect(() => answer.text()).toThrow(error);
   });
 
   test.each([
@@ -159,12 +140,7 @@ describe('answers', () => {
     [400, false],
   ])('status %i counts as success: %s', async (status, ok) => {
     server.on('GET /user', { status, body: '' });
-    const answer = await callService(platform(), {
-      method: 'GET',
-      path: '/user',
-      token: 't',
-      json: true,
-    });
+    const answer = await readUser();
     expect(answer.ok).toBe(ok);
   });
 
