@@ -1,0 +1,80 @@
+// What every part of the service is handed: settings, the database, the clock, mail, the
+// secret box, a log, and the background jobs it runs while it listens.
+
+import type { Db } from './db/database';
+import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
+import { createSecretBox, type SecretBox } from './security/secretBox';
+import type { Settings } from './settings';
+
+export interface Log {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+}
+
+export interface Job {
+  name: string;
+  everyMs: number;
+  run(): Promise<void> | void;
+}
+
+export interface ServiceContext {
+  readonly settings: Settings;
+  readonly db: Db;
+  now(): Date;
+  readonly mailer: Mailer;
+  readonly secrets: SecretBox;
+  readonly log: Log;
+  /** The service's outside address without a trailing slash, e.g. http://localhost:8787. */
+  publicUrl(): string;
+  /** Daraja's base address: the setting, or the simulator on this service. */
+  mpesaBaseUrl(): string;
+  /** Address M-Pesa posts STK results to; its last part is the callback secret. */
+  callbackUrl(): string;
+  /** Registers a background job, run every `everyMs` while the service listens. */
+  addJob(job: Job): void;
+  readonly jobs: readonly Job[];
+  /** Set by the service once it listens; fills the addresses when PUBLIC_URL is not set. */
+  setListeningUrl(url: string): void;
+}
+
+export interface ContextOptions {
+  now?: () => Date;
+  mailer?: Mailer;
+  log?: Log;
+}
+
+export const silentLog: Log = { info() {}, warn() {}, error() {} };
+
+export function createContext(
+  settings: Settings,
+  db: Db,
+  options: ContextOptions = {},
+): ServiceContext {
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? silentLog;
+  let listeningUrl = `http://localhost:${settings.port}`;
+  const jobs: Job[] = [];
+  const publicUrl = () => settings.publicUrl || listeningUrl;
+  const mailer =
+    options.mailer ??
+    (settings.smtpUrl
+      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+      : outboxMailer(db, now, log, () => `${publicUrl()}/dev/outbox`));
+  return {
+    settings,
+    db,
+    now,
+    mailer,
+    secrets: createSecretBox(settings.secretKey),
+    log,
+    publicUrl,
+    mpesaBaseUrl: () => settings.mpesaBaseUrl || `${listeningUrl}/simulator`,
+    callbackUrl: () => `${publicUrl()}/api/mpesa/callback/${settings.callbackSecret}`,
+    addJob: (job) => void jobs.push(job),
+    jobs,
+    setListeningUrl(url) {
+      listeningUrl = url.replace(/\/+$/, '');
+    },
+  };
+}

@@ -1,0 +1,80 @@
+// Bearer-token sign-in state. A token is looked up by its SHA-256 digest; revoked tokens,
+// tokens of disabled accounts and tokens unused for 90 days are refused with 401.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { tokenDigest } from '../security/tokens';
+import { refuse } from './replies';
+
+export interface SignedInUser {
+  id: number;
+  name: string;
+  email: string;
+  username: string;
+  role_id: number;
+  tokenId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    signedIn?: SignedInUser;
+  }
+}
+
+const IDLE_LIMIT_MS = 90 * 24 * 60 * 60 * 1000;
+const TOUCH_EVERY_MS = 60 * 1000;
+
+/** The bearer token of a request, or "" when it carries none. */
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return '';
+  const match = /^Bearer (.*)$/i.exec(header.trim());
+  return match?.[1]?.trim() ?? '';
+}
+
+export function createAuth(ctx: ServiceContext) {
+  const find = ctx.db.prepare(
+    `SELECT t.id AS tokenId, t.last_used_at, u.id, u.name, u.email, u.username, u.role_id
+       FROM access_tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.is_active = 1`,
+  );
+  const touch = ctx.db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?');
+
+  /** preHandler: lets the request through with `request.signedIn` set, or answers 401. */
+  async function requireUser(request: FastifyRequest, reply: FastifyReply) {
+    const token = bearerToken(request);
+    if (token !== '') {
+      const row = find.get(tokenDigest(token)) as
+        (SignedInUser & { last_used_at: string }) | undefined;
+      const now = ctx.now();
+      if (row !== undefined) {
+        const idle = now.getTime() - Date.parse(row.last_used_at);
+        if (idle < IDLE_LIMIT_MS) {
+          if (idle > TOUCH_EVERY_MS) touch.run(now.toISOString(), row.tokenId);
+          const { last_used_at: _unused, ...user } = row;
+          request.signedIn = user;
+          return;
+        }
+      }
+    }
+    return refuse(reply, 401, 'Unauthenticated.');
+  }
+
+  /** preHandler after requireUser: administrators (role 1) only, 403 for everybody else. */
+  async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
+    if (request.signedIn?.role_id !== 1) {
+      return refuse(reply, 403, 'This action is for administrators only.');
+    }
+  }
+
+  return { requireUser, requireAdmin, adminOnly: [requireUser, requireAdmin] };
+}
+
+export type Auth = ReturnType<typeof createAuth>;
+
+/** The signed-in user of a request that passed requireUser. */
+export function signedIn(request: FastifyRequest): SignedInUser {
+  if (request.signedIn === undefined) throw new Error('Route is missing requireUser');
+  return request.signedIn;
+}

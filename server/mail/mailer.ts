@@ -1,0 +1,86 @@
+// Outgoing mail: through the SMTP server of SMTP_URL, or, in development without one, into
+// the outbox table, one printed line each, readable at /dev/outbox.
+
+import nodemailer from 'nodemailer';
+
+import type { Db } from '../db/database';
+
+export interface Attachment {
+  filename: string;
+  content: string;
+  contentType: string;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  attachments?: Attachment[];
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+export interface MailLog {
+  info(line: string): void;
+}
+
+export function smtpMailer(smtpUrl: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(smtpUrl);
+  return {
+    async send(mail) {
+      await transport.sendMail({
+        from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        attachments: mail.attachments?.map((a) => ({ ...a })),
+      });
+    },
+  };
+}
+
+/** Keeps mail in the database instead of sending it. For development only. */
+export function outboxMailer(
+  db: Db,
+  now: () => Date,
+  log: MailLog,
+  outboxUrl: () => string,
+): Mailer {
+  const insert = db.prepare(
+    'INSERT INTO outbox (recipient, subject, body, attachments, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  return {
+    async send(mail) {
+      const { lastInsertRowid } = insert.run(
+        mail.to,
+        mail.subject,
+        mail.text,
+        JSON.stringify(mail.attachments ?? []),
+        now().toISOString(),
+      );
+      const body = mail.text.replace(/\s+/g, ' ').trim();
+      const shown = body.length > 240 ? `${body.slice(0, 240)}…` : body;
+      log.info(
+        `Outbox #${lastInsertRowid} to ${mail.to}: "${mail.subject}": ${shown} (${outboxUrl()}/${lastInsertRowid})`,
+      );
+    },
+  };
+}
+
+export interface OutboxEntry {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  attachments: Attachment[];
+  created_at: string;
+}
+
+export function readOutbox(db: Db): OutboxEntry[] {
+  const rows = db
+    .prepare('SELECT id, recipient, subject, body, attachments, created_at FROM outbox ORDER BY id')
+    .all() as (Omit<OutboxEntry, 'attachments'> & { attachments: string })[];
+  return rows.map((row) => ({ ...row, attachments: JSON.parse(row.attachments) as Attachment[] }));
+}

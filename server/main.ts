@@ -1,0 +1,46 @@
+// `node --import tsx server/main.ts`: runs the service with the settings of the environment.
+
+import { loggableUrl } from './app';
+import { seedDemo } from './demo';
+import { startService } from './service';
+import { loadSettings } from './settings';
+
+async function main() {
+  const settings = loadSettings();
+  const service = await startService(settings, {
+    log: {
+      info: (line) => console.log(line),
+      warn: (line) => console.warn(line),
+      error: (line) => console.error(line),
+    },
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'info',
+      serializers: {
+        // Method and path only: no headers (bearer tokens), no query, no callback secret.
+        req: (request: { method: string; url: string }) => ({
+          method: request.method,
+          url: loggableUrl(request.url, settings.callbackSecret),
+        }),
+      },
+    },
+  });
+  for (const line of await seedDemo(service.ctx)) console.log(line);
+  console.log(`Tembolia is running at ${service.ctx.publicUrl()} (API under /api).`);
+  if (settings.simulator.enabled) console.log('M-Pesa: the built-in simulator (development).');
+  if (settings.devOutbox)
+    console.log(`Mail: kept in the outbox at ${service.ctx.publicUrl()}/dev/outbox.`);
+
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

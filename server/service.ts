@@ -1,0 +1,69 @@
+// Starts and stops the whole service: database, HTTP application and background jobs.
+
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+import { buildApp } from './app';
+import { createContext, type ContextOptions, type ServiceContext } from './context';
+import { openDatabase } from './db/database';
+import type { Settings } from './settings';
+
+export interface RunningService {
+  url: string;
+  ctx: ServiceContext;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends ContextOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function startService(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<RunningService> {
+  const db = openDatabase(settings.databasePath);
+  const ctx = createContext(settings, db, options);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(ctx, options.logger ?? false);
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const url = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`;
+  ctx.setListeningUrl(url);
+
+  const timers = ctx.jobs.map((job) => {
+    let running = false;
+    const timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      Promise.resolve()
+        .then(() => job.run())
+        .catch((error: unknown) => ctx.log.error(`Job ${job.name} failed: ${String(error)}`))
+        .finally(() => {
+          running = false;
+        });
+    }, job.everyMs);
+    timer.unref();
+    return timer;
+  });
+
+  let closed = false;
+  return {
+    url,
+    ctx,
+    app,
+    async close() {
+      if (closed) return;
+      closed = true;
+      timers.forEach(clearInterval);
+      await app.close();
+      db.close();
+    },
+  };
+}

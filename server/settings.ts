@@ -1,0 +1,163 @@
+// Service settings, read once from the environment. Every value has a development default,
+// so `npm start` works on a fresh clone; production refuses to start without the values that
+// must never be defaults (the encryption key, the callback secret, a mail server).
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export type Mode = 'development' | 'production' | 'test';
+
+export interface Settings {
+  mode: Mode;
+  host: string;
+  port: number;
+  databasePath: string;
+  /** Where the service is reached from outside, without a trailing slash; "" until known. */
+  publicUrl: string;
+  /** 32 bytes: the key that encrypts stored M-Pesa secrets. */
+  secretKey: Buffer;
+  /** The long random path part of the M-Pesa callback address. */
+  callbackSecret: string;
+  smtpUrl: string;
+  mailFrom: string;
+  /** Print development mail (reset codes, links, reports) and serve it at /dev/outbox. */
+  devOutbox: boolean;
+  /** The service's own Daraja app and short code, which collect the subscriptions. */
+  subscription: {
+    shortCode: string;
+    passKey: string;
+    consumerKey: string;
+    consumerSecret: string;
+  };
+  /** Daraja's base address; "" means the built-in simulator at /simulator on this service. */
+  mpesaBaseUrl: string;
+  simulator: { enabled: boolean; callbackDelayMs: number };
+  /** How long a pending STK request waits for its callback before it is settled by a query. */
+  settleAfterMs: number;
+  /** scrypt cost (N). Lower values are for tests only. */
+  scryptCost: number;
+  /** The exported web app served at "/", or "" for none. */
+  webRoot: string;
+  demo: { adminPassword: string; merchantPassword: string };
+  /** Trust X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${name} must be true or false, not "${raw}"`);
+}
+
+/**
+ * A secret kept in the data folder: read when present, otherwise generated once and written
+ * with owner-only permissions. Development and tests only; production takes it from the
+ * environment.
+ */
+function keptSecret(folder: string, file: string, bytes: number): Buffer {
+  const where = path.join(folder, file);
+  if (existsSync(where)) {
+    const kept = Buffer.from(readFileSync(where, 'utf8').trim(), 'base64url');
+    if (kept.length === bytes) return kept;
+    throw new Error(`${where} does not hold a ${bytes}-byte secret; remove it to make a new one`);
+  }
+  mkdirSync(folder, { recursive: true });
+  const made = randomBytes(bytes);
+  writeFileSync(where, `${made.toString('base64url')}\n`, { mode: 0o600 });
+  return made;
+}
+
+function decodeKey(raw: string): Buffer {
+  const key = /^[0-9a-f]{64}$/i.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
+  if (key.length !== 32) {
+    throw new Error('SECRET_KEY must be 32 bytes, written as 64 hex digits or in base64');
+  }
+  return key;
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const mode = text(env, 'NODE_ENV', 'development') as Mode;
+  if (!['development', 'production', 'test'].includes(mode)) {
+    throw new Error(`NODE_ENV must be development, production or test, not "${mode}"`);
+  }
+  const production = mode === 'production';
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const databasePath = path.resolve(cwd, text(env, 'DATABASE_PATH', './data/tembolia.db'));
+  const dataFolder = path.dirname(databasePath);
+
+  const missing = (name: string) => new Error(`${name} must be set in production`);
+  let secretKey: Buffer;
+  if (env.SECRET_KEY) secretKey = decodeKey(env.SECRET_KEY);
+  else if (production) throw missing('SECRET_KEY');
+  else secretKey = keptSecret(dataFolder, 'secret.key', 32);
+
+  let callbackSecret: string;
+  if (env.CALLBACK_SECRET) {
+    if (!/^[A-Za-z0-9_-]{32,}$/.test(env.CALLBACK_SECRET)) {
+      throw new Error('CALLBACK_SECRET must be at least 32 letters, digits, "-" or "_"');
+    }
+    callbackSecret = env.CALLBACK_SECRET;
+  } else if (production) throw missing('CALLBACK_SECRET');
+  else callbackSecret = keptSecret(dataFolder, 'callback.secret', 32).toString('base64url');
+
+  const smtpUrl = text(env, 'SMTP_URL', '');
+  if (production && smtpUrl === '') throw missing('SMTP_URL');
+  const mpesaBaseUrl = text(env, 'MPESA_BASE_URL', '').replace(/\/+$/, '');
+  if (production && mpesaBaseUrl === '') throw missing('MPESA_BASE_URL');
+
+  return {
+    mode,
+    host: text(env, 'HOST', production ? '0.0.0.0' : '127.0.0.1'),
+    port,
+    databasePath,
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    secretKey,
+    callbackSecret,
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM', 'Tembolia <no-reply@tembolia.co.ke>'),
+    devOutbox: !production && smtpUrl === '',
+    subscription: {
+      shortCode: text(env, 'SUBSCRIPTION_SHORTCODE', '174379'),
+      passKey: text(env, 'SUBSCRIPTION_PASSKEY', production ? '' : 'simulator-pass-key'),
+      consumerKey: text(env, 'SUBSCRIPTION_CONSUMER_KEY', production ? '' : 'simulator-key'),
+      consumerSecret: text(
+        env,
+        'SUBSCRIPTION_CONSUMER_SECRET',
+        production ? '' : 'simulator-secret',
+      ),
+    },
+    mpesaBaseUrl,
+    simulator: {
+      enabled: !production && mpesaBaseUrl === '',
+      callbackDelayMs: integer(env, 'SIMULATOR_DELAY_MS', 2000, 0, 600_000),
+    },
+    settleAfterMs: integer(env, 'SETTLE_AFTER_MS', 60_000, 0, 86_400_000),
+    scryptCost: integer(env, 'SCRYPT_COST', 2 ** 17, 2 ** 10, 2 ** 20),
+    webRoot: text(env, 'WEB_ROOT', path.resolve(cwd, 'dist/web')),
+    demo: {
+      adminPassword: text(env, 'DEMO_ADMIN_PASSWORD', ''),
+      merchantPassword: text(env, 'DEMO_MERCHANT_PASSWORD', ''),
+    },
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+  };
+}

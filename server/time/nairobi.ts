@@ -1,0 +1,63 @@
+// Times as the service shows and stores them. Kenya keeps East Africa Time, UTC+3, all year.
+
+const OFFSET_MS = 3 * 60 * 60 * 1000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The Nairobi wall-clock fields of an instant. */
+function wallClock(at: Date) {
+  const local = new Date(at.getTime() + OFFSET_MS);
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+    weekday: local.getUTCDay(),
+  };
+}
+
+/** M-Pesa's compact timestamp, Nairobi time: YYYYMMDDHHmmss. */
+export function mpesaTimestamp(at: Date): string {
+  const t = wallClock(at);
+  return `${t.year}${two(t.month)}${two(t.day)}${two(t.hour)}${two(t.minute)}${two(t.second)}`;
+}
+
+/** ISO 8601 in Nairobi time with its offset: 2026-12-20T14:05:09+03:00. */
+export function nairobiIso(at: Date): string {
+  const t = wallClock(at);
+  return `${t.year}-${two(t.month)}-${two(t.day)}T${two(t.hour)}:${two(t.minute)}:${two(t.second)}+03:00`;
+}
+
+/** "2026-12-20 14:05:09", Nairobi time: how records show when they were made. */
+export function nairobiDisplay(at: Date): string {
+  return nairobiIso(at).slice(0, 19).replace('T', ' ');
+}
+
+/** The instant at which a Nairobi calendar day (year, month 1-12, day) begins. */
+export function startOfNairobiDay(year: number, month: number, day: number): Date {
+  return new Date(Date.UTC(year, month - 1, day) - OFFSET_MS);
+}
+
+/**
+ * The compact timestamps at which today, this week (from Monday), this month and this year
+ * begin in Nairobi, for comparing with stored transaction dates.
+ */
+export function periodStarts(now: Date): {
+  today: string;
+  week: string;
+  month: string;
+  year: string;
+} {
+  const t = wallClock(now);
+  const sinceMonday = (t.weekday + 6) % 7;
+  const monday = new Date(Date.UTC(t.year, t.month - 1, t.day - sinceMonday));
+  const day = (y: number, m: number, d: number) => `${y}${two(m)}${two(d)}000000`;
+  return {
+    today: day(t.year, t.month, t.day),
+    week: day(monday.getUTCFullYear(), monday.getUTCMonth() + 1, monday.getUTCDate()),
+    month: day(t.year, t.month, 1),
+    year: day(t.year, 1, 1),
+  };
+}
