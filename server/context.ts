@@ -27,8 +27,8 @@ export interface ServiceContext {
   readonly log: Log;
   /** The service's outside address without a trailing slash, e.g. http://localhost:8787. */
   publicUrl(): string;
-  /** Daraja's base address: the setting, or the simulator on this service. */
-  mpesaBaseUrl(): string;
+  /** Daraja's base address for an environment: the setting, the simulator, or Safaricom's. */
+  mpesaBaseUrl(environment: 'sandbox' | 'live'): string;
   /** Address M-Pesa posts STK results to; its last part is the callback secret. */
   callbackUrl(): string;
   /** Registers a background job, run every `everyMs` while the service listens. */
@@ -69,7 +69,13 @@ export function createContext(
     secrets: createSecretBox(settings.secretKey),
     log,
     publicUrl,
-    mpesaBaseUrl: () => settings.mpesaBaseUrl || `${listeningUrl}/simulator`,
+    mpesaBaseUrl(environment) {
+      if (settings.mpesaBaseUrl) return settings.mpesaBaseUrl;
+      if (settings.simulator.enabled) return `${listeningUrl}/simulator`;
+      return environment === 'live'
+        ? 'https://api.safaricom.co.ke'
+        : 'https://sandbox.safaricom.co.ke';
+    },
     callbackUrl: () => `${publicUrl()}/api/mpesa/callback/${settings.callbackSecret}`,
     addJob: (job) => void jobs.push(job),
     jobs,

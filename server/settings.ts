@@ -30,7 +30,11 @@ export interface Settings {
     consumerKey: string;
     consumerSecret: string;
   };
-  /** Daraja's base address; "" means the built-in simulator at /simulator on this service. */
+  /**
+   * Daraja's base address for every call. "" means: the built-in simulator at /simulator
+   * where it is on (development, tests), otherwise Safaricom's sandbox or live address as
+   * each merchant's environment says.
+   */
   mpesaBaseUrl: string;
   simulator: { enabled: boolean; callbackDelayMs: number };
   /** How long a pending STK request waits for its callback before it is settled by a query. */
@@ -123,7 +127,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const smtpUrl = text(env, 'SMTP_URL', '');
   if (production && smtpUrl === '') throw missing('SMTP_URL');
   const mpesaBaseUrl = text(env, 'MPESA_BASE_URL', '').replace(/\/+$/, '');
-  if (production && mpesaBaseUrl === '') throw missing('MPESA_BASE_URL');
 
   return {
     mode,
