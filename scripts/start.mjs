@@ -1,11 +1,14 @@
 // `npm start`: builds the web app into dist/web when that build is missing, older than the
-// sources, or made with other EXPO_PUBLIC_* values, then serves it on http://localhost:8081
-// (PORT overrides). On a phone, run `npx expo start` instead.
+// sources, or made with other EXPO_PUBLIC_* values, then runs the Tembolia service on
+// http://localhost:8787 (PORT overrides) serving the app at "/" beside its API under /api.
+// The service keeps its data in ./data/tembolia.db (DATABASE_PATH overrides). On a phone,
+// run `npm run dev` instead.
 
 import { existsSync, readFileSync, statSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { close, listen, staticFiles } from './serveStatic.mjs';
+import { spawn } from 'node:child_process';
+
 import { exportWeb, repoRoot } from './webExport.mjs';
 
 const OUT_DIR = path.join(repoRoot, 'dist', 'web');
@@ -22,7 +25,6 @@ const SOURCES = [
   'package.json',
   'package-lock.json',
 ];
-const DEFAULT_API_BASE = 'http://localhost:8787/api';
 
 function newestTime(file) {
   let info;
@@ -71,45 +73,38 @@ async function ensureBuild() {
   writeFileSync(STAMP, `${JSON.stringify({ env }, null, 2)}\n`);
 }
 
+/**
+ * The app's addresses of the service follow PORT, unless they are set: a build for another
+ * port must call that port.
+ */
+function followPort(port) {
+  if (port === 8787) return;
+  const origin = `http://localhost:${port}`;
+  const defaults = {
+    EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+    EXPO_PUBLIC_PAYMENT_LINK_BASE: `${origin}/pay/request/`,
+    EXPO_PUBLIC_SUCCESS_ANIMATION_URL: `${origin}/static/success.gif`,
+  };
+  for (const [name, value] of Object.entries(defaults)) process.env[name] ??= value;
+}
+
 async function main() {
-  const port = Number(process.env.PORT ?? 8081);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  const port = Number(process.env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   }
+  followPort(port);
   await ensureBuild();
 
-  let server;
-  try {
-    server = await listen(staticFiles(OUT_DIR), { port, host: '127.0.0.1' });
-  } catch (error) {
-    if (error?.code === 'EADDRINUSE') {
-      throw new Error(
-        `Port ${port} is in use (is \`npx expo start\` running?). Set PORT to serve on another one.`,
-      );
-    }
-    throw error;
-  }
-  const { port: actualPort } = server.address();
-  const apiBase = (process.env.EXPO_PUBLIC_API_BASE_URL?.trim() || DEFAULT_API_BASE).replace(
-    /\/+$/,
-    '',
-  );
-
-  console.log(`
-Tembolia is running at http://localhost:${actualPort}
-
-The local Tembolia service (${apiBase}) is not running yet, so signing in will fail
-with "Failed to connect to the server ".
-
-To run the app on a phone: npx expo start
-
-Press Ctrl+C to stop.`);
-
-  const stop = () => {
-    void close(server).then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: String(port), WEB_ROOT: OUT_DIR },
+  });
+  const stop = (signal) => service.kill(signal);
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  service.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
 main().catch((error) => {

@@ -73,6 +73,14 @@ export async function buildApp(
     });
   }
 
+  // Pictures the app loads from the service (the "password changed" animation).
+  await app.register(fastifyStatic, {
+    root: path.join(__dirname, 'static'),
+    prefix: '/static/',
+    decorateReply: false,
+    maxAge: '1d',
+  });
+
   const webRoot = ctx.settings.webRoot;
   const index = webRoot && path.join(webRoot, 'index.html');
   if (index && existsSync(index)) {

@@ -32,3 +32,11 @@ test('the database is in WAL mode with full sync and the schema applied', () => 
   assert.equal(db.pragma('synchronous', { simple: true }), 2);
   assert.ok((db.pragma('user_version', { simple: true }) as number) >= 1);
 });
+
+test('the success picture is served as a GIF', async () => {
+  const response = await fetch(`${service.url}/static/success.gif`);
+  assert.equal(response.status, 200);
+  assert.equal(response.headers.get('content-type'), 'image/gif');
+  const bytes = Buffer.from(await response.arrayBuffer());
+  assert.equal(bytes.subarray(0, 6).toString('latin1'), 'GIF89a');
+});
