@@ -6,8 +6,9 @@ import { SplashScreen } from './screens/auth/SplashScreen';
 import { WelcomeScreen } from './screens/auth/WelcomeScreen';
 
 /**
- * The screens of the app. A control that leads to a screen not listed here is not shown;
- * each screen is added here as it is built.
+ * The screens of the app. A drawer entry that leads to a screen not listed here is shown
+ * disabled, and any other control that does is not shown; each screen is added here as it is
+ * built.
  */
 export const appScreens: ScreenCatalog = {
   stack: { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen },

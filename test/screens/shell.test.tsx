@@ -164,6 +164,21 @@ describe('tabs', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
   });
 
+  test('entries whose screen the app does not have yet are listed but disabled', async () => {
+    server.on('GET /user', userAnswer({ id: 1, name: 'Admin', role_id: 1 }));
+    renderApp(platform, 'RootScreen', { stack: appScreens.stack, tabs: {} });
+    await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
+    await settle(20);
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(drawerEntries()).toEqual(everyEntry);
+    for (const item of screen.getAllByRole('menuitem')) {
+      expect(item).toBeDisabled();
+    }
+    fireEvent.press(screen.getByText('Help'));
+    await settle(20);
+    expect(screen.getAllByRole('menuitem')).toHaveLength(8);
+  });
+
   test('a drawer entry that opens a screen leaves the drawer open underneath', async () => {
     await openShell();
     fireEvent.press(screen.getByLabelText('Open menu'));

@@ -41,7 +41,7 @@ export function ShellDrawer({ state }: { state: _RootScreenState }) {
     }).start();
   }, [slide]);
 
-  const entries = drawerEntriesFor(state.isAdministrator).filter((e) => available(e, catalog));
+  const entries = drawerEntriesFor(state.isAdministrator);
 
   return (
     <View style={StyleSheet.absoluteFill}>
@@ -66,22 +66,32 @@ export function ShellDrawer({ state }: { state: _RootScreenState }) {
           <Text style={styles.brand}>Tembolia</Text>
         </View>
         <ScrollView style={styles.entries}>
-          {entries.map((entry) => (
-            <Pressable
-              key={entry.title}
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry.title}
-              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-              onPress={() =>
-                entry.action.kind === 'tab'
-                  ? state.showTabFromDrawer(entry.action.tab)
-                  : state.openFromDrawer(entry.action.screen)
-              }
-            >
-              <MaterialIcons name={entry.icon} size={24} color={palette.blue} />
-              <Text style={styles.entryTitle}>{entry.title}</Text>
-            </Pressable>
-          ))}
+          {entries.map((entry) => {
+            // An entry whose screen this build does not have yet is listed, but disabled.
+            const ready = available(entry, catalog);
+            return (
+              <Pressable
+                key={entry.title}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.title}
+                accessibilityState={{ disabled: !ready }}
+                disabled={!ready}
+                style={({ pressed }) => [
+                  styles.entry,
+                  pressed && styles.pressed,
+                  !ready && styles.unavailable,
+                ]}
+                onPress={() =>
+                  entry.action.kind === 'tab'
+                    ? state.showTabFromDrawer(entry.action.tab)
+                    : state.openFromDrawer(entry.action.screen)
+                }
+              >
+                <MaterialIcons name={entry.icon} size={24} color={palette.blue} />
+                <Text style={styles.entryTitle}>{entry.title}</Text>
+              </Pressable>
+            );
+          })}
         </ScrollView>
         <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
           <Pressable
@@ -133,6 +143,7 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   pressed: { backgroundColor: palette.lightGrey },
+  unavailable: { opacity: 0.4 },
   entryTitle: { fontSize: 16, color: palette.nearBlack },
   footer: {
     backgroundColor: palette.darkBlue,
