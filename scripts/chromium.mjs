@@ -1,4 +1,5 @@
-// Finds the Chromium the browser tests drive: CHROMIUM_PATH, else `chromium` on PATH.
+// Finds the Chromium the browser tests drive: CHROME_PATH or CHROMIUM_PATH, else `chromium`
+// on PATH.
 // Run directly (`node scripts/chromium.mjs`), it installs Debian's package when none is found
 // and this is a Debian machine where we are root; otherwise it says what to install.
 
@@ -9,11 +10,12 @@ import { fileURLToPath } from 'node:url';
 
 const INSTALL_HINT =
   "No Chromium found. Install Debian's: apt-get update && apt-get install -y chromium " +
-  '(or set CHROMIUM_PATH).';
+  '(or set CHROME_PATH to the browser).';
 
 /** The Chromium executable, or null when there is none. */
 export function chromiumPath() {
   const candidates = [
+    process.env.CHROME_PATH,
     process.env.CHROMIUM_PATH,
     ...(process.env.PATH ?? '')
       .split(path.delimiter)

@@ -1,0 +1,289 @@
+// The browser rig: one real Tembolia service per run (its own temporary folder and SQLite
+// file, the M-Pesa simulator, the development outbox, demo sign-ins) serving a web build of
+// the app made for its address, and Debian's Chromium driven through playwright-core.
+//
+// - The service runs as `npm start` runs it (node --import tsx server/main.ts), on 127.0.0.1
+//   at port 18790 (E2E_PORT sets another; a free one is taken when 18790 is busy). Its output
+//   goes to .tmp/e2e-artifacts/service.log.
+// - The build bakes the service's address in. It keeps a Metro cache of its own per port under
+//   .tmp/e2e-metro/, so no run needs --clear; other EXPO_PUBLIC_* variables are left out.
+// - Each test gets a fresh browser context with a phone-sized window; a request to any other
+//   address than the service fails the test, as does an uncaught page error.
+// - `journal(page, name)` keeps a screenshot of each screen a test passes, under
+//   .tmp/e2e-screens/<test>/, made anew at each run. A failing test also leaves a screenshot
+//   under .tmp/e2e-artifacts/.
+
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../../scripts/chromium.mjs';
+import { exportWeb, repoRoot } from '../../scripts/webExport.mjs';
+
+/** How long one expectation waits for the page. */
+export const WAIT_MS = 20_000;
+const TEST_TIMEOUT_MS = 120_000;
+const BUILD_TIMEOUT_MS = 300_000;
+const SERVICE_START_MS = 30_000;
+const DEFAULT_PORT = 18790;
+
+const TMP = path.join(repoRoot, '.tmp');
+const ARTIFACTS = path.join(TMP, 'e2e-artifacts');
+const SCREENS = path.join(TMP, 'e2e-screens');
+
+/** The demo sign-ins the service creates on its first start. */
+export const DEMO = {
+  admin: { username: 'admin@tembolia.co.ke', password: 'e2e-admin-Pa55word' },
+  merchant: { username: 'merchant@tembolia.co.ke', password: 'e2e-merchant-Pa55word' },
+};
+
+/** What a test can reach: the service's origin and its log. */
+export const rig = { origin: '', apiBase: '', serviceLog: () => serviceOutput.join('') };
+
+let browser;
+let service;
+let runDir;
+let buildDir;
+let metroCache;
+let metroCacheKept = false;
+const serviceOutput = [];
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host: '127.0.0.1' }, () => probe.close(() => resolve(true)));
+  });
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function choosePort() {
+  const chosen = process.env.E2E_PORT;
+  if (chosen !== undefined) return { port: Number(chosen), kept: true };
+  if (await portIsFree(DEFAULT_PORT)) return { port: DEFAULT_PORT, kept: true };
+  return { port: await freePort(), kept: false };
+}
+
+async function buildApp(origin, port) {
+  buildDir = await mkdtemp(path.join(TMP, 'e2e-web-'));
+  metroCache = path.join(TMP, 'e2e-metro', String(port));
+  const logFile = path.join(ARTIFACTS, 'expo-export.log');
+  process.stderr.write(`# building the web app for ${origin}/api (log: ${logFile})\n`);
+  const otherSettings = Object.keys(process.env).filter((name) => name.startsWith('EXPO_PUBLIC_'));
+  try {
+    await exportWeb({
+      outDir: buildDir,
+      env: {
+        ...Object.fromEntries(otherSettings.map((name) => [name, undefined])),
+        EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+        EXPO_PUBLIC_PAYMENT_LINK_BASE: `${origin}/pay/request/`,
+        EXPO_PUBLIC_SUCCESS_ANIMATION_URL: `${origin}/static/success.gif`,
+      },
+      cacheDir: metroCache,
+      logFile,
+    });
+  } catch (error) {
+    error.message += `\nSee ${path.relative(repoRoot, logFile)}`;
+    throw error;
+  }
+}
+
+async function startService(origin, port) {
+  runDir = await mkdtemp(path.join(TMP, 'e2e-service-'));
+  const log = createWriteStream(path.join(ARTIFACTS, 'service.log'));
+  service = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: origin,
+      DATABASE_PATH: path.join(runDir, 'tembolia.db'),
+      WEB_ROOT: buildDir,
+      DEMO_ADMIN_PASSWORD: DEMO.admin.password,
+      DEMO_MERCHANT_PASSWORD: DEMO.merchant.password,
+      SIMULATOR_DELAY_MS: '500',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  for (const stream of [service.stdout, service.stderr]) {
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk) => {
+      serviceOutput.push(chunk);
+      log.write(chunk);
+    });
+  }
+  const exited = new Promise((resolve) => service.once('exit', resolve));
+  const deadline = Date.now() + SERVICE_START_MS;
+  for (;;) {
+    const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('wait'), 200))]);
+    if (code !== 'wait') {
+      throw new Error(`The service stopped at start (exit ${code}):\n${rig.serviceLog()}`);
+    }
+    try {
+      const answer = await fetch(`${origin}/api/user`);
+      if (answer.status === 401) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`The service did not start:\n${rig.serviceLog()}`);
+  }
+}
+
+before(
+  async () => {
+    await mkdir(TMP, { recursive: true });
+    await rm(ARTIFACTS, { recursive: true, force: true });
+    await rm(SCREENS, { recursive: true, force: true });
+    await mkdir(ARTIFACTS, { recursive: true });
+
+    const { port, kept } = await choosePort();
+    metroCacheKept = kept;
+    rig.origin = `http://127.0.0.1:${port}`;
+    rig.apiBase = `${rig.origin}/api`;
+    await buildApp(rig.origin, port);
+    await startService(rig.origin, port);
+
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  },
+  { timeout: BUILD_TIMEOUT_MS },
+);
+
+after(async () => {
+  await browser?.close();
+  if (service && service.exitCode === null) {
+    const exited = new Promise((resolve) => service.once('exit', resolve));
+    service.kill('SIGTERM');
+    await exited;
+  }
+  if (runDir) await rm(runDir, { recursive: true, force: true });
+  if (buildDir) await rm(buildDir, { recursive: true, force: true });
+  // A cache for a port picked by chance will hardly be used again.
+  if (metroCache && !metroCacheKept) await rm(metroCache, { recursive: true, force: true });
+});
+
+// Which screens have been put on the page, in order of first appearance. Kept by the page
+// itself from its first script on, so a screen shown only for a moment is seen too.
+function recordScreens() {
+  const seen = [];
+  window.__screensSeen = seen;
+  const marks = {
+    splash: () => document.querySelector('[data-testid="splash"]') !== null,
+    checking: () => (document.body?.textContent ?? '').includes('Authenticating...'),
+    getStarted: () => (document.body?.textContent ?? '').includes('Securely Receive Money'),
+    login: () => (document.body?.textContent ?? '').includes('Welcome Back!'),
+    shell: () => document.querySelector('[aria-label="Log out"]') !== null,
+  };
+  const look = () => {
+    for (const [name, present] of Object.entries(marks)) {
+      if (!seen.includes(name) && present()) seen.push(name);
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
+export const screensSeen = (page) => page.evaluate(() => window.__screensSeen);
+
+const slug = (name) =>
+  name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
+
+const journals = new WeakMap();
+
+/** Keeps a screenshot of what the page shows now, numbered in the test's folder. */
+export async function journal(page, name) {
+  const entry = journals.get(page);
+  if (!entry) return;
+  entry.count += 1;
+  const file = path.join(entry.dir, `${String(entry.count).padStart(2, '0')}-${slug(name)}.png`);
+  await mkdir(entry.dir, { recursive: true });
+  await page.screenshot({ path: file });
+}
+
+/**
+ * A test in a fresh browser context with a phone-sized window and Playwright's clock
+ * installed (time flows as usual until a step moves it). It fails as well when the page
+ * throws an uncaught error or tries to reach any other address than the service.
+ */
+export function browserTest(name, body) {
+  test(name, { timeout: TEST_TIMEOUT_MS }, async () => {
+    const context = await browser.newContext({
+      baseURL: rig.origin,
+      viewport: { width: 412, height: 870 },
+      serviceWorkers: 'block',
+    });
+    const outside = [];
+    await context.route(
+      (url) => url.origin !== rig.origin,
+      (route) => {
+        outside.push(route.request().url());
+        return route.abort('blockedbyclient');
+      },
+    );
+    await context.addInitScript(recordScreens);
+    await context.clock.install();
+    const page = await context.newPage();
+    journals.set(page, { dir: path.join(SCREENS, slug(name)), count: 0 });
+    page.setDefaultTimeout(WAIT_MS);
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
+    const calls = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/')) calls.push(`${request.method()} ${url.pathname}`);
+    });
+    try {
+      await body(page);
+      assert.deepEqual(pageErrors, [], 'The page threw uncaught errors');
+      assert.deepEqual(outside, [], 'The page tried to reach other addresses than the service');
+    } catch (error) {
+      const shot = path.join(ARTIFACTS, `${slug(name)}.png`);
+      await page.screenshot({ path: shot, fullPage: true }).catch(() => {});
+      const notes = [`Screenshot: ${path.relative(repoRoot, shot)}`, `Page: ${page.url()}`];
+      if (pageErrors.length) notes.push(`Uncaught page errors:\n${pageErrors.join('\n')}`);
+      if (outside.length) notes.push(`Refused requests:\n${outside.join('\n')}`);
+      notes.push(`Service calls: ${calls.join(', ') || 'none'}`);
+      if (error instanceof Error) error.message += `\n${notes.join('\n')}`;
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+}

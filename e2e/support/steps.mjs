@@ -1,0 +1,172 @@
+// What a person does with the app, as steps the browser tests share. Everything is found by
+// its accessible name or its visible text.
+
+import assert from 'node:assert/strict';
+
+import { journal, WAIT_MS } from './rig.mjs';
+
+export const shown = (locator) => locator.waitFor({ state: 'visible', timeout: WAIT_MS });
+export const notShown = (locator) => locator.waitFor({ state: 'hidden', timeout: WAIT_MS });
+
+/** Waits until the element lies wholly inside the window (a sliding panel has come to rest). */
+export async function inWindow(locator) {
+  const element = await locator.elementHandle({ timeout: WAIT_MS });
+  await locator.page().waitForFunction(
+    (node) => {
+      const box = node.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.left >= 0 &&
+        box.top >= 0 &&
+        box.right <= window.innerWidth &&
+        box.bottom <= window.innerHeight
+      );
+    },
+    element,
+    { timeout: WAIT_MS },
+  );
+}
+
+const exact = { exact: true };
+export const ui = {
+  splash: (page) => page.getByTestId('splash'),
+  checking: (page) => page.getByText('Authenticating...', exact),
+  getStartedButton: (page) => page.getByRole('button', { name: 'Get Started', exact: true }),
+  loginHeading: (page) => page.getByText('Welcome Back!', exact),
+  usernameField: (page) => page.getByLabel('Username or email', exact),
+  passwordField: (page) => page.getByLabel('Password', exact),
+  signInButton: (page) => page.getByRole('button', { name: 'Sign in', exact: true }),
+  registerLink: (page) => page.getByRole('link', { name: 'Register now' }),
+  registerHeading: (page) => page.getByRole('heading', { name: 'Tembolia Create Account' }),
+  logOutButton: (page) => page.getByRole('button', { name: 'Log out', exact: true }),
+  menuButton: (page) => page.getByRole('button', { name: 'Open menu', exact: true }),
+  drawerSignOut: (page) => page.getByText('Sign out', exact),
+  closeMenu: (page) => page.getByRole('button', { name: 'Close menu', exact: true }),
+  infoDialog: (page) => page.getByText('Info', exact),
+  okButton: (page) => page.getByRole('button', { name: 'OK', exact: true }),
+};
+
+/**
+ * Opens the app from nothing, as after a fresh install or a cold start: the splash, then
+ * "Authenticating...". Moves Playwright's clock over the splash's 3 s and the welcome
+ * screen's 2 s instead of waiting for them.
+ */
+export async function coldStart(page, path = '/') {
+  await page.goto(path);
+  await shown(ui.splash(page));
+  await journal(page, 'splash');
+  await page.clock.fastForward(3000);
+  await shown(ui.checking(page));
+  await journal(page, 'authenticating');
+  await page.clock.fastForward(2000);
+}
+
+/** From a cold start without a sign-in to the get-started page. */
+export async function openGetStarted(page) {
+  await coldStart(page);
+  await shown(page.getByText('Securely Receive Money'));
+  await shown(ui.getStartedButton(page));
+  await journal(page, 'get-started');
+}
+
+/** From a cold start to the login screen. */
+export async function openLogin(page) {
+  await openGetStarted(page);
+  await ui.getStartedButton(page).click();
+  await shown(ui.loginHeading(page));
+  await journal(page, 'login');
+}
+
+export async function fillSignIn(page, { username, password }) {
+  await ui.usernameField(page).fill(username);
+  await ui.passwordField(page).fill(password);
+  await ui.signInButton(page).click();
+}
+
+/** Waits for the workspace shell, with the sign-in screens gone. */
+export async function shellShown(page, name = 'shell') {
+  await shown(ui.logOutButton(page));
+  await notShown(ui.loginHeading(page));
+  await shown(page.getByRole('heading', { name: 'TEMBOLIA', exact: true }));
+  await shown(ui.menuButton(page));
+  await journal(page, name);
+}
+
+/**
+ * Does `action` and resolves with the service's answer to the call of `path` (as "/sign-in")
+ * that it makes. A failing action fails at once, with its own error.
+ */
+export async function answerTo(page, path, action) {
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => new URL(r.url()).pathname === `/api${path}`),
+    action(),
+  ]);
+  return response;
+}
+
+/** Signs in through the login screen and waits for the shell; returns the service's token. */
+export async function signIn(page, account) {
+  await openLogin(page);
+  const response = await answerTo(page, '/sign-in', () => fillSignIn(page, account));
+  assert.equal(response.status(), 200, `Sign-in of ${account.username} was refused`);
+  await shellShown(page);
+  return (await response.json()).token;
+}
+
+/** Opens the drawer and waits until it has slid in; returns the entries' names, in order. */
+export async function openDrawer(page) {
+  await ui.menuButton(page).click();
+  await shown(ui.drawerSignOut(page));
+  await inWindow(ui.drawerSignOut(page));
+  const entries = page.getByRole('menuitem');
+  return entries.evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+}
+
+/** Every entry of localStorage and sessionStorage, as "store:key" / value pairs. */
+export function storedEntries(page) {
+  return page.evaluate(() => [
+    ...Object.entries({ ...window.localStorage }).map(([k, v]) => [`local:${k}`, v]),
+    ...Object.entries({ ...window.sessionStorage }).map(([k, v]) => [`session:${k}`, v]),
+  ]);
+}
+
+/** Fails when the token is readable, in clear or in base64, in either web storage. */
+export async function assertTokenNotInStorage(page, token) {
+  assert.ok(token, 'There is a token to look for');
+  const base64 = Buffer.from(token).toString('base64').replace(/=+$/, '');
+  for (const [key, value] of await storedEntries(page)) {
+    assert.ok(!`${key}${value}`.includes(token), `${key} holds the token in clear`);
+    assert.ok(!value.includes(base64), `${key} holds the token in base64`);
+  }
+}
+
+/** The nearest painted background behind an element, as [r, g, b]. */
+export async function backgroundBehind(locator) {
+  return locator.evaluate((element) => {
+    for (let node = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [];
+      if (parts.length >= 3 && (parts.length < 4 || parts[3] > 0)) return parts.slice(0, 3);
+    }
+    return null;
+  });
+}
+
+export function assertGreen(rgb, what) {
+  assert.ok(rgb, `${what} has no background colour`);
+  const [r, g, b] = rgb;
+  assert.ok(g > r + 40 && g > b + 40, `${what} is not green: rgb(${rgb.join(', ')})`);
+}
+
+let accounts = 0;
+
+/** A new merchant's details, different at every call and every run. */
+export function newMerchant() {
+  accounts += 1;
+  const stamp = `${Date.now().toString(36)}${accounts}`;
+  return {
+    name: `Duka ${stamp}`,
+    email: `duka.${stamp}@example.co.ke`,
+    password: `Chai & mandazi ${stamp}!`,
+  };
+}
