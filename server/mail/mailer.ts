@@ -2,6 +2,7 @@
 // the outbox table, one printed line each, readable at /dev/outbox.
 
 import nodemailer from 'nodemailer';
+import SMTPTransport from 'nodemailer/lib/smtp-transport';
 
 import type { Db } from '../db/database';
 
@@ -26,8 +27,20 @@ export interface MailLog {
   info(line: string): void;
 }
 
+/**
+ * Mail through an SMTP server given as a URL (smtp://user:pass@host:587, smtps://…). A
+ * request waits for its mail, so a server that does not answer gives up after seconds, not
+ * nodemailer's default hour; the URL's own query (?socketTimeout=…) still wins.
+ */
 export function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+  const transport = nodemailer.createTransport(
+    new SMTPTransport({
+      url: smtpUrl,
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 30_000,
+    }),
+  );
   return {
     async send(mail) {
       await transport.sendMail({

@@ -8,8 +8,11 @@ export const supportSchema = `
     phone TEXT NOT NULL,
     subject TEXT NOT NULL,
     message TEXT NOT NULL,
+    -- UTC, ISO 8601
     created_at TEXT NOT NULL
   );
+  CREATE INDEX messages_created ON messages (created_at);
+  CREATE INDEX messages_user ON messages (user_id);
 
   -- Mail kept instead of sent, in development without a mail server.
   CREATE TABLE outbox (

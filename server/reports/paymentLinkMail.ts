@@ -1,0 +1,78 @@
+// POST /send-email: a merchant's payment request mailed to a payer. The service builds the
+// link itself from the signed-in merchant, the amount and the reason; the link the app sends
+// along is not used, so no other address can be mailed in the service's name.
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { signedIn, type Auth } from '../http/auth';
+import { validationFailed } from '../http/replies';
+import { mailThenAnswer } from '../mail/deliver';
+import type { Mail } from '../mail/mailer';
+import { oneLine } from '../mail/text';
+import { FieldChecks } from '../support/fieldChecks';
+import { createUserLimit, HOUR_MS } from '../support/userLimit';
+import { formatKes } from './kes';
+import { containsWebAddress, paymentRequestLink, type PaymentRequest } from './paymentLink';
+
+const MAX_REQUEST_KES = 250_000;
+
+function paymentRequestMail(to: string, request: PaymentRequest, link: string): Mail {
+  const who = oneLine(request.name) || 'A Tembolia merchant';
+  const kes = `KES ${formatKes(request.amount)}`;
+  return {
+    to,
+    subject: oneLine(`Payment request from ${who}: ${kes}`),
+    text: [
+      'Hello,',
+      '',
+      `${who} asks you to pay ${kes} for: ${request.reason}`,
+      '',
+      'To pay with M-Pesa, open this link:',
+      link,
+      '',
+      `${who} sent you this request through Tembolia. If you were not expecting it, you can ignore this e-mail.`,
+      '',
+    ].join('\n'),
+  };
+}
+
+export function registerPaymentLinkMail(
+  api: FastifyInstance,
+  ctx: ServiceContext,
+  auth: Auth,
+): void {
+  const limit = createUserLimit(ctx, {
+    max: 20,
+    windowMs: HOUR_MS,
+    message:
+      'You have sent a lot of payment requests by e-mail in the last hour. Please try again later.',
+  });
+
+  api.post('/send-email', { preHandler: auth.requireUser }, async (request, reply) => {
+    const merchant = signedIn(request);
+    const checks = new FieldChecks(request.body);
+    const email = checks.mailAddress('email');
+    const amount = checks.wholeNumber('amount', 1, MAX_REQUEST_KES);
+    const typedReason = checks.text('reason', 200);
+    const reason = typedReason === undefined ? undefined : oneLine(typedReason);
+    if (reason !== undefined && containsWebAddress(reason)) {
+      checks.fail('reason', 'The reason field must not contain a web address.');
+    }
+    if (checks.failed || email === undefined || amount === undefined || reason === undefined) {
+      return validationFailed(reply, checks.errors);
+    }
+    const refused = limit.refuse(merchant.id, reply);
+    if (refused) return refused;
+
+    const paymentRequest = { userId: merchant.id, name: merchant.name, amount, reason };
+    const link = paymentRequestLink(ctx.publicUrl(), paymentRequest);
+    return mailThenAnswer(
+      ctx,
+      reply,
+      paymentRequestMail(email, paymentRequest, link),
+      `Payment request of user ${merchant.id}`,
+      'Email sent.',
+    );
+  });
+}

@@ -1,0 +1,62 @@
+// POST /export/report: the signed-in merchant's payments between two days, mailed as CSV.
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { signedIn, type Auth } from '../http/auth';
+import { validationFailed } from '../http/replies';
+import { mailThenAnswer } from '../mail/deliver';
+import { FieldChecks, fieldLabel } from '../support/fieldChecks';
+import { createUserLimit, HOUR_MS } from '../support/userLimit';
+import { parseCalendarDay, type CalendarDay } from './reportDates';
+import { paymentReader, reportMail } from './transactionReport';
+
+/** A report covers at most this many days, a leap year's worth. */
+const MAX_REPORT_DAYS = 366;
+
+function calendarDay(checks: FieldChecks, name: string): CalendarDay | undefined {
+  const text = checks.text(name);
+  if (text === undefined) return undefined;
+  return (
+    parseCalendarDay(text) ??
+    checks.fail(name, `The ${fieldLabel(name)} field must be a date written as YYYY-MM-DD.`)
+  );
+}
+
+export function registerReportExport(api: FastifyInstance, ctx: ServiceContext, auth: Auth): void {
+  const paymentsBetween = paymentReader(ctx.db);
+  const limit = createUserLimit(ctx, {
+    max: 10,
+    windowMs: HOUR_MS,
+    message: 'You have asked for a lot of reports in the last hour. Please try again later.',
+  });
+
+  api.post('/export/report', { preHandler: auth.requireUser }, async (request, reply) => {
+    const merchant = signedIn(request);
+    const checks = new FieldChecks(request.body);
+    const to = checks.mailAddress('email');
+    const first = calendarDay(checks, 'start_date');
+    const last = calendarDay(checks, 'end_date');
+    if (first !== undefined && last !== undefined) {
+      if (last.dayNumber < first.dayNumber) {
+        checks.fail('end_date', 'The end date must be on or after the start date.');
+      } else if (last.dayNumber - first.dayNumber >= MAX_REPORT_DAYS) {
+        checks.fail('end_date', `A report can cover at most ${MAX_REPORT_DAYS} days.`);
+      }
+    }
+    if (checks.failed || to === undefined || first === undefined || last === undefined) {
+      return validationFailed(reply, checks.errors);
+    }
+    const refused = limit.refuse(merchant.id, reply);
+    if (refused) return refused;
+
+    const rows = paymentsBetween(merchant.id, first, last);
+    return mailThenAnswer(
+      ctx,
+      reply,
+      reportMail({ name: merchant.name, to, first, last }, rows),
+      `Report of user ${merchant.id}`,
+      'Report sent.',
+    );
+  });
+}
