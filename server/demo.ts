@@ -1,13 +1,102 @@
 // On the first start of an empty database: a demo administrator and a demo merchant with a
-// few payments, so the app has something to show. Passwords come from DEMO_ADMIN_PASSWORD and
-// DEMO_MERCHANT_PASSWORD, or are generated and printed this once.
+// paid subscription and a few payments, so the app has something to show. Passwords come
+// from DEMO_ADMIN_PASSWORD and DEMO_MERCHANT_PASSWORD, or are generated and printed this once.
 
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 
+import { ADMIN_ROLE, createAccount, MERCHANT_ROLE } from './accounts/accounts';
 import type { ServiceContext } from './context';
+import { mpesaTimestamp } from './time/nairobi';
+
+export const DEMO_ADMIN_EMAIL = 'admin@tembolia.co.ke';
+export const DEMO_MERCHANT_EMAIL = 'merchant@tembolia.co.ke';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Payments of the demo merchant: amount in KES and how long ago, in hours. */
+const DEMO_PAYMENTS: readonly [amount: number, hoursAgo: number][] = [
+  [350, 1],
+  [1200, 5],
+  [80, 30],
+  [2500, 75],
+  [640, 200],
+  [15000, 900],
+];
+
+const receipt = () =>
+  Array.from({ length: 10 }, () => 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789'[randomInt(34)]).join('');
+
+const customerPhone = () => `2547${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+
+function password(given: string): { value: string; generated: boolean } {
+  return given !== ''
+    ? { value: given, generated: false }
+    : { value: randomBytes(12).toString('base64url'), generated: true };
+}
 
 export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
-  void ctx;
-  void randomBytes;
-  return [];
+  const { users } = ctx.db.prepare('SELECT COUNT(*) AS users FROM users').get() as {
+    users: number;
+  };
+  if (users > 0) return [];
+
+  const admin = password(ctx.settings.demo.adminPassword);
+  const merchant = password(ctx.settings.demo.merchantPassword);
+  const adminRow = await createAccount(ctx, {
+    name: 'Tembolia Admin',
+    email: DEMO_ADMIN_EMAIL,
+    username: DEMO_ADMIN_EMAIL,
+    password: admin.value,
+    role_id: ADMIN_ROLE,
+  });
+  const merchantRow = await createAccount(ctx, {
+    name: 'Duka la Amina',
+    email: DEMO_MERCHANT_EMAIL,
+    username: DEMO_MERCHANT_EMAIL,
+    password: merchant.value,
+    role_id: MERCHANT_ROLE,
+  });
+
+  const now = ctx.now();
+  const addPayment = ctx.db.prepare(
+    `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  ctx.db.transaction(() => {
+    for (const [amount, hoursAgo] of DEMO_PAYMENTS) {
+      const at = new Date(now.getTime() - hoursAgo * 60 * 60 * 1000);
+      addPayment.run(
+        merchantRow.id,
+        'payment',
+        amount,
+        receipt(),
+        customerPhone(),
+        mpesaTimestamp(at),
+        at.toISOString(),
+      );
+    }
+    // Thirty days of subscription, paid two days ago.
+    const paidAt = new Date(now.getTime() - 2 * DAY_MS);
+    addPayment.run(
+      merchantRow.id,
+      'subscription',
+      150,
+      receipt(),
+      '254712345678',
+      mpesaTimestamp(paidAt),
+      paidAt.toISOString(),
+    );
+    ctx.db
+      .prepare('UPDATE users SET subscription_expires_at = ? WHERE id = ?')
+      .run(new Date(paidAt.getTime() + 30 * DAY_MS).toISOString(), merchantRow.id);
+  })();
+  void adminRow;
+
+  const shown = (who: string, email: string, p: { value: string; generated: boolean }) =>
+    `  ${who}: ${email} / ${p.generated ? `${p.value}  (generated now; shown only this once)` : '(password from settings)'}`;
+  return [
+    'Demo sign-ins created:',
+    shown('administrator', DEMO_ADMIN_EMAIL, admin),
+    shown('merchant     ', DEMO_MERCHANT_EMAIL, merchant),
+  ];
 }

@@ -27,14 +27,15 @@ export const accountsSchema = `
   );
   CREATE INDEX access_tokens_user ON access_tokens (user_id);
 
-  -- Reset codes, kept as keyed digests only.
+  -- Reset codes, kept as keyed digests only. A code is live while used_at is NULL and
+  -- expires_at (UTC, ISO 8601) is still ahead; a newer code ends the earlier ones by moving
+  -- their expires_at to the moment it was made.
   CREATE TABLE password_resets (
     id INTEGER PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
     code_hash TEXT NOT NULL,
     created_at TEXT NOT NULL,
     expires_at TEXT NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
     used_at TEXT
   );
   CREATE INDEX password_resets_code ON password_resets (code_hash);

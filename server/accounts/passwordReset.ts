@@ -1,0 +1,181 @@
+// Password recovery by a six-digit code sent by mail: POST /password/reset asks for a code,
+// POST /reset sets a new password with it. Codes are kept as keyed digests only, live for 10
+// minutes, work once, and a newer code ends the earlier ones.
+//
+// The code is the only thing /reset is given, so wrong codes are counted per client address
+// (5 per 10 minutes), and all together as a ceiling on guessing from many addresses.
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { createRateLimiter } from '../http/rateLimit';
+import { fieldText, refuse, validationFailed } from '../http/replies';
+import { hashPassword } from '../security/passwords';
+import { keyedDigest, newSixDigitCode } from '../security/tokens';
+import { revokeTokensOf, type UserRow } from './accounts';
+import {
+  clientAddress,
+  createFailureCounter,
+  limits,
+  refusedByFailures,
+  refusedByLimits,
+} from './limits';
+import { FieldCheck, messages, newPassword, requiredEmail } from './validation';
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const CODE_SENT =
+  'If an account exists for that address, we have sent a 6-digit reset code to it. The code is valid for 10 minutes.';
+export const CODE_REFUSED = 'This reset code is invalid or has expired.';
+export const PASSWORD_CHANGED = 'Your password has been changed. You can now sign in.';
+
+const codeDigest = (ctx: ServiceContext, code: string) =>
+  keyedDigest(ctx.settings.secretKey, 'password-reset', code);
+
+/** The live code with this digest (of an active account), if any. */
+function findLiveCode(ctx: ServiceContext, digest: string) {
+  return ctx.db
+    .prepare(
+      `SELECT r.id, r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
+        WHERE r.code_hash = ? AND r.used_at IS NULL AND r.expires_at > ? AND u.is_active = 1`,
+    )
+    .get(digest, ctx.now().toISOString()) as { id: number; user_id: number } | undefined;
+}
+
+/** A code no other live code shares, so that a code names one account. */
+function newLiveCode(ctx: ServiceContext): string {
+  for (let tries = 0; tries < 20; tries += 1) {
+    const code = newSixDigitCode();
+    if (findLiveCode(ctx, codeDigest(ctx, code)) === undefined) return code;
+  }
+  throw new Error('No free reset code found');
+}
+
+/** Ends the user's earlier codes and records a new one; returns the code (mail it, keep it not). */
+function issueCode(ctx: ServiceContext, userId: number): string {
+  return ctx.db.transaction(() => {
+    const now = ctx.now();
+    const code = newLiveCode(ctx);
+    ctx.db
+      .prepare(
+        `UPDATE password_resets SET expires_at = @now
+          WHERE user_id = @userId AND used_at IS NULL AND expires_at > @now`,
+      )
+      .run({ now: now.toISOString(), userId });
+    ctx.db
+      .prepare(
+        'INSERT INTO password_resets (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(
+        userId,
+        codeDigest(ctx, code),
+        now.toISOString(),
+        new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+      );
+    return code;
+  })();
+}
+
+function resetMail(user: UserRow, code: string) {
+  return {
+    to: user.email,
+    subject: 'Your Tembolia password reset code',
+    text: [
+      `Hello ${user.name},`,
+      '',
+      'We received a request to reset the password of your Tembolia account. Your reset code is:',
+      '',
+      `    ${code}`,
+      '',
+      'Enter it in the app together with your new password. The code expires in 10 minutes and works only once.',
+      '',
+      'If you did not ask for a new password, you can ignore this e-mail: your password stays as it is.',
+      '',
+      'The Tembolia team',
+    ].join('\n'),
+  };
+}
+
+/** Makes and mails a code for an active account; for any other address it does nothing. */
+async function sendCode(ctx: ServiceContext, email: string): Promise<void> {
+  const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+    UserRow | undefined;
+  if (user === undefined || user.is_active !== 1) return;
+  await ctx.mailer.send(resetMail(user, issueCode(ctx, user.id)));
+}
+
+export function registerPasswordReset(api: FastifyInstance, ctx: ServiceContext): void {
+  const requestsPerAddress = createRateLimiter({
+    ...limits.resetRequestsPerAddress,
+    now: ctx.now,
+  });
+  const requestsPerEmail = createRateLimiter({ ...limits.resetRequestsPerEmail, now: ctx.now });
+  const wrongCodes = createFailureCounter({ ...limits.resetCodeFailures, now: ctx.now });
+  const wrongCodesOverall = createFailureCounter({
+    ...limits.resetCodeFailuresOverall,
+    now: ctx.now,
+  });
+
+  api.post('/password/reset', async (request, reply) => {
+    const check = new FieldCheck();
+    const email = requiredEmail(check, 'email', fieldText(request.body, 'email'));
+    if (email === undefined) return validationFailed(reply, check.errors);
+    const address = clientAddress(request);
+    if (
+      refusedByLimits(reply, [
+        [requestsPerAddress, address],
+        [requestsPerEmail, email],
+      ])
+    ) {
+      return reply;
+    }
+    // The answer goes out before any work that depends on the address, so it comes as fast
+    // for an address without an account as for one with.
+    setImmediate(() => {
+      sendCode(ctx, email).catch((error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        ctx.log.error(`A password reset code could not be sent: ${reason}`);
+      });
+    });
+    return { message: CODE_SENT };
+  });
+
+  api.post('/reset', async (request, reply) => {
+    const check = new FieldCheck();
+    const code = fieldText(request.body, 'token')?.trim() ?? '';
+    if (code === '') check.add('token', messages.required('token'));
+    else if (!/^\d{6}$/.test(code)) check.add('token', 'The token must be 6 digits.');
+    const password = newPassword(check, 'password', fieldText(request.body, 'password'));
+    if (check.failed || password === undefined) return validationFailed(reply, check.errors);
+
+    const address = clientAddress(request);
+    if (refusedByFailures(reply, wrongCodes, address)) return reply;
+    if (refusedByFailures(reply, wrongCodesOverall, '')) return reply;
+    const digest = codeDigest(ctx, code);
+    const found = findLiveCode(ctx, digest);
+    if (found === undefined) {
+      wrongCodes.fail(address);
+      wrongCodesOverall.fail('');
+      return refuse(reply, 401, CODE_REFUSED);
+    }
+
+    const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
+    const changed = ctx.db.transaction(() => {
+      const now = ctx.now().toISOString();
+      // Still live? Another reset with the same code may have finished while hashing.
+      const { changes } = ctx.db
+        .prepare(
+          `UPDATE password_resets SET used_at = @now
+            WHERE id = @id AND used_at IS NULL AND expires_at > @now`,
+        )
+        .run({ now, id: found.id });
+      if (changes === 0) return false;
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+        .run(passwordHash, now, found.user_id);
+      revokeTokensOf(ctx, found.user_id);
+      return true;
+    })();
+    if (!changed) return refuse(reply, 401, CODE_REFUSED);
+    return { message: PASSWORD_CHANGED };
+  });
+}

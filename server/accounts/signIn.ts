@@ -1,0 +1,54 @@
+// POST /sign-in: a user name or e-mail address and a password give a new bearer token.
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { createRateLimiter } from '../http/rateLimit';
+import { fieldText, refuse, validationFailed } from '../http/replies';
+import { decoyHash, verifyPassword } from '../security/passwords';
+import { findBySignInName, issueToken, publicUser } from './accounts';
+import {
+  clientAddress,
+  createFailureCounter,
+  limits,
+  refusedByFailures,
+  refusedByLimits,
+} from './limits';
+import { FieldCheck, messages } from './validation';
+
+export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
+export const ACCOUNT_DISABLED =
+  'This account has been disabled. Please contact support to have it enabled again.';
+
+export function registerSignIn(api: FastifyInstance, ctx: ServiceContext): void {
+  const attempts = createRateLimiter({ ...limits.signInAttempts, now: ctx.now });
+  const failures = createFailureCounter({ ...limits.signInFailures, now: ctx.now });
+  // Unknown names are checked against this, so that they take as long as known ones.
+  let decoy: Promise<string> | undefined;
+  const decoyStored = () => (decoy ??= decoyHash(ctx.settings.scryptCost));
+
+  api.post('/sign-in', async (request, reply) => {
+    const check = new FieldCheck();
+    const name = fieldText(request.body, 'username')?.trim() ?? '';
+    const password = fieldText(request.body, 'password') ?? '';
+    if (name === '') check.add('username', messages.required('username'));
+    if (password === '') check.add('password', messages.required('password'));
+    if (check.failed) return validationFailed(reply, check.errors);
+
+    const address = clientAddress(request);
+    const failureKey = `${address}\n${name.toLowerCase()}`;
+    if (refusedByLimits(reply, [[attempts, address]])) return reply;
+    if (refusedByFailures(reply, failures, failureKey)) return reply;
+
+    const user = findBySignInName(ctx.db, name);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyStored()));
+    if (user === undefined || !matches) {
+      failures.fail(failureKey);
+      return refuse(reply, 401, WRONG_CREDENTIALS);
+    }
+    if (user.is_active !== 1) return validationFailed(reply, { username: [ACCOUNT_DISABLED] });
+
+    failures.clear(failureKey);
+    return { token: issueToken(ctx, user.id), user: publicUser(user) };
+  });
+}

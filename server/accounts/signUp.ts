@@ -1,0 +1,74 @@
+// POST /sign-up: a new merchant account, signed in at once.
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { createRateLimiter } from '../http/rateLimit';
+import { fieldText, validationFailed } from '../http/replies';
+import { hashPassword } from '../security/passwords';
+import {
+  insertAccount,
+  isUniqueClash,
+  issueToken,
+  MERCHANT_ROLE,
+  publicUser,
+  signInNameTaken,
+} from './accounts';
+import { clientAddress, limits, refusedByLimits } from './limits';
+import { FieldCheck, messages, newPassword, requiredEmail, requiredText } from './validation';
+
+export function registerSignUp(api: FastifyInstance, ctx: ServiceContext): void {
+  const attempts = createRateLimiter({ ...limits.signUpAttempts, now: ctx.now });
+
+  api.post('/sign-up', async (request, reply) => {
+    if (refusedByLimits(reply, [[attempts, clientAddress(request)]])) return reply;
+
+    const body = request.body;
+    const check = new FieldCheck();
+    const name = requiredText(check, 'name', fieldText(body, 'name'));
+    const email = requiredEmail(check, 'email', fieldText(body, 'email'));
+    // The app sends the e-mail address as the user name too; then it is kept in the same
+    // (lower) case, and any complaint about it shows under "email".
+    const typedUsername = fieldText(body, 'username') ?? fieldText(body, 'email');
+    const sameAsEmail =
+      typedUsername?.trim().toLowerCase() === fieldText(body, 'email')?.trim().toLowerCase();
+    let username = requiredText(check, 'username', typedUsername);
+    if (username !== undefined && sameAsEmail) username = username.toLowerCase();
+    const password = fieldText(body, 'password');
+    newPassword(check, 'password', password);
+    if (password && password !== fieldText(body, 'password_confirmation')) {
+      check.add('password', messages.confirmed('password'));
+    }
+    if (email !== undefined && signInNameTaken(ctx.db, email, null)) {
+      check.add('email', messages.taken('email'));
+    }
+    if (username !== undefined && signInNameTaken(ctx.db, username, null)) {
+      check.add('username', messages.taken('username'));
+    }
+    if (sameAsEmail) {
+      if (check.errors.email !== undefined) delete check.errors.username;
+      else check.moveTo('username', 'email');
+    }
+    if (check.failed || !name || !email || !username || !password) {
+      return validationFailed(reply, check.errors);
+    }
+
+    const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
+    try {
+      const { user, token } = ctx.db.transaction(() => {
+        const created = insertAccount(
+          ctx,
+          { name, email, username, role_id: MERCHANT_ROLE },
+          passwordHash,
+        );
+        return { user: created, token: issueToken(ctx, created.id) };
+      })();
+      return { token, name: user.name, username: user.username, user: publicUser(user) };
+    } catch (error) {
+      // Another sign-up took the address or the name while the password was being hashed.
+      if (!isUniqueClash(error)) throw error;
+      const field = !sameAsEmail && String(error).includes('users.username') ? 'username' : 'email';
+      return validationFailed(reply, { [field]: [messages.taken(field)] });
+    }
+  });
+}

@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { keyedDigest } from '../../security/tokens';
+import { seedUser, type TestService } from '../support/service';
+import { mailTo, newClient, requestResetCode, startAccountsService, waitFor } from './support';
+
+let service: TestService;
+before(async () => {
+  service = await startAccountsService();
+});
+after(() => service.close());
+
+const MINUTE = 60 * 1000;
+const CODE_SENT =
+  'If an account exists for that address, we have sent a 6-digit reset code to it. The code is valid for 10 minutes.';
+const CODE_REFUSED = { message: 'This reset code is invalid or has expired.' };
+
+const askForCode = (email: string, headers = newClient()) =>
+  service.call('POST', '/api/password/reset', { form: { email }, headers });
+const reset = (token: string, password: string, headers = newClient()) =>
+  service.call('POST', '/api/reset', { form: { token, password }, headers });
+const signIn = (username: string, password: string) =>
+  service.call('POST', '/api/sign-in', { form: { username, password }, headers: newClient() });
+
+/** A code that is not live: any six digits but the live ones. */
+function wrongCode(...live: string[]): string {
+  for (let n = 0; ; n += 1) {
+    const code = String((123456 + n * 7919) % 1_000_000).padStart(6, '0');
+    if (!live.includes(code)) return code;
+  }
+}
+
+test('a code is mailed, changes the password once, and ends every session', async () => {
+  const user = await seedUser(service, { name: 'Zawadi', email: 'zawadi@example.co.ke' });
+  const answer = await askForCode('  Zawadi@Example.co.ke ');
+  assert.equal(answer.status, 200);
+  assert.deepEqual(answer.json, { message: CODE_SENT });
+
+  const mail = await waitFor('the reset mail', () => mailTo(service, user.email)[0]);
+  assert.match(mail.body, /^Hello Zawadi,/);
+  assert.match(mail.body, /10 minutes/);
+  assert.match(mail.body, /did not ask/);
+  const code = /^\s+(\d{6})$/m.exec(mail.body)![1]!;
+
+  const changed = await reset(code, 'a brand new secret');
+  assert.equal(changed.status, 200);
+  assert.deepEqual(changed.json, {
+    message: 'Your password has been changed. You can now sign in.',
+  });
+  assert.equal((await signIn(user.email, 'a brand new secret')).status, 200);
+  assert.equal((await signIn(user.email, user.password)).status, 401);
+  assert.equal((await service.call('GET', '/api/user', { token: user.token })).status, 401);
+
+  const again = await reset(code, 'yet another secret');
+  assert.equal(again.status, 401);
+  assert.deepEqual(again.json, CODE_REFUSED);
+});
+
+test('unknown and disabled addresses get the same answer and no mail', async () => {
+  const disabled = await seedUser(service, { is_active: 0 });
+  const mailBefore = service.outbox().length;
+  for (const email of ['nobody.here@example.co.ke', disabled.email]) {
+    const answer = await askForCode(email);
+    assert.equal(answer.status, 200, email);
+    assert.deepEqual(answer.json, { message: CODE_SENT });
+  }
+  // A mail for a real address afterwards shows the earlier requests have been dealt with.
+  const user = await seedUser(service);
+  await requestResetCode(service, user.email);
+  assert.equal(service.outbox().length, mailBefore + 1);
+  const codes = service.ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ?')
+    .get(disabled.id) as { n: number };
+  assert.equal(codes.n, 0);
+});
+
+test('a code lasts 10 minutes', async () => {
+  const cases = [
+    { after: 10 * MINUTE - 1000, status: 200 },
+    { after: 10 * MINUTE, status: 401 },
+  ];
+  for (const { after, status } of cases) {
+    const user = await seedUser(service);
+    const code = await requestResetCode(service, user.email);
+    service.clock.advance(after);
+    const answer = await reset(code, 'changed password');
+    assert.equal(answer.status, status, `after ${after} ms`);
+    if (status === 401) assert.deepEqual(answer.json, CODE_REFUSED);
+  }
+});
+
+test('a new code ends the earlier one', async () => {
+  const user = await seedUser(service);
+  const first = await requestResetCode(service, user.email);
+  const second = await requestResetCode(service, user.email);
+  assert.notEqual(first, second);
+  assert.equal((await reset(first, 'changed password')).status, 401);
+  assert.equal((await reset(second, 'changed password')).status, 200);
+});
+
+test('codes are kept only as keyed digests', async () => {
+  const user = await seedUser(service);
+  const code = await requestResetCode(service, user.email);
+  const rows = service.ctx.db
+    .prepare('SELECT code_hash FROM password_resets WHERE user_id = ?')
+    .all(user.id) as { code_hash: string }[];
+  assert.deepEqual(rows, [
+    { code_hash: keyedDigest(service.ctx.settings.secretKey, 'password-reset', code) },
+  ]);
+});
+
+test('five wrong codes from one address hold it back for 10 minutes', async () => {
+  const user = await seedUser(service);
+  const code = await requestResetCode(service, user.email);
+  const client = newClient();
+  for (let i = 0; i < 5; i += 1) {
+    const answer = await reset(wrongCode(code), 'changed password', client);
+    assert.equal(answer.status, 401);
+    assert.deepEqual(answer.json, CODE_REFUSED);
+  }
+  const held = await reset(code, 'changed password', client);
+  assert.equal(held.status, 429);
+  const retryAfter = Number(held.headers.get('retry-after'));
+  assert.ok(retryAfter > 0 && retryAfter <= 600, `Retry-After ${retryAfter}`);
+
+  // The right code still works from elsewhere, and was not used up by the refusal.
+  assert.equal((await reset(code, 'changed password')).status, 200);
+
+  service.clock.advance(10 * MINUTE);
+  assert.equal((await reset(wrongCode(), 'changed password', client)).status, 401);
+});
+
+test('the input is checked before any code is tried', async () => {
+  const cases: { form: Record<string, string>; errors: Record<string, string[]> }[] = [
+    {
+      form: {},
+      errors: {
+        token: ['The token field is required.'],
+        password: ['The password field is required.'],
+      },
+    },
+    {
+      form: { token: '12345', password: 'long enough' },
+      errors: { token: ['The token must be 6 digits.'] },
+    },
+    {
+      form: { token: '1234567', password: 'long enough' },
+      errors: { token: ['The token must be 6 digits.'] },
+    },
+    {
+      form: { token: '12a456', password: 'long enough' },
+      errors: { token: ['The token must be 6 digits.'] },
+    },
+    {
+      form: { token: '123456', password: 'short' },
+      errors: { password: ['The password must be at least 8 characters.'] },
+    },
+  ];
+  const client = newClient();
+  for (const { form, errors } of cases) {
+    const answer = await service.call('POST', '/api/reset', { form, headers: client });
+    assert.equal(answer.status, 400, JSON.stringify(form));
+    assert.deepEqual(answer.json, {
+      message: Object.values(errors)[0]![0],
+      validation_errors: errors,
+    });
+  }
+  // None of them counted as a wrong code.
+  for (let i = 0; i < 5; i += 1) {
+    assert.equal((await reset(wrongCode(), 'long enough', client)).status, 401);
+  }
+});
+
+test('a code with blanks around it is taken', async () => {
+  const user = await seedUser(service);
+  const code = await requestResetCode(service, user.email);
+  assert.equal((await reset(` ${code} `, 'changed password')).status, 200);
+});
+
+test('the request needs an e-mail address', async () => {
+  for (const [email, message] of [
+    ['', 'The email field is required.'],
+    ['   ', 'The email field is required.'],
+    ['zawadi', 'The email must be a valid email address.'],
+    ['zawadi@', 'The email must be a valid email address.'],
+  ]) {
+    const answer = await askForCode(email!);
+    assert.equal(answer.status, 400, email);
+    assert.deepEqual(answer.json, { message, validation_errors: { email: [message] } });
+  }
+  const missing = await service.call('POST', '/api/password/reset', { form: {} });
+  assert.equal(missing.status, 400);
+  assert.deepEqual(Object.keys(missing.json.validation_errors), ['email']);
+});
+
+test('requests are limited to 5 an hour per address and per e-mail address', async () => {
+  const user = await seedUser(service);
+  for (let i = 0; i < 5; i += 1) assert.equal((await askForCode(user.email)).status, 200);
+  const perEmail = await askForCode(user.email.toUpperCase());
+  assert.equal(perEmail.status, 429);
+  assert.ok(Number(perEmail.headers.get('retry-after')) > 0);
+
+  const client = newClient();
+  for (let i = 0; i < 5; i += 1) {
+    assert.equal((await askForCode(`someone${i}@example.co.ke`, client)).status, 200);
+  }
+  assert.equal((await askForCode('someone.else@example.co.ke', client)).status, 429);
+  assert.equal((await askForCode('someone.else@example.co.ke')).status, 200);
+
+  service.clock.advance(60 * MINUTE);
+  assert.equal((await askForCode(user.email, client)).status, 200);
+});
+
+test('500 wrong codes from anywhere within 10 minutes stop all tries until the window ends', async () => {
+  const own = await startAccountsService();
+  try {
+    const user = await seedUser(own);
+    const code = await requestResetCode(own, user.email);
+    const guess = wrongCode(code);
+    for (let client = 0; client < 100; client += 1) {
+      const headers = newClient();
+      for (let i = 0; i < 5; i += 1) {
+        const answer = await own.call('POST', '/api/reset', {
+          form: { token: guess, password: 'changed password' },
+          headers,
+        });
+        assert.equal(answer.status, 401);
+      }
+    }
+    const form = { token: code, password: 'changed password' };
+    const held = await own.call('POST', '/api/reset', { form, headers: newClient() });
+    assert.equal(held.status, 429);
+    own.clock.advance(10 * MINUTE);
+    // The code has lapsed by now, but it is tried again: refused as a code, not held back.
+    const tried = await own.call('POST', '/api/reset', { form, headers: newClient() });
+    assert.equal(tried.status, 401);
+  } finally {
+    await own.close();
+  }
+});
