@@ -20,7 +20,7 @@ import {
   refusedByFailures,
   refusedByLimits,
 } from './limits';
-import { FieldCheck, messages, newPassword, requiredEmail } from './validation';
+import { FieldChecks, messages } from '../http/fieldChecks';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_SENT =
@@ -116,8 +116,8 @@ export function registerPasswordReset(api: FastifyInstance, ctx: ServiceContext)
   });
 
   api.post('/password/reset', async (request, reply) => {
-    const check = new FieldCheck();
-    const email = requiredEmail(check, 'email', fieldText(request.body, 'email'));
+    const check = new FieldChecks(request.body);
+    const email = check.mailAddress('email')?.toLowerCase();
     if (email === undefined) return validationFailed(reply, check.errors);
     const address = clientAddress(request);
     if (
@@ -140,11 +140,11 @@ export function registerPasswordReset(api: FastifyInstance, ctx: ServiceContext)
   });
 
   api.post('/reset', async (request, reply) => {
-    const check = new FieldCheck();
+    const check = new FieldChecks(request.body);
     const code = fieldText(request.body, 'token')?.trim() ?? '';
-    if (code === '') check.add('token', messages.required('token'));
-    else if (!/^\d{6}$/.test(code)) check.add('token', 'The token must be 6 digits.');
-    const password = newPassword(check, 'password', fieldText(request.body, 'password'));
+    if (code === '') check.fail('token', messages.required('token'));
+    else if (!/^\d{6}$/.test(code)) check.fail('token', 'The token must be 6 digits.');
+    const password = check.newPassword('password');
     if (check.failed || password === undefined) return validationFailed(reply, check.errors);
 
     const address = clientAddress(request);

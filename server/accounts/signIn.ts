@@ -14,7 +14,7 @@ import {
   refusedByFailures,
   refusedByLimits,
 } from './limits';
-import { FieldCheck, messages } from './validation';
+import { FieldChecks, messages } from '../http/fieldChecks';
 
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 export const ACCOUNT_DISABLED =
@@ -28,11 +28,11 @@ export function registerSignIn(api: FastifyInstance, ctx: ServiceContext): void 
   const decoyStored = () => (decoy ??= decoyHash(ctx.settings.scryptCost));
 
   api.post('/sign-in', async (request, reply) => {
-    const check = new FieldCheck();
+    const check = new FieldChecks();
     const name = fieldText(request.body, 'username')?.trim() ?? '';
     const password = fieldText(request.body, 'password') ?? '';
-    if (name === '') check.add('username', messages.required('username'));
-    if (password === '') check.add('password', messages.required('password'));
+    if (name === '') check.fail('username', messages.required('username'));
+    if (password === '') check.fail('password', messages.required('password'));
     if (check.failed) return validationFailed(reply, check.errors);
 
     const address = clientAddress(request);

@@ -15,7 +15,7 @@ import {
   signInNameTaken,
 } from './accounts';
 import { clientAddress, limits, refusedByLimits } from './limits';
-import { FieldCheck, messages, newPassword, requiredEmail, requiredText } from './validation';
+import { FieldChecks, MAX_TEXT_LENGTH, messages } from '../http/fieldChecks';
 
 export function registerSignUp(api: FastifyInstance, ctx: ServiceContext): void {
   const attempts = createRateLimiter({ ...limits.signUpAttempts, now: ctx.now });
@@ -24,26 +24,26 @@ export function registerSignUp(api: FastifyInstance, ctx: ServiceContext): void 
     if (refusedByLimits(reply, [[attempts, clientAddress(request)]])) return reply;
 
     const body = request.body;
-    const check = new FieldCheck();
-    const name = requiredText(check, 'name', fieldText(body, 'name'));
-    const email = requiredEmail(check, 'email', fieldText(body, 'email'));
+    const check = new FieldChecks(body);
+    const name = check.text('name');
+    const email = check.mailAddress('email')?.toLowerCase();
     // The app sends the e-mail address as the user name too; then it is kept in the same
     // (lower) case, and any complaint about it shows under "email".
     const typedUsername = fieldText(body, 'username') ?? fieldText(body, 'email');
     const sameAsEmail =
       typedUsername?.trim().toLowerCase() === fieldText(body, 'email')?.trim().toLowerCase();
-    let username = requiredText(check, 'username', typedUsername);
+    let username = check.text('username', MAX_TEXT_LENGTH, typedUsername);
     if (username !== undefined && sameAsEmail) username = username.toLowerCase();
     const password = fieldText(body, 'password');
-    newPassword(check, 'password', password);
+    check.newPassword('password');
     if (password && password !== fieldText(body, 'password_confirmation')) {
-      check.add('password', messages.confirmed('password'));
+      check.fail('password', messages.confirmed('password'));
     }
     if (email !== undefined && signInNameTaken(ctx.db, email, null)) {
-      check.add('email', messages.taken('email'));
+      check.fail('email', messages.taken('email'));
     }
     if (username !== undefined && signInNameTaken(ctx.db, username, null)) {
-      check.add('username', messages.taken('username'));
+      check.fail('username', messages.taken('username'));
     }
     if (sameAsEmail) {
       if (check.errors.email !== undefined) delete check.errors.username;

@@ -15,7 +15,7 @@ import {
   signInNameTaken,
   type UserRow,
 } from './accounts';
-import { FieldCheck, messages, requiredEmail, requiredText } from './validation';
+import { FieldChecks, messages } from '../http/fieldChecks';
 
 const EDITABLE = ['name', 'email', 'username', 'role_id', 'is_active'] as const;
 
@@ -39,33 +39,33 @@ function readChange(
   ctx: ServiceContext,
   userId: number,
   body: unknown,
-): { change: UserChange } | { errors: FieldCheck } {
-  const check = new FieldCheck();
+): { change: UserChange } | { errors: FieldChecks } {
   const fields = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const check = new FieldChecks(fields);
   for (const field of Object.keys(fields)) {
     if (!(EDITABLE as readonly string[]).includes(field)) {
-      check.add(field, messages.notAllowed(field));
+      check.fail(field, messages.notAllowed(field));
     }
   }
-  const name = requiredText(check, 'name', fieldText(fields, 'name'));
-  const email = requiredEmail(check, 'email', fieldText(fields, 'email'));
-  const username = requiredText(check, 'username', fieldText(fields, 'username'));
+  const name = check.text('name');
+  const email = check.mailAddress('email')?.toLowerCase();
+  const username = check.text('username');
   const choice = (field: string, allowed: readonly number[], refusal: string) => {
     if (fields[field] === undefined || fields[field] === null) {
-      check.add(field, messages.required(field));
+      check.fail(field, messages.required(field));
       return undefined;
     }
     const value = oneOf(fields[field], allowed);
-    if (value === undefined) check.add(field, refusal);
+    if (value === undefined) check.fail(field, refusal);
     return value;
   };
   const roleId = choice('role_id', [ADMIN_ROLE, MERCHANT_ROLE], messages.invalidChoice('role_id'));
   const isActive = choice('is_active', [0, 1], messages.zeroOrOne('is_active'));
   if (email !== undefined && signInNameTaken(ctx.db, email, userId)) {
-    check.add('email', messages.taken('email'));
+    check.fail('email', messages.taken('email'));
   }
   if (username !== undefined && signInNameTaken(ctx.db, username, userId)) {
-    check.add('username', messages.taken('username'));
+    check.fail('username', messages.taken('username'));
   }
   if (
     check.failed ||

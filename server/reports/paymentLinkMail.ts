@@ -10,7 +10,7 @@ import { validationFailed } from '../http/replies';
 import { mailThenAnswer } from '../mail/deliver';
 import type { Mail } from '../mail/mailer';
 import { oneLine } from '../mail/text';
-import { FieldChecks } from '../support/fieldChecks';
+import { FieldChecks } from '../http/fieldChecks';
 import { createUserLimit, HOUR_MS } from '../support/userLimit';
 import { formatKes } from './kes';
 import { containsWebAddress, paymentRequestLink, type PaymentRequest } from './paymentLink';

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { signedIn, type Auth } from '../http/auth';
 import { validationFailed } from '../http/replies';
 import { mailThenAnswer } from '../mail/deliver';
-import { FieldChecks, fieldLabel } from '../support/fieldChecks';
+import { FieldChecks, fieldLabel } from '../http/fieldChecks';
 import { createUserLimit, HOUR_MS } from '../support/userLimit';
 import { parseCalendarDay, type CalendarDay } from './reportDates';
 import { paymentReader, reportMail } from './transactionReport';

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { signedIn, type Auth } from '../http/auth';
 import { validationFailed } from '../http/replies';
-import { FieldChecks } from './fieldChecks';
+import { FieldChecks } from '../http/fieldChecks';
 import { messageStore } from './messages';
 import { createUserLimit, HOUR_MS } from './userLimit';
 

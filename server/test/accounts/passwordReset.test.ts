@@ -154,7 +154,7 @@ test('the input is checked before any code is tried', async () => {
     },
     {
       form: { token: '123456', password: 'short' },
-      errors: { password: ['The password must be at least 8 characters.'] },
+      errors: { password: ['The password field must be at least 8 characters.'] },
     },
   ];
   const client = newClient();
@@ -182,8 +182,8 @@ test('the request needs an e-mail address', async () => {
   for (const [email, message] of [
     ['', 'The email field is required.'],
     ['   ', 'The email field is required.'],
-    ['zawadi', 'The email must be a valid email address.'],
-    ['zawadi@', 'The email must be a valid email address.'],
+    ['zawadi', 'The email field must be a valid email address.'],
+    ['zawadi@', 'The email field must be a valid email address.'],
   ]) {
     const answer = await askForCode(email!);
     assert.equal(answer.status, 400, email);

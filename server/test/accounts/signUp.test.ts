@@ -76,36 +76,36 @@ test('faults are named per field, in the words the app shows', async () => {
     },
     {
       form: appForm({ email: 'achieng.example.co.ke' }),
-      errors: { email: ['The email must be a valid email address.'] },
+      errors: { email: ['The email field must be a valid email address.'] },
     },
     {
       form: appForm({ email: 'achieng@localhost' }),
-      errors: { email: ['The email must be a valid email address.'] },
+      errors: { email: ['The email field must be a valid email address.'] },
     },
     {
       form: appForm({ password: 'short12' }),
-      errors: { password: ['The password must be at least 8 characters.'] },
+      errors: { password: ['The password field must be at least 8 characters.'] },
     },
     {
       form: appForm({ password: 'long enough', confirm: 'long enougH' }),
-      errors: { password: ['The password confirmation does not match.'] },
+      errors: { password: ['The password field confirmation does not match.'] },
     },
     {
       form: appForm({ password: 'short', confirm: 'other' }),
       errors: {
         password: [
-          'The password must be at least 8 characters.',
-          'The password confirmation does not match.',
+          'The password field must be at least 8 characters.',
+          'The password field confirmation does not match.',
         ],
       },
     },
     {
       form: appForm({ name: 'N'.repeat(256) }),
-      errors: { name: ['The name must not be greater than 255 characters.'] },
+      errors: { name: ['The name field must not be greater than 255 characters.'] },
     },
     {
       form: { ...appForm({}), password_confirmation: '' },
-      errors: { password: ['The password confirmation does not match.'] },
+      errors: { password: ['The password field confirmation does not match.'] },
     },
   ];
   const countUsers = () =>

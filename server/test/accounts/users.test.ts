@@ -148,7 +148,7 @@ test('faults are named per field, the first one as "message"', async () => {
     },
     {
       body: edit(merchant, { email: 'not an address' }),
-      errors: { email: ['The email must be a valid email address.'] },
+      errors: { email: ['The email field must be a valid email address.'] },
     },
     {
       body: edit(merchant, { role_id: 3, is_active: 2 }),

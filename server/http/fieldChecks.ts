@@ -1,0 +1,100 @@
+// Checks of a request's fields that collect, per field, the messages the app shows under it
+// ("The email field is required."). Text values are trimmed first, so blanks alone are
+// missing. A check reads a field from the request body, or from the value it is given.
+
+import { isMailAddress } from '../mail/address';
+import { fieldText, type FieldErrors } from './replies';
+
+/** The longest text a plain field takes, unless a check says otherwise. */
+export const MAX_TEXT_LENGTH = 255;
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** How a field is named in messages: start_date reads "start date". */
+export const fieldLabel = (name: string): string => name.replace(/_/g, ' ');
+
+/** Length in characters as people count them (code points), not UTF-16 units. */
+export const charCount = (text: string): number => [...text].length;
+
+export const messages = {
+  required: (field: string) => `The ${fieldLabel(field)} field is required.`,
+  email: (field: string) => `The ${fieldLabel(field)} field must be a valid email address.`,
+  minLength: (field: string, min: number) =>
+    `The ${fieldLabel(field)} field must be at least ${min} characters.`,
+  maxLength: (field: string, max: number) =>
+    `The ${fieldLabel(field)} field must not be greater than ${max} characters.`,
+  wholeNumber: (field: string) => `The ${fieldLabel(field)} field must be a whole number.`,
+  between: (field: string, min: number, max: number) =>
+    `The ${fieldLabel(field)} field must be between ${min} and ${max}.`,
+  taken: (field: string) => `The ${fieldLabel(field)} has already been taken.`,
+  confirmed: (field: string) => `The ${fieldLabel(field)} field confirmation does not match.`,
+  invalidChoice: (field: string) => `The selected ${fieldLabel(field)} is invalid.`,
+  zeroOrOne: (field: string) => `The ${fieldLabel(field)} field must be 0 or 1.`,
+  notAllowed: (field: string) => `The ${fieldLabel(field)} field cannot be changed.`,
+};
+
+export class FieldChecks {
+  readonly errors: FieldErrors = {};
+
+  constructor(private readonly body: unknown = undefined) {}
+
+  get failed(): boolean {
+    return Object.keys(this.errors).length > 0;
+  }
+
+  /** Notes a message under a field; gives undefined, for `return checks.fail(...)`. */
+  fail(name: string, message: string): undefined {
+    (this.errors[name] ??= []).push(message);
+    return undefined;
+  }
+
+  /** Moves every message of one field under another (kept after the other's own). */
+  moveTo(from: string, to: string): void {
+    const moved = this.errors[from];
+    if (moved === undefined) return;
+    delete this.errors[from];
+    for (const message of moved) {
+      if (!this.errors[to]?.includes(message)) this.fail(to, message);
+    }
+  }
+
+  /** A field of the body as text, untrimmed; undefined when absent or not text. */
+  raw(name: string): string | undefined {
+    return fieldText(this.body, name);
+  }
+
+  /** The trimmed text of a required field of at most `maxChars`, or undefined once refused. */
+  text(name: string, maxChars = MAX_TEXT_LENGTH, raw = this.raw(name)): string | undefined {
+    const value = raw?.trim() ?? '';
+    if (value === '') return this.fail(name, messages.required(name));
+    if (charCount(value) > maxChars) return this.fail(name, messages.maxLength(name, maxChars));
+    return value;
+  }
+
+  /** A required e-mail address that mail can be sent to, trimmed. */
+  mailAddress(name: string, raw = this.raw(name)): string | undefined {
+    const value = this.text(name, MAX_TEXT_LENGTH, raw);
+    if (value === undefined || isMailAddress(value)) return value;
+    return this.fail(name, messages.email(name));
+  }
+
+  /** A required whole number from `min` to `max`, written in digits. */
+  wholeNumber(name: string, min: number, max: number, raw = this.raw(name)): number | undefined {
+    const value = this.text(name, MAX_TEXT_LENGTH, raw);
+    if (value === undefined) return undefined;
+    if (!/^\d+$/.test(value)) return this.fail(name, messages.wholeNumber(name));
+    const number = Number(value);
+    if (number < min || number > max) return this.fail(name, messages.between(name, min, max));
+    return number;
+  }
+
+  /** A new password, taken exactly as typed: 8 to 255 characters. */
+  newPassword(name: string, raw = this.raw(name)): string | undefined {
+    if (raw === undefined || raw === '') return this.fail(name, messages.required(name));
+    const length = charCount(raw);
+    if (length < MIN_PASSWORD_LENGTH) {
+      return this.fail(name, messages.minLength(name, MIN_PASSWORD_LENGTH));
+    }
+    if (length > MAX_TEXT_LENGTH) return this.fail(name, messages.maxLength(name, MAX_TEXT_LENGTH));
+    return raw;
+  }
+}
