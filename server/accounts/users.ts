@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import type { Auth } from '../http/auth';
-import { fieldText, refuse, validationFailed } from '../http/replies';
+import { refuse, validationFailed } from '../http/replies';
 import {
   ADMIN_ROLE,
   findUser,
