@@ -65,10 +65,11 @@ export async function buildApp(
       prefix: '/simulator',
     });
   }
-  if (ctx.settings.devOutbox) {
-    app.get('/dev/outbox', async () => ({ mail: readOutbox(ctx.db) }));
+  const outbox = ctx.outbox;
+  if (outbox !== null) {
+    app.get('/dev/outbox', async () => ({ mail: readOutbox(outbox) }));
     app.get<{ Params: { id: string } }>('/dev/outbox/:id', async (request, reply) => {
-      const mail = readOutbox(ctx.db).find((m) => String(m.id) === request.params.id);
+      const mail = readOutbox(outbox).find((m) => String(m.id) === request.params.id);
       return mail ?? refuse(reply, 404, 'Not found.');
     });
   }

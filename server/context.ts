@@ -1,8 +1,10 @@
 // What every part of the service is handed: settings, the database, the clock, mail, the
 // secret box, a log, and the background jobs it runs while it listens.
 
+import path from 'node:path';
+
 import type { Db } from './db/database';
-import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
+import { openOutbox, outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
 import { createSecretBox, type SecretBox } from './security/secretBox';
 import type { Settings } from './settings';
 
@@ -23,6 +25,8 @@ export interface ServiceContext {
   readonly db: Db;
   now(): Date;
   readonly mailer: Mailer;
+  /** The development outbox's database, where mail is kept instead of sent; else null. */
+  readonly outbox: Db | null;
   readonly secrets: SecretBox;
   readonly log: Log;
   /** The service's outside address without a trailing slash, e.g. http://localhost:8787. */
@@ -56,16 +60,25 @@ export function createContext(
   let listeningUrl = `http://localhost:${settings.port}`;
   const jobs: Job[] = [];
   const publicUrl = () => settings.publicUrl || listeningUrl;
+  const outbox =
+    options.mailer === undefined && settings.devOutbox
+      ? openOutbox(
+          settings.databasePath === ':memory:'
+            ? ':memory:'
+            : path.join(path.dirname(settings.databasePath), 'outbox.db'),
+        )
+      : null;
   const mailer =
     options.mailer ??
-    (settings.smtpUrl
-      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-      : outboxMailer(db, now, log, () => `${publicUrl()}/dev/outbox`));
+    (outbox !== null
+      ? outboxMailer(outbox, now, log, () => `${publicUrl()}/dev/outbox`)
+      : smtpMailer(settings.smtpUrl, settings.mailFrom));
   return {
     settings,
     db,
     now,
     mailer,
+    outbox,
     secrets: createSecretBox(settings.secretKey),
     log,
     publicUrl,

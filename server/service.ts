@@ -64,6 +64,7 @@ export async function startService(
       timers.forEach(clearInterval);
       await app.close();
       db.close();
+      ctx.outbox?.close();
     },
   };
 }

@@ -4,6 +4,8 @@
 import nodemailer from 'nodemailer';
 import SMTPTransport from 'nodemailer/lib/smtp-transport';
 
+import Database from 'better-sqlite3';
+
 import type { Db } from '../db/database';
 
 export interface Attachment {
@@ -54,7 +56,27 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
   };
 }
 
-/** Keeps mail in the database instead of sending it. For development only. */
+/**
+ * The development outbox: a database of its own beside the service's, so that mailed codes
+ * and links never sit in the service's database.
+ */
+export function openOutbox(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS outbox (
+      id INTEGER PRIMARY KEY,
+      recipient TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      body TEXT NOT NULL,
+      attachments TEXT NOT NULL DEFAULT '[]',
+      created_at TEXT NOT NULL
+    )
+  `);
+  return db;
+}
+
+/** Keeps mail in the outbox database instead of sending it. For development only. */
 export function outboxMailer(
   db: Db,
   now: () => Date,

@@ -14,13 +14,4 @@ export const supportSchema = `
   CREATE INDEX messages_created ON messages (created_at);
   CREATE INDEX messages_user ON messages (user_id);
 
-  -- Mail kept instead of sent, in development without a mail server.
-  CREATE TABLE outbox (
-    id INTEGER PRIMARY KEY,
-    recipient TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL,
-    attachments TEXT NOT NULL DEFAULT '[]',
-    created_at TEXT NOT NULL
-  );
 `;

@@ -118,7 +118,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     running,
     ctx: running.ctx,
     clock,
-    outbox: () => readOutbox(running.ctx.db),
+    outbox: () => (running.ctx.outbox === null ? [] : readOutbox(running.ctx.outbox)),
     call: (method, route, callOptions) => call(url, method, route, callOptions),
     stop: () => running.close(),
     async restart() {
