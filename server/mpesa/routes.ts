@@ -1,12 +1,78 @@
 // STK prompts, the M-Pesa callback, transactions and the merchants' M-Pesa settings.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import type { Auth } from '../http/auth';
+import { signedIn, type Auth } from '../http/auth';
+import { refuse, validationFailed } from '../http/replies';
+import { applyCallback, parseCallback, secretMatches } from './callback';
+import { readConfigView, saveConfig } from './config';
+import type { PromptKind } from './outcomes';
+import { registerSettleJob } from './settle';
+import { startPrompt } from './stk';
+import { merchantPayments, subscriptionPayments } from './transactions';
+
+function field(body: unknown, name: string): unknown {
+  return body !== null && typeof body === 'object'
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
+}
 
 export function registerMpesaRoutes(api: FastifyInstance, ctx: ServiceContext, auth: Auth): void {
-  void api;
-  void ctx;
-  void auth;
+  const prompt = (kind: PromptKind) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const outcome = await startPrompt(ctx, {
+      userId: signedIn(request).id,
+      kind,
+      source: 'app',
+      phone: field(request.body, 'phone'),
+      amount: field(request.body, 'amount'),
+    });
+    if (!outcome.sent) return reply.code(outcome.status).send({ error: outcome.error });
+    const {
+      MerchantRequestID,
+      CheckoutRequestID,
+      ResponseCode,
+      ResponseDescription,
+      CustomerMessage,
+    } = outcome.answer;
+    return {
+      MerchantRequestID,
+      CheckoutRequestID,
+      ResponseCode,
+      ResponseDescription,
+      CustomerMessage,
+    };
+  };
+  api.post('/stk', { preHandler: auth.requireUser }, prompt('payment'));
+  api.post('/stk/sub', { preHandler: auth.requireUser }, prompt('subscription'));
+
+  api.post<{ Params: { secret: string } }>('/mpesa/callback/:secret', async (request, reply) => {
+    if (!secretMatches(request.params.secret, ctx.settings.callbackSecret)) {
+      return refuse(reply, 404, 'Not found.');
+    }
+    const callback = parseCallback(request.body);
+    if (callback === null) {
+      return reply.code(400).send({ ResultCode: 1, ResultDesc: 'Not an STK callback.' });
+    }
+    applyCallback(ctx, callback);
+    return { ResultCode: 0, ResultDesc: 'Accepted' };
+  });
+
+  api.get('/transactions', { preHandler: auth.requireUser }, async (request) => ({
+    transactions: merchantPayments(ctx, signedIn(request).id),
+  }));
+  api.get('/sub/transactions', { preHandler: auth.adminOnly }, async () => ({
+    transactions: subscriptionPayments(ctx),
+  }));
+
+  api.get('/mpesa-config', { preHandler: auth.requireUser }, async (request) =>
+    readConfigView(ctx, signedIn(request).id),
+  );
+  api.post('/mpesa-config', { preHandler: auth.requireUser }, async (request, reply) => {
+    const result = saveConfig(ctx, signedIn(request).id, request.body);
+    if (!result.saved) return validationFailed(reply, result.errors);
+    return { message: 'Configuration saved.' };
+  });
+
+  registerSettleJob(ctx);
 }

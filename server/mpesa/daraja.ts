@@ -1,0 +1,267 @@
+// A small typed client for the three Daraja calls the service makes: OAuth, STK push and STK
+// query. Access tokens are cached per base address and credentials until shortly before they
+// expire. Nothing here logs: requests carry the consumer secret (Basic auth) and a password
+// derived from the pass key.
+
+import { createHash } from 'node:crypto';
+
+import { mpesaTimestamp } from '../time/nairobi';
+
+export type TransactionType = 'CustomerPayBillOnline' | 'CustomerBuyGoodsOnline';
+
+/** Everything needed to prompt a customer on behalf of one business. */
+export interface DarajaAccount {
+  baseUrl: string;
+  consumerKey: string;
+  consumerSecret: string;
+  /** BusinessShortCode: the PayBill number, or the store number of a Till. */
+  shortCode: string;
+  passKey: string;
+  /** Where the money goes: the PayBill number again, or the Till number. */
+  partyB: string;
+  transactionType: TransactionType;
+}
+
+export interface StkPushInput {
+  amount: number;
+  /** 2547XXXXXXXX or 2541XXXXXXXX. */
+  phone: string;
+  callbackUrl: string;
+  /** Shown to the customer in the prompt; Daraja takes at most 12 characters. */
+  accountReference: string;
+  /** At most 13 characters. */
+  description: string;
+}
+
+export interface StkPushAnswer {
+  MerchantRequestID: string;
+  CheckoutRequestID: string;
+  ResponseCode: string;
+  ResponseDescription: string;
+  CustomerMessage: string;
+}
+
+export interface StkQueryAnswer {
+  MerchantRequestID?: string;
+  CheckoutRequestID?: string;
+  ResponseCode: string;
+  ResponseDescription?: string;
+  /** "0" when paid; any other code is a definite failure. */
+  ResultCode: string;
+  ResultDesc: string;
+}
+
+export type DarajaStage = 'oauth' | 'stkpush' | 'stkquery';
+
+/**
+ * A refusal from Daraja ({requestId, errorCode, errorMessage}), or a failure to reach it
+ * (status 502, errorCode "network") or to read its answer (status 502, errorCode "answer").
+ */
+export class DarajaError extends Error {
+  constructor(
+    readonly stage: DarajaStage,
+    readonly status: number,
+    readonly errorCode: string,
+    readonly errorMessage: string,
+    readonly requestId = '',
+  ) {
+    super(`Daraja ${stage}: ${status} ${errorCode} ${errorMessage}`);
+    this.name = 'DarajaError';
+  }
+
+  /** Daraja has not finished with the prompt yet (the customer may still be typing a PIN). */
+  get stillProcessing(): boolean {
+    return /being processed/i.test(this.errorMessage);
+  }
+}
+
+export interface DarajaClientOptions {
+  now: () => Date;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+/** Tokens are renewed this long before Daraja says they expire. */
+const RENEW_BEFORE_MS = 60_000;
+
+export function stkPassword(shortCode: string, passKey: string, timestamp: string): string {
+  return Buffer.from(`${shortCode}${passKey}${timestamp}`, 'utf8').toString('base64');
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+export function createDarajaClient(options: DarajaClientOptions) {
+  const fetchImpl = options.fetch ?? globalThis.fetch;
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const tokens = new Map<string, { token: string; expiresAt: number }>();
+
+  async function send(stage: DarajaStage, url: string, init: RequestInit): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetchImpl(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    } catch {
+      throw new DarajaError(stage, 502, 'network', 'M-Pesa could not be reached.');
+    }
+    const text = await response.text().catch(() => '');
+    let body: unknown;
+    try {
+      body = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    if (isObject(body) && typeof body.errorMessage === 'string') {
+      throw new DarajaError(
+        stage,
+        response.ok ? 502 : response.status,
+        textOf(body.errorCode) ?? '',
+        body.errorMessage,
+        textOf(body.requestId) ?? '',
+      );
+    }
+    if (!response.ok || !isObject(body)) {
+      throw new DarajaError(
+        stage,
+        response.ok ? 502 : response.status,
+        'answer',
+        'M-Pesa sent an answer the service could not read.',
+      );
+    }
+    return body;
+  }
+
+  function cacheKey(baseUrl: string, consumerKey: string, consumerSecret: string): string {
+    return createHash('sha256')
+      .update(`${baseUrl}\0${consumerKey}\0${consumerSecret}`, 'utf8')
+      .digest('hex');
+  }
+
+  async function accessToken(
+    account: Pick<DarajaAccount, 'baseUrl' | 'consumerKey' | 'consumerSecret'>,
+  ): Promise<string> {
+    const key = cacheKey(account.baseUrl, account.consumerKey, account.consumerSecret);
+    const now = options.now().getTime();
+    const cached = tokens.get(key);
+    if (cached !== undefined && cached.expiresAt > now) return cached.token;
+
+    const basic = Buffer.from(`${account.consumerKey}:${account.consumerSecret}`, 'utf8');
+    const body = await send(
+      'oauth',
+      `${account.baseUrl}/oauth/v1/generate?grant_type=client_credentials`,
+      { method: 'GET', headers: { Authorization: `Basic ${basic.toString('base64')}` } },
+    );
+    const record = body as Record<string, unknown>;
+    const token = record.access_token;
+    const expiresIn = Number(record.expires_in);
+    if (typeof token !== 'string' || token === '' || !Number.isFinite(expiresIn)) {
+      throw new DarajaError('oauth', 502, 'answer', 'M-Pesa sent no access token.');
+    }
+    tokens.set(key, { token, expiresAt: now + expiresIn * 1000 - RENEW_BEFORE_MS });
+    return token;
+  }
+
+  /** A POST with the account's bearer token; a token Daraja no longer knows is renewed once. */
+  async function authorisedPost(
+    stage: DarajaStage,
+    account: DarajaAccount,
+    route: string,
+    payload: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    for (let attempt = 1; ; attempt += 1) {
+      const token = await accessToken(account);
+      try {
+        return (await send(stage, `${account.baseUrl}${route}`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(payload),
+        })) as Record<string, unknown>;
+      } catch (error) {
+        if (attempt === 1 && error instanceof DarajaError && error.status === 401) {
+          tokens.delete(cacheKey(account.baseUrl, account.consumerKey, account.consumerSecret));
+          continue;
+        }
+        throw error;
+      }
+    }
+  }
+
+  function signature(account: DarajaAccount) {
+    const timestamp = mpesaTimestamp(options.now());
+    return {
+      BusinessShortCode: account.shortCode,
+      Password: stkPassword(account.shortCode, account.passKey, timestamp),
+      Timestamp: timestamp,
+    };
+  }
+
+  async function stkPush(account: DarajaAccount, input: StkPushInput): Promise<StkPushAnswer> {
+    const body = await authorisedPost('stkpush', account, '/mpesa/stkpush/v1/processrequest', {
+      ...signature(account),
+      TransactionType: account.transactionType,
+      Amount: input.amount,
+      PartyA: input.phone,
+      PartyB: account.partyB,
+      PhoneNumber: input.phone,
+      CallBackURL: input.callbackUrl,
+      AccountReference: input.accountReference,
+      TransactionDesc: input.description,
+    });
+    const checkoutRequestId = textOf(body.CheckoutRequestID);
+    const responseCode = textOf(body.ResponseCode);
+    if (checkoutRequestId === undefined || responseCode === undefined) {
+      throw new DarajaError('stkpush', 502, 'answer', 'M-Pesa did not accept the prompt.');
+    }
+    return {
+      MerchantRequestID: textOf(body.MerchantRequestID) ?? '',
+      CheckoutRequestID: checkoutRequestId,
+      ResponseCode: responseCode,
+      ResponseDescription: textOf(body.ResponseDescription) ?? '',
+      CustomerMessage: textOf(body.CustomerMessage) ?? '',
+    };
+  }
+
+  async function stkQuery(
+    account: DarajaAccount,
+    checkoutRequestId: string,
+  ): Promise<StkQueryAnswer> {
+    const body = await authorisedPost('stkquery', account, '/mpesa/stkpushquery/v1/query', {
+      ...signature(account),
+      CheckoutRequestID: checkoutRequestId,
+    });
+    const resultCode = textOf(body.ResultCode);
+    if (resultCode === undefined) {
+      throw new DarajaError('stkquery', 502, 'answer', 'M-Pesa sent no result for the prompt.');
+    }
+    return {
+      MerchantRequestID: textOf(body.MerchantRequestID),
+      CheckoutRequestID: textOf(body.CheckoutRequestID),
+      ResponseCode: textOf(body.ResponseCode) ?? '',
+      ResponseDescription: textOf(body.ResponseDescription),
+      ResultCode: resultCode,
+      ResultDesc: textOf(body.ResultDesc) ?? '',
+    };
+  }
+
+  return { accessToken, stkPush, stkQuery };
+}
+
+export type DarajaClient = ReturnType<typeof createDarajaClient>;
+
+const clients = new WeakMap<object, DarajaClient>();
+
+/** The one client of a running service, so that every route shares its token cache. */
+export function darajaFor(ctx: { now(): Date }): DarajaClient {
+  let client = clients.get(ctx);
+  if (client === undefined) {
+    client = createDarajaClient({ now: () => ctx.now() });
+    clients.set(ctx, client);
+  }
+  return client;
+}

@@ -1,0 +1,139 @@
+// Starting an STK prompt: a customer's payment to a merchant (from the app or a payment link)
+// or a merchant's payment for the subscription. The request is recorded before Daraja is
+// called; if Daraja refuses it, the record is closed as failed at once.
+
+import type { ServiceContext } from '../context';
+import { INVALID_AMOUNT, PAYMENT_AMOUNT, parseAmount } from './amount';
+import { merchantAccount } from './config';
+import { darajaFor, DarajaError, type DarajaAccount, type StkPushAnswer } from './daraja';
+import {
+  markAccepted,
+  openRequest,
+  recordUnpaid,
+  type PromptKind,
+  type PromptSource,
+} from './outcomes';
+import { INVALID_PHONE, normalisePhone } from './phone';
+import { SUBSCRIPTION_AMOUNT, subscriptionAccount, subscriptionActive } from './subscriptions';
+
+export interface PromptOrder {
+  userId: number;
+  kind: PromptKind;
+  source: PromptSource;
+  phone: unknown;
+  amount: unknown;
+}
+
+export type PromptRefusal =
+  'no-config' | 'inactive' | 'unavailable' | 'phone' | 'amount' | 'credentials' | 'daraja';
+
+export type PromptOutcome =
+  | { sent: true; answer: StkPushAnswer; phone: string; amount: number }
+  | { sent: false; status: number; reason: PromptRefusal; error: string };
+
+const refused = (status: number, reason: PromptRefusal, error: string): PromptOutcome => ({
+  sent: false,
+  status,
+  reason,
+  error,
+});
+
+/** What the customer's prompt names as the account: the merchant's name, as Daraja takes it. */
+function accountReference(ctx: ServiceContext, order: PromptOrder): string {
+  if (order.kind === 'subscription') return 'Tembolia';
+  const row = ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(order.userId) as
+    { name: string } | undefined;
+  const name = (row?.name ?? '')
+    .replace(/[^A-Za-z0-9 ]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 12)
+    .trim();
+  return name === '' ? 'Tembolia' : name;
+}
+
+function accountFor(ctx: ServiceContext, order: PromptOrder): DarajaAccount | PromptOutcome {
+  if (order.kind === 'subscription') {
+    return (
+      subscriptionAccount(ctx) ??
+      refused(
+        503,
+        'unavailable',
+        'Subscription payments are not available right now. Please try again later.',
+      )
+    );
+  }
+  const account = merchantAccount(ctx, order.userId);
+  if (account === undefined) {
+    return refused(400, 'no-config', 'Add your M-Pesa credentials on the Config tab first.');
+  }
+  if (!subscriptionActive(ctx, order.userId)) {
+    return refused(
+      400,
+      'inactive',
+      'Your Tembolia subscription is not active. Pay for it on the Subscription tab to request payments.',
+    );
+  }
+  return account;
+}
+
+function darajaRefusal(ctx: ServiceContext, order: PromptOrder, error: DarajaError): PromptOutcome {
+  if (error.errorCode === 'network' || error.errorCode === 'answer') {
+    return refused(502, 'daraja', 'M-Pesa could not be reached. Please try again in a moment.');
+  }
+  if (error.stage === 'oauth') {
+    if (order.kind === 'subscription') {
+      ctx.log.error(`Daraja refused the subscription account's credentials (${error.errorCode})`);
+      return refused(
+        503,
+        'unavailable',
+        'Subscription payments are not available right now. Please try again later.',
+      );
+    }
+    return refused(
+      400,
+      'credentials',
+      'M-Pesa did not accept your consumer key and secret. Check them on the Config tab.',
+    );
+  }
+  return refused(error.status, 'daraja', error.errorMessage);
+}
+
+export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Promise<PromptOutcome> {
+  const account = accountFor(ctx, order);
+  if ('sent' in account) return account;
+  const phone = normalisePhone(order.phone);
+  if (phone === null) return refused(400, 'phone', INVALID_PHONE);
+  const rule = order.kind === 'subscription' ? SUBSCRIPTION_AMOUNT : PAYMENT_AMOUNT;
+  const amount = parseAmount(order.amount, rule);
+  if (amount === null) return refused(400, 'amount', INVALID_AMOUNT);
+
+  const id = openRequest(ctx, {
+    userId: order.userId,
+    kind: order.kind,
+    source: order.source,
+    phone,
+    amount,
+  });
+  let answer: StkPushAnswer;
+  try {
+    answer = await darajaFor(ctx).stkPush(account, {
+      amount,
+      phone,
+      callbackUrl: ctx.callbackUrl(),
+      accountReference: accountReference(ctx, order),
+      description: order.kind === 'subscription' ? 'Subscription' : 'Payment',
+    });
+  } catch (error) {
+    const message = error instanceof DarajaError ? error.errorMessage : 'Unexpected failure';
+    recordUnpaid(ctx, id, null, message);
+    if (error instanceof DarajaError) return darajaRefusal(ctx, order, error);
+    throw error;
+  }
+  if (answer.ResponseCode === '0') {
+    markAccepted(ctx, id, answer.MerchantRequestID, answer.CheckoutRequestID);
+  } else {
+    recordUnpaid(ctx, id, null, answer.ResponseDescription || 'M-Pesa did not take the prompt.');
+  }
+  return { sent: true, answer, phone, amount };
+}

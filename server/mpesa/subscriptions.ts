@@ -1,0 +1,55 @@
+// Merchants' subscriptions to the service: paid through the service's own PayBill at 5 KES a
+// day, in plans of 1 to 100 days.
+
+import type { ServiceContext } from '../context';
+import type { AmountRule } from './amount';
+import type { DarajaAccount } from './daraja';
+
+export const KES_PER_DAY = 5;
+export const SUBSCRIPTION_AMOUNT: AmountRule = { min: 5, max: 500, step: KES_PER_DAY };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The service's own Daraja account, or undefined where it has not been set up. */
+export function subscriptionAccount(ctx: ServiceContext): DarajaAccount | undefined {
+  const { shortCode, passKey, consumerKey, consumerSecret } = ctx.settings.subscription;
+  if (!shortCode || !passKey || !consumerKey || !consumerSecret) return undefined;
+  return {
+    baseUrl: ctx.mpesaBaseUrl(ctx.settings.mode === 'production' ? 'live' : 'sandbox'),
+    consumerKey,
+    consumerSecret,
+    shortCode,
+    passKey,
+    partyB: shortCode,
+    transactionType: 'CustomerPayBillOnline',
+  };
+}
+
+function expiryOf(ctx: ServiceContext, userId: number): Date | undefined {
+  const row = ctx.db
+    .prepare('SELECT subscription_expires_at AS expiry FROM users WHERE id = ?')
+    .get(userId) as { expiry: string | null } | undefined;
+  if (!row?.expiry) return undefined;
+  const at = new Date(row.expiry);
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}
+
+export function subscriptionActive(ctx: ServiceContext, userId: number): boolean {
+  const expiry = expiryOf(ctx, userId);
+  return expiry !== undefined && expiry.getTime() > ctx.now().getTime();
+}
+
+/**
+ * Adds amount ÷ 5 days, counted from the current expiry when it lies ahead, otherwise from
+ * now. Part of the caller's transaction; gives the new expiry.
+ */
+export function extendSubscription(ctx: ServiceContext, userId: number, amount: number): Date {
+  const now = ctx.now();
+  const current = expiryOf(ctx, userId);
+  const from = current !== undefined && current > now ? current : now;
+  const until = new Date(from.getTime() + (amount / KES_PER_DAY) * DAY_MS);
+  ctx.db
+    .prepare('UPDATE users SET subscription_expires_at = ?, updated_at = ? WHERE id = ?')
+    .run(until.toISOString(), now.toISOString(), userId);
+  return until;
+}

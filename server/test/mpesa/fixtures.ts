@@ -1,0 +1,158 @@
+// Shared set-up for the M-Pesa tests: a merchant with saved Daraja settings, prompts, hand-made
+// callbacks and polling.
+
+import assert from 'node:assert/strict';
+
+import { seedUser, type SeededUser, type TestService } from '../support/service';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Settings as the app saves them; the short code is a PayBill (till = short code). */
+export const PAYBILL_CONFIG = {
+  consumer_key: 'GtbK3kPmYQ2b7tXvA0nLw5sZ',
+  consumer_secret: 'Sq9vNcXe4RrU1mHa',
+  business_shortcode: '174379',
+  pass_key: 'bfb279f9aa9bdbcf158e97dd71a467cd2e0c893059b10f78e6b72ada1ed2c919',
+  environment: 'sandbox',
+  till_or_paybill: '174379',
+};
+
+/** A Buy Goods till 5432101 under the store number 174379. */
+export const TILL_CONFIG = { ...PAYBILL_CONFIG, till_or_paybill: '5432101' };
+
+/** Numbers the simulator answers in known ways (see server/mpesa/simulator.ts). */
+export const PHONES = {
+  paid: '0712345678',
+  cancelled: '0712341032',
+  insufficient: '0712340001',
+  lostPaid: '0712349999',
+  lostCancelled: '0712349032',
+  busy: '0712340500',
+};
+
+/** The Daraja form of a local number such as 0712345678. */
+export const msisdn = (local: string) => `254${local.slice(1)}`;
+
+/** A merchant with an active subscription and saved M-Pesa settings. */
+export async function merchantWithConfig(
+  service: TestService,
+  config: Record<string, string> = PAYBILL_CONFIG,
+  options: { name?: string } = {},
+): Promise<SeededUser> {
+  const user = await seedUser(service, {
+    name: options.name,
+    subscribedUntil: new Date(service.clock.now().getTime() + 30 * DAY_MS),
+  });
+  const saved = await service.call('POST', '/api/mpesa-config', {
+    token: user.token,
+    json: config,
+  });
+  assert.equal(saved.status, 200, saved.text);
+  return user;
+}
+
+/** Polls until `probe` gives a value other than undefined/false/null, or fails after the deadline. */
+export async function until<T>(
+  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  what: string,
+  deadlineMs = 10_000,
+): Promise<T> {
+  const end = Date.now() + deadlineMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > end) assert.fail(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export interface RequestRow {
+  id: number;
+  user_id: number;
+  kind: string;
+  source: string;
+  phone: string;
+  amount: number;
+  status: string;
+  result_code: number | null;
+  checkout_request_id: string | null;
+}
+
+export function requestRow(service: TestService, checkoutRequestId: string): RequestRow {
+  const row = service.ctx.db
+    .prepare('SELECT * FROM stk_requests WHERE checkout_request_id = ?')
+    .get(checkoutRequestId) as RequestRow | undefined;
+  assert.ok(row, `no stk_requests row for ${checkoutRequestId}`);
+  return row;
+}
+
+export function transactionRows(service: TestService, where = '1 = 1', ...params: unknown[]) {
+  return service.ctx.db
+    .prepare(`SELECT * FROM transactions WHERE ${where} ORDER BY id`)
+    .all(...params) as {
+    id: number;
+    user_id: number;
+    kind: string;
+    stk_request_id: number | null;
+    amount: number;
+    mpesa_receipt_number: string | null;
+    phonenumber: string | null;
+    transaction_date: string;
+  }[];
+}
+
+/** Sends a customer prompt from the app and gives its CheckoutRequestID. */
+export async function prompt(
+  service: TestService,
+  user: SeededUser,
+  phone: string,
+  amount: number | string = 100,
+  route = '/api/stk',
+): Promise<string> {
+  const answer = await service.call('POST', route, { token: user.token, json: { phone, amount } });
+  assert.equal(answer.status, 200, answer.text);
+  assert.equal(answer.json.ResponseCode, '0');
+  return answer.json.CheckoutRequestID as string;
+}
+
+export function callbackPath(service: TestService): string {
+  return `/api/mpesa/callback/${service.ctx.settings.callbackSecret}`;
+}
+
+/** A Daraja STK callback; a success when resultCode is 0. */
+export function callbackBody(options: {
+  checkoutRequestId: string;
+  resultCode?: number;
+  amount?: number;
+  receipt?: string;
+  phone?: string;
+  transactionDate?: number;
+}) {
+  const resultCode = options.resultCode ?? 0;
+  const stkCallback: Record<string, unknown> = {
+    MerchantRequestID: '29115-34620561-1',
+    CheckoutRequestID: options.checkoutRequestId,
+    ResultCode: resultCode,
+    ResultDesc: resultCode === 0 ? 'The service request is processed successfully.' : 'Failed',
+  };
+  if (resultCode === 0) {
+    stkCallback.CallbackMetadata = {
+      Item: [
+        { Name: 'Amount', Value: options.amount ?? 100 },
+        { Name: 'MpesaReceiptNumber', Value: options.receipt ?? 'TLK4Q8ZP2M' },
+        { Name: 'Balance' },
+        { Name: 'TransactionDate', Value: options.transactionDate ?? 20261220143005 },
+        { Name: 'PhoneNumber', Value: Number(options.phone ?? msisdn(PHONES.lostPaid)) },
+      ],
+    };
+  }
+  return { Body: { stkCallback } };
+}
+
+export async function postCallback(
+  service: TestService,
+  body: unknown,
+  path = callbackPath(service),
+) {
+  return service.call('POST', path, { json: body });
+}

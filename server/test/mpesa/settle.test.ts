@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { merchantAccount } from '../../mpesa/config';
+import { darajaFor } from '../../mpesa/daraja';
+import { settlePending } from '../../mpesa/settle';
+import { mpesaTimestamp } from '../../time/nairobi';
+import { seedUser, startTestService, type SeededUser, type TestService } from '../support/service';
+import {
+  callbackBody,
+  merchantWithConfig,
+  msisdn,
+  PHONES,
+  postCallback,
+  prompt,
+  requestRow,
+  transactionRows,
+  until,
+} from './fixtures';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+let service: TestService;
+let merchant: SeededUser;
+before(async () => {
+  service = await startTestService();
+  merchant = await merchantWithConfig(service);
+});
+after(() => service.close());
+
+const settleAfter = () => service.ctx.settings.settleAfterMs;
+
+/** Settles until the prompt has left 'pending' (the simulator answers once its delay is over). */
+async function settled(checkout: string) {
+  return until(async () => {
+    await settlePending(service.ctx);
+    const row = requestRow(service, checkout);
+    return row.status !== 'pending' && row;
+  }, 'the prompt to be settled');
+}
+
+describe('settling prompts without a callback', () => {
+  test('waits for settleAfterMs before it asks M-Pesa', async () => {
+    const checkout = await prompt(service, merchant, PHONES.lostPaid, 60);
+    const account = merchantAccount(service.ctx, merchant.id)!;
+    await until(
+      () =>
+        darajaFor(service.ctx)
+          .stkQuery(account, checkout)
+          .catch(() => undefined),
+      'M-Pesa to know the outcome',
+    );
+    await settlePending(service.ctx);
+    assert.equal(requestRow(service, checkout).status, 'pending');
+    service.clock.advance(settleAfter());
+    await settled(checkout);
+  });
+
+  test('a prompt M-Pesa reports paid is recorded without a receipt until the callback brings one', async () => {
+    const promptedAt = service.clock.now();
+    const checkout = await prompt(service, merchant, PHONES.lostPaid, 75);
+    service.clock.advance(settleAfter());
+    assert.equal((await settled(checkout)).status, 'paid');
+
+    const request = requestRow(service, checkout);
+    const [payment, ...more] = transactionRows(service, 'stk_request_id = ?', request.id);
+    assert.deepEqual(more, []);
+    assert.equal(payment!.amount, 75);
+    assert.equal(payment!.mpesa_receipt_number, null);
+    assert.equal(payment!.phonenumber, msisdn(PHONES.lostPaid));
+    assert.equal(payment!.transaction_date, mpesaTimestamp(promptedAt));
+
+    const late = callbackBody({ checkoutRequestId: checkout, amount: 75, receipt: 'TLATE0RCPT' });
+    assert.equal((await postCallback(service, late)).status, 200);
+    await postCallback(service, late);
+    const filled = transactionRows(service, 'stk_request_id = ?', request.id);
+    assert.equal(filled.length, 1);
+    assert.equal(filled[0]!.mpesa_receipt_number, 'TLATE0RCPT');
+    assert.equal(filled[0]!.transaction_date, '20261220143005');
+  });
+
+  test('a prompt M-Pesa reports cancelled is closed without a payment', async () => {
+    const checkout = await prompt(service, merchant, PHONES.lostCancelled, 60);
+    service.clock.advance(settleAfter());
+    const row = await settled(checkout);
+    assert.equal(row.status, 'cancelled');
+    assert.equal(row.result_code, 1032);
+    assert.deepEqual(transactionRows(service, 'stk_request_id = ?', row.id), []);
+  });
+
+  test('a subscription settled by query extends the subscription', async () => {
+    const payer = await seedUser(service);
+    const checkout = await prompt(service, payer, PHONES.lostPaid, 35, '/api/stk/sub');
+    service.clock.advance(settleAfter());
+    await settled(checkout);
+    const { e } = service.ctx.db
+      .prepare('SELECT subscription_expires_at AS e FROM users WHERE id = ?')
+      .get(payer.id) as { e: string };
+    assert.equal(e, new Date(service.clock.now().getTime() + 7 * DAY_MS).toISOString());
+  });
+
+  test('a prompt M-Pesa never acknowledged is closed as failed', async () => {
+    const { lastInsertRowid } = service.ctx.db
+      .prepare(
+        `INSERT INTO stk_requests (user_id, kind, source, phone, amount, status, created_at)
+         VALUES (?, 'payment', 'app', '254712345678', 10, 'pending', ?)`,
+      )
+      .run(merchant.id, service.clock.now().toISOString());
+    const status = () =>
+      (
+        service.ctx.db
+          .prepare('SELECT status FROM stk_requests WHERE id = ?')
+          .get(lastInsertRowid) as {
+          status: string;
+        }
+      ).status;
+    service.clock.advance(settleAfter());
+    await settlePending(service.ctx);
+    assert.equal(status(), 'pending', 'it may still be on its way to Daraja');
+    service.clock.advance(2 * 60_000);
+    await settlePending(service.ctx);
+    assert.equal(status(), 'failed');
+  });
+
+  test('a prompt M-Pesa cannot tell about stays pending, and is given up after a day', async () => {
+    const leaving = await merchantWithConfig(service);
+    const checkout = await prompt(service, leaving, PHONES.lostPaid, 60);
+    // The merchant's settings are gone, so the prompt cannot be looked up.
+    service.ctx.db.prepare('DELETE FROM mpesa_configs WHERE user_id = ?').run(leaving.id);
+    service.clock.advance(settleAfter());
+    const round = await settlePending(service.ctx);
+    assert.ok(round.waiting >= 1);
+    assert.equal(requestRow(service, checkout).status, 'pending');
+    service.clock.advance(DAY_MS);
+    await settlePending(service.ctx);
+    assert.equal(requestRow(service, checkout).status, 'failed');
+  });
+});
