@@ -1,11 +1,13 @@
-// On the first start of an empty database: a demo administrator and a demo merchant with a
-// paid subscription and a few payments, so the app has something to show. Passwords come
+// On the first start of an empty database, outside production: a demo administrator and a
+// demo merchant with a paid subscription, M-Pesa settings for the simulator and a few
+// payments, so the app has something to show. Passwords come
 // from DEMO_ADMIN_PASSWORD and DEMO_MERCHANT_PASSWORD, or are generated and printed this once.
 
 import { randomBytes, randomInt } from 'node:crypto';
 
 import { ADMIN_ROLE, createAccount, MERCHANT_ROLE } from './accounts/accounts';
 import type { ServiceContext } from './context';
+import { saveConfig } from './mpesa/config';
 import { mpesaTimestamp } from './time/nairobi';
 
 export const DEMO_ADMIN_EMAIL = 'admin@tembolia.co.ke';
@@ -38,7 +40,7 @@ export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
   const { users } = ctx.db.prepare('SELECT COUNT(*) AS users FROM users').get() as {
     users: number;
   };
-  if (users > 0) return [];
+  if (users > 0 || ctx.settings.mode === 'production') return [];
 
   const admin = password(ctx.settings.demo.adminPassword);
   const merchant = password(ctx.settings.demo.merchantPassword);
@@ -91,6 +93,17 @@ export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
       .run(new Date(paidAt.getTime() + 30 * DAY_MS).toISOString(), merchantRow.id);
   })();
   void adminRow;
+  // Settings the simulator takes: a PayBill (short code and number alike).
+  const saved = saveConfig(ctx, merchantRow.id, {
+    consumer_key: 'demo-consumer-key',
+    consumer_secret: randomBytes(18).toString('base64url'),
+    business_shortcode: '174379',
+    pass_key: randomBytes(24).toString('hex'),
+    environment: 'sandbox',
+    till_or_paybill: '174379',
+  });
+  if (!saved.saved)
+    throw new Error(`The demo M-Pesa settings were refused: ${JSON.stringify(saved.errors)}`);
 
   const shown = (who: string, email: string, p: { value: string; generated: boolean }) =>
     `  ${who}: ${email} / ${p.generated ? `${p.value}  (generated now; shown only this once)` : '(password from settings)'}`;
