@@ -25,7 +25,8 @@ async function main() {
     },
   });
   for (const line of await seedDemo(service.ctx)) console.log(line);
-  console.log(`Tembolia is running at ${service.ctx.publicUrl()} (API under /api).`);
+  const address = settings.publicUrl || `http://localhost:${new URL(service.url).port}`;
+  console.log(`Tembolia is running at ${address} (API under /api).`);
   if (settings.simulator.enabled) console.log('M-Pesa: the built-in simulator (development).');
   if (settings.devOutbox)
     console.log(`Mail: kept in the outbox at ${service.ctx.publicUrl()}/dev/outbox.`);

@@ -40,3 +40,21 @@ test('the success picture is served as a GIF', async () => {
   const bytes = Buffer.from(await response.arrayBuffer());
   assert.equal(bytes.subarray(0, 6).toString('latin1'), 'GIF89a');
 });
+
+test('in development the API answers calls from another origin, with a preflight', async () => {
+  const preflight = await fetch(`${service.url}/api/user`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: 'http://localhost:8081',
+      'Access-Control-Request-Method': 'GET',
+      'Access-Control-Request-Headers': 'authorization, content-type',
+    },
+  });
+  assert.equal(preflight.status, 204);
+  assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+  assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+  const answer = await service.call('GET', '/api/user', {
+    headers: { Origin: 'http://localhost:8081' },
+  });
+  assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+});
