@@ -1,46 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import type { Mail } from '../../mail/mailer';
-import { startService } from '../../service';
-import { loadSettings } from '../../settings';
-import { call, startTestService, TestClock } from '../support/service';
+import { startTestService } from '../support/service';
 import { waitFor } from './support';
-
-/**
- * A service whose mail stays in memory: the development outbox would keep the mailed codes
- * in the very database file under test.
- */
-async function startWithMailInMemory() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tembolia-test-'));
-  const settings = loadSettings(
-    {
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_PATH: path.join(dir, 'tembolia.db'),
-      SCRYPT_COST: '1024',
-      WEB_ROOT: path.join(dir, 'no-web'),
-    },
-    dir,
-  );
-  const mail: Mail[] = [];
-  const running = await startService(settings, {
-    now: new TestClock().now,
-    mailer: { send: async (sent) => void mail.push(sent) },
-  });
-  return {
-    mail,
-    databasePath: settings.databasePath,
-    call: (method: string, route: string, form: Record<string, string>) =>
-      call(running.url, method, route, { form }),
-    close: () => running.close(),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
 
 function databaseBytes(databasePath: string): Buffer {
   const files = [databasePath, `${databasePath}-wal`, `${databasePath}-shm`];
@@ -48,14 +11,16 @@ function databaseBytes(databasePath: string): Buffer {
 }
 
 test('no password, token or reset code is in the database file, log included', async () => {
-  const service = await startWithMailInMemory();
+  const service = await startTestService();
+  const form = (route: string, fields: Record<string, string>) =>
+    service.call('POST', route, { form: fields });
   try {
     const email = 'siri@example.co.ke';
     const first = 'Plain-Text-Pa55word!';
     const second = 'Another-Plain-Secret?';
     const secrets: Record<string, string> = { first, second };
 
-    const signUp = await service.call('POST', '/api/sign-up', {
+    const signUp = await form('/api/sign-up', {
       name: 'Siri',
       username: email,
       email,
@@ -64,24 +29,24 @@ test('no password, token or reset code is in the database file, log included', a
     });
     assert.equal(signUp.status, 200);
     secrets.signUpToken = signUp.json.token;
-    const signIn = await service.call('POST', '/api/sign-in', { username: email, password: first });
+    const signIn = await form('/api/sign-in', { username: email, password: first });
     secrets.signInToken = signIn.json.token;
 
     const mailedCode = async () => {
-      const before = service.mail.length;
-      await service.call('POST', '/api/password/reset', { email });
-      const mail = await waitFor('the reset mail', () => service.mail[before]);
-      return /^\s+(\d{6})$/m.exec(mail.text)![1]!;
+      const before = service.outbox().length;
+      await form('/api/password/reset', { email });
+      const mail = await waitFor('the reset mail', () => service.outbox()[before]);
+      return /^\s+(\d{6})$/m.exec(mail.body)![1]!;
     };
     secrets.usedCode = await mailedCode();
-    const reset = await service.call('POST', '/api/reset', {
+    const reset = await form('/api/reset', {
       token: secrets.usedCode,
       password: second,
     });
     assert.equal(reset.status, 200);
     secrets.liveCode = await mailedCode();
     secrets.lastToken = (
-      await service.call('POST', '/api/sign-in', { username: email, password: second })
+      await form('/api/sign-in', { username: email, password: second })
     ).json.token;
 
     const check = (when: string) => {
@@ -93,11 +58,10 @@ test('no password, token or reset code is in the database file, log included', a
     };
     assert.ok(existsSync(`${service.databasePath}-wal`));
     check('while the service runs');
-    await service.close();
+    await service.stop();
     check('after the log was written back');
   } finally {
     await service.close();
-    service.remove();
   }
 });
 

@@ -182,8 +182,8 @@ describe('when the mail server cannot be reached', () => {
   before(async () => {
     service = await startTestService({
       env: { SMTP_URL: `smtp://127.0.0.1:${await closedPort()}` },
+      log,
     });
-    Object.assign(service.ctx, { log });
   });
   after(() => service.close());
 

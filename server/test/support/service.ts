@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { Log } from '../../context';
 import { readOutbox, type OutboxEntry } from '../../mail/mailer';
 import { hashPassword } from '../../security/passwords';
 import { newToken, tokenDigest } from '../../security/tokens';
@@ -66,6 +67,8 @@ export interface TestServiceOptions {
   env?: Env;
   clock?: TestClock;
   dir?: string;
+  /** Where the service's own log lines go; nowhere by default. */
+  log?: Log;
 }
 
 export async function call(
@@ -109,7 +112,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...options.env,
   };
   const settings = loadSettings(env, dir);
-  const running = await startService(settings, { now: clock.now });
+  const running = await startService(settings, { now: clock.now, log: options.log });
   const url = running.url;
   const service: TestService = {
     url,
