@@ -39,7 +39,7 @@ async function fillRegistration(page, { name, email, password }) {
 }
 
 browserTest(
-  'a new merchant registers, signs out from the drawer, signs back in, and a reload keeps the shell',
+  'a new merchant registers into the shell on the Home tab, signs out from the drawer, signs back in, and a reload keeps the shell',
   async (page) => {
     const merchant = newMerchant();
     await openRegistration(page);
@@ -51,6 +51,7 @@ browserTest(
     assert.equal(signUp.status(), 200);
     const firstToken = (await signUp.json()).token;
     await shellShown(page, 'shell-after-registration');
+    await shown(page.getByRole('tab', { name: 'Home', selected: true }));
     assert.equal(user.status(), 200);
     assert.equal((await user.json()).user.name, merchant.name);
 

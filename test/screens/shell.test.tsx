@@ -148,9 +148,7 @@ describe('tabs', () => {
     expect(screen.queryByText('HomeScreen body')).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(tabStarts).toEqual(['HomeScreen', 'MyTransactionScreen', 'HomeScreen']);
-    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
   });
 
   test.each([
@@ -164,11 +162,23 @@ describe('tabs', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
   });
 
-  test('entries whose screen the app does not have yet are listed but disabled', async () => {
+  test('entries and tabs whose screen the app does not have yet are listed but disabled', async () => {
     server.on('GET /user', userAnswer({ id: 1, name: 'Admin', role_id: 1 }));
     renderApp(platform, 'RootScreen', { stack: appScreens.stack, tabs: {} });
     await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
     await settle(20);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual([
+      'Home',
+      'Subscription',
+      'Payments',
+      'Config',
+    ]);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    for (const tab of tabs) expect(tab).toBeDisabled();
+    fireEvent.press(screen.getByRole('tab', { name: 'Config' }));
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+
     fireEvent.press(screen.getByLabelText('Open menu'));
     expect(drawerEntries()).toEqual(everyEntry);
     for (const item of screen.getAllByRole('menuitem')) {

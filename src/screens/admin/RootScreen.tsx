@@ -185,7 +185,8 @@ export function RootScreen() {
         />
       )}
       <ShellBottomBar
-        tabs={SHELL_TABS.filter((t) => catalog.tabs[t.screen])}
+        tabs={SHELL_TABS}
+        ready={(t) => Boolean(catalog.tabs[t.screen])}
         selected={state.selectedTab}
         onSelect={(index) => state.selectTab(index)}
       />

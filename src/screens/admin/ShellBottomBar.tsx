@@ -7,27 +7,33 @@ import type { SHELL_TABS } from './shellMenu';
 
 type Tab = (typeof SHELL_TABS)[number];
 
-/** The shell's bottom navigation bar; the selected tab is marked. */
+/**
+ * The shell's bottom navigation bar; the selected tab is marked. A tab whose screen this build
+ * does not have yet is shown disabled.
+ */
 export function ShellBottomBar(props: {
   tabs: readonly Tab[];
   selected: number;
+  ready: (tab: Tab) => boolean;
   onSelect: (index: number) => void;
 }) {
   const insets = useSafeAreaInsets();
-  if (props.tabs.length === 0) return null;
   return (
     <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
       {props.tabs.map((tab) => {
         const selected = tab.index === props.selected;
+        const disabled = !props.ready(tab);
         const colour = selected ? palette.primary : palette.darkGrey;
         return (
           <Pressable
             key={tab.index}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
+            aria-disabled={disabled}
+            disabled={disabled}
             onPress={() => props.onSelect(tab.index)}
-            style={styles.tab}
+            style={[styles.tab, disabled && !selected && styles.unavailable]}
           >
             <MaterialIcons name={tab.icon} size={24} color={colour} />
             <Text style={[styles.label, { color: colour }, selected && styles.selected]}>
@@ -50,4 +56,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8, minHeight: 56 },
   label: { fontSize: 12, marginTop: 2 },
   selected: { fontWeight: 'bold' },
+  unavailable: { opacity: 0.4 },
 });

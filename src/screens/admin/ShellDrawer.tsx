@@ -74,7 +74,7 @@ export function ShellDrawer({ state }: { state: _RootScreenState }) {
                 key={entry.title}
                 accessibilityRole="menuitem"
                 accessibilityLabel={entry.title}
-                accessibilityState={{ disabled: !ready }}
+                aria-disabled={!ready}
                 disabled={!ready}
                 style={({ pressed }) => [
                   styles.entry,
