@@ -7,3 +7,4 @@ import './support/rig.mjs';
 import './startup.e2e.mjs';
 import './accounts.e2e.mjs';
 import './roles.e2e.mjs';
+import './paylink.e2e.mjs';
