@@ -4,10 +4,9 @@
 // The service keeps its data in ./data/tembolia.db (DATABASE_PATH overrides). On a phone,
 // run `npm run dev` instead.
 
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-
-import { spawn } from 'node:child_process';
 
 import { exportWeb, repoRoot } from './webExport.mjs';
 
