@@ -44,7 +44,7 @@ export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
 
   const admin = password(ctx.settings.demo.adminPassword);
   const merchant = password(ctx.settings.demo.merchantPassword);
-  const adminRow = await createAccount(ctx, {
+  await createAccount(ctx, {
     name: 'Tembolia Admin',
     email: DEMO_ADMIN_EMAIL,
     username: DEMO_ADMIN_EMAIL,
@@ -92,7 +92,6 @@ export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
       .prepare('UPDATE users SET subscription_expires_at = ? WHERE id = ?')
       .run(new Date(paidAt.getTime() + 30 * DAY_MS).toISOString(), merchantRow.id);
   })();
-  void adminRow;
   // Settings the simulator takes: a PayBill (short code and number alike).
   const saved = saveConfig(ctx, merchantRow.id, {
     consumer_key: 'demo-consumer-key',

@@ -56,8 +56,14 @@ export function listedUser(row: UserRow): ListedUser {
   };
 }
 
+/** Reads accounts by id through one statement, prepared here once: for routes called often. */
+export function userFinder(db: Db): (id: number) => UserRow | undefined {
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  return (id) => byId.get(id) as UserRow | undefined;
+}
+
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return userFinder(db)(id);
 }
 
 /**

@@ -1,10 +1,10 @@
-// How often a client may try the account calls, and the counter of failed tries behind the
-// limits that only count failures (wrong passwords, wrong reset codes).
+// How often a client may try the account calls: limits on every attempt, and limits that only
+// count failures (wrong passwords, wrong reset codes).
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
+import type { FailureCounter, RateLimiter } from '../http/rateLimit';
 import { tooManyAttempts } from '../http/replies';
-import type { RateLimiter } from '../http/rateLimit';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -24,57 +24,6 @@ export const limits = {
   /** Wrong reset codes from everywhere together: a ceiling on guessing from many addresses. */
   resetCodeFailuresOverall: { max: 500, windowMs: 10 * MINUTE },
 };
-
-/**
- * Failed tries per key in fixed windows that begin with a key's first failure. A key that has
- * used up its window is refused until the window ends.
- */
-export interface FailureCounter {
-  /** Seconds until the key may try again; 0 when it may try now. */
-  waitSeconds(key: string): number;
-  fail(key: string): void;
-  clear(key: string): void;
-}
-
-export function createFailureCounter(options: {
-  max: number;
-  windowMs: number;
-  now: () => Date;
-}): FailureCounter {
-  const windows = new Map<string, { start: number; count: number }>();
-  const live = (key: string, now: number) => {
-    const window = windows.get(key);
-    return window !== undefined && now - window.start < options.windowMs ? window : undefined;
-  };
-  return {
-    waitSeconds(key) {
-      const now = options.now().getTime();
-      const window = live(key, now);
-      if (window === undefined || window.count < options.max) return 0;
-      return Math.max(1, Math.ceil((window.start + options.windowMs - now) / 1000));
-    },
-    fail(key) {
-      const now = options.now().getTime();
-      const window = live(key, now);
-      if (window !== undefined) {
-        window.count += 1;
-        return;
-      }
-      if (windows.size > 10_000) {
-        for (const [k, w] of windows) if (now - w.start >= options.windowMs) windows.delete(k);
-      }
-      windows.set(key, { start: now, count: 1 });
-    },
-    clear(key) {
-      windows.delete(key);
-    },
-  };
-}
-
-/** The client's address, as the limits count it. */
-export function clientAddress(request: FastifyRequest): string {
-  return request.ip;
-}
 
 /**
  * Counts one attempt on each limiter with its key; answers 429 (and returns true) as soon as

@@ -8,18 +8,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { createRateLimiter } from '../http/rateLimit';
+import { clientAddress, createFailureCounter, createRateLimiter } from '../http/rateLimit';
 import { fieldText, refuse, validationFailed } from '../http/replies';
 import { hashPassword } from '../security/passwords';
 import { keyedDigest, newSixDigitCode } from '../security/tokens';
 import { revokeTokensOf, type UserRow } from './accounts';
-import {
-  clientAddress,
-  createFailureCounter,
-  limits,
-  refusedByFailures,
-  refusedByLimits,
-} from './limits';
+import { limits, refusedByFailures, refusedByLimits } from './limits';
 import { FieldChecks, messages } from '../http/fieldChecks';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;

@@ -3,17 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { createRateLimiter } from '../http/rateLimit';
+import { clientAddress, createFailureCounter, createRateLimiter } from '../http/rateLimit';
 import { fieldText, refuse, validationFailed } from '../http/replies';
 import { decoyHash, verifyPassword } from '../security/passwords';
 import { findBySignInName, issueToken, publicUser } from './accounts';
-import {
-  clientAddress,
-  createFailureCounter,
-  limits,
-  refusedByFailures,
-  refusedByLimits,
-} from './limits';
+import { limits, refusedByFailures, refusedByLimits } from './limits';
 import { FieldChecks, messages } from '../http/fieldChecks';
 
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { createRateLimiter } from '../http/rateLimit';
+import { clientAddress, createRateLimiter } from '../http/rateLimit';
 import { fieldText, validationFailed } from '../http/replies';
 import { hashPassword } from '../security/passwords';
 import {
@@ -14,7 +14,7 @@ import {
   publicUser,
   signInNameTaken,
 } from './accounts';
-import { clientAddress, limits, refusedByLimits } from './limits';
+import { limits, refusedByLimits } from './limits';
 import { FieldChecks, MAX_TEXT_LENGTH, messages } from '../http/fieldChecks';
 
 export function registerSignUp(api: FastifyInstance, ctx: ServiceContext): void {

@@ -3,6 +3,8 @@
 
 import type { FastifyReply } from 'fastify';
 
+import { bodyField, textOf } from './json';
+
 export type FieldErrors = Record<string, string[]>;
 
 /** 400 with the first message as "message" and every field's messages under "validation_errors". */
@@ -16,16 +18,17 @@ export function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ message });
 }
 
-export function tooManyAttempts(reply: FastifyReply, retryAfterSeconds: number) {
+/** 429 with Retry-After. */
+export function tooManyAttempts(
+  reply: FastifyReply,
+  retryAfterSeconds: number,
+  message = 'Too many attempts. Please try again later.',
+) {
   reply.header('Retry-After', String(retryAfterSeconds));
-  return refuse(reply, 429, 'Too many attempts. Please try again later.');
+  return refuse(reply, 429, message);
 }
 
 /** A body field as text: strings as they are, numbers in their usual form, anything else absent. */
 export function fieldText(body: unknown, name: string): string | undefined {
-  if (body === null || typeof body !== 'object') return undefined;
-  const value = (body as Record<string, unknown>)[name];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
+  return textOf(bodyField(body, name));
 }

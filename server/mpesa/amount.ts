@@ -24,3 +24,8 @@ export function parseAmount(input: unknown, rule: AmountRule = PAYMENT_AMOUNT): 
   if (!Number.isSafeInteger(value) || value < rule.min || value > rule.max) return null;
   return value % rule.step === 0 ? value : null;
 }
+
+/** An amount as people read it: 1500 is "KES 1,500". */
+export function formatKes(amount: number): string {
+  return `KES ${amount.toLocaleString('en-US')}`;
+}

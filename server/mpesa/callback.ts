@@ -5,6 +5,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { ServiceContext } from '../context';
+import { isObject, textOf } from '../http/json';
 import { mpesaTimestamp } from '../time/nairobi';
 import { fillReceipt, findByCheckout, recordPaid, recordUnpaid, type StkRequest } from './outcomes';
 
@@ -25,10 +26,6 @@ export function secretMatches(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The callback's fields, or null when the body is not an STK callback. */
 export function parseCallback(body: unknown): StkCallback | null {
   const inner = isObject(body) && isObject(body.Body) ? body.Body.stkCallback : undefined;
@@ -47,8 +44,7 @@ export function parseCallback(body: unknown): StkCallback | null {
   const items = isObject(inner.CallbackMetadata) ? inner.CallbackMetadata.Item : undefined;
   for (const item of Array.isArray(items) ? items : []) {
     if (!isObject(item)) continue;
-    const value = item.Value;
-    const text = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+    const text = textOf(item.Value) ?? '';
     if (item.Name === 'Amount' && text !== '') callback.amount = Number(text);
     if (item.Name === 'MpesaReceiptNumber' && /^[A-Z0-9]{6,20}$/.test(text))
       callback.receipt = text;

@@ -5,6 +5,7 @@
 
 import { createHash } from 'node:crypto';
 
+import { isObject, textOf } from '../http/json';
 import { mpesaTimestamp } from '../time/nairobi';
 
 export type TransactionType = 'CustomerPayBillOnline' | 'CustomerBuyGoodsOnline';
@@ -86,16 +87,6 @@ const RENEW_BEFORE_MS = 60_000;
 
 export function stkPassword(shortCode: string, passKey: string, timestamp: string): string {
   return Buffer.from(`${shortCode}${passKey}${timestamp}`, 'utf8').toString('base64');
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
 }
 
 export function createDarajaClient(options: DarajaClientOptions) {

@@ -4,19 +4,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { signedIn, type Auth } from '../http/auth';
+import { bodyField } from '../http/json';
 import { refuse, validationFailed } from '../http/replies';
 import { applyCallback, parseCallback, secretMatches } from './callback';
 import { readConfigView, saveConfig } from './config';
 import type { PromptKind } from './outcomes';
 import { registerSettleJob } from './settle';
 import { startPrompt } from './stk';
-import { merchantPayments, subscriptionPayments } from './transactions';
-
-function field(body: unknown, name: string): unknown {
-  return body !== null && typeof body === 'object'
-    ? (body as Record<string, unknown>)[name]
-    : undefined;
-}
+import { transactionLists } from './transactions';
 
 export function registerMpesaRoutes(api: FastifyInstance, ctx: ServiceContext, auth: Auth): void {
   const prompt = (kind: PromptKind) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -24,8 +19,8 @@ export function registerMpesaRoutes(api: FastifyInstance, ctx: ServiceContext, a
       userId: signedIn(request).id,
       kind,
       source: 'app',
-      phone: field(request.body, 'phone'),
-      amount: field(request.body, 'amount'),
+      phone: bodyField(request.body, 'phone'),
+      amount: bodyField(request.body, 'amount'),
     });
     if (!outcome.sent) return reply.code(outcome.status).send({ error: outcome.error });
     const {
@@ -58,11 +53,12 @@ export function registerMpesaRoutes(api: FastifyInstance, ctx: ServiceContext, a
     return { ResultCode: 0, ResultDesc: 'Accepted' };
   });
 
+  const lists = transactionLists(ctx.db);
   api.get('/transactions', { preHandler: auth.requireUser }, async (request) => ({
-    transactions: merchantPayments(ctx, signedIn(request).id),
+    transactions: lists.merchantPayments(signedIn(request).id),
   }));
   api.get('/sub/transactions', { preHandler: auth.adminOnly }, async () => ({
-    transactions: subscriptionPayments(ctx),
+    transactions: lists.subscriptionPayments(),
   }));
 
   api.get('/mpesa-config', { preHandler: auth.requireUser }, async (request) =>

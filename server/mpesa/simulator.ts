@@ -25,6 +25,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { textOf } from '../http/json';
 import { mpesaTimestamp } from '../time/nairobi';
 import { parseAmount, PAYMENT_AMOUNT } from './amount';
 
@@ -126,11 +127,7 @@ function daraja(reply: FastifyReply, status: number, errorCode: string, errorMes
 const badRequest = (reply: FastifyReply, what: string) =>
   daraja(reply, 400, '400.002.02', `Bad Request - Invalid ${what}`);
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+const text = (value: unknown): string => textOf(value) ?? '';
 
 /** Daraja's password: base64 of short code, pass key and timestamp. */
 function passwordFits(password: string, shortCode: string, timestamp: string): boolean {

@@ -38,6 +38,13 @@ const refused = (status: number, reason: PromptRefusal, error: string): PromptOu
   error,
 });
 
+/** The service's own Daraja account is not set up, or Daraja refuses it. */
+const subscriptionsUnavailable = refused(
+  503,
+  'unavailable',
+  'Subscription payments are not available right now. Please try again later.',
+);
+
 /** What the customer's prompt names as the account: the merchant's name, as Daraja takes it. */
 function accountReference(ctx: ServiceContext, order: PromptOrder): string {
   if (order.kind === 'subscription') return 'Tembolia';
@@ -54,14 +61,7 @@ function accountReference(ctx: ServiceContext, order: PromptOrder): string {
 
 function accountFor(ctx: ServiceContext, order: PromptOrder): DarajaAccount | PromptOutcome {
   if (order.kind === 'subscription') {
-    return (
-      subscriptionAccount(ctx) ??
-      refused(
-        503,
-        'unavailable',
-        'Subscription payments are not available right now. Please try again later.',
-      )
-    );
+    return subscriptionAccount(ctx) ?? subscriptionsUnavailable;
   }
   const account = merchantAccount(ctx, order.userId);
   if (account === undefined) {
@@ -84,11 +84,7 @@ function darajaRefusal(ctx: ServiceContext, order: PromptOrder, error: DarajaErr
   if (error.stage === 'oauth') {
     if (order.kind === 'subscription') {
       ctx.log.error(`Daraja refused the subscription account's credentials (${error.errorCode})`);
-      return refused(
-        503,
-        'unavailable',
-        'Subscription payments are not available right now. Please try again later.',
-      );
+      return subscriptionsUnavailable;
     }
     return refused(
       400,

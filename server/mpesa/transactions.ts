@@ -1,7 +1,7 @@
 // The money received, as the app lists it: a merchant's own payments, and for administrators
 // every subscription payment with its payer. Newest first.
 
-import type { ServiceContext } from '../context';
+import type { Db } from '../db/database';
 
 export interface TransactionItem {
   id: number;
@@ -17,25 +17,23 @@ export interface SubscriptionItem extends TransactionItem {
   name: string;
 }
 
-export function merchantPayments(ctx: ServiceContext, userId: number): TransactionItem[] {
-  return ctx.db
-    .prepare(
-      `SELECT id, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at
-         FROM transactions
-        WHERE user_id = ? AND kind = 'payment'
-        ORDER BY transaction_date DESC, id DESC`,
-    )
-    .all(userId) as TransactionItem[];
-}
-
-export function subscriptionPayments(ctx: ServiceContext): SubscriptionItem[] {
-  return ctx.db
-    .prepare(
-      `SELECT t.id, t.amount, t.mpesa_receipt_number, t.phonenumber, t.transaction_date,
-              t.user_id, u.name, t.created_at
-         FROM transactions t JOIN users u ON u.id = t.user_id
-        WHERE t.kind = 'subscription'
-        ORDER BY t.transaction_date DESC, t.id DESC`,
-    )
-    .all() as SubscriptionItem[];
+/** The two lists, their statements prepared once: the app polls them every few seconds. */
+export function transactionLists(db: Db) {
+  const ofMerchant = db.prepare(
+    `SELECT id, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at
+       FROM transactions
+      WHERE user_id = ? AND kind = 'payment'
+      ORDER BY transaction_date DESC, id DESC`,
+  );
+  const subscriptions = db.prepare(
+    `SELECT t.id, t.amount, t.mpesa_receipt_number, t.phonenumber, t.transaction_date,
+            t.user_id, u.name, t.created_at
+       FROM transactions t JOIN users u ON u.id = t.user_id
+      WHERE t.kind = 'subscription'
+      ORDER BY t.transaction_date DESC, t.id DESC`,
+  );
+  return {
+    merchantPayments: (userId: number) => ofMerchant.all(userId) as TransactionItem[],
+    subscriptionPayments: () => subscriptions.all() as SubscriptionItem[],
+  };
 }

@@ -3,6 +3,8 @@
 
 import { createHash } from 'node:crypto';
 
+import { formatKes } from '../mpesa/amount';
+
 export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
@@ -58,10 +60,6 @@ export interface PageContent {
   notice?: { kind: 'ok' | 'error'; text: string };
   /** Shown when the payer may (still) ask for the prompt. */
   form?: PaymentForm;
-}
-
-export function formatKes(amount: number): string {
-  return `KES ${amount.toLocaleString('en-US')}`;
 }
 
 function formHtml(form: PaymentForm): string {

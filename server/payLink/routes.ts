@@ -6,13 +6,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { createRateLimiter } from '../http/rateLimit';
+import { clientAddress, createRateLimiter } from '../http/rateLimit';
 import { fieldText } from '../http/replies';
-import { parseAmount } from '../mpesa/amount';
+import { formatKes, parseAmount } from '../mpesa/amount';
 import { merchantAccount } from '../mpesa/config';
 import { startPrompt, type PromptOutcome } from '../mpesa/stk';
 import { subscriptionActive } from '../mpesa/subscriptions';
-import { formatKes, PAGE_HEADERS, renderPage, type PageContent } from './page';
+import { PAGE_HEADERS, renderPage, type PageContent } from './page';
 
 const PATHS = ['/pay/request/', '/pay/request'];
 const REASON_LIMIT = 200;
@@ -113,7 +113,7 @@ export function registerPayLinkRoutes(app: FastifyInstance, ctx: ServiceContext)
     const link = readLink(request.body, reply);
     if (link === undefined) return reply;
     const phone = (fieldText(request.body, 'phone') ?? '').trim().slice(0, 40);
-    const attempt = limiter.take(`pay-link:${request.ip}`);
+    const attempt = limiter.take(clientAddress(request));
     if (!attempt.allowed) {
       reply.header('Retry-After', String(attempt.retryAfterSeconds));
       return sendPage(

@@ -10,16 +10,16 @@ import { validationFailed } from '../http/replies';
 import { mailThenAnswer } from '../mail/deliver';
 import type { Mail } from '../mail/mailer';
 import { oneLine } from '../mail/text';
+import { formatKes } from '../mpesa/amount';
 import { FieldChecks } from '../http/fieldChecks';
 import { createUserLimit, HOUR_MS } from '../support/userLimit';
-import { formatKes } from './kes';
 import { containsWebAddress, paymentRequestLink, type PaymentRequest } from './paymentLink';
 
 const MAX_REQUEST_KES = 250_000;
 
 function paymentRequestMail(to: string, request: PaymentRequest, link: string): Mail {
   const who = oneLine(request.name) || 'A Tembolia merchant';
-  const kes = `KES ${formatKes(request.amount)}`;
+  const kes = formatKes(request.amount);
   return {
     to,
     subject: oneLine(`Payment request from ${who}: ${kes}`),

@@ -29,9 +29,3 @@ export function timestampBounds(first: CalendarDay, last: CalendarDay) {
   const compact = (day: CalendarDay) => day.text.replace(/-/g, '');
   return { from: `${compact(first)}000000`, to: `${compact(last)}235959` };
 }
-
-/** "20240305143009" reads "2024-03-05 14:30:09"; anything else stays as it is. */
-export function displayTimestamp(compact: string): string {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(compact);
-  return m === null ? compact : `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`;
-}

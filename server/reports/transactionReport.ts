@@ -3,9 +3,10 @@
 import type { Db } from '../db/database';
 import type { Mail } from '../mail/mailer';
 import { oneLine } from '../mail/text';
+import { formatKes } from '../mpesa/amount';
+import { displayTimestamp } from '../time/nairobi';
 import { csvText } from './csv';
-import { formatKes } from './kes';
-import { displayTimestamp, timestampBounds, type CalendarDay } from './reportDates';
+import { timestampBounds, type CalendarDay } from './reportDates';
 
 interface PaymentRow {
   id: number;
@@ -65,7 +66,7 @@ export function reportMail(request: ReportRequest, rows: PaymentRow[]): Mail {
       `Your payments report for ${period} (Nairobi time) is attached as a CSV file.`,
       '',
       `Payments: ${rows.length}`,
-      `Total: KES ${formatKes(total)}`,
+      `Total: ${formatKes(total)}`,
       '',
       'Tembolia',
       '',

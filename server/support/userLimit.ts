@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { createRateLimiter } from '../http/rateLimit';
-import { refuse } from '../http/replies';
+import { tooManyAttempts } from '../http/replies';
 
 export const HOUR_MS = 60 * 60 * 1000;
 
@@ -25,9 +25,7 @@ export function createUserLimit(
   return {
     refuse(userId, reply) {
       const { allowed, retryAfterSeconds } = limiter.take(String(userId));
-      if (allowed) return undefined;
-      reply.header('Retry-After', String(retryAfterSeconds));
-      return refuse(reply, 429, options.message);
+      return allowed ? undefined : tooManyAttempts(reply, retryAfterSeconds, options.message);
     },
   };
 }

@@ -35,9 +35,13 @@ export function nairobiDisplay(at: Date): string {
   return nairobiIso(at).slice(0, 19).replace('T', ' ');
 }
 
-/** The instant at which a Nairobi calendar day (year, month 1-12, day) begins. */
-export function startOfNairobiDay(year: number, month: number, day: number): Date {
-  return new Date(Date.UTC(year, month - 1, day) - OFFSET_MS);
+/**
+ * An M-Pesa timestamp as records show it: "20240305143009" reads "2024-03-05 14:30:09";
+ * anything else stays as it is.
+ */
+export function displayTimestamp(compact: string): string {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(compact);
+  return m === null ? compact : `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`;
 }
 
 /**
