@@ -5,13 +5,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { mpesaTimestamp } from '../server/time/nairobi';
+import { mpesaTimestamp } from '../../server/time/nairobi';
 import {
   seedUser,
   startTestService,
   type SeededUser,
   type TestService,
-} from '../server/test/support/service';
+} from '../../server/test/support/service';
 
 let service: TestService;
 let merchant: SeededUser;
