@@ -2,78 +2,63 @@
 // and answer shapes for OAuth, STK push and STK query, and the STK callback posted to the
 // CallBackURL `settings.simulator.callbackDelayMs` after each accepted prompt.
 //
-// The outcome of a prompt depends on how the customer's phone number ends:
+// As on Daraja:
+// - OAuth hands out a new token on every call and the consumer key's previous token stops
+//   working; a missing, unknown, superseded or expired token is answered with HTTP 404,
+//   errorCode 404.001.03 "Invalid Access Token". OAuth refuses the consumer key
+//   "refused-by-simulator" (400.008.01, as for wrong credentials) and takes any other.
+// - The Password must be base64 of BusinessShortCode, a pass key of that short code and the
+//   Timestamp sent with it (./simulator/credentials.ts says which pass keys it knows);
+//   otherwise HTTP 500, errorCode 500.001.1001 "Wrong credentials", or "Merchant does not
+//   exist" for a short code it knows no pass key for.
+// - Bodies are read as JSON whatever their Content-Type; any other body lacks the first field
+//   looked for: 400.002.02 "Bad Request - Invalid BusinessShortCode". Malformed fields are
+//   refused at once (400.002.02 "Bad Request - Invalid <field>"). TransactionDesc may be
+//   absent, empty or longer than the 13 characters documented, as the real sandbox allows.
+// - A well-formed push for an amount outside M-Pesa's limits, or paying a PayBill elsewhere
+//   than its own short code, is accepted and finishes in the callback with ResultCode 2, 3
+//   or 2028.
+// - Other paths answer 404.001.01 "Resource not found", with status 405 and an Allow header
+//   for a path it serves under another method.
 //
-// | number ends in | push answer         | ResultCode | ResultDesc                                        | callback |
-// |----------------|---------------------|------------|---------------------------------------------------|----------|
-// | anything else  | accepted            | 0          | The service request is processed successfully.    | sent     |
-// | 1032           | accepted            | 1032       | Request cancelled by user                         | sent     |
-// | 0001           | accepted            | 1          | The balance is insufficient for the transaction.  | sent     |
-// | 1037           | accepted            | 1037       | DS timeout user cannot be reached                 | sent     |
-// | 2001           | accepted            | 2001       | The initiator information is invalid.             | sent     |
-// | 9999           | accepted            | 0          | The service request is processed successfully.    | lost     |
-// | 9032           | accepted            | 1032       | Request cancelled by user                         | lost     |
-// | 0500           | 500, errorCode 500.001.1001 "Unable to lock subscriber, a transaction is already in process for the current subscriber" | – | – | – |
+// Otherwise the customer's phone number decides (./simulator/results.ts):
 //
-// OAuth refuses the consumer key "refused-by-simulator" (400.008.01, as for wrong credentials).
+// | number ends in | ResultCode and ResultDesc                                           | callback |
+// |----------------|---------------------------------------------------------------------|----------|
+// | anything else  | 0 The service request is processed successfully.                    | sent     |
+// | 1032           | 1032 Request cancelled by user                                      | sent     |
+// | 0001           | 1 The balance is insufficient for the transaction.                  | sent     |
+// | 1037           | 1037 DS timeout user cannot be reached                              | sent     |
+// | 2001           | 2001 The initiator information is invalid.                          | sent     |
+// | 1019           | 1019 Transaction has expired                                        | sent     |
+// | 2028           | 2028 The request is not permitted according to product assignment   | sent     |
+// | 0003           | "SFC_IC0003" The operator does not exist                            | sent     |
+// | 0017           | 0, but 17 "Rule limited." for the same amount again within 2 minutes | sent    |
+// | 8888           | 0, the callback carrying {"Name": "Balance"} without a Value        | sent     |
+// | 9999           | 0 The service request is processed successfully.                    | lost     |
+// | 9032           | 1032 Request cancelled by user                                      | lost     |
+// | 0500           | none: the push is refused with 500, errorCode 500.001.1001 "Unable to lock subscriber, a transaction is already in process for the current subscriber" |
 //
 // "Lost" callbacks are never posted; an STK query still reports the outcome once the delay
 // has passed (before that it answers "The transaction is being processed").
 
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { textOf } from '../http/json';
 import { mpesaTimestamp } from '../time/nairobi';
-import { parseAmount, PAYMENT_AMOUNT } from './amount';
+import { checkPassword, createTokenBook, TOKEN_SECONDS } from './simulator/credentials';
+import { darajaError, invalid, refuse, speakDarajaOnly, type Refusal } from './simulator/replies';
+import { BUSY_SUFFIX, REPEAT_WINDOW_MS, resultOf, type SimulatedResult } from './simulator/results';
 
-export interface SimulatedOutcome {
-  endsWith: string;
-  resultCode: number;
-  resultDesc: string;
-  callback: boolean;
-}
+export { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE } from './simulator/credentials';
+export { BUSY_SUFFIX, TEST_NUMBERS } from './simulator/results';
 
-const PAID = 'The service request is processed successfully.';
-const CANCELLED = 'Request cancelled by user';
-
-export const SIMULATED_OUTCOMES: readonly SimulatedOutcome[] = [
-  { endsWith: '1032', resultCode: 1032, resultDesc: CANCELLED, callback: true },
-  {
-    endsWith: '0001',
-    resultCode: 1,
-    resultDesc: 'The balance is insufficient for the transaction.',
-    callback: true,
-  },
-  {
-    endsWith: '1037',
-    resultCode: 1037,
-    resultDesc: 'DS timeout user cannot be reached',
-    callback: true,
-  },
-  {
-    endsWith: '2001',
-    resultCode: 2001,
-    resultDesc: 'The initiator information is invalid.',
-    callback: true,
-  },
-  { endsWith: '9999', resultCode: 0, resultDesc: PAID, callback: false },
-  { endsWith: '9032', resultCode: 1032, resultDesc: CANCELLED, callback: false },
-];
-const DEFAULT_OUTCOME: SimulatedOutcome = {
-  endsWith: '',
-  resultCode: 0,
-  resultDesc: PAID,
-  callback: true,
-};
 /** OAuth refuses this consumer key, as Daraja refuses a wrong key or secret. */
 export const REFUSED_CONSUMER_KEY = 'refused-by-simulator';
-/** Numbers ending so are refused at once, as when the customer is busy with another payment. */
-export const BUSY_SUFFIX = '0500';
 
-const TOKEN_SECONDS = 3599;
 /** How much a long-running development simulator remembers. */
 const MEMORY = 1000;
 
@@ -107,8 +92,16 @@ interface Prompt {
   merchantRequestId: string;
   checkoutRequestId: string;
   shortCode: string;
-  outcome: SimulatedOutcome;
+  result: SimulatedResult;
   done: boolean;
+}
+
+/** A push accepted lately, for M-Pesa's rule against paying the same amount twice. */
+interface RecentPush {
+  phone: string;
+  amount: number;
+  at: number;
+  paid: boolean;
 }
 
 const logs = new WeakMap<object, SimulatorLog>();
@@ -119,38 +112,23 @@ export function simulatorLog(ctx: ServiceContext): SimulatorLog {
   return log;
 }
 
-function daraja(reply: FastifyReply, status: number, errorCode: string, errorMessage: string) {
-  const requestId = `${randomInt(10_000, 99_999)}-${randomInt(1_000_000, 9_999_999)}-1`;
-  return reply.code(status).send({ requestId, errorCode, errorMessage });
-}
-
-const badRequest = (reply: FastifyReply, what: string) =>
-  daraja(reply, 400, '400.002.02', `Bad Request - Invalid ${what}`);
-
 const text = (value: unknown): string => textOf(value) ?? '';
 
-/** Daraja's password: base64 of short code, pass key and timestamp. */
-function passwordFits(password: string, shortCode: string, timestamp: string): boolean {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(password) || password.length % 4 !== 0) return false;
-  const plain = Buffer.from(password, 'base64').toString('utf8');
-  return (
-    plain.length > shortCode.length + timestamp.length &&
-    plain.startsWith(shortCode) &&
-    plain.endsWith(timestamp)
-  );
-}
-
-const invalidToken = (reply: FastifyReply) =>
-  daraja(reply, 401, '404.001.03', 'Invalid Access Token');
-
-/** The signature fields every STK call carries; the name of the first wrong one, or null. */
-function signatureProblem(body: Record<string, unknown>): string | null {
+/** The signature fields every STK call carries; the refusal for the first wrong one, or null. */
+function signatureRefusal(ctx: ServiceContext, body: Record<string, unknown>): Refusal | null {
   const shortCode = text(body.BusinessShortCode);
   const timestamp = text(body.Timestamp);
-  if (!/^\d{5,7}$/.test(shortCode)) return 'BusinessShortCode';
-  if (!/^\d{14}$/.test(timestamp)) return 'Timestamp';
-  if (!passwordFits(text(body.Password), shortCode, timestamp)) return 'Password';
-  return null;
+  const password = text(body.Password);
+  if (!/^\d{5,7}$/.test(shortCode)) return invalid('BusinessShortCode');
+  if (!/^\d{14}$/.test(timestamp)) return invalid('Timestamp');
+  if (password === '') return invalid('Password');
+  const check = checkPassword(ctx, shortCode, timestamp, password);
+  if (check === 'fits') return null;
+  return {
+    status: 500,
+    errorCode: '500.001.1001',
+    errorMessage: check === 'wrong' ? 'Wrong credentials' : 'Merchant does not exist',
+  };
 }
 
 function receivedPush(body: Record<string, unknown>): ReceivedPush {
@@ -167,24 +145,31 @@ function receivedPush(body: Record<string, unknown>): ReceivedPush {
   };
 }
 
+/** A whole number of shillings, as a JSON number or a text of digits; else null. */
+function wholeAmount(value: unknown): number | null {
+  const amount =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())
+        ? Number(value)
+        : NaN;
+  return Number.isSafeInteger(amount) ? amount : null;
+}
+
 const msisdn = /^254[17]\d{8}$/;
 
-/** The name of the first field of a push Daraja would refuse, or null. */
+/** The name of the first field of a push Daraja would refuse at once, or null. */
 function pushProblem(push: ReceivedPush): string | null {
   const payBill = push.TransactionType === 'CustomerPayBillOnline';
   if (!payBill && push.TransactionType !== 'CustomerBuyGoodsOnline') return 'TransactionType';
-  if (parseAmount(push.Amount, PAYMENT_AMOUNT) === null) return 'Amount';
+  if (wholeAmount(push.Amount) === null) return 'Amount';
   if (!msisdn.test(push.PhoneNumber)) return 'PhoneNumber';
   if (!msisdn.test(push.PartyA)) return 'PartyA';
-  // A PayBill is paid to its own short code; a till under its store number.
-  if (!/^\d{5,7}$/.test(push.PartyB) || (payBill && push.PartyB !== push.BusinessShortCode)) {
-    return 'PartyB';
-  }
+  if (!/^\d{5,7}$/.test(push.PartyB)) return 'PartyB';
   if (!/^https?:\/\/\S+$/.test(push.CallBackURL)) return 'CallBackURL';
   if (push.AccountReference.length < 1 || push.AccountReference.length > 12) {
     return 'AccountReference';
   }
-  if (push.TransactionDesc.length < 1 || push.TransactionDesc.length > 13) return 'TransactionDesc';
   return null;
 }
 
@@ -199,38 +184,44 @@ function receiptNumber(): string {
 export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): void {
   const log: SimulatorLog = { oauthCalls: 0, pushes: [], callbacks: [] };
   logs.set(ctx, log);
-  const tokens = new Map<string, number>();
+  const tokens = createTokenBook(() => ctx.now());
   const prompts = new Map<string, Prompt>();
+  const recent: RecentPush[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const posts = new Set<AbortController>();
   let counter = 0;
 
+  speakDarajaOnly(app);
   app.addHook('onClose', async () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     for (const post of posts) post.abort();
   });
 
-  function tokenValid(request: FastifyRequest): boolean {
-    const match = /^Bearer ([A-Za-z0-9]+)$/.exec(request.headers.authorization ?? '');
-    const expiresAt = match ? tokens.get(match[1]!) : undefined;
-    return expiresAt !== undefined && expiresAt > ctx.now().getTime();
+  const invalidToken = (reply: FastifyReply) =>
+    darajaError(reply, 404, '404.001.03', 'Invalid Access Token');
+
+  function paidLately(phone: string, amount: number): boolean {
+    const since = ctx.now().getTime() - REPEAT_WINDOW_MS;
+    return recent.some((r) => r.paid && r.phone === phone && r.amount === amount && r.at > since);
   }
 
   function complete(prompt: Prompt, push: ReceivedPush) {
     prompt.done = true;
-    if (!prompt.outcome.callback) return;
+    const { result } = prompt;
+    if (!result.callback) return;
     const stkCallback: Record<string, unknown> = {
       MerchantRequestID: prompt.merchantRequestId,
       CheckoutRequestID: prompt.checkoutRequestId,
-      ResultCode: prompt.outcome.resultCode,
-      ResultDesc: prompt.outcome.resultDesc,
+      ResultCode: result.resultCode,
+      ResultDesc: result.resultDesc,
     };
-    if (prompt.outcome.resultCode === 0) {
+    if (result.resultCode === 0) {
       stkCallback.CallbackMetadata = {
         Item: [
-          { Name: 'Amount', Value: Number(push.Amount) },
+          { Name: 'Amount', Value: wholeAmount(push.Amount) },
           { Name: 'MpesaReceiptNumber', Value: receiptNumber() },
+          ...(result.balanceItem ? [{ Name: 'Balance' }] : []),
           { Name: 'TransactionDate', Value: Number(mpesaTimestamp(ctx.now())) },
           { Name: 'PhoneNumber', Value: Number(push.PhoneNumber) },
         ],
@@ -256,7 +247,7 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
     async (request, reply) => {
       log.oauthCalls += 1;
       if (request.query.grant_type !== 'client_credentials') {
-        return daraja(reply, 400, '400.008.02', 'Invalid grant type passed');
+        return darajaError(reply, 400, '400.008.02', 'Invalid grant type passed');
       }
       const match = /^Basic ([A-Za-z0-9+/]+={0,2})$/.exec(request.headers.authorization ?? '');
       const plain = match ? Buffer.from(match[1]!, 'base64').toString('utf8') : '';
@@ -264,27 +255,25 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
       const key = colon > 0 ? plain.slice(0, colon) : '';
       const secret = colon > 0 ? plain.slice(colon + 1) : '';
       if (key === '' || secret === '' || key === REFUSED_CONSUMER_KEY) {
-        return daraja(reply, 400, '400.008.01', 'Invalid Authentication passed');
+        return darajaError(reply, 400, '400.008.01', 'Invalid Authentication passed');
       }
-      const token = randomBytes(21)
-        .toString('base64')
-        .replace(/[^A-Za-z0-9]/g, 'x');
-      tokens.set(token, ctx.now().getTime() + TOKEN_SECONDS * 1000);
-      return { access_token: token, expires_in: String(TOKEN_SECONDS) };
+      return { access_token: tokens.issue(key), expires_in: String(TOKEN_SECONDS) };
     },
   );
 
   app.post<{ Body: Record<string, unknown> | undefined }>(
     '/mpesa/stkpush/v1/processrequest',
     async (request, reply) => {
-      if (!tokenValid(request)) return invalidToken(reply);
+      if (!tokens.accepts(request.headers.authorization)) return invalidToken(reply);
       const body = request.body ?? {};
+      const refusal = signatureRefusal(ctx, body);
+      if (refusal !== null) return refuse(reply, refusal);
       const push = receivedPush(body);
-      const problem = signatureProblem(body) ?? pushProblem(push);
-      if (problem !== null) return badRequest(reply, problem);
+      const problem = pushProblem(push);
+      if (problem !== null) return refuse(reply, invalid(problem));
       remember(log.pushes, push);
       if (push.PhoneNumber.endsWith(BUSY_SUFFIX)) {
-        return daraja(
+        return darajaError(
           reply,
           500,
           '500.001.1001',
@@ -292,13 +281,28 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
         );
       }
 
+      const amount = wholeAmount(push.Amount)!;
+      const result = resultOf({
+        phone: push.PhoneNumber,
+        amount,
+        payBill: push.TransactionType === 'CustomerPayBillOnline',
+        shortCode: push.BusinessShortCode,
+        partyB: push.PartyB,
+        paidLately: paidLately(push.PhoneNumber, amount),
+      });
+      remember(recent, {
+        phone: push.PhoneNumber,
+        amount,
+        at: ctx.now().getTime(),
+        paid: result.resultCode === 0,
+      });
+
       counter += 1;
       const prompt: Prompt = {
         merchantRequestId: `${randomInt(10_000, 99_999)}-${randomInt(1_000_000, 9_999_999)}-${counter}`,
         checkoutRequestId: `ws_CO_${mpesaTimestamp(ctx.now())}${String(randomInt(1e9)).padStart(9, '0')}${counter}`,
         shortCode: push.BusinessShortCode,
-        outcome:
-          SIMULATED_OUTCOMES.find((o) => push.PhoneNumber.endsWith(o.endsWith)) ?? DEFAULT_OUTCOME,
+        result,
         done: false,
       };
       prompts.set(prompt.checkoutRequestId, prompt);
@@ -324,24 +328,24 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
   app.post<{ Body: Record<string, unknown> | undefined }>(
     '/mpesa/stkpushquery/v1/query',
     async (request, reply) => {
-      if (!tokenValid(request)) return invalidToken(reply);
+      if (!tokens.accepts(request.headers.authorization)) return invalidToken(reply);
       const body = request.body ?? {};
-      const problem = signatureProblem(body);
-      if (problem !== null) return badRequest(reply, problem);
+      const refusal = signatureRefusal(ctx, body);
+      if (refusal !== null) return refuse(reply, refusal);
       const prompt = prompts.get(text(body.CheckoutRequestID));
       if (prompt === undefined || prompt.shortCode !== text(body.BusinessShortCode)) {
-        return badRequest(reply, 'CheckoutRequestID');
+        return refuse(reply, invalid('CheckoutRequestID'));
       }
       if (!prompt.done) {
-        return daraja(reply, 500, '500.001.1001', 'The transaction is being processed');
+        return darajaError(reply, 500, '500.001.1001', 'The transaction is being processed');
       }
       return {
         ResponseCode: '0',
         ResponseDescription: 'The service request has been accepted successsfully',
         MerchantRequestID: prompt.merchantRequestId,
         CheckoutRequestID: prompt.checkoutRequestId,
-        ResultCode: String(prompt.outcome.resultCode),
-        ResultDesc: prompt.outcome.resultDesc,
+        ResultCode: String(prompt.result.resultCode),
+        ResultDesc: prompt.result.resultDesc,
       };
     },
   );

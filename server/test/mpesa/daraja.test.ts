@@ -7,7 +7,7 @@ import {
   stkPassword,
   type DarajaAccount,
 } from '../../mpesa/daraja';
-import { REFUSED_CONSUMER_KEY, simulatorLog } from '../../mpesa/simulator';
+import { REFUSED_CONSUMER_KEY, SANDBOX_PASS_KEY, simulatorLog } from '../../mpesa/simulator';
 import { mpesaTimestamp } from '../../time/nairobi';
 import { call, startTestService, type TestService } from '../support/service';
 import { msisdn, PHONES, until } from './fixtures';
@@ -21,7 +21,7 @@ before(async () => {
     consumerKey: 'client-test-key',
     consumerSecret: 'client-test-secret',
     shortCode: '174379',
-    passKey: 'client-test-pass-key',
+    passKey: SANDBOX_PASS_KEY,
     partyB: '174379',
     transactionType: 'CustomerPayBillOnline',
   };
@@ -107,14 +107,14 @@ describe('Daraja client against the simulator', () => {
         errorMessage: 'Bad Request - Invalid PhoneNumber',
       },
       {
-        attempt: () => client.stkPush(account, push(msisdn(PHONES.paid), 250_001)),
+        attempt: () => client.stkPush(account, push(msisdn(PHONES.paid), 12.5)),
         stage: 'stkpush',
         status: 400,
         errorCode: '400.002.02',
         errorMessage: 'Bad Request - Invalid Amount',
       },
       {
-        attempt: () => client.stkPush({ ...account, partyB: '600000' }, push(msisdn(PHONES.paid))),
+        attempt: () => client.stkPush({ ...account, partyB: '6000' }, push(msisdn(PHONES.paid))),
         stage: 'stkpush',
         status: 400,
         errorCode: '400.002.02',
@@ -209,7 +209,7 @@ describe('the simulator checks requests as Daraja does', () => {
     const timestamp = mpesaTimestamp(service.clock.now());
     return {
       BusinessShortCode: '174379',
-      Password: stkPassword('174379', 'any-pass-key', timestamp),
+      Password: stkPassword('174379', SANDBOX_PASS_KEY, timestamp),
       Timestamp: timestamp,
       TransactionType: 'CustomerPayBillOnline',
       Amount: 1,
@@ -232,18 +232,18 @@ describe('the simulator checks requests as Daraja does', () => {
       status: number;
       message: string;
     }[] = [
-      { headers: {}, json: body(), status: 401, message: 'Invalid Access Token' },
+      { headers: {}, json: body(), status: 404, message: 'Invalid Access Token' },
       {
         headers: { Authorization: 'Bearer made-up' },
         json: body(),
-        status: 401,
+        status: 404,
         message: 'Invalid Access Token',
       },
       {
         headers: { Authorization: bearer },
         json: body({ Password: Buffer.from('wrong').toString('base64') }),
-        status: 400,
-        message: 'Bad Request - Invalid Password',
+        status: 500,
+        message: 'Wrong credentials',
       },
       {
         headers: { Authorization: bearer },

@@ -28,6 +28,11 @@ export const PHONES = {
   lostPaid: '0712349999',
   lostCancelled: '0712349032',
   busy: '0712340500',
+  expired: '0712341019',
+  notPermitted: '0712342028',
+  unknownOperator: '0712340003',
+  repeatRefused: '0712340017',
+  withBalance: '0712348888',
 };
 
 /** The Daraja form of a local number such as 0712345678. */

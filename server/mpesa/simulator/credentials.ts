@@ -1,0 +1,93 @@
+// Who may use the simulator, as Daraja decides it: access tokens handed out by OAuth, of which
+// only the newest per consumer key is good, and the STK Password, which must be built from a
+// pass key of the short code it names and from the Timestamp sent beside it.
+
+import { randomBytes } from 'node:crypto';
+
+import type { ServiceContext } from '../../context';
+
+/** Safaricom's shared sandbox PayBill and the pass key its documentation publishes for it. */
+export const SANDBOX_SHORT_CODE = '174379';
+export const SANDBOX_PASS_KEY = 'bfb279f9aa9bdbcf158e97dd71a467cd2e0c893059b10f78e6b72ada1ed2c919';
+
+export const TOKEN_SECONDS = 3599;
+/** How many consumer keys a long-running development simulator keeps a token for. */
+const MAX_KEYS = 1000;
+
+export interface TokenBook {
+  /** A new token for the consumer key; the key's previous token stops working. */
+  issue(consumerKey: string): string;
+  /** Whether an Authorization header carries a token that is current and not superseded. */
+  accepts(authorization: string | undefined): boolean;
+}
+
+export function createTokenBook(now: () => Date): TokenBook {
+  const byToken = new Map<string, { consumerKey: string; expiresAt: number }>();
+  const newestByKey = new Map<string, string>();
+
+  return {
+    issue(consumerKey) {
+      const previous = newestByKey.get(consumerKey);
+      if (previous !== undefined) byToken.delete(previous);
+      newestByKey.delete(consumerKey);
+      if (newestByKey.size >= MAX_KEYS) {
+        const [oldestKey, oldestToken] = newestByKey.entries().next().value!;
+        newestByKey.delete(oldestKey);
+        byToken.delete(oldestToken);
+      }
+      const token = randomBytes(21)
+        .toString('base64')
+        .replace(/[^A-Za-z0-9]/g, 'x');
+      byToken.set(token, { consumerKey, expiresAt: now().getTime() + TOKEN_SECONDS * 1000 });
+      newestByKey.set(consumerKey, token);
+      return token;
+    },
+    accepts(authorization) {
+      const match = /^Bearer ([A-Za-z0-9]+)$/.exec(authorization ?? '');
+      const entry = match ? byToken.get(match[1]!) : undefined;
+      return entry !== undefined && entry.expiresAt > now().getTime();
+    },
+  };
+}
+
+/**
+ * The pass keys the simulator knows for a short code: the documented sandbox key for 174379,
+ * the service's own subscription PayBill from its settings, and whatever merchants saved in
+ * their M-Pesa settings for that short code. Safaricom issues one pass key per short code;
+ * the simulator stands for every sandbox app at once, so one short code may have several.
+ */
+function* passKeysOf(ctx: ServiceContext, shortCode: string): Generator<string> {
+  if (shortCode === SANDBOX_SHORT_CODE) yield SANDBOX_PASS_KEY;
+  const subscription = ctx.settings.subscription;
+  if (subscription.shortCode === shortCode && subscription.passKey !== '') {
+    yield subscription.passKey;
+  }
+  const saved = ctx.db
+    .prepare('SELECT pass_key_enc AS sealed FROM mpesa_configs WHERE business_shortcode = ?')
+    .all(shortCode) as { sealed: string }[];
+  for (const { sealed } of saved) {
+    try {
+      yield ctx.secrets.open(sealed);
+    } catch {
+      // Sealed under another key: nobody can build a password from it any more.
+    }
+  }
+}
+
+export type PasswordCheck = 'fits' | 'unknown-short-code' | 'wrong';
+
+/** Daraja's Password: base64 of short code, pass key and timestamp, in that order. */
+export function checkPassword(
+  ctx: ServiceContext,
+  shortCode: string,
+  timestamp: string,
+  password: string,
+): PasswordCheck {
+  let known = false;
+  for (const passKey of passKeysOf(ctx, shortCode)) {
+    known = true;
+    const expected = Buffer.from(`${shortCode}${passKey}${timestamp}`, 'utf8').toString('base64');
+    if (password === expected) return 'fits';
+  }
+  return known ? 'wrong' : 'unknown-short-code';
+}
