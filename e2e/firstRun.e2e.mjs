@@ -1,7 +1,7 @@
 // A newcomer's first minutes: a fresh clone of this repository (what is committed at HEAD),
 // started with `npm start` on a port of its own, on a computer where earlier builds made for
-// another port have left Metro caches behind, both in the system's temporary folder and in
-// the clone. The demo merchant signs in from Chromium; then the service is started again on
+// another port have left Metro caches behind, in the system's temporary folder and in the
+// clone. The demo merchant signs in from Chromium; then the service is started again on
 // another port, serves the same build without making a new one, and the sign-in works there.
 //
 // The clone shares this repository's node_modules through a link instead of installing its
@@ -156,13 +156,14 @@ describe('first run from a fresh clone', () => {
 
       // An earlier build of this code with Metro's default settings, whose cache lives in
       // the system's temporary folder, and one in the clone itself, both for other ports.
+      const stale = `http://localhost:${await freePort()}`;
       const earlier = path.join(home, 'earlier');
       await cloneHead(earlier);
       await rm(path.join(earlier, 'metro.config.js'), { force: true });
-      await buildFor(earlier, `http://localhost:${await freePort()}`);
+      await buildFor(earlier, stale);
       clone = path.join(home, 'tembolia');
       await cloneHead(clone);
-      await buildFor(clone, `http://localhost:${await freePort()}`);
+      await buildFor(clone, stale);
 
       firstPort = await freePort();
       await npmStart(firstPort);
