@@ -140,7 +140,11 @@ async function npmStop() {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  process.kill(-child.pid, 'SIGKILL');
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // gone at last
+  }
 }
 
 describe('first run from a fresh clone', () => {
@@ -155,7 +159,7 @@ describe('first run from a fresh clone', () => {
       log = createWriteStream(path.join(ARTIFACTS, 'first-run.log'));
 
       // An earlier build of this code with Metro's default settings, whose cache lives in
-      // the system's temporary folder, and one in the clone itself, both for other ports.
+      // the system's temporary folder, and one in the clone itself, both for one other port.
       const stale = `http://localhost:${await freePort()}`;
       const earlier = path.join(home, 'earlier');
       await cloneHead(earlier);
