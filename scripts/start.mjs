@@ -1,6 +1,7 @@
 // `npm start`: builds the web app into dist/web when that build is missing, older than the
 // sources, or made with other EXPO_PUBLIC_* values, then runs the Tembolia service on
 // http://localhost:8787 (PORT overrides) serving the app at "/" beside its API under /api.
+// The web app calls the service that served it, so one build serves on any host and port.
 // The service keeps its data in ./data/tembolia.db (DATABASE_PATH overrides). On a phone,
 // run `npm run dev` instead.
 
@@ -67,24 +68,9 @@ async function ensureBuild() {
     return;
   }
   console.log('Building the web app into dist/web ...');
-  await exportWeb({ outDir: OUT_DIR, clear: stamp !== null && !sameEnv });
+  await exportWeb({ outDir: OUT_DIR });
   mkdirSync(path.dirname(STAMP), { recursive: true });
   writeFileSync(STAMP, `${JSON.stringify({ env }, null, 2)}\n`);
-}
-
-/**
- * The app's addresses of the service follow PORT, unless they are set: a build for another
- * port must call that port.
- */
-function followPort(port) {
-  if (port === 8787) return;
-  const origin = `http://localhost:${port}`;
-  const defaults = {
-    EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
-    EXPO_PUBLIC_PAYMENT_LINK_BASE: `${origin}/pay/request/`,
-    EXPO_PUBLIC_SUCCESS_ANIMATION_URL: `${origin}/static/success.gif`,
-  };
-  for (const [name, value] of Object.entries(defaults)) process.env[name] ??= value;
 }
 
 async function main() {
@@ -92,7 +78,6 @@ async function main() {
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   }
-  followPort(port);
   await ensureBuild();
 
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -1,10 +1,9 @@
 // Building the web bundle with `expo export --platform web`, shared by `npm start` and the
-// browser tests. EXPO_PUBLIC_* values are inlined at build time and Metro's cache does not
-// notice when they change: a build for other values must either pass `clear`, or use a
-// `cacheDir` of its own that only ever sees those values.
+// browser tests. EXPO_PUBLIC_* values are inlined at build time; metro.config.js keeps Metro's
+// cache in the project, one per set of those values, so no build needs `--clear`.
 
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,21 +11,16 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 /**
  * Runs `expo export --platform web --output-dir <outDir>` in the repository with `env` added
- * to the environment (a value of `undefined` removes that variable). Metro keeps its cache in the system's temporary folder, or under
- * `cacheDir` when given. The output goes to `logFile` when given, else to this terminal.
- * Resolves when the export succeeded; rejects with the exit status otherwise.
+ * to the environment (a value of `undefined` removes that variable). The output goes to
+ * `logFile` when given, else to this terminal. Resolves when the export succeeded; rejects
+ * with the exit status otherwise.
  */
-export function exportWeb({ outDir, env = {}, clear = false, cacheDir, logFile }) {
+export function exportWeb({ outDir, env = {}, logFile }) {
   const localExpo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
   const [command, prefix] = existsSync(localExpo) ? [localExpo, []] : ['npx', ['expo']];
   const args = [...prefix, 'export', '--platform', 'web', '--output-dir', outDir];
-  if (clear) args.push('--clear');
 
   const childEnv = { ...process.env, CI: 'true' };
-  if (cacheDir) {
-    mkdirSync(cacheDir, { recursive: true });
-    childEnv.TMPDIR = cacheDir;
-  }
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined) delete childEnv[name];
     else childEnv[name] = value;

@@ -1,5 +1,10 @@
-// Settings built into the app. Each one is read from an EXPO_PUBLIC_* variable when the
-// bundle is built (Expo inlines them); the defaults point at the local development service.
+// Settings of the app. Each one may be set by an EXPO_PUBLIC_* variable when the bundle is
+// built (Expo inlines them). The service's addresses that are not set come from the service
+// that served the web app, so one web build works on whatever host and port it is served
+// from; an Android build, and the web app on Expo's development server, fall back to the
+// local development service.
+
+import { servingOrigin } from './platform/servingOrigin';
 
 export interface Settings {
   /** The service's API base: ends in "/api", no trailing slash. */
@@ -13,23 +18,39 @@ export interface Settings {
   successAnimationUrl: string;
 }
 
-const or = (value: string | undefined, fallback: string) =>
-  value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+/** The values set at build time, as given (unset, blank or padded). */
+export type BuiltValues = { [Name in keyof Settings]?: string };
 
-export const settings: Settings = {
-  apiBaseUrl: or(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8787/api').replace(
-    /\/+$/,
-    '',
-  ),
-  paymentLinkBase: or(
-    process.env.EXPO_PUBLIC_PAYMENT_LINK_BASE,
-    'http://localhost:8787/pay/request/',
-  ),
-  supportEmail: or(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tembolia.co.ke'),
-  supportPhone: or(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+254700123456'),
-  supportWebsite: or(process.env.EXPO_PUBLIC_SUPPORT_WEBSITE, 'https://tembolia.co.ke'),
-  successAnimationUrl: or(
-    process.env.EXPO_PUBLIC_SUCCESS_ANIMATION_URL,
-    'http://localhost:8787/static/success.gif',
-  ),
-};
+const DEVELOPMENT_SERVICE = 'http://localhost:8787';
+
+const given = (value: string | undefined) =>
+  value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+
+/**
+ * The settings from the values set at build time and the origin of the service that served
+ * the app (null when none did).
+ */
+export function resolveSettings(built: BuiltValues, origin: string | null): Settings {
+  const service = (origin ?? DEVELOPMENT_SERVICE).replace(/\/+$/, '');
+  return {
+    apiBaseUrl: (given(built.apiBaseUrl) ?? `${service}/api`).replace(/\/+$/, ''),
+    paymentLinkBase: given(built.paymentLinkBase) ?? `${service}/pay/request/`,
+    supportEmail: given(built.supportEmail) ?? 'support@tembolia.co.ke',
+    supportPhone: given(built.supportPhone) ?? '+254700123456',
+    supportWebsite: given(built.supportWebsite) ?? 'https://tembolia.co.ke',
+    successAnimationUrl: given(built.successAnimationUrl) ?? `${service}/static/success.gif`,
+  };
+}
+
+// Each variable is named in full: Expo inlines only `process.env.EXPO_PUBLIC_…` written out.
+export const settings: Settings = resolveSettings(
+  {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+    paymentLinkBase: process.env.EXPO_PUBLIC_PAYMENT_LINK_BASE,
+    supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+    supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
+    supportWebsite: process.env.EXPO_PUBLIC_SUPPORT_WEBSITE,
+    successAnimationUrl: process.env.EXPO_PUBLIC_SUCCESS_ANIMATION_URL,
+  },
+  servingOrigin(),
+);

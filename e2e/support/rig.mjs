@@ -1,12 +1,11 @@
 // The browser rig: one real Tembolia service per run (its own temporary folder and SQLite
-// file, the M-Pesa simulator, the development outbox, demo sign-ins) serving a web build of
-// the app made for its address, and Debian's Chromium driven through playwright-core.
+// file, the M-Pesa simulator, the development outbox, demo sign-ins) serving the web build of
+// the app, and Debian's Chromium driven through playwright-core.
 //
 // - The service runs as `npm start` runs it (node --import tsx server/main.ts), on 127.0.0.1
-//   at port 18790 (E2E_PORT sets another; a free one is taken when 18790 is busy). Its output
-//   goes to .tmp/e2e-artifacts/service.log.
-// - The build bakes the service's address in. It keeps a Metro cache of its own per port under
-//   .tmp/e2e-metro/, so no run needs --clear; other EXPO_PUBLIC_* variables are left out.
+//   at a free port (E2E_PORT sets one). Its output goes to .tmp/e2e-artifacts/service.log.
+// - The app is built once per run, with no EXPO_PUBLIC_* variable: it calls the service that
+//   serves it, whatever its port.
 // - Each test gets a fresh browser context with a phone-sized window; a request to any other
 //   address than the service fails the test, as does an uncaught page error.
 // - `journal(page, name)` keeps a screenshot of each screen a test passes, under
@@ -31,10 +30,10 @@ export const WAIT_MS = 20_000;
 const TEST_TIMEOUT_MS = 120_000;
 const BUILD_TIMEOUT_MS = 300_000;
 const SERVICE_START_MS = 30_000;
-const DEFAULT_PORT = 18790;
 
 const TMP = path.join(repoRoot, '.tmp');
-const ARTIFACTS = path.join(TMP, 'e2e-artifacts');
+/** Where the rig keeps logs and the screenshots of failed tests, made anew at each run. */
+export const ARTIFACTS = path.join(TMP, 'e2e-artifacts');
 const SCREENS = path.join(TMP, 'e2e-screens');
 
 /** The demo sign-ins the service creates on its first start. */
@@ -50,19 +49,10 @@ let browser;
 let service;
 let runDir;
 let buildDir;
-let metroCache;
-let metroCacheKept = false;
 const serviceOutput = [];
 
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen({ port, host: '127.0.0.1' }, () => probe.close(() => resolve(true)));
-  });
-}
-
-function freePort() {
+/** A port nothing listens on now, on 127.0.0.1. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -75,27 +65,18 @@ function freePort() {
 
 async function choosePort() {
   const chosen = process.env.E2E_PORT;
-  if (chosen !== undefined) return { port: Number(chosen), kept: true };
-  if (await portIsFree(DEFAULT_PORT)) return { port: DEFAULT_PORT, kept: true };
-  return { port: await freePort(), kept: false };
+  return chosen !== undefined ? Number(chosen) : freePort();
 }
 
-async function buildApp(origin, port) {
+async function buildApp() {
   buildDir = await mkdtemp(path.join(TMP, 'e2e-web-'));
-  metroCache = path.join(TMP, 'e2e-metro', String(port));
   const logFile = path.join(ARTIFACTS, 'expo-export.log');
-  process.stderr.write(`# building the web app for ${origin}/api (log: ${logFile})\n`);
-  const otherSettings = Object.keys(process.env).filter((name) => name.startsWith('EXPO_PUBLIC_'));
+  process.stderr.write(`# building the web app (log: ${logFile})\n`);
+  const settings = Object.keys(process.env).filter((name) => name.startsWith('EXPO_PUBLIC_'));
   try {
     await exportWeb({
       outDir: buildDir,
-      env: {
-        ...Object.fromEntries(otherSettings.map((name) => [name, undefined])),
-        EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
-        EXPO_PUBLIC_PAYMENT_LINK_BASE: `${origin}/pay/request/`,
-        EXPO_PUBLIC_SUCCESS_ANIMATION_URL: `${origin}/static/success.gif`,
-      },
-      cacheDir: metroCache,
+      env: Object.fromEntries(settings.map((name) => [name, undefined])),
       logFile,
     });
   } catch (error) {
@@ -155,11 +136,10 @@ before(
     await rm(SCREENS, { recursive: true, force: true });
     await mkdir(ARTIFACTS, { recursive: true });
 
-    const { port, kept } = await choosePort();
-    metroCacheKept = kept;
+    const port = await choosePort();
     rig.origin = `http://127.0.0.1:${port}`;
     rig.apiBase = `${rig.origin}/api`;
-    await buildApp(rig.origin, port);
+    await buildApp();
     await startService(rig.origin, port);
 
     browser = await chromium.launch({
@@ -188,8 +168,6 @@ after(async () => {
   }
   if (runDir) await rm(runDir, { recursive: true, force: true });
   if (buildDir) await rm(buildDir, { recursive: true, force: true });
-  // A cache for a port picked by chance will hardly be used again.
-  if (metroCache && !metroCacheKept) await rm(metroCache, { recursive: true, force: true });
 });
 
 // Which screens have been put on the page, in order of first appearance. Kept by the page
@@ -241,17 +219,20 @@ export async function journal(page, name) {
  * A test in a fresh browser context with a phone-sized window and Playwright's clock
  * installed (time flows as usual until a step moves it). It fails as well when the page
  * throws an uncaught error or tries to reach any other address than the service.
+ * `options.origin` gives the origin of another service to test against instead of the rig's
+ * (called when the test starts).
  */
-export function browserTest(name, body) {
+export function browserTest(name, body, options = {}) {
   test(name, { timeout: TEST_TIMEOUT_MS }, async () => {
+    const origin = options.origin?.() ?? rig.origin;
     const context = await browser.newContext({
-      baseURL: rig.origin,
+      baseURL: origin,
       viewport: { width: 412, height: 870 },
       serviceWorkers: 'block',
     });
     const outside = [];
     await context.route(
-      (url) => url.origin !== rig.origin,
+      (url) => url.origin !== origin,
       (route) => {
         outside.push(route.request().url());
         return route.abort('blockedbyclient');

@@ -1,0 +1,22 @@
+// Metro keeps its cache in the project, one folder per set of EXPO_PUBLIC_* values
+// (.tmp/metro-cache/<key>). A production bundle has those values inlined, and Metro's cache
+// keys do not cover them: a cache shared with builds made with other values (such as the
+// system-wide one in the temporary folder) would hand back modules with the old values.
+const { createHash } = require('node:crypto');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const publicValues = Object.entries(process.env)
+  .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+  .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+const key = createHash('sha256').update(JSON.stringify(publicValues)).digest('hex').slice(0, 16);
+
+// The same kind of store Expo sets up, at another place.
+const ExpoFileStore = config.cacheStores[0].constructor;
+config.cacheStores = [
+  new ExpoFileStore({ root: path.join(__dirname, '.tmp', 'metro-cache', key) }),
+];
+
+module.exports = config;
