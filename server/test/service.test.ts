@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { seedUser, startTestService, type TestService } from './support/service';
+import { seedUser, startTestService, type TestService } from './harness/service';
 
 let service: TestService;
 before(async () => {
