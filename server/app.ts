@@ -120,14 +120,5 @@ export async function buildApp(
     app.setNotFoundHandler((request, reply) => refuse(reply, 404, 'Not found.'));
   }
 
-  // JSON always names its charset, so every client decodes it as UTF-8.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && /^application\/json\s*$/i.test(type)) {
-      reply.header('content-type', 'application/json; charset=utf-8');
-    }
-    return payload;
-  });
-
   return app;
 }
