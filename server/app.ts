@@ -4,20 +4,28 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import cors from '@fastify/cors';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 
-import { registerAccountRoutes } from './accounts/routes';
+import { accountRoutes } from './accounts/routes';
 import type { ServiceContext } from './context';
 import { createAuth } from './http/auth';
-import { refuse } from './http/replies';
-import { readOutbox } from './mail/mailer';
-import { registerMpesaRoutes } from './mpesa/routes';
+import { schemaFaults } from './http/fieldChecks';
+import { isObject } from './http/json';
+import { refuse, validationFailed } from './http/replies';
+import type { RouteDeps } from './http/routes';
+import { outboxRoutes } from './mail/outboxRoutes';
+import { mpesaRoutes } from './mpesa/routes';
 import { registerSimulator } from './mpesa/simulator';
-import { registerPayLinkRoutes } from './payLink/routes';
-import { registerReportRoutes } from './reports/routes';
-import { registerSupportRoutes } from './support/routes';
+import { paymentLinkRoutes, payerPageRoutes } from './payLink/routes';
+import { reportRoutes } from './reports/routes';
+import { supportRoutes } from './support/routes';
 
 /** A request line fit for the log: the callback secret replaced, no query string. */
 export function loggableUrl(url: string, callbackSecret: string): string {
@@ -33,27 +41,16 @@ export async function buildApp(
     logger,
     trustProxy: ctx.settings.trustProxy,
     bodyLimit: 256 * 1024,
+    // Request schemas refuse what they do not allow, as sent: nothing is dropped or converted
+    // on the way, and every fault is named (the field checks word them, see below).
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
   await app.register(formBody);
 
-  if (ctx.settings.mode !== 'production') {
-    // In development the app may be served by Expo's own server on another port. The API
-    // takes bearer tokens, never cookies, so any origin may call it.
-    app.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith('/api/')) return;
-      reply.header('Access-Control-Allow-Origin', '*');
-      if (request.method === 'OPTIONS') {
-        reply
-          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-          .header('Access-Control-Max-Age', '600')
-          .code(204)
-          .send();
-      }
-    });
-  }
-
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation !== undefined) {
+      return validationFailed(reply, schemaFaults(error.validation));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       ctx.log.error(
@@ -64,32 +61,41 @@ export async function buildApp(
     return refuse(reply, status, error.message);
   });
 
-  const auth = createAuth(ctx);
+  const deps: RouteDeps = { ctx, auth: createAuth(ctx) };
   await app.register(
     async (api) => {
-      registerAccountRoutes(api, ctx, auth);
-      registerMpesaRoutes(api, ctx, auth);
-      registerSupportRoutes(api, ctx, auth);
-      registerReportRoutes(api, ctx, auth);
+      if (ctx.settings.mode !== 'production') {
+        // In development the app may be served by Expo's own server on another port. The API
+        // takes bearer tokens, never cookies, so any origin may call it.
+        await api.register(cors, {
+          origin: '*',
+          methods: ['GET', 'POST', 'PUT'],
+          allowedHeaders: ['Authorization', 'Content-Type'],
+          maxAge: 600,
+        });
+      }
+      // A body that is not a JSON object (none, a list, a bare value) carries no fields: the
+      // field checks then name each one the route needs as missing.
+      api.addHook('preValidation', async (request) => {
+        if (!isObject(request.body)) request.body = {};
+      });
+      await api.register(accountRoutes, deps);
+      await api.register(mpesaRoutes, deps);
+      await api.register(supportRoutes, deps);
+      await api.register(reportRoutes, deps);
+      await api.register(paymentLinkRoutes, deps);
       api.setNotFoundHandler((request, reply) => refuse(reply, 404, 'Not found.'));
     },
     { prefix: '/api' },
   );
 
-  registerPayLinkRoutes(app, ctx);
+  await app.register(payerPageRoutes, deps);
   if (ctx.settings.simulator.enabled) {
     await app.register(async (simulator) => registerSimulator(simulator, ctx), {
       prefix: '/simulator',
     });
   }
-  const outbox = ctx.outbox;
-  if (outbox !== null) {
-    app.get('/dev/outbox', async () => ({ mail: readOutbox(outbox) }));
-    app.get<{ Params: { id: string } }>('/dev/outbox/:id', async (request, reply) => {
-      const mail = readOutbox(outbox).find((m) => String(m.id) === request.params.id);
-      return mail ?? refuse(reply, 404, 'Not found.');
-    });
-  }
+  await app.register(outboxRoutes, deps);
 
   // Pictures the app loads from the service (the "password changed" animation).
   await app.register(fastifyStatic, {
@@ -113,15 +119,6 @@ export async function buildApp(
   } else {
     app.setNotFoundHandler((request, reply) => refuse(reply, 404, 'Not found.'));
   }
-
-  // JSON always names its charset, so every client decodes it as UTF-8.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && /^application\/json\s*$/i.test(type)) {
-      reply.header('content-type', 'application/json; charset=utf-8');
-    }
-    return payload;
-  });
 
   return app;
 }

@@ -1,12 +1,16 @@
-// What every part of the service is handed: settings, the database, the clock, mail, the
-// secret box, a log, and the background jobs it runs while it listens.
+// What every part of the service is handed: settings, the database and each area's store of
+// rows in it, the clock, mail, the secret box and a log.
 
 import path from 'node:path';
 
+import { accountsStore, type AccountsStore } from './accounts/store';
 import type { Db } from './db/database';
 import { openOutbox, outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
+import { mpesaStore, type MpesaStore } from './mpesa/store';
+import { reportsStore, type ReportsStore } from './reports/store';
 import { createSecretBox, type SecretBox } from './security/secretBox';
 import type { Settings } from './settings';
+import { supportStore, type SupportStore } from './support/store';
 
 export interface Log {
   info(line: string): void;
@@ -14,15 +18,14 @@ export interface Log {
   error(line: string): void;
 }
 
-export interface Job {
-  name: string;
-  everyMs: number;
-  run(): Promise<void> | void;
-}
-
 export interface ServiceContext {
   readonly settings: Settings;
   readonly db: Db;
+  /** The SQL of each area, its statements prepared once. */
+  readonly accounts: AccountsStore;
+  readonly mpesa: MpesaStore;
+  readonly support: SupportStore;
+  readonly reports: ReportsStore;
   now(): Date;
   readonly mailer: Mailer;
   /** The development outbox's database, where mail is kept instead of sent; else null. */
@@ -35,9 +38,6 @@ export interface ServiceContext {
   mpesaBaseUrl(environment: 'sandbox' | 'live'): string;
   /** Address M-Pesa posts STK results to; its last part is the callback secret. */
   callbackUrl(): string;
-  /** Registers a background job, run every `everyMs` while the service listens. */
-  addJob(job: Job): void;
-  readonly jobs: readonly Job[];
   /** Set by the service once it listens; fills the addresses when PUBLIC_URL is not set. */
   setListeningUrl(url: string): void;
 }
@@ -58,7 +58,6 @@ export function createContext(
   const now = options.now ?? (() => new Date());
   const log = options.log ?? silentLog;
   let listeningUrl = `http://localhost:${settings.port}`;
-  const jobs: Job[] = [];
   const publicUrl = () => settings.publicUrl || listeningUrl;
   const outbox =
     options.mailer === undefined && settings.devOutbox
@@ -76,6 +75,10 @@ export function createContext(
   return {
     settings,
     db,
+    accounts: accountsStore(db),
+    mpesa: mpesaStore(db),
+    support: supportStore(db),
+    reports: reportsStore(db),
     now,
     mailer,
     outbox,
@@ -90,8 +93,6 @@ export function createContext(
         : 'https://sandbox.safaricom.co.ke';
     },
     callbackUrl: () => `${publicUrl()}/api/mpesa/callback/${settings.callbackSecret}`,
-    addJob: (job) => void jobs.push(job),
-    jobs,
     setListeningUrl(url) {
       listeningUrl = url.replace(/\/+$/, '');
     },

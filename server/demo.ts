@@ -5,7 +5,8 @@
 
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { ADMIN_ROLE, createAccount, MERCHANT_ROLE } from './accounts/accounts';
+import { createAccount } from './accounts/accounts';
+import { ADMIN_ROLE, MERCHANT_ROLE } from './accounts/roles';
 import type { ServiceContext } from './context';
 import { saveConfig } from './mpesa/config';
 import { mpesaTimestamp } from './time/nairobi';
@@ -37,10 +38,7 @@ function password(given: string): { value: string; generated: boolean } {
 }
 
 export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
-  const { users } = ctx.db.prepare('SELECT COUNT(*) AS users FROM users').get() as {
-    users: number;
-  };
-  if (users > 0 || ctx.settings.mode === 'production') return [];
+  if (ctx.accounts.countUsers() > 0 || ctx.settings.mode === 'production') return [];
 
   const admin = password(ctx.settings.demo.adminPassword);
   const merchant = password(ctx.settings.demo.merchantPassword);
@@ -60,37 +58,34 @@ export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
   });
 
   const now = ctx.now();
-  const addPayment = ctx.db.prepare(
-    `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const payment = (kind: 'payment' | 'subscription', amount: number, phone: string, at: Date) =>
+    ctx.mpesa.insertTransaction({
+      userId: merchantRow.id,
+      kind,
+      stkRequestId: null,
+      amount,
+      receipt: receipt(),
+      phone,
+      transactionDate: mpesaTimestamp(at),
+      createdAt: at.toISOString(),
+    });
   ctx.db.transaction(() => {
     for (const [amount, hoursAgo] of DEMO_PAYMENTS) {
-      const at = new Date(now.getTime() - hoursAgo * 60 * 60 * 1000);
-      addPayment.run(
-        merchantRow.id,
+      payment(
         'payment',
         amount,
-        receipt(),
         customerPhone(),
-        mpesaTimestamp(at),
-        at.toISOString(),
+        new Date(now.getTime() - hoursAgo * 60 * 60 * 1000),
       );
     }
     // Thirty days of subscription, paid two days ago.
     const paidAt = new Date(now.getTime() - 2 * DAY_MS);
-    addPayment.run(
+    payment('subscription', 150, '254712345678', paidAt);
+    ctx.accounts.setSubscriptionEnd(
       merchantRow.id,
-      'subscription',
-      150,
-      receipt(),
-      '254712345678',
-      mpesaTimestamp(paidAt),
-      paidAt.toISOString(),
+      new Date(paidAt.getTime() + 30 * DAY_MS).toISOString(),
+      merchantRow.updated_at,
     );
-    ctx.db
-      .prepare('UPDATE users SET subscription_expires_at = ? WHERE id = ?')
-      .run(new Date(paidAt.getTime() + 30 * DAY_MS).toISOString(), merchantRow.id);
   })();
   // Settings the simulator takes: a PayBill (short code and number alike).
   const saved = saveConfig(ctx, merchantRow.id, {

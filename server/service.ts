@@ -1,10 +1,13 @@
-// Starts and stops the whole service: database, HTTP application and background jobs.
+// Starts and stops the whole service: database, HTTP application and the background job that
+// settles prompts whose callback never came.
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 import { buildApp } from './app';
 import { createContext, type ContextOptions, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
+import { startJobs } from './jobs';
+import { settleJob } from './mpesa/settle';
 import type { Settings } from './settings';
 
 export interface RunningService {
@@ -37,21 +40,7 @@ export async function startService(
   const url = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`;
   ctx.setListeningUrl(url);
 
-  const timers = ctx.jobs.map((job) => {
-    let running = false;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      Promise.resolve()
-        .then(() => job.run())
-        .catch((error: unknown) => ctx.log.error(`Job ${job.name} failed: ${String(error)}`))
-        .finally(() => {
-          running = false;
-        });
-    }, job.everyMs);
-    timer.unref();
-    return timer;
-  });
+  const stopJobs = startJobs([settleJob(ctx)], ctx.log);
 
   let closed = false;
   return {
@@ -61,7 +50,7 @@ export async function startService(
     async close() {
       if (closed) return;
       closed = true;
-      timers.forEach(clearInterval);
+      stopJobs();
       await app.close();
       db.close();
       ctx.outbox?.close();

@@ -11,7 +11,7 @@ import {
   startTestService,
   type SeededUser,
   type TestService,
-} from '../../server/test/support/service';
+} from '../../server/test/harness/service';
 
 let service: TestService;
 let merchant: SeededUser;

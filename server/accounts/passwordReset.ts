@@ -5,16 +5,16 @@
 // The code is the only thing /reset is given, so wrong codes are counted per client address
 // (5 per 10 minutes), and all together as a ceiling on guessing from many addresses.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { clientAddress, createFailureCounter, createRateLimiter } from '../http/rateLimit';
+import { FieldChecks, messages } from '../http/fieldChecks';
 import { fieldText, refuse, validationFailed } from '../http/replies';
+import { limits, refusedByFailures, refusedByLimits } from '../limits/accountLimits';
+import { clientAddress, createFailureCounter, createRateLimiter } from '../limits/counters';
 import { hashPassword } from '../security/passwords';
 import { keyedDigest, newSixDigitCode } from '../security/tokens';
-import { revokeTokensOf, type UserRow } from './accounts';
-import { limits, refusedByFailures, refusedByLimits } from './limits';
-import { FieldChecks, messages } from '../http/fieldChecks';
+import type { UserRow } from './store';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_SENT =
@@ -26,14 +26,8 @@ const codeDigest = (ctx: ServiceContext, code: string) =>
   keyedDigest(ctx.settings.secretKey, 'password-reset', code);
 
 /** The live code with this digest (of an active account), if any. */
-function findLiveCode(ctx: ServiceContext, digest: string) {
-  return ctx.db
-    .prepare(
-      `SELECT r.id, r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
-        WHERE r.code_hash = ? AND r.used_at IS NULL AND r.expires_at > ? AND u.is_active = 1`,
-    )
-    .get(digest, ctx.now().toISOString()) as { id: number; user_id: number } | undefined;
-}
+const findLiveCode = (ctx: ServiceContext, digest: string) =>
+  ctx.accounts.findLiveCode(digest, ctx.now().toISOString());
 
 /** A code no other live code shares, so that a code names one account. */
 function newLiveCode(ctx: ServiceContext): string {
@@ -49,22 +43,13 @@ function issueCode(ctx: ServiceContext, userId: number): string {
   return ctx.db.transaction(() => {
     const now = ctx.now();
     const code = newLiveCode(ctx);
-    ctx.db
-      .prepare(
-        `UPDATE password_resets SET expires_at = @now
-          WHERE user_id = @userId AND used_at IS NULL AND expires_at > @now`,
-      )
-      .run({ now: now.toISOString(), userId });
-    ctx.db
-      .prepare(
-        'INSERT INTO password_resets (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(
-        userId,
-        codeDigest(ctx, code),
-        now.toISOString(),
-        new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
-      );
+    ctx.accounts.endLiveCodes(userId, now.toISOString());
+    ctx.accounts.insertCode(
+      userId,
+      codeDigest(ctx, code),
+      now.toISOString(),
+      new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+    );
     return code;
   })();
 }
@@ -91,25 +76,20 @@ function resetMail(user: UserRow, code: string) {
 
 /** Makes and mails a code for an active account; for any other address it does nothing. */
 async function sendCode(ctx: ServiceContext, email: string): Promise<void> {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
-    UserRow | undefined;
+  const user = ctx.accounts.findByEmail(email);
   if (user === undefined || user.is_active !== 1) return;
   await ctx.mailer.send(resetMail(user, issueCode(ctx, user.id)));
 }
 
-export function registerPasswordReset(api: FastifyInstance, ctx: ServiceContext): void {
+/** POST /password/reset: mails a code to the address when it is an active account's. */
+export function requestResetCode(ctx: ServiceContext) {
   const requestsPerAddress = createRateLimiter({
     ...limits.resetRequestsPerAddress,
     now: ctx.now,
   });
   const requestsPerEmail = createRateLimiter({ ...limits.resetRequestsPerEmail, now: ctx.now });
-  const wrongCodes = createFailureCounter({ ...limits.resetCodeFailures, now: ctx.now });
-  const wrongCodesOverall = createFailureCounter({
-    ...limits.resetCodeFailuresOverall,
-    now: ctx.now,
-  });
 
-  api.post('/password/reset', async (request, reply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const check = new FieldChecks(request.body);
     const email = check.mailAddress('email')?.toLowerCase();
     if (email === undefined) return validationFailed(reply, check.errors);
@@ -131,9 +111,18 @@ export function registerPasswordReset(api: FastifyInstance, ctx: ServiceContext)
       });
     });
     return { message: CODE_SENT };
+  };
+}
+
+/** POST /reset: a live code and a new password; every session of the account ends. */
+export function resetPassword(ctx: ServiceContext) {
+  const wrongCodes = createFailureCounter({ ...limits.resetCodeFailures, now: ctx.now });
+  const wrongCodesOverall = createFailureCounter({
+    ...limits.resetCodeFailuresOverall,
+    now: ctx.now,
   });
 
-  api.post('/reset', async (request, reply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const check = new FieldChecks(request.body);
     const code = fieldText(request.body, 'token')?.trim() ?? '';
     if (code === '') check.fail('token', messages.required('token'));
@@ -144,8 +133,7 @@ export function registerPasswordReset(api: FastifyInstance, ctx: ServiceContext)
     const address = clientAddress(request);
     if (refusedByFailures(reply, wrongCodes, address)) return reply;
     if (refusedByFailures(reply, wrongCodesOverall, '')) return reply;
-    const digest = codeDigest(ctx, code);
-    const found = findLiveCode(ctx, digest);
+    const found = findLiveCode(ctx, codeDigest(ctx, code));
     if (found === undefined) {
       wrongCodes.fail(address);
       wrongCodesOverall.fail('');
@@ -156,20 +144,12 @@ export function registerPasswordReset(api: FastifyInstance, ctx: ServiceContext)
     const changed = ctx.db.transaction(() => {
       const now = ctx.now().toISOString();
       // Still live? Another reset with the same code may have finished while hashing.
-      const { changes } = ctx.db
-        .prepare(
-          `UPDATE password_resets SET used_at = @now
-            WHERE id = @id AND used_at IS NULL AND expires_at > @now`,
-        )
-        .run({ now, id: found.id });
-      if (changes === 0) return false;
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-        .run(passwordHash, now, found.user_id);
-      revokeTokensOf(ctx, found.user_id);
+      if (!ctx.accounts.useCode(found.id, now)) return false;
+      ctx.accounts.setPassword(found.user_id, passwordHash, now);
+      ctx.accounts.revokeTokensOf(found.user_id, now);
       return true;
     })();
     if (!changed) return refuse(reply, 401, CODE_REFUSED);
     return { message: PASSWORD_CHANGED };
-  });
+  };
 }

@@ -1,22 +1,44 @@
 // Sign-in, sign-up, sign-out, the current user, the administrators' user list and password
 // recovery.
 
-import type { FastifyInstance } from 'fastify';
+import type { AreaRoutes } from '../http/routes';
+import {
+  currentUserAnswer,
+  signInAnswer,
+  signUpAnswer,
+  userChangeBody,
+  userSavedAnswer,
+  usersAnswer,
+} from '../schemas/accounts';
+import { currentUser } from './currentUser';
+import { logout } from './logout';
+import { requestResetCode, resetPassword } from './passwordReset';
+import { signIn } from './signIn';
+import { signUp } from './signUp';
+import { listUsers, updateUser } from './users';
 
-import type { ServiceContext } from '../context';
-import type { Auth } from '../http/auth';
-import { registerCurrentUser } from './currentUser';
-import { registerLogout } from './logout';
-import { registerPasswordReset } from './passwordReset';
-import { registerSignIn } from './signIn';
-import { registerSignUp } from './signUp';
-import { registerUsers } from './users';
-
-export function registerAccountRoutes(api: FastifyInstance, ctx: ServiceContext, auth: Auth): void {
-  registerSignIn(api, ctx);
-  registerSignUp(api, ctx);
-  registerLogout(api, ctx, auth);
-  registerCurrentUser(api, ctx, auth);
-  registerUsers(api, ctx, auth);
-  registerPasswordReset(api, ctx);
-}
+export const accountRoutes: AreaRoutes = async (api, { ctx, auth }) => {
+  api.post('/sign-in', { schema: { response: { 200: signInAnswer } } }, signIn(ctx));
+  api.post('/sign-up', { schema: { response: { 200: signUpAnswer } } }, signUp(ctx));
+  api.post('/logout', { onRequest: auth.requireUser }, logout(ctx));
+  api.get(
+    '/user',
+    { onRequest: auth.requireUser, schema: { response: { 200: currentUserAnswer } } },
+    currentUser(ctx),
+  );
+  api.get(
+    '/users',
+    { onRequest: auth.adminOnly, schema: { response: { 200: usersAnswer } } },
+    listUsers(ctx),
+  );
+  api.put(
+    '/users/:id',
+    {
+      onRequest: auth.adminOnly,
+      schema: { body: userChangeBody, response: { 200: userSavedAnswer } },
+    },
+    updateUser(ctx),
+  );
+  api.post('/password/reset', requestResetCode(ctx));
+  api.post('/reset', resetPassword(ctx));
+};

@@ -1,27 +1,27 @@
 // POST /sign-in: a user name or e-mail address and a password give a new bearer token.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { clientAddress, createFailureCounter, createRateLimiter } from '../http/rateLimit';
-import { fieldText, refuse, validationFailed } from '../http/replies';
-import { decoyHash, verifyPassword } from '../security/passwords';
-import { findBySignInName, issueToken, publicUser } from './accounts';
-import { limits, refusedByFailures, refusedByLimits } from './limits';
 import { FieldChecks, messages } from '../http/fieldChecks';
+import { fieldText, refuse, validationFailed } from '../http/replies';
+import { limits, refusedByFailures, refusedByLimits } from '../limits/accountLimits';
+import { clientAddress, createFailureCounter, createRateLimiter } from '../limits/counters';
+import { decoyHash, verifyPassword } from '../security/passwords';
+import { issueToken, publicUser } from './accounts';
 
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 export const ACCOUNT_DISABLED =
   'This account has been disabled. Please contact support to have it enabled again.';
 
-export function registerSignIn(api: FastifyInstance, ctx: ServiceContext): void {
+export function signIn(ctx: ServiceContext) {
   const attempts = createRateLimiter({ ...limits.signInAttempts, now: ctx.now });
   const failures = createFailureCounter({ ...limits.signInFailures, now: ctx.now });
   // Unknown names are checked against this, so that they take as long as known ones.
   let decoy: Promise<string> | undefined;
   const decoyStored = () => (decoy ??= decoyHash(ctx.settings.scryptCost));
 
-  api.post('/sign-in', async (request, reply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const check = new FieldChecks();
     const name = fieldText(request.body, 'username')?.trim() ?? '';
     const password = fieldText(request.body, 'password') ?? '';
@@ -34,7 +34,7 @@ export function registerSignIn(api: FastifyInstance, ctx: ServiceContext): void 
     if (refusedByLimits(reply, [[attempts, address]])) return reply;
     if (refusedByFailures(reply, failures, failureKey)) return reply;
 
-    const user = findBySignInName(ctx.db, name);
+    const user = ctx.accounts.findBySignInName(name);
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyStored()));
     if (user === undefined || !matches) {
       failures.fail(failureKey);
@@ -44,5 +44,5 @@ export function registerSignIn(api: FastifyInstance, ctx: ServiceContext): void 
 
     failures.clear(failureKey);
     return { token: issueToken(ctx, user.id), user: publicUser(user) };
-  });
+  };
 }

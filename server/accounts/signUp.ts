@@ -1,26 +1,20 @@
 // POST /sign-up: a new merchant account, signed in at once.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { clientAddress, createRateLimiter } from '../http/rateLimit';
-import { fieldText, validationFailed } from '../http/replies';
-import { hashPassword } from '../security/passwords';
-import {
-  insertAccount,
-  isUniqueClash,
-  issueToken,
-  MERCHANT_ROLE,
-  publicUser,
-  signInNameTaken,
-} from './accounts';
-import { limits, refusedByLimits } from './limits';
 import { FieldChecks, MAX_TEXT_LENGTH, messages } from '../http/fieldChecks';
+import { fieldText, validationFailed } from '../http/replies';
+import { limits, refusedByLimits } from '../limits/accountLimits';
+import { clientAddress, createRateLimiter } from '../limits/counters';
+import { hashPassword } from '../security/passwords';
+import { isUniqueClash, issueToken, publicUser } from './accounts';
+import { MERCHANT_ROLE } from './roles';
 
-export function registerSignUp(api: FastifyInstance, ctx: ServiceContext): void {
+export function signUp(ctx: ServiceContext) {
   const attempts = createRateLimiter({ ...limits.signUpAttempts, now: ctx.now });
 
-  api.post('/sign-up', async (request, reply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     if (refusedByLimits(reply, [[attempts, clientAddress(request)]])) return reply;
 
     const body = request.body;
@@ -39,10 +33,10 @@ export function registerSignUp(api: FastifyInstance, ctx: ServiceContext): void 
     if (password && password !== fieldText(body, 'password_confirmation')) {
       check.fail('password', messages.confirmed('password'));
     }
-    if (email !== undefined && signInNameTaken(ctx.db, email, null)) {
+    if (email !== undefined && ctx.accounts.signInNameTaken(email, null)) {
       check.fail('email', messages.taken('email'));
     }
-    if (username !== undefined && signInNameTaken(ctx.db, username, null)) {
+    if (username !== undefined && ctx.accounts.signInNameTaken(username, null)) {
       check.fail('username', messages.taken('username'));
     }
     if (sameAsEmail) {
@@ -56,10 +50,9 @@ export function registerSignUp(api: FastifyInstance, ctx: ServiceContext): void 
     const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
     try {
       const { user, token } = ctx.db.transaction(() => {
-        const created = insertAccount(
-          ctx,
-          { name, email, username, role_id: MERCHANT_ROLE },
-          passwordHash,
+        const created = ctx.accounts.insertUser(
+          { name, email, username, role_id: MERCHANT_ROLE, passwordHash },
+          ctx.now().toISOString(),
         );
         return { user: created, token: issueToken(ctx, created.id) };
       })();
@@ -70,5 +63,5 @@ export function registerSignUp(api: FastifyInstance, ctx: ServiceContext): void 
       const field = !sameAsEmail && String(error).includes('users.username') ? 'username' : 'email';
       return validationFailed(reply, { [field]: [messages.taken(field)] });
     }
-  });
+  };
 }

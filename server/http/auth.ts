@@ -3,6 +3,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { ADMIN_ROLE } from '../accounts/roles';
 import type { ServiceContext } from '../context';
 import { tokenDigest } from '../security/tokens';
 import { refuse } from './replies';
@@ -34,24 +35,16 @@ export function bearerToken(request: FastifyRequest): string {
 }
 
 export function createAuth(ctx: ServiceContext) {
-  const find = ctx.db.prepare(
-    `SELECT t.id AS tokenId, t.last_used_at, u.id, u.name, u.email, u.username, u.role_id
-       FROM access_tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.is_active = 1`,
-  );
-  const touch = ctx.db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?');
-
-  /** preHandler: lets the request through with `request.signedIn` set, or answers 401. */
+  /** A route hook: lets the request through with `request.signedIn` set, or answers 401. */
   async function requireUser(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request);
     if (token !== '') {
-      const row = find.get(tokenDigest(token)) as
-        (SignedInUser & { last_used_at: string }) | undefined;
+      const row = ctx.accounts.findSession(tokenDigest(token));
       const now = ctx.now();
       if (row !== undefined) {
         const idle = now.getTime() - Date.parse(row.last_used_at);
         if (idle < IDLE_LIMIT_MS) {
-          if (idle > TOUCH_EVERY_MS) touch.run(now.toISOString(), row.tokenId);
+          if (idle > TOUCH_EVERY_MS) ctx.accounts.touchToken(row.tokenId, now.toISOString());
           const { last_used_at: _unused, ...user } = row;
           request.signedIn = user;
           return;
@@ -61,9 +54,9 @@ export function createAuth(ctx: ServiceContext) {
     return refuse(reply, 401, 'Unauthenticated.');
   }
 
-  /** preHandler after requireUser: administrators (role 1) only, 403 for everybody else. */
+  /** A route hook after requireUser: administrators only, 403 for everybody else. */
   async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
-    if (request.signedIn?.role_id !== 1) {
+    if (request.signedIn?.role_id !== ADMIN_ROLE) {
       return refuse(reply, 403, 'This action is for administrators only.');
     }
   }

@@ -1,8 +1,12 @@
 // Checks of a request's fields that collect, per field, the messages the app shows under it
-// ("The email field is required."). Text values are trimmed first, so blanks alone are
-// missing. A check reads a field from the request body, or from the value it is given.
+// ("The email field is required."), and every such message the service words. Text values
+// are trimmed first, so blanks alone are missing. A check reads a field from the request body,
+// or from the value it is given.
+
+import type { FastifySchemaValidationError } from 'fastify';
 
 import { isMailAddress } from '../mail/address';
+import { bodyField } from './json';
 import { fieldText, type FieldErrors } from './replies';
 
 /** The longest text a plain field takes, unless a check says otherwise. */
@@ -30,6 +34,12 @@ export const messages = {
   invalidChoice: (field: string) => `The selected ${fieldLabel(field)} is invalid.`,
   zeroOrOne: (field: string) => `The ${fieldLabel(field)} field must be 0 or 1.`,
   notAllowed: (field: string) => `The ${fieldLabel(field)} field cannot be changed.`,
+  invalid: (field: string) => `The ${fieldLabel(field)} field is invalid.`,
+  // The M-Pesa settings name their fields as the merchant knows them ("Till or PayBill number").
+  enter: (label: string) => `Enter the ${label}.`,
+  mustBe: (label: string, rule: string) => `The ${label} ${rule}.`,
+  typeAgain: (label: string) => `Type the ${label} again in full.`,
+  chooseEnvironment: () => 'Choose the sandbox or the live environment.',
 };
 
 export class FieldChecks {
@@ -60,6 +70,39 @@ export class FieldChecks {
   /** A field of the body as text, untrimmed; undefined when absent or not text. */
   raw(name: string): string | undefined {
     return fieldText(this.body, name);
+  }
+
+  /** A field of the body as it was sent, whatever it holds. */
+  value(name: string): unknown {
+    return bodyField(this.body, name);
+  }
+
+  /** A required JSON number out of `allowed`; anything else is refused with `refusal`. */
+  choice(
+    name: string,
+    allowed: readonly number[],
+    refusal: (field: string) => string,
+  ): number | undefined {
+    const value = this.value(name);
+    if (value === undefined || value === null) return this.fail(name, messages.required(name));
+    if (typeof value === 'number' && allowed.includes(value)) return value;
+    return this.fail(name, refusal(name));
+  }
+
+  /**
+   * The trimmed text of a required field that matches `pattern`; refused with `wording.missing`
+   * when blank and `wording.mismatch` otherwise.
+   */
+  matching(
+    name: string,
+    pattern: RegExp,
+    wording: { missing: string; mismatch: string },
+    raw = this.raw(name),
+  ): string | undefined {
+    const value = raw?.trim() ?? '';
+    if (value === '') return this.fail(name, wording.missing);
+    if (!pattern.test(value)) return this.fail(name, wording.mismatch);
+    return value;
   }
 
   /** The trimmed text of a required field of at most `maxChars`, or undefined once refused. */
@@ -97,4 +140,22 @@ export class FieldChecks {
     if (length > MAX_TEXT_LENGTH) return this.fail(name, messages.maxLength(name, MAX_TEXT_LENGTH));
     return raw;
   }
+}
+
+/**
+ * The faults a request schema found, worded as the field checks word them: a field the body
+ * may not carry is one that "cannot be changed".
+ */
+export function schemaFaults(faults: readonly FastifySchemaValidationError[]): FieldErrors {
+  const checks = new FieldChecks();
+  for (const fault of faults) {
+    const params = fault.params as { additionalProperty?: unknown };
+    if (fault.keyword === 'additionalProperties' && typeof params.additionalProperty === 'string') {
+      checks.fail(params.additionalProperty, messages.notAllowed(params.additionalProperty));
+    } else {
+      const field = fault.instancePath.split('/').filter(Boolean).join('.') || 'body';
+      checks.fail(field, messages.invalid(field));
+    }
+  }
+  return checks.errors;
 }

@@ -4,10 +4,14 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { ServiceContext } from '../context';
 import { isObject, textOf } from '../http/json';
+import { refuse } from '../http/replies';
 import { mpesaTimestamp } from '../time/nairobi';
-import { fillReceipt, findByCheckout, recordPaid, recordUnpaid, type StkRequest } from './outcomes';
+import { recordPaid, recordUnpaid } from './outcomes';
+import type { StkRequest } from './store';
 
 export interface StkCallback {
   merchantRequestId: string;
@@ -64,7 +68,7 @@ function checkPayment(callback: StkCallback, request: StkRequest) {
 
 /** Applies a callback. Unknown, repeated and mismatched callbacks change nothing. */
 export function applyCallback(ctx: ServiceContext, callback: StkCallback): void {
-  const request = findByCheckout(ctx, callback.checkoutRequestId);
+  const request = ctx.mpesa.findByCheckout(callback.checkoutRequestId);
   if (request === undefined) {
     const id = JSON.stringify(callback.checkoutRequestId.slice(0, 64));
     ctx.log.warn(`M-Pesa callback for unknown prompt ${id} ignored`);
@@ -82,7 +86,7 @@ export function applyCallback(ctx: ServiceContext, callback: StkCallback): void 
   const transactionDate = callback.transactionDate ?? mpesaTimestamp(ctx.now());
   if (request.status === 'paid') {
     // Settled by a status query before the callback came: keep its receipt number.
-    fillReceipt(ctx, request, payment.receipt, transactionDate);
+    ctx.mpesa.fillReceipt(request.id, payment.receipt, transactionDate);
     return;
   }
   try {
@@ -96,4 +100,20 @@ export function applyCallback(ctx: ServiceContext, callback: StkCallback): void 
   } catch (error) {
     ctx.log.warn(`M-Pesa callback for prompt #${request.id} not recorded: ${String(error)}`);
   }
+}
+
+/** POST /mpesa/callback/:secret: M-Pesa posts each prompt's outcome here. */
+export function receiveCallback(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const { secret } = request.params as { secret: string };
+    if (!secretMatches(secret, ctx.settings.callbackSecret)) {
+      return refuse(reply, 404, 'Not found.');
+    }
+    const callback = parseCallback(request.body);
+    if (callback === null) {
+      return reply.code(400).send({ ResultCode: 1, ResultDesc: 'Not an STK callback.' });
+    }
+    applyCallback(ctx, callback);
+    return { ResultCode: 0, ResultDesc: 'Accepted' };
+  };
 }

@@ -1,31 +1,15 @@
 // Each merchant's Daraja settings. The consumer secret and the pass key are kept sealed
 // (AES-GCM) and leave the service only as a mask; a save that sends the mask back keeps them.
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { ServiceContext } from '../context';
-import type { FieldErrors } from '../http/replies';
-import { fieldText } from '../http/replies';
+import { signedIn } from '../http/auth';
+import { FieldChecks, messages } from '../http/fieldChecks';
+import { validationFailed, type FieldErrors } from '../http/replies';
+import type { MpesaConfigView } from '../schemas/mpesa';
 import type { DarajaAccount } from './daraja';
-
-export type Environment = 'sandbox' | 'live';
-
-/** The settings as the app reads and writes them: six strings. */
-export interface ConfigView {
-  consumer_key: string;
-  consumer_secret: string;
-  business_shortcode: string;
-  pass_key: string;
-  environment: string;
-  till_or_paybill: string;
-}
-
-interface StoredConfig {
-  consumer_key: string;
-  consumer_secret_enc: string;
-  business_shortcode: string;
-  pass_key_enc: string;
-  environment: Environment;
-  till_or_paybill: string;
-}
+import type { Environment } from './store';
 
 interface OpenConfig {
   consumerKey: string;
@@ -44,19 +28,9 @@ export function maskSecret(secret: string): string {
   return secret.length >= 12 ? `${MASK}${secret.slice(-4)}` : MASK;
 }
 
-function readStored(ctx: ServiceContext, userId: number): StoredConfig | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT consumer_key, consumer_secret_enc, business_shortcode, pass_key_enc, environment,
-              till_or_paybill
-         FROM mpesa_configs WHERE user_id = ?`,
-    )
-    .get(userId) as StoredConfig | undefined;
-}
-
 /** The stored settings with their secrets opened, or undefined when there are none. */
 function readOpen(ctx: ServiceContext, userId: number): OpenConfig | undefined {
-  const stored = readStored(ctx, userId);
+  const stored = ctx.mpesa.readConfig(userId);
   if (stored === undefined) return undefined;
   const open = (sealed: string) => {
     try {
@@ -77,7 +51,7 @@ function readOpen(ctx: ServiceContext, userId: number): OpenConfig | undefined {
   };
 }
 
-export function readConfigView(ctx: ServiceContext, userId: number): ConfigView {
+export function readConfigView(ctx: ServiceContext, userId: number): MpesaConfigView {
   const config = readOpen(ctx, userId);
   return {
     consumer_key: config?.consumerKey ?? '',
@@ -110,10 +84,10 @@ export function merchantAccount(ctx: ServiceContext, userId: number): DarajaAcco
   };
 }
 
-const credential = /^[\x21-\x7e]{1,200}$/;
-const credentialRule = 'must be up to 200 letters, digits or signs, without blanks';
-const shortCode = /^\d{5,7}$/;
-const digits = 'must be 5 to 7 digits';
+const CREDENTIAL = /^[\x21-\x7e]{1,200}$/;
+const CREDENTIAL_RULE = 'must be up to 200 letters, digits or signs, without blanks';
+const SHORT_CODE = /^\d{5,7}$/;
+const SHORT_CODE_RULE = 'must be 5 to 7 digits';
 
 type SaveResult = { saved: true } | { saved: false; errors: FieldErrors };
 
@@ -122,60 +96,77 @@ type SaveResult = { saved: true } | { saved: false; errors: FieldErrors };
  * secret; any other text is taken as a new one.
  */
 export function saveConfig(ctx: ServiceContext, userId: number, body: unknown): SaveResult {
-  const value = (name: keyof ConfigView) => (fieldText(body, name) ?? '').trim();
-  const errors: FieldErrors = {};
-  const field = (name: keyof ConfigView, label: string, pattern: RegExp, rule: string) => {
-    const given = value(name);
-    if (given === '') errors[name] = [`Enter the ${label}.`];
-    else if (!pattern.test(given)) errors[name] = [`The ${label} ${rule}.`];
-    return given;
-  };
+  const check = new FieldChecks(body);
+  const field = (name: keyof MpesaConfigView, label: string, pattern: RegExp, rule: string) =>
+    check.matching(name, pattern, {
+      missing: messages.enter(label),
+      mismatch: messages.mustBe(label, rule),
+    });
   const stored = readOpen(ctx, userId);
   const secret = (name: 'consumer_secret' | 'pass_key', label: string, kept = '') => {
-    const given = value(name);
+    const given = check.raw(name)?.trim() ?? '';
     if (kept !== '' && given === maskSecret(kept)) return kept;
-    if (given.includes('•')) {
-      errors[name] = [`Type the ${label} again in full.`];
-      return given;
-    }
-    return field(name, label, credential, credentialRule);
+    if (given.includes('•')) return check.fail(name, messages.typeAgain(label));
+    return field(name, label, CREDENTIAL, CREDENTIAL_RULE);
   };
 
-  const consumerKey = field('consumer_key', 'consumer key', credential, credentialRule);
+  const consumerKey = field('consumer_key', 'consumer key', CREDENTIAL, CREDENTIAL_RULE);
   const consumerSecret = secret('consumer_secret', 'consumer secret', stored?.consumerSecret);
-  const businessShortcode = field('business_shortcode', 'business short code', shortCode, digits);
+  const businessShortcode = field(
+    'business_shortcode',
+    'business short code',
+    SHORT_CODE,
+    SHORT_CODE_RULE,
+  );
   const passKey = secret('pass_key', 'pass key', stored?.passKey);
-  const environment = value('environment').toLowerCase();
+  const environment = check.raw('environment')?.trim().toLowerCase();
   if (environment !== 'sandbox' && environment !== 'live') {
-    errors.environment = ['Choose the sandbox or the live environment.'];
+    check.fail('environment', messages.chooseEnvironment());
   }
-  const tillOrPaybill = field('till_or_paybill', 'Till or PayBill number', shortCode, digits);
+  const tillOrPaybill = field(
+    'till_or_paybill',
+    'Till or PayBill number',
+    SHORT_CODE,
+    SHORT_CODE_RULE,
+  );
 
-  if (Object.keys(errors).length > 0) return { saved: false, errors };
+  if (
+    check.failed ||
+    consumerKey === undefined ||
+    consumerSecret === undefined ||
+    businessShortcode === undefined ||
+    passKey === undefined ||
+    (environment !== 'sandbox' && environment !== 'live') ||
+    tillOrPaybill === undefined
+  ) {
+    return { saved: false, errors: check.errors };
+  }
 
-  ctx.db
-    .prepare(
-      `INSERT INTO mpesa_configs (user_id, consumer_key, consumer_secret_enc, business_shortcode,
-                                  pass_key_enc, environment, till_or_paybill, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET
-         consumer_key = excluded.consumer_key,
-         consumer_secret_enc = excluded.consumer_secret_enc,
-         business_shortcode = excluded.business_shortcode,
-         pass_key_enc = excluded.pass_key_enc,
-         environment = excluded.environment,
-         till_or_paybill = excluded.till_or_paybill,
-         updated_at = excluded.updated_at`,
-    )
-    .run(
-      userId,
-      consumerKey,
-      ctx.secrets.seal(consumerSecret),
-      businessShortcode,
-      ctx.secrets.seal(passKey),
+  ctx.mpesa.saveConfig(
+    userId,
+    {
+      consumer_key: consumerKey,
+      consumer_secret_enc: ctx.secrets.seal(consumerSecret),
+      business_shortcode: businessShortcode,
+      pass_key_enc: ctx.secrets.seal(passKey),
       environment,
-      tillOrPaybill,
-      ctx.now().toISOString(),
-    );
+      till_or_paybill: tillOrPaybill,
+    },
+    ctx.now().toISOString(),
+  );
   return { saved: true };
+}
+
+/** GET /mpesa-config: the signed-in merchant's settings, secrets masked. */
+export function showConfig(ctx: ServiceContext) {
+  return async (request: FastifyRequest) => readConfigView(ctx, signedIn(request).id);
+}
+
+/** POST /mpesa-config: replaces the signed-in merchant's settings. */
+export function storeConfig(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const result = saveConfig(ctx, signedIn(request).id, request.body);
+    if (!result.saved) return validationFailed(reply, result.errors);
+    return { message: 'Configuration saved.' };
+  };
 }

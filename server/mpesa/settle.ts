@@ -10,10 +10,12 @@
 // is closed as failed.
 
 import type { ServiceContext } from '../context';
+import type { Job } from '../jobs';
 import { mpesaTimestamp } from '../time/nairobi';
 import { merchantAccount } from './config';
 import { darajaFor, DarajaError } from './daraja';
-import { pendingBefore, recordPaid, recordUnpaid, type StkRequest } from './outcomes';
+import { recordPaid, recordUnpaid } from './outcomes';
+import type { StkRequest } from './store';
 import { subscriptionAccount } from './subscriptions';
 
 const SETTLE_EVERY_MS = 15_000;
@@ -81,18 +83,19 @@ async function settleOne(
 export async function settlePending(ctx: ServiceContext): Promise<SettleSummary> {
   const summary: SettleSummary = { paid: 0, unpaid: 0, waiting: 0 };
   const cutoff = new Date(ctx.now().getTime() - ctx.settings.settleAfterMs);
-  for (const request of pendingBefore(ctx, cutoff, BATCH)) {
+  for (const request of ctx.mpesa.pendingBefore(cutoff.toISOString(), BATCH)) {
     await settleOne(ctx, request, summary);
   }
   return summary;
 }
 
-export function registerSettleJob(ctx: ServiceContext): void {
-  ctx.addJob({
+/** The background job that settles prompts while the service runs. */
+export function settleJob(ctx: ServiceContext): Job {
+  return {
     name: 'settle-stk-prompts',
     everyMs: SETTLE_EVERY_MS,
     run: async () => {
       await settlePending(ctx);
     },
-  });
+  };
 }

@@ -2,18 +2,17 @@
 // or a merchant's payment for the subscription. The request is recorded before Daraja is
 // called; if Daraja refuses it, the record is closed as failed at once.
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { ServiceContext } from '../context';
+import { signedIn } from '../http/auth';
+import { bodyField } from '../http/json';
 import { INVALID_AMOUNT, PAYMENT_AMOUNT, parseAmount } from './amount';
 import { merchantAccount } from './config';
 import { darajaFor, DarajaError, type DarajaAccount, type StkPushAnswer } from './daraja';
-import {
-  markAccepted,
-  openRequest,
-  recordUnpaid,
-  type PromptKind,
-  type PromptSource,
-} from './outcomes';
+import { recordUnpaid } from './outcomes';
 import { INVALID_PHONE, normalisePhone } from './phone';
+import type { PromptKind, PromptSource } from './store';
 import { SUBSCRIPTION_AMOUNT, subscriptionAccount, subscriptionActive } from './subscriptions';
 
 export interface PromptOrder {
@@ -48,9 +47,7 @@ const subscriptionsUnavailable = refused(
 /** What the customer's prompt names as the account: the merchant's name, as Daraja takes it. */
 function accountReference(ctx: ServiceContext, order: PromptOrder): string {
   if (order.kind === 'subscription') return 'Tembolia';
-  const row = ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(order.userId) as
-    { name: string } | undefined;
-  const name = (row?.name ?? '')
+  const name = (ctx.accounts.findUser(order.userId)?.name ?? '')
     .replace(/[^A-Za-z0-9 ]/g, '')
     .replace(/\s+/g, ' ')
     .trim()
@@ -104,13 +101,10 @@ export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Prom
   const amount = parseAmount(order.amount, rule);
   if (amount === null) return refused(400, 'amount', INVALID_AMOUNT);
 
-  const id = openRequest(ctx, {
-    userId: order.userId,
-    kind: order.kind,
-    source: order.source,
-    phone,
-    amount,
-  });
+  const id = ctx.mpesa.openPrompt(
+    { userId: order.userId, kind: order.kind, source: order.source, phone, amount },
+    ctx.now().toISOString(),
+  );
   let answer: StkPushAnswer;
   try {
     answer = await darajaFor(ctx).stkPush(account, {
@@ -127,9 +121,24 @@ export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Prom
     throw error;
   }
   if (answer.ResponseCode === '0') {
-    markAccepted(ctx, id, answer.MerchantRequestID, answer.CheckoutRequestID);
+    ctx.mpesa.markAccepted(id, answer.MerchantRequestID, answer.CheckoutRequestID);
   } else {
     recordUnpaid(ctx, id, null, answer.ResponseDescription || 'M-Pesa did not take the prompt.');
   }
   return { sent: true, answer, phone, amount };
+}
+
+/** POST /stk (a customer's payment) and /stk/sub (the merchant's subscription). */
+export function sendPrompt(ctx: ServiceContext, kind: PromptKind) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const outcome = await startPrompt(ctx, {
+      userId: signedIn(request).id,
+      kind,
+      source: 'app',
+      phone: bodyField(request.body, 'phone'),
+      amount: bodyField(request.body, 'amount'),
+    });
+    if (!outcome.sent) return reply.code(outcome.status).send({ error: outcome.error });
+    return outcome.answer;
+  };
 }

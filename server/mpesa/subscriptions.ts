@@ -26,11 +26,9 @@ export function subscriptionAccount(ctx: ServiceContext): DarajaAccount | undefi
 }
 
 function expiryOf(ctx: ServiceContext, userId: number): Date | undefined {
-  const row = ctx.db
-    .prepare('SELECT subscription_expires_at AS expiry FROM users WHERE id = ?')
-    .get(userId) as { expiry: string | null } | undefined;
-  if (!row?.expiry) return undefined;
-  const at = new Date(row.expiry);
+  const expiry = ctx.accounts.subscriptionEnd(userId);
+  if (!expiry) return undefined;
+  const at = new Date(expiry);
   return Number.isNaN(at.getTime()) ? undefined : at;
 }
 
@@ -48,8 +46,6 @@ export function extendSubscription(ctx: ServiceContext, userId: number, amount: 
   const current = expiryOf(ctx, userId);
   const from = current !== undefined && current > now ? current : now;
   const until = new Date(from.getTime() + (amount / KES_PER_DAY) * DAY_MS);
-  ctx.db
-    .prepare('UPDATE users SET subscription_expires_at = ?, updated_at = ? WHERE id = ?')
-    .run(until.toISOString(), now.toISOString(), userId);
+  ctx.accounts.setSubscriptionEnd(userId, until.toISOString(), now.toISOString());
   return until;
 }

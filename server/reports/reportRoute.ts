@@ -1,15 +1,15 @@
 // POST /export/report: the signed-in merchant's payments between two days, mailed as CSV.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { signedIn, type Auth } from '../http/auth';
-import { validationFailed } from '../http/replies';
-import { mailThenAnswer } from '../mail/deliver';
+import { signedIn } from '../http/auth';
 import { FieldChecks, fieldLabel } from '../http/fieldChecks';
-import { createUserLimit, HOUR_MS } from '../support/userLimit';
-import { parseCalendarDay, type CalendarDay } from './reportDates';
-import { paymentReader, reportMail } from './transactionReport';
+import { validationFailed } from '../http/replies';
+import { createUserLimit, HOUR_MS } from '../limits/perUser';
+import { mailThenAnswer } from '../mail/deliver';
+import { parseCalendarDay, timestampBounds, type CalendarDay } from './reportDates';
+import { reportMail } from './transactionReport';
 
 /** A report covers at most this many days, a leap year's worth. */
 const MAX_REPORT_DAYS = 366;
@@ -23,15 +23,14 @@ function calendarDay(checks: FieldChecks, name: string): CalendarDay | undefined
   );
 }
 
-export function registerReportExport(api: FastifyInstance, ctx: ServiceContext, auth: Auth): void {
-  const paymentsBetween = paymentReader(ctx.db);
+export function exportReport(ctx: ServiceContext) {
   const limit = createUserLimit(ctx, {
     max: 10,
     windowMs: HOUR_MS,
     message: 'You have asked for a lot of reports in the last hour. Please try again later.',
   });
 
-  api.post('/export/report', { preHandler: auth.requireUser }, async (request, reply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const merchant = signedIn(request);
     const checks = new FieldChecks(request.body);
     const to = checks.mailAddress('email');
@@ -50,7 +49,8 @@ export function registerReportExport(api: FastifyInstance, ctx: ServiceContext, 
     const refused = limit.refuse(merchant.id, reply);
     if (refused) return refused;
 
-    const rows = paymentsBetween(merchant.id, first, last);
+    const { from, to: until } = timestampBounds(first, last);
+    const rows = ctx.reports.paymentsBetween(merchant.id, from, until);
     return mailThenAnswer(
       ctx,
       reply,
@@ -58,5 +58,5 @@ export function registerReportExport(api: FastifyInstance, ctx: ServiceContext, 
       `Report of user ${merchant.id}`,
       'Report sent.',
     );
-  });
+  };
 }

@@ -1,13 +1,8 @@
-// Mailed reports of transactions, and payment-request links sent by mail.
+// Reports of a merchant's payments, mailed as CSV.
 
-import type { FastifyInstance } from 'fastify';
+import type { AreaRoutes } from '../http/routes';
+import { exportReport } from './reportRoute';
 
-import type { ServiceContext } from '../context';
-import type { Auth } from '../http/auth';
-import { registerPaymentLinkMail } from './paymentLinkMail';
-import { registerReportExport } from './reportRoute';
-
-export function registerReportRoutes(api: FastifyInstance, ctx: ServiceContext, auth: Auth): void {
-  registerPaymentLinkMail(api, ctx, auth);
-  registerReportExport(api, ctx, auth);
-}
+export const reportRoutes: AreaRoutes = async (api, { ctx, auth }) => {
+  api.post('/export/report', { onRequest: auth.requireUser }, exportReport(ctx));
+};

@@ -1,20 +1,12 @@
 // A merchant's payments over a range of days, as the CSV file and the mail that carries it.
 
-import type { Db } from '../db/database';
 import type { Mail } from '../mail/mailer';
 import { oneLine } from '../mail/text';
 import { formatKes } from '../mpesa/amount';
 import { displayTimestamp } from '../time/nairobi';
 import { csvText } from './csv';
-import { timestampBounds, type CalendarDay } from './reportDates';
-
-interface PaymentRow {
-  id: number;
-  transaction_date: string;
-  amount: number;
-  mpesa_receipt_number: string | null;
-  phonenumber: string | null;
-}
+import type { CalendarDay } from './reportDates';
+import type { ReportRow } from './store';
 
 export interface ReportRequest {
   /** The merchant's name, for the greeting. */
@@ -24,21 +16,7 @@ export interface ReportRequest {
   last: CalendarDay;
 }
 
-/** Reads one merchant's customer payments whose Nairobi day lies in a range, oldest first. */
-export function paymentReader(db: Db) {
-  const between = db.prepare(
-    `SELECT id, transaction_date, amount, mpesa_receipt_number, phonenumber
-       FROM transactions
-      WHERE user_id = ? AND kind = 'payment' AND transaction_date BETWEEN ? AND ?
-      ORDER BY transaction_date, id`,
-  );
-  return (userId: number, first: CalendarDay, last: CalendarDay): PaymentRow[] => {
-    const { from, to } = timestampBounds(first, last);
-    return between.all(userId, from, to) as PaymentRow[];
-  };
-}
-
-function paymentsCsv(rows: PaymentRow[]): string {
+function paymentsCsv(rows: ReportRow[]): string {
   // The byte order mark tells spreadsheet programs the file is UTF-8.
   return `\uFEFF${csvText([
     ['ID', 'Date', 'Amount (KES)', 'Receipt', 'Phone'],
@@ -52,7 +30,7 @@ function paymentsCsv(rows: PaymentRow[]): string {
   ])}`;
 }
 
-export function reportMail(request: ReportRequest, rows: PaymentRow[]): Mail {
+export function reportMail(request: ReportRequest, rows: ReportRow[]): Mail {
   const { first, last } = request;
   const period = first.text === last.text ? first.text : `${first.text} to ${last.text}`;
   const total = rows.reduce((sum, row) => sum + row.amount, 0);

@@ -1,53 +1,60 @@
-// Messages to support as stored, and as administrators read them.
+// Messages to support: POST /send/message from any signed-in user, GET /messages for the
+// administrators.
 
-import type { Db } from '../db/database';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { signedIn } from '../http/auth';
+import { FieldChecks } from '../http/fieldChecks';
+import { validationFailed } from '../http/replies';
+import { createUserLimit, HOUR_MS } from '../limits/perUser';
 import { nairobiDisplay } from '../time/nairobi';
 
-export interface NewMessage {
-  userId: number;
-  phone: string;
-  subject: string;
-  message: string;
-  at: Date;
+/** Digits with an optional leading "+", blanks allowed between them: 7 to 15 digits. */
+function isPhoneNumber(text: string): boolean {
+  if (!/^\+?[\d ]+$/.test(text)) return false;
+  const digits = text.replace(/\D/g, '').length;
+  return digits >= 7 && digits <= 15;
 }
 
-export interface MessageRecord {
-  id: number;
-  user_id: number;
-  name: string;
-  email: string;
-  phone: string;
-  subject: string;
-  message: string;
-  /** Nairobi time, "2026-12-20 14:05:09". */
-  created_at: string;
-}
+export function sendMessage(ctx: ServiceContext) {
+  const limit = createUserLimit(ctx, {
+    max: 10,
+    windowMs: HOUR_MS,
+    message: 'You have sent a lot of messages in the last hour. Please try again later.',
+  });
 
-export function messageStore(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO messages (user_id, phone, subject, message, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const newestFirst = db.prepare(
-    `SELECT m.id, m.user_id, u.name, u.email, m.phone, m.subject, m.message, m.created_at
-       FROM messages m JOIN users u ON u.id = m.user_id
-      ORDER BY m.created_at DESC, m.id DESC`,
-  );
-  return {
-    add(message: NewMessage): number {
-      const { lastInsertRowid } = insert.run(
-        message.userId,
-        message.phone,
-        message.subject,
-        message.message,
-        message.at.toISOString(),
-      );
-      return Number(lastInsertRowid);
-    },
-    newestFirst(): MessageRecord[] {
-      return (newestFirst.all() as MessageRecord[]).map((row) => ({
-        ...row,
-        created_at: nairobiDisplay(new Date(row.created_at)),
-      }));
-    },
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = signedIn(request);
+    const checks = new FieldChecks(request.body);
+    const phone = checks.text('phone');
+    if (phone !== undefined && !isPhoneNumber(phone)) {
+      checks.fail('phone', 'The phone field must be a valid phone number.');
+    }
+    const subject = checks.text('subject', 150);
+    const message = checks.text('message', 5000);
+    if (checks.failed || phone === undefined || subject === undefined || message === undefined) {
+      return validationFailed(reply, checks.errors);
+    }
+    const refused = limit.refuse(user.id, reply);
+    if (refused) return refused;
+    ctx.support.addMessage({
+      userId: user.id,
+      phone,
+      subject,
+      message,
+      at: ctx.now().toISOString(),
+    });
+    return { message: 'Message sent.' };
   };
+}
+
+/** Every message, newest first, its time in Nairobi time. */
+export function listMessages(ctx: ServiceContext) {
+  return async () => ({
+    messages: ctx.support.messagesNewestFirst().map((row) => ({
+      ...row,
+      created_at: nairobiDisplay(new Date(row.created_at)),
+    })),
+  });
 }

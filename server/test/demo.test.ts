@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { DEMO_ADMIN_EMAIL, DEMO_MERCHANT_EMAIL, seedDemo } from '../demo';
-import { startTestService } from './support/service';
+import { startTestService } from './harness/service';
 
 test('the first start seeds the demo sign-ins once; the merchant can take payments at once', async () => {
   const service = await startTestService({

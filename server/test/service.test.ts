@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { seedUser, startTestService, type TestService } from './support/service';
+import { seedUser, startTestService, type TestService } from './harness/service';
 
 let service: TestService;
 before(async () => {
@@ -57,4 +57,29 @@ test('in development the API answers calls from another origin, with a preflight
     headers: { Origin: 'http://localhost:8081' },
   });
   assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+});
+
+test('in production the API answers no other origin', async () => {
+  const production = await startTestService({
+    env: {
+      NODE_ENV: 'production',
+      SECRET_KEY: 'ab'.repeat(32),
+      CALLBACK_SECRET: 'c'.repeat(40),
+      SMTP_URL: 'smtp://127.0.0.1:9',
+    },
+  });
+  try {
+    const preflight = await fetch(`${production.url}/api/user`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://elsewhere.example', 'Access-Control-Request-Method': 'GET' },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+    const answer = await production.call('GET', '/api/user', {
+      headers: { Origin: 'https://elsewhere.example' },
+    });
+    assert.equal(answer.status, 401);
+    assert.equal(answer.headers.get('access-control-allow-origin'), null);
+  } finally {
+    await production.close();
+  }
 });

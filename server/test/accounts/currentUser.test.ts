@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { seedUser, type TestService } from '../support/service';
-import { startAccountsService } from './support';
+import { seedUser, type TestService } from '../harness/service';
+import { startAccountsService } from './harness';
 
 let service: TestService;
 before(async () => {

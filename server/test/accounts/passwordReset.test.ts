@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { keyedDigest } from '../../security/tokens';
-import { seedUser, type TestService } from '../support/service';
-import { mailTo, newClient, requestResetCode, startAccountsService, waitFor } from './support';
+import { seedUser, type TestService } from '../harness/service';
+import { mailTo, newClient, requestResetCode, startAccountsService, waitFor } from './harness';
 
 let service: TestService;
 before(async () => {

@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import { createAccount } from '../../accounts/accounts';
 import { tokenDigest } from '../../security/tokens';
-import { seedUser, type TestService } from '../support/service';
-import { newClient, startAccountsService } from './support';
+import { seedUser, type TestService } from '../harness/service';
+import { newClient, startAccountsService } from './harness';
 
 let service: TestService;
 before(async () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { createAccount, findUser } from '../../accounts/accounts';
-import { seedUser, type TestService } from '../support/service';
-import { newClient, startAccountsService } from './support';
+import { createAccount } from '../../accounts/accounts';
+import { seedUser, type TestService } from '../harness/service';
+import { newClient, startAccountsService } from './harness';
 
 let service: TestService;
 before(async () => {
@@ -44,7 +44,7 @@ test('a new merchant is signed in at once, with the shape the app reads', async 
     role_id: 2,
   });
 
-  const stored = findUser(service.ctx.db, user.id)!;
+  const stored = service.ctx.accounts.findUser(user.id)!;
   assert.equal(stored.role_id, 2);
   assert.equal(stored.is_active, 1);
   assert.equal(stored.subscription_expires_at, null);

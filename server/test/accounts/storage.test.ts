@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { startTestService } from '../support/service';
-import { waitFor } from './support';
+import { startTestService } from '../harness/service';
+import { waitFor } from './harness';
 
 function databaseBytes(databasePath: string): Buffer {
   const files = [databasePath, `${databasePath}-wal`, `${databasePath}-shm`];

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { findUser } from '../../accounts/accounts';
-import { seedUser, type SeededUser, type TestService } from '../support/service';
-import { startAccountsService } from './support';
+import { seedUser, type SeededUser, type TestService } from '../harness/service';
+import { startAccountsService } from './harness';
 
 let service: TestService;
 let admin: SeededUser;
@@ -70,7 +69,7 @@ test('the user calls are for administrators only', async () => {
       401,
     );
   }
-  assert.equal(findUser(service.ctx.db, merchant.id)!.role_id, 2);
+  assert.equal(service.ctx.accounts.findUser(merchant.id)!.role_id, 2);
 });
 
 test('an update changes the five fields and answers with the user as listed', async () => {
@@ -103,7 +102,7 @@ test('an update changes the five fields and answers with the user as listed', as
 
 test('an update cannot reach any other column', async () => {
   const merchant = await seedUser(service);
-  const before = findUser(service.ctx.db, merchant.id)!;
+  const before = service.ctx.accounts.findUser(merchant.id)!;
   const extras = {
     password_hash: 'scrypt$1024$8$1$AAAA$BBBB',
     id: 999,
@@ -120,8 +119,8 @@ test('an update cannot reach any other column', async () => {
       [field]: [`The ${field.replace(/_/g, ' ')} field cannot be changed.`],
     });
   }
-  assert.deepEqual(findUser(service.ctx.db, merchant.id), before);
-  assert.equal(findUser(service.ctx.db, 999), undefined);
+  assert.deepEqual(service.ctx.accounts.findUser(merchant.id), before);
+  assert.equal(service.ctx.accounts.findUser(999), undefined);
 });
 
 test('faults are named per field, the first one as "message"', async () => {
@@ -173,7 +172,7 @@ test('faults are named per field, the first one as "message"', async () => {
       errors: { username: ['The username has already been taken.'] },
     },
   ];
-  const before = findUser(service.ctx.db, merchant.id);
+  const before = service.ctx.accounts.findUser(merchant.id);
   for (const { body, errors } of cases) {
     const answer = await put(merchant.id, body);
     assert.equal(answer.status, 400, JSON.stringify(body));
@@ -182,7 +181,7 @@ test('faults are named per field, the first one as "message"', async () => {
       validation_errors: errors,
     });
   }
-  assert.deepEqual(findUser(service.ctx.db, merchant.id), before);
+  assert.deepEqual(service.ctx.accounts.findUser(merchant.id), before);
   // A user keeps its own address and name without a complaint.
   assert.equal((await put(merchant.id, edit(merchant))).status, 200);
 });
@@ -220,7 +219,7 @@ test('the last active administrator cannot be demoted or disabled', async () => 
       assert.deepEqual(Object.keys(answer.json.validation_errors), [field]);
       assert.match(answer.json.message, /at least one active administrator/i);
     }
-    assert.equal(findUser(solo.ctx.db, only.id)!.role_id, 1);
+    assert.equal(solo.ctx.accounts.findUser(only.id)!.role_id, 1);
 
     // A disabled administrator does not count; an active one does.
     const sleeping = await seedUser(solo, { role_id: 1, is_active: 0 });
@@ -232,7 +231,7 @@ test('the last active administrator cannot be demoted or disabled', async () => 
     });
     assert.equal(promote.status, 200);
     assert.equal((await own({ role_id: 2 })).status, 200);
-    assert.equal(findUser(solo.ctx.db, sleeping.id)!.role_id, 1);
+    assert.equal(solo.ctx.accounts.findUser(sleeping.id)!.role_id, 1);
   } finally {
     await solo.close();
   }

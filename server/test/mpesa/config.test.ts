@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { seedUser, startTestService, type TestService } from '../support/service';
+import { seedUser, startTestService, type TestService } from '../harness/service';
 import { PAYBILL_CONFIG } from './fixtures';
 
 let service: TestService;

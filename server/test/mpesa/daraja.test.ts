@@ -9,7 +9,7 @@ import {
 } from '../../mpesa/daraja';
 import { REFUSED_CONSUMER_KEY, SANDBOX_PASS_KEY, simulatorLog } from '../../mpesa/simulator';
 import { mpesaTimestamp } from '../../time/nairobi';
-import { call, startTestService, type TestService } from '../support/service';
+import { call, startTestService, type TestService } from '../harness/service';
 import { msisdn, PHONES, until } from './fixtures';
 
 let service: TestService;

@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 
-import { seedUser, type SeededUser, type TestService } from '../support/service';
+import { seedUser, type SeededUser, type TestService } from '../harness/service';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -5,7 +5,7 @@ import { merchantAccount } from '../../mpesa/config';
 import { darajaFor } from '../../mpesa/daraja';
 import { settlePending } from '../../mpesa/settle';
 import { mpesaTimestamp } from '../../time/nairobi';
-import { seedUser, startTestService, type SeededUser, type TestService } from '../support/service';
+import { seedUser, startTestService, type SeededUser, type TestService } from '../harness/service';
 import {
   callbackBody,
   merchantWithConfig,

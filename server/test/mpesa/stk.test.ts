@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { REFUSED_CONSUMER_KEY, simulatorLog } from '../../mpesa/simulator';
-import { seedUser, startTestService, type TestService } from '../support/service';
+import { seedUser, startTestService, type TestService } from '../harness/service';
 import {
   merchantWithConfig,
   PAYBILL_CONFIG,

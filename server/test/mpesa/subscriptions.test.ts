@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { simulatorLog } from '../../mpesa/simulator';
-import { seedUser, startTestService, TestClock, type TestService } from '../support/service';
+import { seedUser, startTestService, TestClock, type TestService } from '../harness/service';
 import {
   callbackBody,
   msisdn,

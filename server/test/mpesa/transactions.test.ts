@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { startTestService, TestClock, type SeededUser, type TestService } from '../support/service';
+import { startTestService, TestClock, type SeededUser, type TestService } from '../harness/service';
 import { merchantWithConfig, PHONES, prompt, requestRow, until } from './fixtures';
 
 let service: TestService;

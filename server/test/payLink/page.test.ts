@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { seedUser, startTestService, type SeededUser, type TestService } from '../support/service';
+import { seedUser, startTestService, type SeededUser, type TestService } from '../harness/service';
 import { merchantWithConfig, msisdn, PHONES, until } from '../mpesa/fixtures';
 
 let service: TestService;

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { Log } from '../../context';
-import { seedUser, startTestService, type TestService } from '../support/service';
+import { seedUser, startTestService, type TestService } from '../harness/service';
 
 interface Received {
   from: string;

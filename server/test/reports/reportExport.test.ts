@@ -9,7 +9,7 @@ import {
   type Answer,
   type SeededUser,
   type TestService,
-} from '../support/service';
+} from '../harness/service';
 
 let service: TestService;
 const clock = new TestClock('2024-12-20T09:00:00Z');

@@ -7,7 +7,7 @@ import {
   TestClock,
   type SeededUser,
   type TestService,
-} from './service';
+} from '../harness/service';
 
 let service: TestService;
 let admin: SeededUser;

@@ -3,7 +3,7 @@
 import type { FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { createRateLimiter } from '../http/rateLimit';
+import { createRateLimiter } from './counters';
 import { tooManyAttempts } from '../http/replies';
 
 export const HOUR_MS = 60 * 60 * 1000;

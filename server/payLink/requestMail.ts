@@ -2,18 +2,18 @@
 // link itself from the signed-in merchant, the amount and the reason; the link the app sends
 // along is not used, so no other address can be mailed in the service's name.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { signedIn, type Auth } from '../http/auth';
+import { signedIn } from '../http/auth';
+import { FieldChecks } from '../http/fieldChecks';
 import { validationFailed } from '../http/replies';
+import { createUserLimit, HOUR_MS } from '../limits/perUser';
 import { mailThenAnswer } from '../mail/deliver';
 import type { Mail } from '../mail/mailer';
 import { oneLine } from '../mail/text';
 import { formatKes } from '../mpesa/amount';
-import { FieldChecks } from '../http/fieldChecks';
-import { createUserLimit, HOUR_MS } from '../support/userLimit';
-import { containsWebAddress, paymentRequestLink, type PaymentRequest } from './paymentLink';
+import { containsWebAddress, paymentRequestLink, type PaymentRequest } from './link';
 
 const MAX_REQUEST_KES = 250_000;
 
@@ -37,11 +37,7 @@ function paymentRequestMail(to: string, request: PaymentRequest, link: string): 
   };
 }
 
-export function registerPaymentLinkMail(
-  api: FastifyInstance,
-  ctx: ServiceContext,
-  auth: Auth,
-): void {
+export function mailPaymentRequest(ctx: ServiceContext) {
   const limit = createUserLimit(ctx, {
     max: 20,
     windowMs: HOUR_MS,
@@ -49,7 +45,7 @@ export function registerPaymentLinkMail(
       'You have sent a lot of payment requests by e-mail in the last hour. Please try again later.',
   });
 
-  api.post('/send-email', { preHandler: auth.requireUser }, async (request, reply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const merchant = signedIn(request);
     const checks = new FieldChecks(request.body);
     const email = checks.mailAddress('email');
@@ -74,5 +70,5 @@ export function registerPaymentLinkMail(
       `Payment request of user ${merchant.id}`,
       'Email sent.',
     );
-  });
+  };
 }

@@ -3,7 +3,7 @@
 
 import type { FastifyReply } from 'fastify';
 
-import type { FailureCounter, RateLimiter } from '../http/rateLimit';
+import type { FailureCounter, RateLimiter } from './counters';
 import { tooManyAttempts } from '../http/replies';
 
 const MINUTE = 60 * 1000;

@@ -3,7 +3,7 @@
 // reading the reset codes the service mails.
 
 import type { OutboxEntry } from '../../mail/mailer';
-import { startTestService, TestClock, type TestService } from '../support/service';
+import { startTestService, TestClock, type TestService } from '../harness/service';
 
 export function startAccountsService(clock?: TestClock): Promise<TestService> {
   return startTestService({ env: { TRUST_PROXY: 'true' }, clock });

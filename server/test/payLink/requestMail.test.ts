@@ -8,7 +8,7 @@ import {
   type Answer,
   type SeededUser,
   type TestService,
-} from '../support/service';
+} from '../harness/service';
 
 let service: TestService;
 const clock = new TestClock('2026-06-01T09:00:00Z');

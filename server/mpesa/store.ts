@@ -1,0 +1,211 @@
+// The M-Pesa rows: each merchant's Daraja settings (secrets sealed), the STK prompts sent and
+// how each ended, and the money received. Every statement is prepared once, when the store is
+// made; times are passed in as UTC ISO 8601 texts, payment times as M-Pesa's compact Nairobi
+// times (YYYYMMDDHHmmss), which compare as text.
+
+import type { Db } from '../db/database';
+import type { SubscriptionItem, TransactionItem } from '../schemas/mpesa';
+
+export type Environment = 'sandbox' | 'live';
+export type PromptKind = 'payment' | 'subscription';
+export type PromptSource = 'app' | 'link';
+export type PromptStatus = 'pending' | 'paid' | 'failed' | 'cancelled';
+
+export interface StoredConfig {
+  consumer_key: string;
+  consumer_secret_enc: string;
+  business_shortcode: string;
+  pass_key_enc: string;
+  environment: Environment;
+  till_or_paybill: string;
+}
+
+export interface StkRequest {
+  id: number;
+  user_id: number;
+  kind: PromptKind;
+  phone: string;
+  amount: number;
+  status: PromptStatus;
+  checkout_request_id: string | null;
+  created_at: string;
+}
+
+export interface NewPrompt {
+  userId: number;
+  kind: PromptKind;
+  source: PromptSource;
+  phone: string;
+  amount: number;
+}
+
+export interface NewTransaction {
+  userId: number;
+  kind: PromptKind;
+  stkRequestId: number | null;
+  amount: number;
+  receipt: string | null;
+  phone: string | null;
+  transactionDate: string;
+  createdAt: string;
+}
+
+/** One value for each period: today, this week (from Monday), this month, this year. */
+export interface Totals<T = number> {
+  today: T;
+  week: T;
+  month: T;
+  year: T;
+}
+
+const promptColumns = 'id, user_id, kind, phone, amount, status, checkout_request_id, created_at';
+
+export function mpesaStore(db: Db) {
+  const statements = {
+    config: db.prepare(
+      `SELECT consumer_key, consumer_secret_enc, business_shortcode, pass_key_enc, environment,
+              till_or_paybill
+         FROM mpesa_configs WHERE user_id = ?`,
+    ),
+    saveConfig: db.prepare(
+      `INSERT INTO mpesa_configs (user_id, consumer_key, consumer_secret_enc, business_shortcode,
+                                  pass_key_enc, environment, till_or_paybill, updated_at)
+       VALUES (@userId, @consumer_key, @consumer_secret_enc, @business_shortcode, @pass_key_enc,
+               @environment, @till_or_paybill, @now)
+       ON CONFLICT (user_id) DO UPDATE SET
+         consumer_key = excluded.consumer_key,
+         consumer_secret_enc = excluded.consumer_secret_enc,
+         business_shortcode = excluded.business_shortcode,
+         pass_key_enc = excluded.pass_key_enc,
+         environment = excluded.environment,
+         till_or_paybill = excluded.till_or_paybill,
+         updated_at = excluded.updated_at`,
+    ),
+
+    openPrompt: db.prepare(
+      `INSERT INTO stk_requests (user_id, kind, source, phone, amount, status, created_at)
+       VALUES (@userId, @kind, @source, @phone, @amount, 'pending', @now)`,
+    ),
+    markAccepted: db.prepare(
+      `UPDATE stk_requests SET merchant_request_id = ?, checkout_request_id = ?
+        WHERE id = ? AND status = 'pending'`,
+    ),
+    promptById: db.prepare(`SELECT ${promptColumns} FROM stk_requests WHERE id = ?`),
+    byCheckout: db.prepare(
+      `SELECT ${promptColumns} FROM stk_requests WHERE checkout_request_id = ?`,
+    ),
+    pendingBefore: db.prepare(
+      `SELECT ${promptColumns} FROM stk_requests
+        WHERE status = 'pending' AND created_at <= ?
+        ORDER BY created_at, id LIMIT ?`,
+    ),
+    pendingTo: db.prepare(
+      `SELECT ${promptColumns} FROM stk_requests
+        WHERE user_id = @userId AND kind = @kind AND phone = @phone AND status = 'pending'
+          AND created_at > @since
+        ORDER BY created_at DESC, id DESC LIMIT 1`,
+    ),
+    endPrompt: db.prepare(
+      `UPDATE stk_requests SET status = @status, result_code = @resultCode,
+                               result_desc = @resultDesc, settled_at = @now
+        WHERE id = @id AND status = 'pending'`,
+    ),
+    promptOutcome: db.prepare(
+      `SELECT r.status, r.result_code, r.result_desc, t.mpesa_receipt_number AS receipt
+         FROM stk_requests r LEFT JOIN transactions t ON t.stk_request_id = r.id
+        WHERE r.id = ?`,
+    ),
+
+    insertTransaction: db.prepare(
+      `INSERT INTO transactions (user_id, kind, stk_request_id, amount, mpesa_receipt_number,
+                                 phonenumber, transaction_date, created_at)
+       VALUES (@userId, @kind, @stkRequestId, @amount, @receipt, @phone, @transactionDate,
+               @createdAt)`,
+    ),
+    fillReceipt: db.prepare(
+      `UPDATE transactions SET mpesa_receipt_number = @receipt, transaction_date = @transactionDate
+        WHERE stk_request_id = @id AND mpesa_receipt_number IS NULL
+          AND NOT EXISTS (SELECT 1 FROM transactions WHERE mpesa_receipt_number = @receipt)`,
+    ),
+    paymentsOf: db.prepare(
+      `SELECT id, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at
+         FROM transactions
+        WHERE user_id = ? AND kind = 'payment'
+        ORDER BY transaction_date DESC, id DESC`,
+    ),
+    subscriptionPayments: db.prepare(
+      `SELECT t.id, t.amount, t.mpesa_receipt_number, t.phonenumber, t.transaction_date,
+              t.user_id, u.name, t.created_at
+         FROM transactions t JOIN users u ON u.id = t.user_id
+        WHERE t.kind = 'subscription'
+        ORDER BY t.transaction_date DESC, t.id DESC`,
+    ),
+    totals: db.prepare(
+      `SELECT COALESCE(SUM(CASE WHEN transaction_date >= @today THEN amount END), 0) AS today,
+              COALESCE(SUM(CASE WHEN transaction_date >= @week THEN amount END), 0) AS week,
+              COALESCE(SUM(CASE WHEN transaction_date >= @month THEN amount END), 0) AS month,
+              COALESCE(SUM(CASE WHEN transaction_date >= @year THEN amount END), 0) AS year
+         FROM transactions
+        WHERE user_id = @userId AND kind = 'payment' AND transaction_date >= @earliest`,
+    ),
+  };
+
+  return {
+    readConfig: (userId: number) => statements.config.get(userId) as StoredConfig | undefined,
+    saveConfig(userId: number, config: StoredConfig, now: string): void {
+      statements.saveConfig.run({ ...config, userId, now });
+    },
+
+    /** Records a new pending prompt and gives its id. */
+    openPrompt: (prompt: NewPrompt, now: string) =>
+      Number(statements.openPrompt.run({ ...prompt, now }).lastInsertRowid),
+    /** Daraja took the prompt: it now waits for its callback under these ids. */
+    markAccepted(id: number, merchantRequestId: string, checkoutRequestId: string): void {
+      statements.markAccepted.run(merchantRequestId, checkoutRequestId, id);
+    },
+    findPrompt: (id: number) => statements.promptById.get(id) as StkRequest | undefined,
+    findByCheckout: (checkoutRequestId: string) =>
+      statements.byCheckout.get(checkoutRequestId) as StkRequest | undefined,
+    /** Pending prompts made at or before the given time, oldest first. */
+    pendingBefore: (before: string, limit: number) =>
+      statements.pendingBefore.all(before, limit) as StkRequest[],
+    /** The newest prompt of this kind from the user to the phone, pending and made after `since`. */
+    pendingTo: (prompt: { userId: number; kind: PromptKind; phone: string }, since: string) =>
+      statements.pendingTo.get({ ...prompt, since }) as StkRequest | undefined,
+    /** Ends a pending prompt with a status; false when it had already ended. */
+    endPrompt: (
+      id: number,
+      outcome: { status: PromptStatus; resultCode: number | null; resultDesc: string },
+      now: string,
+    ) => statements.endPrompt.run({ ...outcome, id, now }).changes === 1,
+    /** How a prompt stands, with the receipt number of its payment once there is one. */
+    promptOutcome: (id: number) =>
+      statements.promptOutcome.get(id) as
+        | {
+            status: PromptStatus;
+            result_code: number | null;
+            result_desc: string | null;
+            receipt: string | null;
+          }
+        | undefined,
+
+    insertTransaction(transaction: NewTransaction): void {
+      statements.insertTransaction.run(transaction);
+    },
+    /** Gives a payment recorded without a receipt number its receipt; false when there was none to fill. */
+    fillReceipt: (stkRequestId: number, receipt: string, transactionDate: string) =>
+      statements.fillReceipt.run({ id: stkRequestId, receipt, transactionDate }).changes === 1,
+    /** A merchant's customer payments, newest first. */
+    paymentsOf: (userId: number) => statements.paymentsOf.all(userId) as TransactionItem[],
+    /** Every subscription payment with its payer, newest first. */
+    subscriptionPayments: () => statements.subscriptionPayments.all() as SubscriptionItem[],
+    /** Sums of a merchant's payments since each period's start (compact Nairobi times). */
+    totals: (userId: number, starts: Totals<string>) => {
+      // A week that began last year reaches further back than the year does.
+      const earliest = starts.week < starts.year ? starts.week : starts.year;
+      return statements.totals.get({ ...starts, earliest, userId }) as Totals;
+    },
+  };
+}
+
+export type MpesaStore = ReturnType<typeof mpesaStore>;

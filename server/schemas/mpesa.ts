@@ -1,0 +1,143 @@
+// Prompts, payments and M-Pesa settings as the service sends them, and the settings a merchant
+// saves. An answer schema lists every field an answer may carry: anything else on the object
+// (a sealed secret, a prompt's inner state) is left out when the answer is written.
+
+import type { FromSchema } from 'json-schema-to-ts';
+
+/** POST /stk and /stk/sub answered 200: Daraja's answer to the push. */
+export const promptAnswer = {
+  type: 'object',
+  properties: {
+    MerchantRequestID: { type: 'string' },
+    CheckoutRequestID: { type: 'string' },
+    ResponseCode: { type: 'string' },
+    ResponseDescription: { type: 'string' },
+    CustomerMessage: { type: 'string' },
+  },
+  required: [
+    'MerchantRequestID',
+    'CheckoutRequestID',
+    'ResponseCode',
+    'ResponseDescription',
+    'CustomerMessage',
+  ],
+  additionalProperties: false,
+} as const;
+
+const transactionFields = {
+  id: { type: 'integer' },
+  /** KES. */
+  amount: { type: 'number' },
+  /** null until M-Pesa's callback names it (a payment settled by a status query). */
+  mpesa_receipt_number: { type: ['string', 'null'] },
+  /** The payer's number, 2547XXXXXXXX. */
+  phonenumber: { type: ['string', 'null'] },
+  /** M-Pesa's time of the payment, Nairobi time: YYYYMMDDHHmmss. */
+  transaction_date: { type: 'string' },
+  /** When the service recorded it, UTC ISO 8601. */
+  created_at: { type: 'string' },
+} as const;
+
+/** One customer payment of a merchant. */
+export const transactionItem = {
+  type: 'object',
+  properties: transactionFields,
+  required: [
+    'id',
+    'amount',
+    'mpesa_receipt_number',
+    'phonenumber',
+    'transaction_date',
+    'created_at',
+  ],
+  additionalProperties: false,
+} as const;
+export type TransactionItem = FromSchema<typeof transactionItem>;
+
+/** One subscription payment, with the merchant who paid it. */
+export const subscriptionItem = {
+  type: 'object',
+  properties: {
+    id: transactionFields.id,
+    amount: transactionFields.amount,
+    mpesa_receipt_number: transactionFields.mpesa_receipt_number,
+    phonenumber: transactionFields.phonenumber,
+    transaction_date: transactionFields.transaction_date,
+    user_id: { type: 'integer' },
+    name: { type: 'string' },
+    created_at: transactionFields.created_at,
+  },
+  required: [
+    'id',
+    'amount',
+    'mpesa_receipt_number',
+    'phonenumber',
+    'transaction_date',
+    'user_id',
+    'name',
+    'created_at',
+  ],
+  additionalProperties: false,
+} as const;
+export type SubscriptionItem = FromSchema<typeof subscriptionItem>;
+
+/** GET /transactions: the merchant's payments, newest first. */
+export const transactionsAnswer = {
+  type: 'object',
+  properties: { transactions: { type: 'array', items: transactionItem } },
+  required: ['transactions'],
+  additionalProperties: false,
+} as const;
+
+/** GET /sub/transactions: every subscription payment, newest first. */
+export const subscriptionTransactionsAnswer = {
+  type: 'object',
+  properties: { transactions: { type: 'array', items: subscriptionItem } },
+  required: ['transactions'],
+  additionalProperties: false,
+} as const;
+
+const configFields = [
+  'consumer_key',
+  'consumer_secret',
+  'business_shortcode',
+  'pass_key',
+  'environment',
+  'till_or_paybill',
+] as const;
+
+/** GET /mpesa-config: six texts; the consumer secret and the pass key only as masks. */
+export const mpesaConfigAnswer = {
+  type: 'object',
+  properties: {
+    consumer_key: { type: 'string' },
+    /** "••••••••" and, for a long secret, its last four characters; "" when none is saved. */
+    consumer_secret: { type: 'string' },
+    business_shortcode: { type: 'string' },
+    /** Masked as the consumer secret is. */
+    pass_key: { type: 'string' },
+    /** "sandbox" or "live". */
+    environment: { type: 'string' },
+    till_or_paybill: { type: 'string' },
+  },
+  required: configFields,
+  additionalProperties: false,
+} as const;
+export type MpesaConfigView = FromSchema<typeof mpesaConfigAnswer>;
+
+/**
+ * POST /mpesa-config: the six settings, and no other field. Their values are judged by the
+ * route's field checks, which word each fault for the app.
+ */
+export const mpesaConfigBody = {
+  type: 'object',
+  properties: {
+    consumer_key: { description: 'Daraja consumer key' },
+    consumer_secret: { description: 'Daraja consumer secret, or its mask to keep the saved one' },
+    business_shortcode: { description: 'the short code: a PayBill, or the store number of a Till' },
+    pass_key: { description: 'Daraja pass key, or its mask to keep the saved one' },
+    environment: { description: '"sandbox" or "live", in any case' },
+    till_or_paybill: { description: 'where the money goes: the Till or PayBill number' },
+  },
+  additionalProperties: false,
+} as const;
