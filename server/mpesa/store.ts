@@ -67,6 +67,9 @@ export function mpesaStore(db: Db) {
               till_or_paybill
          FROM mpesa_configs WHERE user_id = ?`,
     ),
+    sealedPassKeys: db.prepare(
+      'SELECT pass_key_enc AS sealed FROM mpesa_configs WHERE business_shortcode = ?',
+    ),
     saveConfig: db.prepare(
       `INSERT INTO mpesa_configs (user_id, consumer_key, consumer_secret_enc, business_shortcode,
                                   pass_key_enc, environment, till_or_paybill, updated_at)
@@ -155,6 +158,9 @@ export function mpesaStore(db: Db) {
     saveConfig(userId: number, config: StoredConfig, now: string): void {
       statements.saveConfig.run({ ...config, userId, now });
     },
+    /** The sealed pass keys merchants saved for a short code (several merchants may share one). */
+    sealedPassKeysOf: (shortCode: string) =>
+      (statements.sealedPassKeys.all(shortCode) as { sealed: string }[]).map((row) => row.sealed),
 
     /** Records a new pending prompt and gives its id. */
     openPrompt: (prompt: NewPrompt, now: string) =>

@@ -62,10 +62,7 @@ function* passKeysOf(ctx: ServiceContext, shortCode: string): Generator<string> 
   if (subscription.shortCode === shortCode && subscription.passKey !== '') {
     yield subscription.passKey;
   }
-  const saved = ctx.db
-    .prepare('SELECT pass_key_enc AS sealed FROM mpesa_configs WHERE business_shortcode = ?')
-    .all(shortCode) as { sealed: string }[];
-  for (const { sealed } of saved) {
+  for (const sealed of ctx.mpesa.sealedPassKeysOf(shortCode)) {
     try {
       yield ctx.secrets.open(sealed);
     } catch {

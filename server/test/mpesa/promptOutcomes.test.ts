@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { call, startTestService, type TestService } from '../support/service';
+import { call, startTestService, type TestService } from '../harness/service';
 import {
   merchantWithConfig,
   PAYBILL_CONFIG,

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE } from '../../mpesa/simulator';
 import { mpesaTimestamp } from '../../time/nairobi';
-import { call, startTestService, type Answer, type TestService } from '../support/service';
+import { call, startTestService, type Answer, type TestService } from '../harness/service';
 import { merchantWithConfig, msisdn, PAYBILL_CONFIG, PHONES } from './fixtures';
 import { startReceiver, type CallbackReceiver } from './receiver';
 

@@ -13,7 +13,7 @@ import { after, before, describe, test } from 'node:test';
 import Mpesa from 'mpesa-node';
 
 import { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE, simulatorLog } from '../../mpesa/simulator';
-import { startTestService, type TestService } from '../support/service';
+import { startTestService, type TestService } from '../harness/service';
 import { startReceiver, type CallbackReceiver } from './receiver';
 
 const SANDBOX = 'https://sandbox.safaricom.co.ke';
