@@ -43,6 +43,7 @@ const STYLE = `
   .card{background:#fff;border-radius:12px;padding:1.25rem;box-shadow:0 1px 4px rgba(0,0,0,.12)}
   h1{font-size:1.25rem;margin:0 0 .25rem;overflow-wrap:anywhere}
   .amount{font-size:2rem;font-weight:700;color:#0b7a3b;margin:.25rem 0}
+  .amount.unpaid{color:#4a5663}
   .reason{margin:0 0 1rem;color:#4a5663;overflow-wrap:anywhere}
   .nobr{white-space:nowrap}
   input,button{font:inherit}
@@ -54,6 +55,7 @@ const STYLE = `
   button:focus-visible,.action:focus-visible,input:focus-visible{outline:3px solid #1d4ed8;
     outline-offset:2px}
   .notice{padding:.75rem;border-radius:8px;margin:0 0 1rem}
+  h1+.notice{margin-top:.75rem}
   .notice p{margin:0}
   .notice p+p{margin-top:.5rem}
   .ok{background:#e3f6ea;color:#0b5a2c}
@@ -92,7 +94,7 @@ export interface PaymentForm {
 export interface PageContent {
   heading: string;
   /** The request being paid; absent on pages for a link that cannot be used. */
-  request?: { amount: number; reason: string };
+  request?: { amount: number; reason: string; unpaid?: boolean };
   /** The main message: its first line, then any further lines. */
   notice?: { kind: 'ok' | 'error' | 'wait'; lines: string[]; receipt?: string };
   /** Shown when the payer may (still) ask for the prompt. */
@@ -136,7 +138,8 @@ export function renderPage(content: PageContent): string {
   const { request, notice, form, action } = content;
   const parts = [`<h1>${text(content.heading)}</h1>`];
   if (request !== undefined) {
-    parts.push(`<p class="amount">${text(formatKes(request.amount))}</p>`);
+    const kind = request.unpaid === true ? 'amount unpaid' : 'amount';
+    parts.push(`<p class="${kind}">${text(formatKes(request.amount))}</p>`);
     if (request.reason !== '')
       parts.push(`<p class="reason">${text(`For: ${request.reason}`)}</p>`);
   }

@@ -174,7 +174,7 @@ export function payerPage(ctx: ServiceContext) {
       case 'cancelled':
         return {
           heading: 'Payment cancelled',
-          request,
+          request: { ...request, unpaid: true },
           notice: {
             kind: 'error',
             lines: [
@@ -187,7 +187,7 @@ export function payerPage(ctx: ServiceContext) {
       case 'failed':
         return {
           heading: 'Payment not completed',
-          request,
+          request: { ...request, unpaid: true },
           notice: {
             kind: 'error',
             lines: [failureReason(prompt.resultCode, prompt.resultDesc), 'Nothing was paid.'],
