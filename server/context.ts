@@ -7,6 +7,7 @@ import { accountsStore, type AccountsStore } from './accounts/store';
 import type { Db } from './db/database';
 import { openOutbox, outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
 import { mpesaStore, type MpesaStore } from './mpesa/store';
+import { payLinkStore, type PayLinkStore } from './payLink/store';
 import { reportsStore, type ReportsStore } from './reports/store';
 import { createSecretBox, type SecretBox } from './security/secretBox';
 import type { Settings } from './settings';
@@ -26,6 +27,7 @@ export interface ServiceContext {
   readonly mpesa: MpesaStore;
   readonly support: SupportStore;
   readonly reports: ReportsStore;
+  readonly payLink: PayLinkStore;
   now(): Date;
   readonly mailer: Mailer;
   /** The development outbox's database, where mail is kept instead of sent; else null. */
@@ -79,6 +81,7 @@ export function createContext(
     mpesa: mpesaStore(db),
     support: supportStore(db),
     reports: reportsStore(db),
+    payLink: payLinkStore(db),
     now,
     mailer,
     outbox,

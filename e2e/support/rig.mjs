@@ -42,8 +42,13 @@ export const DEMO = {
   merchant: { username: 'merchant@tembolia.co.ke', password: 'e2e-merchant-Pa55word' },
 };
 
-/** What a test can reach: the service's origin and its log. */
-export const rig = { origin: '', apiBase: '', serviceLog: () => serviceOutput.join('') };
+/** What a test can reach: the service's origin, its database file and its log. */
+export const rig = {
+  origin: '',
+  apiBase: '',
+  databasePath: '',
+  serviceLog: () => serviceOutput.join(''),
+};
 
 let browser;
 let service;
@@ -87,6 +92,7 @@ async function buildApp() {
 
 async function startService(origin, port) {
   runDir = await mkdtemp(path.join(TMP, 'e2e-service-'));
+  rig.databasePath = path.join(runDir, 'tembolia.db');
   const log = createWriteStream(path.join(ARTIFACTS, 'service.log'));
   service = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: repoRoot,
@@ -97,7 +103,7 @@ async function startService(origin, port) {
       HOST: '127.0.0.1',
       PORT: String(port),
       PUBLIC_URL: origin,
-      DATABASE_PATH: path.join(runDir, 'tembolia.db'),
+      DATABASE_PATH: rig.databasePath,
       WEB_ROOT: buildDir,
       DEMO_ADMIN_PASSWORD: DEMO.admin.password,
       DEMO_MERCHANT_PASSWORD: DEMO.merchant.password,

@@ -4,9 +4,12 @@
 
 import { accountsSchema } from './schema/accounts';
 import { mpesaSchema } from './schema/mpesa';
+import { payLinkSchema } from './schema/payLink';
 import { supportSchema } from './schema/support';
 
 export const migrations: readonly string[] = [
   // 1: accounts, M-Pesa and payments, support and mail.
   [accountsSchema, mpesaSchema, supportSchema].join('\n'),
+  // 2: prompts asked for on the payment-link page.
+  payLinkSchema,
 ];

@@ -21,14 +21,40 @@ export interface PromptOrder {
   source: PromptSource;
   phone: unknown;
   amount: unknown;
+  /**
+   * Refuse the prompt while an earlier one of the same kind from the same user to the same
+   * phone is still pending (made within `PENDING_PROMPT_WINDOW_MS`): a resent form or a
+   * double tap must not ask the customer twice.
+   */
+  onePendingPerPhone?: boolean;
 }
 
+/** How long a pending prompt keeps a second one to the same phone from being sent. */
+export const PENDING_PROMPT_WINDOW_MS = 2 * 60_000;
+
+export const PROMPT_PENDING =
+  'An M-Pesa prompt to this phone is still waiting to be answered. Answer or cancel it on the phone, then try again.';
+
 export type PromptRefusal =
-  'no-config' | 'inactive' | 'unavailable' | 'phone' | 'amount' | 'credentials' | 'daraja';
+  | 'no-config'
+  | 'inactive'
+  | 'unavailable'
+  | 'phone'
+  | 'amount'
+  | 'pending'
+  | 'credentials'
+  | 'daraja';
 
 export type PromptOutcome =
-  | { sent: true; answer: StkPushAnswer; phone: string; amount: number }
-  | { sent: false; status: number; reason: PromptRefusal; error: string };
+  | { sent: true; requestId: number; answer: StkPushAnswer; phone: string; amount: number }
+  | {
+      sent: false;
+      status: number;
+      reason: PromptRefusal;
+      error: string;
+      /** For 'pending': seconds until the earlier prompt no longer holds this one back. */
+      retryAfterSeconds?: number;
+    };
 
 const refused = (status: number, reason: PromptRefusal, error: string): PromptOutcome => ({
   sent: false,
@@ -92,6 +118,37 @@ function darajaRefusal(ctx: ServiceContext, order: PromptOrder, error: DarajaErr
   return refused(error.status, 'daraja', error.errorMessage);
 }
 
+/**
+ * Records the prompt as pending and gives its id, or the refusal when an earlier prompt to the
+ * phone still holds it back. Looking and recording are one step, so two requests at the same
+ * moment cannot both pass.
+ */
+function openPrompt(
+  ctx: ServiceContext,
+  order: PromptOrder,
+  phone: string,
+  amount: number,
+): number | PromptOutcome {
+  return ctx.db.transaction(() => {
+    const now = ctx.now();
+    if (order.onePendingPerPhone === true) {
+      const since = new Date(now.getTime() - PENDING_PROMPT_WINDOW_MS).toISOString();
+      const earlier = ctx.mpesa.pendingTo({ userId: order.userId, kind: order.kind, phone }, since);
+      if (earlier !== undefined) {
+        const freeAt = Date.parse(earlier.created_at) + PENDING_PROMPT_WINDOW_MS;
+        return {
+          ...refused(409, 'pending', PROMPT_PENDING),
+          retryAfterSeconds: Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000)),
+        };
+      }
+    }
+    return ctx.mpesa.openPrompt(
+      { userId: order.userId, kind: order.kind, source: order.source, phone, amount },
+      now.toISOString(),
+    );
+  })();
+}
+
 export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Promise<PromptOutcome> {
   const account = accountFor(ctx, order);
   if ('sent' in account) return account;
@@ -101,10 +158,9 @@ export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Prom
   const amount = parseAmount(order.amount, rule);
   if (amount === null) return refused(400, 'amount', INVALID_AMOUNT);
 
-  const id = ctx.mpesa.openPrompt(
-    { userId: order.userId, kind: order.kind, source: order.source, phone, amount },
-    ctx.now().toISOString(),
-  );
+  const opened = openPrompt(ctx, order, phone, amount);
+  if (typeof opened !== 'number') return opened;
+  const id = opened;
   let answer: StkPushAnswer;
   try {
     answer = await darajaFor(ctx).stkPush(account, {
@@ -125,7 +181,7 @@ export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Prom
   } else {
     recordUnpaid(ctx, id, null, answer.ResponseDescription || 'M-Pesa did not take the prompt.');
   }
-  return { sent: true, answer, phone, amount };
+  return { sent: true, requestId: id, answer, phone, amount };
 }
 
 /** POST /stk (a customer's payment) and /stk/sub (the merchant's subscription). */

@@ -93,7 +93,6 @@ export function mpesaStore(db: Db) {
       `UPDATE stk_requests SET merchant_request_id = ?, checkout_request_id = ?
         WHERE id = ? AND status = 'pending'`,
     ),
-    promptById: db.prepare(`SELECT ${promptColumns} FROM stk_requests WHERE id = ?`),
     byCheckout: db.prepare(
       `SELECT ${promptColumns} FROM stk_requests WHERE checkout_request_id = ?`,
     ),
@@ -112,11 +111,6 @@ export function mpesaStore(db: Db) {
       `UPDATE stk_requests SET status = @status, result_code = @resultCode,
                                result_desc = @resultDesc, settled_at = @now
         WHERE id = @id AND status = 'pending'`,
-    ),
-    promptOutcome: db.prepare(
-      `SELECT r.status, r.result_code, r.result_desc, t.mpesa_receipt_number AS receipt
-         FROM stk_requests r LEFT JOIN transactions t ON t.stk_request_id = r.id
-        WHERE r.id = ?`,
     ),
 
     insertTransaction: db.prepare(
@@ -169,7 +163,6 @@ export function mpesaStore(db: Db) {
     markAccepted(id: number, merchantRequestId: string, checkoutRequestId: string): void {
       statements.markAccepted.run(merchantRequestId, checkoutRequestId, id);
     },
-    findPrompt: (id: number) => statements.promptById.get(id) as StkRequest | undefined,
     findByCheckout: (checkoutRequestId: string) =>
       statements.byCheckout.get(checkoutRequestId) as StkRequest | undefined,
     /** Pending prompts made at or before the given time, oldest first. */
@@ -184,16 +177,6 @@ export function mpesaStore(db: Db) {
       outcome: { status: PromptStatus; resultCode: number | null; resultDesc: string },
       now: string,
     ) => statements.endPrompt.run({ ...outcome, id, now }).changes === 1,
-    /** How a prompt stands, with the receipt number of its payment once there is one. */
-    promptOutcome: (id: number) =>
-      statements.promptOutcome.get(id) as
-        | {
-            status: PromptStatus;
-            result_code: number | null;
-            result_desc: string | null;
-            receipt: string | null;
-          }
-        | undefined,
 
     insertTransaction(transaction: NewTransaction): void {
       statements.insertTransaction.run(transaction);

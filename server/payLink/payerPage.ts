@@ -1,20 +1,41 @@
-// The payment-link page a payer opens from a payment request:
-// GET /pay/request/?amount=..&user_id=..&name=..&reason=.. shows what is asked and by whom
-// (the merchant's name comes from the account, not from the link); its form posts the payer's
-// phone number to POST /pay/request/, which sends the STK prompt for that merchant.
+// The pages a payer opens from a payment request:
+// - GET /pay/request/?amount=..&user_id=..&name=..&reason=.. shows what is asked and by whom
+//   (the merchant's name comes from the account, not from the link) with a form for the
+//   payer's phone number;
+// - POST /pay/request/ sends the STK prompt and answers with a redirect to the prompt's own
+//   page, so that reloading or going back never sends it again; a prompt that cannot be sent
+//   answers with the form again and what the payer can do;
+// - GET /pay/status/:id shows how that prompt stands (waiting, paid, cancelled, failed) and
+//   reloads itself while M-Pesa has not answered. The id is random and long, so nobody finds
+//   another payer's page.
+// Only an active merchant who can take payments has a page; for anybody else the link is
+// "not valid", whoever the id names.
+
+import { randomBytes } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { MERCHANT_ROLE } from '../accounts/roles';
 import type { ServiceContext } from '../context';
 import { fieldText } from '../http/replies';
 import { clientAddress, createRateLimiter } from '../limits/counters';
+import { payerPromptLimit } from '../limits/payerLimits';
 import { formatKes, parseAmount } from '../mpesa/amount';
 import { merchantAccount } from '../mpesa/config';
 import { startPrompt, type PromptOutcome } from '../mpesa/stk';
 import { subscriptionActive } from '../mpesa/subscriptions';
-import { PAGE_HEADERS, renderPage, type PageContent } from './page';
+import { paymentRequestLink } from './link';
+import { cutAtWord, PAGE_HEADERS, renderPage, type PageContent } from './page';
+import type { PayerPrompt } from './store';
+import { failureReason, refusedPushReason } from './wording';
 
 const REASON_LIMIT = 200;
+/** How often a waiting page reloads itself; less often once M-Pesa is slow to answer. */
+const REFRESH_SECONDS = 3;
+const SLOW_REFRESH_SECONDS = 10;
+const SLOW_AFTER_MS = 2 * 60_000;
+/** 16 random bytes, base64url. */
+const STATUS_ID = /^[A-Za-z0-9_-]{22}$/;
 
 interface LinkRequest {
   merchant: { id: number; name: string };
@@ -26,12 +47,14 @@ function sendPage(reply: FastifyReply, status: number, content: PageContent) {
   return reply.code(status).headers(PAGE_HEADERS).send(renderPage(content));
 }
 
-const invalidLink = (reply: FastifyReply) =>
+const notFound = (reply: FastifyReply) =>
   sendPage(reply, 404, {
     heading: 'This payment link is not valid',
     notice: {
       kind: 'error',
-      text: 'We could not find who asked for this payment. Please ask them to send the link again.',
+      lines: [
+        'We could not find who asked for this payment. Please ask them to send the link again.',
+      ],
     },
   });
 
@@ -40,23 +63,34 @@ const invalidAmount = (reply: FastifyReply) =>
     heading: 'This payment link cannot be paid',
     notice: {
       kind: 'error',
-      text: 'The amount in this link is not one M-Pesa can take (whole shillings from 1 to 250,000). Please ask for a new link.',
+      lines: [
+        'The amount in this link is not one M-Pesa can take (whole shillings from 1 to 250,000). Please ask for a new link.',
+      ],
     },
   });
 
+/** The last three digits of a phone number, enough for the payer to know it is theirs. */
+const phoneEnding = (phone: string) => phone.slice(-3);
+
 export function payerPage(ctx: ServiceContext) {
-  const limiter = createRateLimiter({ max: 10, windowMs: 10 * 60_000, now: ctx.now });
-  const findMerchant = (id: number) => {
+  const limiter = createRateLimiter({ ...payerPromptLimit, now: ctx.now });
+
+  /** An active merchant who can take M-Pesa payments now, or undefined for anybody else. */
+  function payableMerchant(id: number): LinkRequest['merchant'] | undefined {
     const user = ctx.accounts.findUser(id);
-    return user?.is_active === 1 ? { id: user.id, name: user.name } : undefined;
-  };
+    if (user === undefined || user.is_active !== 1 || user.role_id !== MERCHANT_ROLE) {
+      return undefined;
+    }
+    if (merchantAccount(ctx, id) === undefined || !subscriptionActive(ctx, id)) return undefined;
+    return { id: user.id, name: user.name };
+  }
 
   /** The link's request, or the error page already sent. */
   function readLink(fields: unknown, reply: FastifyReply): LinkRequest | undefined {
     const userId = (fieldText(fields, 'user_id') ?? '').trim();
-    const merchant = /^\d{1,15}$/.test(userId) ? findMerchant(Number(userId)) : undefined;
+    const merchant = /^\d{1,15}$/.test(userId) ? payableMerchant(Number(userId)) : undefined;
     if (merchant === undefined) {
-      invalidLink(reply);
+      notFound(reply);
       return undefined;
     }
     const amount = parseAmount(fieldText(fields, 'amount') ?? '');
@@ -64,49 +98,109 @@ export function payerPage(ctx: ServiceContext) {
       invalidAmount(reply);
       return undefined;
     }
-    const reason = (fieldText(fields, 'reason') ?? '').trim().slice(0, REASON_LIMIT);
+    const reason = cutAtWord((fieldText(fields, 'reason') ?? '').trim(), REASON_LIMIT);
     return { merchant, amount, reason };
   }
 
-  const canReceive = (merchantId: number) =>
-    merchantAccount(ctx, merchantId) !== undefined && subscriptionActive(ctx, merchantId);
+  const unavailable = (name: string) =>
+    `${name} cannot take M-Pesa payments through this link at the moment. Please pay them another way.`;
 
-  const unavailable = (link: LinkRequest) =>
-    `${link.merchant.name} cannot take M-Pesa payments through this link at the moment. Please pay them another way.`;
-
-  function page(link: LinkRequest, phone: string, notice?: PageContent['notice']): PageContent {
+  function formPage(link: LinkRequest, phone: string, problem?: string): PageContent {
     return {
       heading: `Pay ${link.merchant.name}`,
-      request: { merchant: link.merchant.name, amount: link.amount, reason: link.reason },
-      notice,
+      request: { amount: link.amount, reason: link.reason },
+      notice: problem === undefined ? undefined : { kind: 'error', lines: [problem] },
       form: { amount: link.amount, userId: link.merchant.id, reason: link.reason, phone },
     };
   }
 
-  function failureText(link: LinkRequest, outcome: Exclude<PromptOutcome, { sent: true }>) {
+  function refusalText(link: LinkRequest, outcome: Extract<PromptOutcome, { sent: false }>) {
     switch (outcome.reason) {
       case 'phone':
         return 'That does not look like a Safaricom number. Enter it like 0712 345 678.';
+      case 'pending':
+        return 'We already sent an M-Pesa prompt to this phone a moment ago. Answer or cancel it on your phone; if it is gone, wait two minutes and try again.';
       case 'no-config':
       case 'inactive':
       case 'credentials':
-        return unavailable(link);
+        return unavailable(link.merchant.name);
       default:
-        return outcome.error;
+        return refusedPushReason(outcome.error);
+    }
+  }
+
+  /** The prompt's page: how it stands, and what the payer can do next. */
+  function statusPage(prompt: PayerPrompt): PageContent {
+    const request = { amount: prompt.amount, reason: prompt.reason };
+    const again = {
+      href: paymentRequestLink('', {
+        userId: prompt.merchantId,
+        name: prompt.merchantName,
+        amount: prompt.amount,
+        reason: prompt.reason,
+      }),
+      label: 'Try again',
+    };
+    const kes = formatKes(prompt.amount);
+    switch (prompt.status) {
+      case 'pending': {
+        const age = ctx.now().getTime() - Date.parse(prompt.createdAt);
+        return {
+          heading: `Pay ${prompt.merchantName}`,
+          request,
+          notice: {
+            kind: 'wait',
+            lines: [
+              `Check your phone and enter your M-Pesa PIN to pay ${kes} to ${prompt.merchantName}.`,
+              `We sent the prompt to the phone ending ${phoneEnding(prompt.phone)}. This page updates by itself.`,
+            ],
+          },
+          refreshSeconds: age < SLOW_AFTER_MS ? REFRESH_SECONDS : SLOW_REFRESH_SECONDS,
+        };
+      }
+      case 'paid':
+        return {
+          heading: 'Payment complete',
+          request,
+          notice: {
+            kind: 'ok',
+            lines: [
+              `You paid ${kes} to ${prompt.merchantName}.`,
+              ...(prompt.receipt === null ? ['M-Pesa sends you the receipt by SMS.'] : []),
+            ],
+            receipt: prompt.receipt ?? undefined,
+          },
+        };
+      case 'cancelled':
+        return {
+          heading: 'Payment cancelled',
+          request: { ...request, unpaid: true },
+          notice: {
+            kind: 'error',
+            lines: [
+              'The M-Pesa prompt was cancelled on your phone, so nothing was paid.',
+              'You can ask for a new prompt.',
+            ],
+          },
+          action: again,
+        };
+      case 'failed':
+        return {
+          heading: 'Payment not completed',
+          request: { ...request, unpaid: true },
+          notice: {
+            kind: 'error',
+            lines: [failureReason(prompt.resultCode, prompt.resultDesc), 'Nothing was paid.'],
+          },
+          action: again,
+        };
     }
   }
 
   const show = async (request: FastifyRequest, reply: FastifyReply) => {
     const link = readLink(request.query, reply);
     if (link === undefined) return reply;
-    if (!canReceive(link.merchant.id)) {
-      return sendPage(reply, 200, {
-        ...page(link, ''),
-        form: undefined,
-        notice: { kind: 'error', text: unavailable(link) },
-      });
-    }
-    return sendPage(reply, 200, page(link, ''));
+    return sendPage(reply, 200, formPage(link, ''));
   };
 
   const pay = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -119,10 +213,11 @@ export function payerPage(ctx: ServiceContext) {
       return sendPage(
         reply,
         429,
-        page(link, phone, {
-          kind: 'error',
-          text: 'Too many attempts from this network. Please wait a few minutes and try again.',
-        }),
+        formPage(
+          link,
+          phone,
+          'Too many attempts from this network. Please wait a few minutes and try again.',
+        ),
       );
     }
     const outcome = await startPrompt(ctx, {
@@ -131,23 +226,33 @@ export function payerPage(ctx: ServiceContext) {
       source: 'link',
       phone,
       amount: link.amount,
+      onePendingPerPhone: true,
     });
-    if (outcome.sent && outcome.answer.ResponseCode === '0') {
-      return sendPage(reply, 200, {
-        ...page(link, phone),
-        form: undefined,
-        notice: {
-          kind: 'ok',
-          text: `Check your phone and enter your M-Pesa PIN to pay ${formatKes(link.amount)} to ${link.merchant.name}.`,
-        },
-      });
+    if (!outcome.sent) {
+      if (outcome.retryAfterSeconds !== undefined) {
+        reply.header('Retry-After', String(outcome.retryAfterSeconds));
+      }
+      return sendPage(reply, outcome.status, formPage(link, phone, refusalText(link, outcome)));
     }
-    const status = outcome.sent ? 502 : outcome.status;
-    const text = outcome.sent
-      ? outcome.answer.ResponseDescription || 'M-Pesa did not take the prompt. Please try again.'
-      : failureText(link, outcome);
-    return sendPage(reply, status, page(link, phone, { kind: 'error', text }));
+    if (outcome.answer.ResponseCode !== '0') {
+      const text = refusedPushReason(outcome.answer.ResponseDescription);
+      return sendPage(reply, 502, formPage(link, phone, text));
+    }
+    const publicId = randomBytes(16).toString('base64url');
+    ctx.payLink.addPrompt(outcome.requestId, publicId, link.reason);
+    // 303: the browser follows with a GET, and the form is not sent again on reload.
+    return reply
+      .code(303)
+      .headers({ Location: `/pay/status/${publicId}`, 'Cache-Control': 'no-store' })
+      .send();
   };
 
-  return { show, pay };
+  const status = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { id } = request.params as { id: string };
+    const prompt = STATUS_ID.test(id) ? ctx.payLink.findPrompt(id) : undefined;
+    if (prompt === undefined) return notFound(reply);
+    return sendPage(reply, 200, statusPage(prompt));
+  };
+
+  return { show, pay, status };
 }

@@ -15,4 +15,5 @@ export const payerPageRoutes: AreaRoutes = async (app, { ctx }) => {
     app.get(path, page.show);
     app.post(path, page.pay);
   }
+  app.get('/pay/status/:id', page.status);
 };

@@ -1,0 +1,3 @@
+// How often one client address may ask for prompts on the payment-link page.
+
+export const payerPromptLimit = { max: 10, windowMs: 10 * 60_000 };
