@@ -72,7 +72,7 @@ const COLON = 0x3a;
 const EXACT_DIGITS = 15;
 
 /** Objects with up to this many keys are checked for a repeated key pair by pair. */
-const PAIRWISE_KEYS = 16;
+const PAIRWISE_KEYS = 8;
 
 const NUMBER = 0;
 const ORDER = 1;
@@ -112,6 +112,11 @@ class Frame {
   anyEscaped = false;
   /** Some key of this object begins with a digit. */
   anyDigit = false;
+  /**
+   * The keys of the last object with many keys that was checked at this depth: in a list of
+   * records the next one usually names the same keys, and then repeats none of them either.
+   */
+  shape: string[] = [];
 }
 
 /**
@@ -305,9 +310,25 @@ function keyText(text: string, start: number, end: number, escaped: boolean): st
 }
 
 function sameText(text: string, aStart: number, aEnd: number, bStart: number, bEnd: number) {
-  if (aEnd - aStart !== bEnd - bStart) return false;
-  for (let k = 0; k < aEnd - aStart; k++) {
+  const length = aEnd - aStart;
+  if (length !== bEnd - bStart) return false;
+  // Keys such as "field_1" and "field_2" differ at the end.
+  if (length > 0 && text.charCodeAt(aEnd - 1) !== text.charCodeAt(bEnd - 1)) return false;
+  for (let k = 0; k < length - 1; k++) {
     if (text.charCodeAt(aStart + k) !== text.charCodeAt(bStart + k)) return false;
+  }
+  return true;
+}
+
+/** Whether the object's keys are those of the last object checked at the same depth. */
+function sameShape(text: string, starts: number[], ends: number[], count: number, frame: Frame) {
+  const base = frame.keyBase;
+  const shape = frame.shape;
+  if (shape.length !== count - base) return false;
+  for (let k = 0; k < shape.length; k++) {
+    const key = shape[k]!;
+    const start = starts[base + k]!;
+    if (ends[base + k]! - start !== key.length || !text.startsWith(key, start)) return false;
   }
   return true;
 }
@@ -328,7 +349,8 @@ function checkKeys(
   frame: Frame,
 ): string[] | null {
   const base = frame.keyBase;
-  if (!frame.anyEscaped && !frame.anyDigit && count - base <= PAIRWISE_KEYS) {
+  const plain = !frame.anyEscaped && !frame.anyDigit;
+  if (plain && count - base <= PAIRWISE_KEYS) {
     for (let a = base + 1; a < count; a++) {
       for (let b = base; b < a; b++) {
         if (sameText(text, starts[a]!, ends[a]!, starts[b]!, ends[b]!)) {
@@ -338,6 +360,7 @@ function checkKeys(
     }
     return null;
   }
+  if (plain && sameShape(text, starts, ends, count, frame)) return null;
   const keys: string[] = [];
   const seen = new Set<string>();
   let anyDigit = false;
@@ -349,6 +372,7 @@ function checkKeys(
     const first = key.charCodeAt(0);
     if (first >= ZERO && first <= NINE) anyDigit = true;
   }
+  if (plain) frame.shape = keys;
   return anyDigit ? keys : null;
 }
 

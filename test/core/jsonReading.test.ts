@@ -220,6 +220,10 @@ describe('text that is not JSON is refused', () => {
   });
 });
 
+/** An object with the keys k0 to k(n-1), then `extra` members. */
+const wide = (n: number, extra = '') =>
+  `{${Array.from({ length: n }, (_, i) => `"k${i}": ${i}`).join(', ')}${extra}}`;
+
 describe('an object that names a key twice is refused', () => {
   test.each([
     '{"a": 1, "a": 2}',
@@ -228,17 +232,20 @@ describe('an object that names a key twice is refused', () => {
     String.raw`{"a": 1, "\u0061": 2}`,
     '{"1": 1, "2": 2, "1": 3}',
     '{"x": [{"b": 1, "b": 2.0}]}',
-    `{${Array.from({ length: 40 }, (_, i) => `"k${i}": ${i}`).join(', ')}, "k7": 0}`,
+    wide(40, ', "k7": 0'),
+    `[${wide(20)}, ${wide(20)}, ${wide(19, ', "k3": 1.0')}]`,
   ])('%s', (text) => {
     expect(() => parseJson(text)).toThrow(/repeated/);
   });
 
-  test.each(['{"ab": 1, "ba": 2}', '{"a": {"a": {"a": 1}}}', '[{"a": 1}, {"a": 2}]'])(
-    'but %s names each key once',
-    (text) => {
-      expectSameAsLossless(text);
-    },
-  );
+  test.each([
+    '{"ab": 1, "ba": 2}',
+    '{"a": {"a": {"a": 1}}}',
+    '[{"a": 1}, {"a": 2}]',
+    `[${wide(20)}, ${wide(20)}, ${wide(21)}]`,
+  ])('but %s names each key once', (text) => {
+    expectSameAsLossless(text);
+  });
 });
 
 describe('random documents', () => {
