@@ -112,6 +112,10 @@ class Frame {
   anyEscaped = false;
   /** Some key of this object begins with a digit. */
   anyDigit = false;
+  /** One bit per key length seen in this object (length modulo 32). */
+  lengths = 0;
+  /** Two keys of this object may be the same: their lengths match modulo 32. */
+  lengthsMeet = false;
   /**
    * The keys of the last object with many keys that was checked at this depth: in a list of
    * records the next one usually names the same keys, and then repeats none of them either.
@@ -164,6 +168,10 @@ function scan(text: string, notes: Notes): void {
       keyStarts[keyTop] = start;
       keyEnds[keyTop] = end;
       keyTop++;
+      // Keys of different lengths are different keys; most objects need no more checks.
+      const bit = 1 << ((end - start) & 31);
+      if ((frame!.lengths & bit) !== 0) frame!.lengthsMeet = true;
+      frame!.lengths |= bit;
       if (escaped) frame!.anyEscaped = true;
       const first = text.charCodeAt(start);
       if (first >= ZERO && first <= NINE) frame!.anyDigit = true;
@@ -220,6 +228,8 @@ function scan(text: string, notes: Notes): void {
       frame.keyBase = keyTop;
       frame.anyEscaped = false;
       frame.anyDigit = false;
+      frame.lengths = 0;
+      frame.lengthsMeet = false;
       expectKey = c === OPEN_BRACE;
       depth++;
       i++;
@@ -227,7 +237,7 @@ function scan(text: string, notes: Notes): void {
       if (frame === undefined) return;
       depth--;
       if (!frame.isArray) {
-        if (keyTop - frame.keyBase > 1 || frame.anyDigit) {
+        if (frame.lengthsMeet || frame.anyEscaped || frame.anyDigit) {
           const keys = checkKeys(text, keyStarts, keyEnds, keyTop, frame);
           if (keys !== null) {
             notes.keyLists.push(keys);
