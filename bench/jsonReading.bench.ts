@@ -42,7 +42,7 @@ function ratio(base: () => void, measured: () => void, rounds: number): number {
 const TARGET = 2.0;
 
 test.each([
-  ['10,000', 10_000, 31],
+  ['10,000', 10_000, 51],
   ['100,000', 100_000, 11],
 ])('read a %s-record answer against JSON.parse', (label, count, rounds) => {
   const text = transactionsAnswer(count);
