@@ -1,40 +1,56 @@
-import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import {
+  readJson,
+  WrittenNumber,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from './jsonReader';
 
 // JSON as the service speaks it. Reading keeps every number as written, so an integer 100
-// and a fractional 100.0 stay apart; writing lets the caller say which kind a number is.
+// and a fractional 100.0 stay apart, and every object's keys in the order they arrived;
+// writing lets the caller say which kind a number is.
+//
+// A number is read as a plain `number` when its text is what JavaScript prints for it (100,
+// 2.5), else as a `WrittenNumber` holding its text (100.0, 1e2, 12345678901234567): use the
+// helpers below rather than `typeof`. Read values are shared and not to be changed.
 
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
-
-export { LosslessNumber };
+export type { JsonNumber, JsonObject, JsonValue };
+export { keysInOrder, WrittenNumber } from './jsonReader';
 
 export class JsonTypeError extends Error {
   override name = 'JsonTypeError';
 }
 
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return readJson(text);
 }
 
-export function isJsonNumber(value: unknown): value is LosslessNumber {
-  return isLosslessNumber(value);
+export function isJsonNumber(value: unknown): value is JsonNumber {
+  return typeof value === 'number' || value instanceof WrittenNumber;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value)
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof WrittenNumber)
   );
+}
+
+/** A number's text as it was written. */
+export function jsonNumberText(value: JsonNumber): string {
+  return typeof value === 'number' ? String(value) : value.text;
 }
 
 /** An integer as written in JSON (no fraction, no exponent). */
 export function isJsonInteger(value: unknown): boolean {
-  return isJsonNumber(value) && /^-?\d+$/.test(value.value);
+  if (typeof value === 'number') return Number.isInteger(value) && Math.abs(value) < 1e21;
+  return value instanceof WrittenNumber && /^-?\d+$/.test(value.text);
 }
 
-export function jsonNumberValue(value: LosslessNumber): number {
-  return Number(value.value);
+export function jsonNumberValue(value: JsonNumber): number {
+  return typeof value === 'number' ? value : Number(value.text);
 }
 
 /** True when `value` is a JSON number equal to `n`: 1 and 1.0 both equal 1, the text "1" does not. */

@@ -25,6 +25,8 @@ describe('text form of a value', () => {
     ['null', 'null'],
     ['[1, "a", null, 2.0]', '[1, a, null, 2.0]'],
     ['{"id": 3, "tags": ["x"], "sub": {"ok": true}}', '{id: 3, tags: [x], sub: {ok: true}}'],
+    ['{"10": "x", "2": 2.0, "a": {"5": 1, "4": null}}', '{10: x, 2: 2.0, a: {5: 1, 4: null}}'],
+    ['-0', '0'],
     ['[]', '[]'],
     ['{}', '{}'],
   ])('%s shows as %s', (json, shown) => {
