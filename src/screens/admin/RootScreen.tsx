@@ -6,8 +6,8 @@ import type { ScreenName } from '../../app/navigator';
 import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
-import { callService } from '../../service/call';
-import { logoutCall } from '../../service/calls';
+import { callService } from '../../service/serviceCall';
+import { logoutCall } from '../../service/endpoints';
 import {
   currentUserRecord,
   isAdministrator,
@@ -16,7 +16,7 @@ import {
 } from '../../service/currentUser';
 import { describeFailure } from '../../service/failure';
 import type { JsonObject } from '../../service/json';
-import { textForm } from '../../service/textForm';
+import { textForm } from '../../service/valueText';
 import { AppBar } from '../../ui/AppBar';
 import { materialIcon } from '../../ui/icons';
 import { IconControl } from '../../ui/IconControl';
