@@ -241,6 +241,21 @@ describe('sign-out', () => {
     },
   );
 
+  test('a read of the user answered after sign-out writes nothing and shows nothing', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await startShell({ ...userAnswer({ id: 1, name: 'Admin', role_id: 1 }), hold: held });
+    await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
+    server.on('POST /logout', json(200, {}));
+    fireEvent.press(screen.getByLabelText('Log out'));
+    expect(await screen.findByText('You have been logged out. Bye!')).toBeOnTheScreen();
+    release();
+    await settle(100);
+    expect(platform.consoleLines).toEqual([]);
+    expect(screen.getByText('You have been logged out. Bye!')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome Back!')).toBeOnTheScreen();
+  });
+
   test('with no service at all it still signs out', async () => {
     await openShell();
     await server.stop();
