@@ -8,3 +8,4 @@ import './startup.e2e.mjs';
 import './accounts.e2e.mjs';
 import './roles.e2e.mjs';
 import './paylink.e2e.mjs';
+import './keyboard.e2e.mjs';

@@ -28,7 +28,7 @@ export interface FieldKeys {
   ref: Ref<NativeTextInput>;
   returnKeyType: ReturnKeyTypeOptions;
   onSubmitEditing: () => void;
-  /** Fields before the last keep the keyboard up while focus moves on. */
+  /** Whether Enter takes the focus away from the field. */
   blurOnSubmit?: boolean;
 }
 

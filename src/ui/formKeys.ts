@@ -5,7 +5,8 @@ import type { FieldKeys } from './TextField';
 
 /**
  * The keyboard order of a form of `count` one-line fields: Enter (the keyboard's "next") in
- * a field moves to the next one, and in the last field submits the form.
+ * a field moves to the next one, and in the last field submits the form. The field keeps its
+ * focus on Enter, so a dialog that the form's answer opens gives the focus back to it.
  */
 export function useFormKeys(count: number, submit: () => void): (index: number) => FieldKeys {
   const refs = useMemo(
@@ -19,7 +20,7 @@ export function useFormKeys(count: number, submit: () => void): (index: number) 
         ref: refs[index]!,
         returnKeyType: last ? 'done' : 'next',
         onSubmitEditing: last ? submit : () => refs[index + 1]?.current?.focus(),
-        blurOnSubmit: last ? undefined : false,
+        blurOnSubmit: false,
       };
     },
     [count, refs, submit],

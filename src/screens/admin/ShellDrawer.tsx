@@ -93,7 +93,12 @@ export function ShellDrawer(props: {
           })}
         </ScrollView>
         <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
-          <Pressable accessibilityRole="button" style={styles.entry} onPress={props.onSignOut}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={props.signOutTitle}
+            style={styles.entry}
+            onPress={props.onSignOut}
+          >
             <MaterialIcons name="logout" size={24} color={palette.white} />
             <Text style={styles.signOut}>{props.signOutTitle}</Text>
           </Pressable>
