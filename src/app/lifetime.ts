@@ -117,7 +117,14 @@ export class Lifetime {
       if (!running || this.ended) return stop();
       passing = true;
       wokenDuringPass = false;
-      pass(handle).then(
+      let passed: Promise<void>;
+      try {
+        passed = pass(handle);
+      } catch {
+        passing = false;
+        return stop();
+      }
+      passed.then(
         () => {
           passing = false;
           if (!running || this.ended) return stop();

@@ -5,6 +5,7 @@ import type { Loop } from '../../src/app/lifetime';
 import { ScreenState } from '../../src/app/screenState';
 import { useScreenState } from '../../src/app/useScreenState';
 import { currentUserCall } from '../../src/service/endpoints';
+import { BusyButton } from '../../src/ui/BusyButton';
 import { DialogView } from '../../src/ui/DialogView';
 import { showPlainSnackBar } from '../../src/utils/custom_snacable';
 import { exact, openScreen, settle, type OpenedScreen } from '../support/screenHarness';
@@ -84,6 +85,14 @@ function Bench() {
       <Button title="Details 7" onPress={() => state.details.open({ id: 7 })} />
       <Button title="Details 8" onPress={() => state.details.open({ id: 8 })} />
       <Button title="Share" onPress={() => void state.share()} />
+      <BusyButton
+        label="Send"
+        busyLabel="Sending..."
+        busy={state.isLoading}
+        disabled={state.isLoading}
+        height={50}
+        onPress={() => void state.load()}
+      />
       <Button title="Leave" onPress={() => state.leave()} />
       {state.details.isOpen && (
         <DialogView
@@ -146,6 +155,22 @@ describe('a late answer', () => {
     fireEvent.press(screen.getByText('Load'));
     expect(await screen.findByText('Failed to load')).toBeOnTheScreen();
     expect(screen.getByText('Idle')).toBeOnTheScreen();
+  });
+});
+
+describe('a busy button', () => {
+  test('disabled while its request is out, it sends nothing more; it is enabled again after', async () => {
+    const held = heldAnswer(json(200, {}));
+    await openBench(held.answer);
+    fireEvent.press(screen.getByText('Send'));
+    const busy = await screen.findByRole('button', { name: 'Sending...' });
+    expect(busy).toBeDisabled();
+    fireEvent.press(busy);
+    await settle(30);
+    expect(reads()).toBe(1);
+    held.release();
+    expect(await screen.findByText('Loaded')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
   });
 });
 
