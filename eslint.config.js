@@ -13,17 +13,17 @@ const platformOnly = [
 ];
 
 // Screens build text fields and icon-only buttons from src/ui, which give each its accessible
-// name (a field's hint, a control's label).
+// name (a field's hint or label, a control's label).
 const namedControlsOnly = [
   {
     name: 'react-native-paper',
     importNames: ['TextInput', 'IconButton'],
-    message: 'Use HintField or IconControl from src/ui: they carry the accessible name.',
+    message: 'Use TextField or IconControl from src/ui: they carry the accessible name.',
   },
   {
     name: 'react-native',
     importNames: ['TextInput'],
-    message: 'Use HintField from src/ui: its hint is its accessible name.',
+    message: 'Use TextField from src/ui: its hint or label is its accessible name.',
   },
 ];
 

@@ -122,6 +122,16 @@ export async function openDrawer(page) {
   return entries.evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
 }
 
+/** What has the keyboard focus: its accessible name (its label, else its text) and role. */
+export function focused(page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return { name: null, role: null };
+    const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+    return { name, role: element.getAttribute('role') ?? element.tagName.toLowerCase() };
+  });
+}
+
 /** Every entry of localStorage and sessionStorage, as "store:key" / value pairs. */
 export function storedEntries(page) {
   return page.evaluate(() => [
