@@ -1,6 +1,6 @@
 import { decodeUtf8, encodeUtf8 } from '../src/service/charset';
 import { parseJson } from '../src/service/json';
-import { textForm } from '../src/service/textForm';
+import { textForm } from '../src/service/valueText';
 
 // Answers the app decodes on every refresh: a payments list of a few thousand records.
 const records = Array.from({ length: 5000 }, (_, i) => ({

@@ -19,6 +19,10 @@ import { navigationTheme, paperTheme } from './theme';
 type StackParams = { [K in ScreenName]: OpenOptions | undefined };
 const Stack = createNativeStackNavigator<StackParams>();
 
+/** The browser tab's title on every screen (the web build). */
+export const DOCUMENT_TITLE = 'Tembolia';
+const documentTitle = { formatter: () => DOCUMENT_TITLE };
+
 /** The fade route's time, in and out. */
 export const FADE_DURATION_MS = 300;
 
@@ -74,7 +78,7 @@ export function AppFrame(props: {
         <PlatformContext.Provider value={props.platform}>
           <ScreenCatalogContext.Provider value={catalog}>
             <FeedbackHost>
-              <NavigationContainer theme={navigationTheme}>
+              <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
                 <StatusBar style="light" />
                 <Stack.Navigator
                   initialRouteName={props.initialScreen}

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Button, Portal, Snackbar } from 'react-native-paper';
 
+import { DialogView } from '../ui/DialogView';
 import type { Feedback, SnackMessage } from './feedback';
 import { FeedbackContext } from './screenContext';
 import { palette } from './theme';
@@ -39,14 +40,10 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
   return (
     <FeedbackContext.Provider value={feedback}>
       {children}
+      {dialogs.map((dialog) => (
+        <MessageDialog key={dialog.id} message={dialog.message} onClose={() => close(dialog.id)} />
+      ))}
       <Portal>
-        {dialogs.map((dialog) => (
-          <MessageDialog
-            key={dialog.id}
-            message={dialog.message}
-            onClose={() => close(dialog.id)}
-          />
-        ))}
         {snack && (
           <Snackbar
             key={snack.id}
@@ -79,35 +76,39 @@ function snackColour(snack: SnackMessage): string {
   return snack.look === 'error' ? palette.red : palette.green;
 }
 
+/** The "Info" message dialog: an icon row for its title, the message, and "OK". */
 function MessageDialog({ message, onClose }: { message: string; onClose: () => void }) {
   return (
-    <Dialog visible dismissable onDismiss={onClose} style={styles.dialog}>
-      <View style={styles.dialogTitle}>
-        <MaterialIcons name="info-outline" size={40} color={palette.purple} />
-        <Text style={styles.dialogTitleText}>Info</Text>
-      </View>
-      <Dialog.Content>
-        <Text style={styles.dialogText}>{message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
+    <DialogView
+      title="Info"
+      titleView={
+        <View style={styles.dialogTitle}>
+          <MaterialIcons name="info-outline" size={40} color={palette.purple} aria-hidden />
+          <Text role="heading" style={styles.dialogTitleText}>
+            Info
+          </Text>
+        </View>
+      }
+      onDismiss={onClose}
+      actions={
         <Button mode="elevated" textColor={palette.black} onPress={onClose}>
           OK
         </Button>
-      </Dialog.Actions>
-    </Dialog>
+      }
+    >
+      <Text style={styles.dialogText}>{message}</Text>
+    </DialogView>
   );
 }
 
 const styles = StyleSheet.create({
   snackRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   snackText: { color: palette.white, flexShrink: 1, fontSize: 14 },
-  dialog: { backgroundColor: palette.white },
   dialogTitle: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
     gap: 10,
-    marginTop: 24,
     marginBottom: 8,
   },
   dialogTitleText: { color: palette.black, fontSize: 22 },

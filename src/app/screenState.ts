@@ -1,48 +1,139 @@
-import type { TimerHandle } from '../platform/clock';
+import type { JsonValue } from '../service/json';
+import { callService, type ServiceAnswer, type ServiceCall } from '../service/serviceCall';
+import { firstMessage, validationErrors } from '../service/validationErrors';
+import { DialogSlot } from './dialogSlot';
+import { FieldState, type FieldOptions } from './fieldState';
+import { Lifetime, type Loop, type Repeat } from './lifetime';
 import type { ScreenContext } from './screenContext';
 
+/** A field whose service message shows under it: the request's field name and where it goes. */
+export type FieldMessage = readonly [
+  field: string,
+  target: FieldState | ((message: string) => void),
+];
+
+const never = <T>() => new Promise<T>(() => undefined);
+
 /**
- * The state object of a screen: it owns the screen's fields, flags, timers and calls. The
- * view draws it and calls its operations; `setState` redraws. `mounted` tells a late answer
- * whether the screen is still open.
+ * The state object of a screen: it owns the screen's fields, flags, dialogs, timers and
+ * calls. The view draws it and calls its operations; `setState` redraws. Everything it starts
+ * through `wait`, `every`, `loop` and `request` ends with the screen: a timer stops, a loop
+ * stops, and an answer that arrives after the screen has closed is dropped unseen.
  */
 export abstract class ScreenState {
   private listeners = new Set<() => void>();
-  private open = false;
-  private timers = new Set<TimerHandle>();
+  private current: Lifetime;
 
-  constructor(protected readonly context: ScreenContext) {}
+  constructor(protected readonly context: ScreenContext) {
+    this.current = Lifetime.ended(context.platform.clock);
+  }
 
   /** The screen is open: answers that arrive now may still be applied. */
   get mounted(): boolean {
-    return this.open;
+    return this.current.open;
+  }
+
+  /** What the screen has started while it is open; it ends when the screen closes. */
+  protected get lifetime(): Lifetime {
+    return this.current;
   }
 
   /** Runs once when the screen opens. */
   protected initState(): void {}
 
-  /** Runs once when the screen closes: end timers and loops here. */
-  protected dispose(): void {}
-
   /** Applies a change and redraws the screen (while it is open). */
   protected setState(change?: () => void): void {
     change?.();
-    if (!this.open) return;
+    if (!this.mounted) return;
     for (const listener of [...this.listeners]) listener();
   }
 
-  /**
-   * Resolves after `ms` on the platform clock. The timer belongs to the screen: when the
-   * screen closes first, it is cancelled and the promise never settles.
-   */
+  // ---- time ----
+
+  /** Resolves after `ms` on the platform clock; when the screen closes first, never. */
   protected wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const handle = this.context.platform.clock.setTimeout(() => {
-        this.timers.delete(handle);
-        resolve();
-      }, ms);
-      this.timers.add(handle);
-    });
+    return this.current.wait(ms);
+  }
+
+  /** Calls `tick` every `ms` while the screen is open; ticks do not wait for each other's work. */
+  protected every(ms: number, tick: () => void): Repeat {
+    return this.current.every(ms, tick);
+  }
+
+  /** Runs `pass` now and again `pauseMs` after each pass ends, while the screen is open. */
+  protected loop(pass: (loop: Loop) => Promise<void>, pauseMs: number): Loop {
+    return this.current.loop(pass, pauseMs);
+  }
+
+  /** Runs `cleanup` when the screen closes. */
+  protected onClose(cleanup: () => void): void {
+    this.current.onEnd(cleanup);
+  }
+
+  // ---- calls ----
+
+  /**
+   * Sends one call to the service. Its answer (or failure) reaches the caller only while the
+   * screen is open; after the screen has closed the promise never settles, and a closed
+   * screen sends nothing.
+   */
+  protected request(call: ServiceCall): Promise<ServiceAnswer> {
+    if (!this.mounted) return never();
+    return this.current.guard(callService(this.context.platform, call));
+  }
+
+  /** Any other asynchronous work (a store read, a URL hand-over), dropped like a late answer. */
+  protected whileOpen<T>(work: Promise<T>): Promise<T> {
+    return this.current.guard(work);
+  }
+
+  /**
+   * Runs `work` with a loading flag set (`flag(true)`, redrawn); the flag clears when the
+   * work ends, whatever the outcome. Works may overlap: each clears the flag when it ends.
+   */
+  protected async whileBusy(
+    flag: (busy: boolean) => void,
+    work: () => Promise<void>,
+  ): Promise<void> {
+    this.setState(() => flag(true));
+    try {
+      await work();
+    } finally {
+      this.setState(() => flag(false));
+    }
+  }
+
+  /**
+   * Shows the first message of each field of a 400 answer's "validation_errors", in the
+   * order given; true when the answer has "validation_errors". A message that is not a text
+   * throws, unless it is null and `nullAs` says what null shows as; so does an empty list.
+   */
+  protected showFieldMessages(
+    body: JsonValue,
+    fields: readonly FieldMessage[],
+    nullAs?: string,
+  ): boolean {
+    const errors = validationErrors(body);
+    if (!errors) return false;
+    for (const [name, target] of fields) {
+      const message = firstMessage(errors, name, nullAs);
+      if (message === undefined) continue;
+      if (target instanceof FieldState) target.showError(message);
+      else this.setState(() => target(message));
+    }
+    return true;
+  }
+
+  // ---- parts ----
+
+  /** A text field of this screen. */
+  protected field(options?: FieldOptions): FieldState {
+    return new FieldState((change) => this.setState(change), options);
+  }
+
+  /** The dialog slot of this screen. */
+  protected dialog<Payload>(): DialogSlot<Payload> {
+    return new DialogSlot<Payload>((change) => this.setState(change));
   }
 
   // ---- used by the binding ----
@@ -54,16 +145,13 @@ export abstract class ScreenState {
 
   /** The screen opens. (A development re-mount closes and opens the same screen again.) */
   attach(): void {
-    if (this.open) return;
-    this.open = true;
+    if (this.mounted) return;
+    this.current = new Lifetime(this.context.platform.clock);
     this.initState();
   }
 
+  /** The screen closes: everything it started ends. */
   detach(): void {
-    if (!this.open) return;
-    this.open = false;
-    for (const handle of this.timers) this.context.platform.clock.clearTimeout(handle);
-    this.timers.clear();
-    this.dispose();
+    this.current.end();
   }
 }

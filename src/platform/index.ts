@@ -4,6 +4,7 @@ import { createCredentialStore } from './credentialStore';
 import { createDebugConsole } from './debugConsole';
 import { createFetchHttpClient } from './fetchHttp';
 import { createKeyValueStore } from './keyValueStore';
+import { createMotion } from './motion';
 import type { Platform } from './platform';
 import { createUrlLauncher } from './urlLauncher';
 import { watchStore } from './watchedStore';
@@ -20,5 +21,6 @@ export function createPlatform(): Platform {
     urls: createUrlLauncher(),
     clock: createSystemClock(),
     console: createDebugConsole(),
+    motion: createMotion(),
   };
 }

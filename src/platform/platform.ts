@@ -2,6 +2,7 @@ import type { Settings } from '../config';
 import type { Clock } from './clock';
 import type { DebugConsole } from './debugConsole';
 import type { HttpClient } from './http';
+import type { Motion } from './motion';
 import type { StringStore } from './stores';
 import type { UrlLauncher } from './urlLauncher';
 import type { WatchedStore } from './watchedStore';
@@ -18,4 +19,5 @@ export interface Platform {
   urls: UrlLauncher;
   clock: Clock;
   console: DebugConsole;
+  motion: Motion;
 }

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform';
-import { callService, type ServiceAnswer } from './call';
-import { currentUserCall } from './calls';
+import { callService, type ServiceAnswer } from './serviceCall';
+import { currentUserCall } from './endpoints';
 import {
   expectObject,
   expectString,
@@ -12,7 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import { textForm } from './textForm';
+import { textForm } from './valueText';
 
 // The current user's record, as "/user" answers it. Each screen reads it anew and keeps only
 // what it needs; these are the rules for taking each value out of the answer.

@@ -1,25 +1,43 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { palette } from '../app/theme';
+import { IconControl } from './IconControl';
 
-/** A screen's app bar: a white centred title on a dark background, controls at both ends. */
-export function AppBar(props: {
+export interface AppBarProps {
   title: string;
   background?: string;
+  /** A white back arrow, named "Back", at the front. */
+  onBack?: () => void;
+  /** Any other control at the front (the shell's menu button). */
   leading?: ReactNode;
   actions?: ReactNode;
-  titleStyle?: object;
+  titleStyle?: TextStyle;
+  /** The title at the start instead of centred. */
+  titleAtStart?: boolean;
   elevated?: boolean;
-}) {
+}
+
+/** A screen's app bar: a white title on a dark background, controls at both ends. */
+export function AppBar(props: AppBarProps) {
+  const leading =
+    props.onBack !== undefined ? (
+      <IconControl icon="arrow-back" label="Back" color={palette.white} onPress={props.onBack} />
+    ) : (
+      props.leading
+    );
   return (
     <Appbar.Header
       style={{ backgroundColor: props.background ?? palette.darkBlue }}
       elevated={props.elevated}
     >
-      <View style={styles.side}>{props.leading}</View>
-      <Text accessibilityRole="header" style={[styles.title, props.titleStyle]} numberOfLines={1}>
+      <View style={[styles.side, props.titleAtStart && styles.tight]}>{leading}</View>
+      <Text
+        accessibilityRole="header"
+        style={[styles.title, props.titleAtStart && styles.start, props.titleStyle]}
+        numberOfLines={1}
+      >
         {props.title}
       </Text>
       <View style={[styles.side, styles.end]}>{props.actions}</View>
@@ -29,6 +47,8 @@ export function AppBar(props: {
 
 const styles = StyleSheet.create({
   side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  tight: { minWidth: 0 },
   end: { justifyContent: 'flex-end' },
   title: { flex: 1, textAlign: 'center', color: palette.white, fontSize: 20, fontWeight: '500' },
+  start: { textAlign: 'left', marginLeft: 8 },
 });

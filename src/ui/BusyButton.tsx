@@ -3,8 +3,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { palette } from '../app/theme';
 
 /**
- * A full-width black button that is never disabled. While `busy` it shows a small white
- * activity indicator and its loading label instead of its label.
+ * A full-width button. While `busy` it shows a small white activity indicator and its
+ * loading label instead of its label. It is disabled only when told (`disabled`): some
+ * screens keep it pressable while their request is in flight, others do not.
  */
 export function BusyButton(props: {
   label: string;
@@ -12,15 +13,26 @@ export function BusyButton(props: {
   busy: boolean;
   height: number;
   onPress: () => void;
+  disabled?: boolean;
+  /** The background; black unless given. */
+  color?: string;
 }) {
+  const disabled = props.disabled === true;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.busy ? props.busyLabel : props.label}
+      accessibilityState={{ disabled, busy: props.busy }}
+      aria-disabled={disabled}
+      disabled={disabled}
       onPress={props.onPress}
       style={({ pressed }) => [
         styles.button,
-        { height: props.height, opacity: pressed ? 0.85 : 1 },
+        {
+          height: props.height,
+          backgroundColor: props.color ?? palette.black,
+          opacity: disabled ? 0.6 : pressed ? 0.85 : 1,
+        },
       ]}
     >
       {props.busy ? (
@@ -37,7 +49,6 @@ export function BusyButton(props: {
 
 const styles = StyleSheet.create({
   button: {
-    backgroundColor: palette.black,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',

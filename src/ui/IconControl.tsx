@@ -4,7 +4,7 @@ import { materialIcon, type IconName } from './icons';
 
 /**
  * An icon-only control. Its `label` is its accessible name ("Log out", "Open menu", "Back",
- * "Show password", ...), required so that no such control goes unnamed.
+ * "Previous page", ...), required so that no such control goes unnamed.
  */
 export function IconControl(props: {
   icon: IconName;
@@ -12,6 +12,7 @@ export function IconControl(props: {
   onPress: () => void;
   color?: string;
   size?: number;
+  disabled?: boolean;
 }) {
   return (
     <IconButton
@@ -19,6 +20,8 @@ export function IconControl(props: {
       iconColor={props.color}
       size={props.size ?? 24}
       onPress={props.onPress}
+      disabled={props.disabled}
+      aria-disabled={props.disabled === true}
       accessibilityLabel={props.label}
       accessibilityRole="button"
     />

@@ -1,5 +1,5 @@
 import { answerCharset, decodeUtf8, encodeUtf8 } from '../../src/service/charset';
-import { encodeForm } from '../../src/service/form';
+import { encodeForm } from '../../src/service/urlEncoding';
 
 test.each([
   [undefined, 'utf-8'],

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { useScreenContext } from '../../src/app/screenContext';
 import { ApiResponse, showPlainSnackBar } from '../../src/utils/custom_snacable';
 import { showCustomErrorMessage } from '../../src/utils/show_custom_error_message';
-import { renderApp, settle, standIn } from '../support/renderApp';
+import { renderApp, settle, standIn } from '../support/screenHarness';
 import { createTestPlatform } from '../support/testPlatform';
 
 function Button({ title, onPress }: { title: string; onPress: () => void }) {

@@ -5,7 +5,7 @@ import {
   parseJson,
   writeJson,
 } from '../../src/service/json';
-import { textForm } from '../../src/service/textForm';
+import { textForm } from '../../src/service/valueText';
 
 describe('text form of a value', () => {
   test.each([

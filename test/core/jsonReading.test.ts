@@ -13,7 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../src/service/json';
-import { textForm } from '../../src/service/textForm';
+import { textForm } from '../../src/service/valueText';
 import { randomDocuments, writtenForm } from '../support/randomJson';
 
 // The reader must give the same values as a complete lossless parser (lossless-json, which

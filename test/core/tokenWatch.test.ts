@@ -1,4 +1,5 @@
-import { TokenWatch, TOKEN_WATCH_FALLBACK_MS } from '../../src/screens/auth/tokenWatch';
+import { Lifetime } from '../../src/app/lifetime';
+import { startTokenWatch, TOKEN_WATCH_FALLBACK_MS } from '../../src/screens/auth/tokenWatch';
 import { readStoredToken } from '../../src/utils/token';
 import { ManualClock } from '../support/manualClock';
 import { createTestPlatform } from '../support/testPlatform';
@@ -9,7 +10,12 @@ test('a token written through the store wakes the watch at once', async () => {
   const clock = new ManualClock();
   const platform = createTestPlatform({ clock });
   const found = jest.fn();
-  const watch = new TokenWatch(platform, () => readStoredToken(platform), found);
+  const watch = startTokenWatch(
+    new Lifetime(clock),
+    platform,
+    () => readStoredToken(platform),
+    found,
+  );
   await flush();
   expect(found).not.toHaveBeenCalled();
   await platform.credentials.setItem('token', 'tok');
@@ -23,7 +29,7 @@ test('a token stored by other means is found by the next read', async () => {
   const clock = new ManualClock();
   const platform = createTestPlatform({ clock });
   const found = jest.fn();
-  new TokenWatch(platform, () => readStoredToken(platform), found);
+  startTokenWatch(new Lifetime(clock), platform, () => readStoredToken(platform), found);
   await flush();
   platform.credentialValues.values.set('token', 'from elsewhere');
   clock.advance(TOKEN_WATCH_FALLBACK_MS);
@@ -35,7 +41,12 @@ test('an empty token does not count', async () => {
   const clock = new ManualClock();
   const platform = createTestPlatform({ clock, credentials: { token: '' } });
   const found = jest.fn();
-  const watch = new TokenWatch(platform, () => readStoredToken(platform), found);
+  const watch = startTokenWatch(
+    new Lifetime(clock),
+    platform,
+    () => readStoredToken(platform),
+    found,
+  );
   await flush();
   clock.advance(TOKEN_WATCH_FALLBACK_MS * 3);
   await flush();
@@ -51,7 +62,7 @@ test('with a slow store, reads never overlap, however often it is woken', async 
   let release: () => void = () => undefined;
   platform.credentialValues.readGate = () => new Promise<void>((resolve) => (release = resolve));
   const found = jest.fn();
-  new TokenWatch(platform, () => readStoredToken(platform), found);
+  startTokenWatch(new Lifetime(clock), platform, () => readStoredToken(platform), found);
   for (let i = 0; i < 20; i++) {
     await platform.credentials.setItem('other', String(i));
     await platform.credentials.setItem('token', '');
@@ -76,11 +87,32 @@ test('a failing read keeps the watch going', async () => {
   const platform = createTestPlatform({ clock });
   platform.credentialValues.failReads = true;
   const found = jest.fn();
-  new TokenWatch(platform, () => readStoredToken(platform), found);
+  startTokenWatch(new Lifetime(clock), platform, () => readStoredToken(platform), found);
   await flush();
   platform.credentialValues.failReads = false;
   platform.credentialValues.values.set('token', 'tok');
   clock.advance(TOKEN_WATCH_FALLBACK_MS);
   await flush();
   expect(found).toHaveBeenCalledTimes(1);
+});
+
+test('the watch ends with its lifetime: no read after, and a read under way finds nothing', async () => {
+  const clock = new ManualClock();
+  const platform = createTestPlatform({ clock });
+  let release: () => void = () => undefined;
+  platform.credentialValues.readGate = () => new Promise<void>((resolve) => (release = resolve));
+  const lifetime = new Lifetime(clock);
+  const found = jest.fn();
+  const watch = startTokenWatch(lifetime, platform, () => readStoredToken(platform), found);
+  platform.credentialValues.values.set('token', 'tok');
+  lifetime.end();
+  release();
+  await flush();
+  await platform.credentials.setItem('token', 'tok');
+  clock.advance(TOKEN_WATCH_FALLBACK_MS * 4);
+  await flush();
+  expect(found).not.toHaveBeenCalled();
+  expect(watch.active).toBe(false);
+  expect(platform.credentialValues.reads).toBe(1);
+  expect(clock.pending).toBe(0);
 });

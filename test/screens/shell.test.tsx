@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 import type { ScreenCatalog } from '../../src/app/catalog';
 import type { TabName } from '../../src/app/navigator';
 import { appScreens } from '../../src/screenMap';
-import { renderApp, settle, standIn } from '../support/renderApp';
-import { json, ScriptedServer, type ScriptedAnswer } from '../support/scriptedServer';
-import { createTestPlatform, type TestPlatform } from '../support/testPlatform';
+import { openScreen, settle, standIn, type OpenOptions } from '../support/screenHarness';
+import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import type { TestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
 let platform: TestPlatform;
@@ -42,25 +42,31 @@ const fullCatalog: ScreenCatalog = {
   },
 };
 
-beforeEach(async () => {
+beforeEach(() => {
   tabStarts.length = 0;
-  server = await ScriptedServer.start();
-  platform = createTestPlatform({
-    apiBaseUrl: server.apiBaseUrl,
-    credentials: { token: 'tok-5' },
-    keyValue: { name: 'Wanjiku', username: 'wanjiku' },
-  });
 });
-afterEach(() => server.stop());
 
 const userAnswer = (user: unknown): ScriptedAnswer =>
   json(200, { user, subscription_status: 'yes', subscription_expiry: '2027-01-01', totals: {} });
 
+/** Opens the shell, signed in, with the service answering the read of the user with `user`. */
+async function startShell(user: ScriptedAnswer | null, options: OpenOptions = {}) {
+  ({ server, platform } = await openScreen('RootScreen', {
+    catalog: fullCatalog,
+    credentials: { token: 'tok-5' },
+    keyValue: { name: 'Wanjiku', username: 'wanjiku' },
+    prepare: ({ server }) => {
+      if (user) server.on('GET /user', user);
+    },
+    ...options,
+  }));
+}
+
+/** Opens the shell and waits for its one read of the user. */
 async function openShell(
   user: ScriptedAnswer = userAnswer({ id: 3, name: 'Wanjiku', role_id: 2 }),
 ) {
-  server.on('GET /user', user);
-  renderApp(platform, 'RootScreen', fullCatalog);
+  await startShell(user);
   expect(await screen.findByText('TEMBOLIA')).toBeOnTheScreen();
   await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
   await settle(20);
@@ -105,8 +111,7 @@ describe('drawer by role', () => {
   test('before the read has finished, an administrator sees the five entries', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    server.on('GET /user', { ...userAnswer({ id: 1, role_id: 1 }), hold: held });
-    renderApp(platform, 'RootScreen', fullCatalog);
+    await startShell({ ...userAnswer({ id: 1, role_id: 1 }), hold: held });
     await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Open menu'));
     expect(drawerEntries()).toEqual(ordinary);
@@ -131,8 +136,7 @@ describe('drawer by role', () => {
   });
 
   test('with no token stored the shell makes no read', async () => {
-    platform.credentialValues.values.delete('token');
-    renderApp(platform, 'RootScreen', fullCatalog);
+    await startShell(null, { credentials: {} });
     await waitFor(() => expect(platform.consoleLines).toEqual(['Error: Token is missing']));
     expect(server.requests).toHaveLength(0);
   });
@@ -163,8 +167,9 @@ describe('tabs', () => {
   });
 
   test('entries and tabs whose screen the app does not have yet are listed but disabled', async () => {
-    server.on('GET /user', userAnswer({ id: 1, name: 'Admin', role_id: 1 }));
-    renderApp(platform, 'RootScreen', { stack: appScreens.stack, tabs: {} });
+    await startShell(userAnswer({ id: 1, name: 'Admin', role_id: 1 }), {
+      catalog: { stack: appScreens.stack, tabs: {} },
+    });
     await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
     await settle(20);
     const tabs = screen.getAllByRole('tab');
@@ -236,10 +241,24 @@ describe('sign-out', () => {
     },
   );
 
+  test('a read of the user answered after sign-out writes nothing and shows nothing', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await startShell({ ...userAnswer({ id: 1, name: 'Admin', role_id: 1 }), hold: held });
+    await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
+    server.on('POST /logout', json(200, {}));
+    fireEvent.press(screen.getByLabelText('Log out'));
+    expect(await screen.findByText('You have been logged out. Bye!')).toBeOnTheScreen();
+    release();
+    await settle(100);
+    expect(platform.consoleLines).toEqual([]);
+    expect(screen.getByText('You have been logged out. Bye!')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome Back!')).toBeOnTheScreen();
+  });
+
   test('with no service at all it still signs out', async () => {
     await openShell();
     await server.stop();
-    server = await ScriptedServer.start();
     fireEvent.press(screen.getByLabelText('Log out'));
     expect(await screen.findByText('An error occurred. Please try again.')).toBeOnTheScreen();
     expect(screen.getByText('Welcome Back!')).toBeOnTheScreen();

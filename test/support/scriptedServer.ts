@@ -80,7 +80,9 @@ export class ScriptedServer {
     return this.requests.filter((r) => `${r.method} ${r.path}` === route);
   }
 
+  /** Stops listening and drops open connections; stopping again does nothing. */
   async stop(): Promise<void> {
+    if (!this.server.listening) return;
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }

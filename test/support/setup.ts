@@ -1,3 +1,5 @@
+import { stopOpenedServers } from './openedServers';
+
 // Test-wide set-up. Keep it small: tests hand each screen its platform explicitly.
 
 // Icon fonts count as loaded, so icons draw at once instead of re-rendering after a load.
@@ -6,3 +8,6 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+
+// Screens opened with the screen harness talk to a scripted server of their own.
+afterEach(() => stopOpenedServers());

@@ -11,12 +11,17 @@ export interface TestPlatform extends Platform {
   credentialValues: MemoryStore;
   keyValueValues: MemoryStore;
   consoleLines: string[];
+  /** The URLs handed over, in order (refused ones included). */
   openedUrls: string[];
+  /** While set, the URL launcher answers that it cannot open anything. */
+  refuseUrls: boolean;
 }
 
 /**
  * A platform for tests: real HTTP over Node sockets to `apiBaseUrl`, in-memory stores, the
  * system clock unless another is given, and a console and URL launcher that record.
+ * Animations run as on a phone, off the JavaScript thread, unless `animationsInJs` asks for
+ * them in JavaScript, where their values can be read back.
  */
 export function createTestPlatform(
   options: {
@@ -25,6 +30,8 @@ export function createTestPlatform(
     keyValue?: Record<string, string>;
     clock?: Clock;
     http?: HttpClient;
+    refuseUrls?: boolean;
+    animationsInJs?: boolean;
   } = {},
 ): TestPlatform {
   const credentialValues = new MemoryStore(options.credentials);
@@ -32,13 +39,13 @@ export function createTestPlatform(
   const consoleLines: string[] = [];
   const openedUrls: string[] = [];
   const urls: UrlLauncher = {
-    canOpen: async () => true,
+    canOpen: async () => !platform.refuseUrls,
     open: async (url) => {
       openedUrls.push(url);
-      return true;
+      return !platform.refuseUrls;
     },
   };
-  return {
+  const platform: TestPlatform = {
     settings: { ...settings, apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api' },
     http: options.http ?? createNodeHttpClient(),
     credentials: watchStore(credentialValues),
@@ -46,9 +53,12 @@ export function createTestPlatform(
     urls,
     clock: options.clock ?? createSystemClock(),
     console: { log: (line) => consoleLines.push(line) },
+    motion: { useNativeDriver: !options.animationsInJs },
     credentialValues,
     keyValueValues,
     consoleLines,
     openedUrls,
+    refuseUrls: options.refuseUrls ?? false,
   };
+  return platform;
 }

@@ -1,30 +1,27 @@
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenCatalog } from '../../app/catalog';
+import { usePlatform } from '../../app/screenContext';
 import type { ScreenName } from '../../app/navigator';
 import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
-import { callService } from '../../service/call';
-import { logoutCall } from '../../service/calls';
-import {
-  currentUserRecord,
-  isAdministrator,
-  requestCurrentUser,
-  userOf,
-} from '../../service/currentUser';
+import { currentUserCall, logoutCall } from '../../service/endpoints';
+import { currentUserRecord, isAdministrator, userOf } from '../../service/currentUser';
 import { describeFailure } from '../../service/failure';
 import type { JsonObject } from '../../service/json';
-import { textForm } from '../../service/textForm';
-import { AppBar } from '../../ui/AppBar';
+import { callService } from '../../service/serviceCall';
+import { textForm } from '../../service/valueText';
 import { materialIcon } from '../../ui/icons';
 import { IconControl } from '../../ui/IconControl';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { ApiResponse } from '../../utils/custom_snacable';
 import { loadSignIn, removeToken } from '../../utils/token';
 import { ShellBottomBar } from './ShellBottomBar';
 import { ShellDrawer } from './ShellDrawer';
-import { SHELL_TABS } from './shellMenu';
+import { drawerEntriesFor, entryReady, SHELL_TABS } from './shellMenu';
 
 export class _RootScreenState extends ScreenState {
   selectedTab = 0;
@@ -70,7 +67,7 @@ export class _RootScreenState extends ScreenState {
       return;
     }
     try {
-      const answer = await requestCurrentUser(platform, this.token);
+      const answer = await this.request(currentUserCall(this.token));
       if (answer.status === 200) {
         const user = userOf(currentUserRecord(answer));
         this.setState(() => (this.user = user));
@@ -84,7 +81,10 @@ export class _RootScreenState extends ScreenState {
     }
   }
 
-  /** Signs out: the token is removed and the login screen shown, whatever the service says. */
+  /**
+   * Signs out: the token is removed and the login screen shown, whatever the service says.
+   * The user asked for it, so it runs to its end even if the shell is left meanwhile.
+   */
   async fetchApiDataAndLogout(): Promise<void> {
     const { platform, navigator } = this.context;
     this.setState(() => (this.isSigningOut = true));
@@ -147,34 +147,58 @@ export class _RootScreenState extends ScreenState {
 export function RootScreen() {
   const state = useScreenState((context) => new _RootScreenState(context));
   const catalog = useScreenCatalog();
+  const { settings } = usePlatform();
+  const insets = useSafeAreaInsets();
   const tab = SHELL_TABS[state.selectedTab]!;
   const TabBody = catalog.tabs[tab.screen];
 
   return (
-    <View style={styles.page}>
-      <AppBar
-        title={state.isSigningOut ? 'Signing out...' : 'TEMBOLIA'}
-        leading={
+    <ScreenFrame
+      scroll={false}
+      appBar={{
+        title: state.isSigningOut ? 'Signing out...' : 'TEMBOLIA',
+        leading: (
           <IconControl
             icon="menu"
             label="Open menu"
             color={palette.white}
             onPress={() => state.openDrawer()}
           />
-        }
-        actions={
+        ),
+        actions: (
           <IconControl
             icon="logout"
             label="Log out"
             color={palette.white}
             onPress={() => void state.fetchApiDataAndLogout()}
           />
-        }
-      />
-      {/* Keyed by the tab: another tab discards this body and starts its own afresh. */}
-      <View style={styles.body} key={state.selectedTab}>
-        {TabBody && <TabBody />}
-      </View>
+        ),
+      }}
+      overlay={
+        state.drawerOpen && (
+          <ShellDrawer
+            entries={drawerEntriesFor(state.isAdministrator)}
+            ready={(entry) => entryReady(entry, catalog)}
+            signOutTitle={state.isLoading ? 'Loading...' : 'Sign out'}
+            makerLine={`Corvane labs : ${settings.supportEmail}`}
+            onEntry={(entry) =>
+              entry.action.kind === 'tab'
+                ? state.showTabFromDrawer(entry.action.tab)
+                : state.openFromDrawer(entry.action.screen)
+            }
+            onSignOut={() => void state.fetchApiDataAndLogout()}
+            onClose={() => state.closeDrawer()}
+          />
+        )
+      }
+    >
+      {/* The tab's screen lies between the app bar and the bottom bar: no insets of its own. */}
+      <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0, bottom: 0 }}>
+        {/* Keyed by the tab: another tab discards this body and starts its own afresh. */}
+        <View style={styles.body} key={state.selectedTab}>
+          {TabBody && <TabBody />}
+        </View>
+      </SafeAreaInsetsContext.Provider>
       {catalog.stack.SendMessageScreen && (
         <FAB
           icon={materialIcon('message')}
@@ -190,13 +214,11 @@ export function RootScreen() {
         selected={state.selectedTab}
         onSelect={(index) => state.selectTab(index)}
       />
-      {state.drawerOpen && <ShellDrawer state={state} />}
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
   body: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 88, backgroundColor: palette.primary },
+  fab: { position: 'absolute', right: 16, bottom: 72, backgroundColor: palette.primary },
 });

@@ -1,58 +1,59 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../app/theme';
-import type { SHELL_TABS } from './shellMenu';
+import type { ShellTab } from './shellMenu';
 
-type Tab = (typeof SHELL_TABS)[number];
+/** On a wide window the tabs stay together in the middle instead of spreading apart. */
+const TABS_MAX_WIDTH = 560;
 
 /**
  * The shell's bottom navigation bar; the selected tab is marked. A tab whose screen this build
  * does not have yet is shown disabled.
  */
 export function ShellBottomBar(props: {
-  tabs: readonly Tab[];
+  tabs: readonly ShellTab[];
   selected: number;
-  ready: (tab: Tab) => boolean;
+  ready: (tab: ShellTab) => boolean;
   onSelect: (index: number) => void;
 }) {
-  const insets = useSafeAreaInsets();
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
-      {props.tabs.map((tab) => {
-        const selected = tab.index === props.selected;
-        const disabled = !props.ready(tab);
-        const colour = selected ? palette.primary : palette.darkGrey;
-        return (
-          <Pressable
-            key={tab.index}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            aria-selected={selected}
-            aria-disabled={disabled}
-            disabled={disabled}
-            onPress={() => props.onSelect(tab.index)}
-            style={[styles.tab, disabled && !selected && styles.unavailable]}
-          >
-            <MaterialIcons name={tab.icon} size={24} color={colour} />
-            <Text style={[styles.label, { color: colour }, selected && styles.selected]}>
-              {tab.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    <View style={styles.bar}>
+      <View accessibilityRole="tablist" style={styles.tabs}>
+        {props.tabs.map((tab) => {
+          const selected = tab.index === props.selected;
+          const disabled = !props.ready(tab);
+          const colour = selected ? palette.primary : palette.darkGrey;
+          return (
+            <Pressable
+              key={tab.index}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              aria-selected={selected}
+              aria-disabled={disabled}
+              disabled={disabled}
+              onPress={() => props.onSelect(tab.index)}
+              style={[styles.tab, disabled && !selected && styles.unavailable]}
+            >
+              <MaterialIcons name={tab.icon} size={24} color={colour} />
+              <Text style={[styles.label, { color: colour }, selected && styles.selected]}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
     backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.lightGrey,
   },
+  tabs: { flexDirection: 'row', width: '100%', maxWidth: TABS_MAX_WIDTH, alignSelf: 'center' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8, minHeight: 56 },
   label: { fontSize: 12, marginTop: 2 },
   selected: { fontWeight: 'bold' },

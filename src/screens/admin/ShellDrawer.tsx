@@ -1,47 +1,43 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Pressable,
-  Platform as RNPlatform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenCatalog, type ScreenCatalog } from '../../app/catalog';
-import { palette } from '../../app/theme';
 import { usePlatform } from '../../app/screenContext';
-import type { _RootScreenState } from './RootScreen';
-import { drawerEntriesFor, SHELL_TABS, type DrawerEntry } from './shellMenu';
+import { palette } from '../../app/theme';
+import { useModalFocus } from '../../ui/modalFocus';
+import type { DrawerEntry } from './shellMenu';
 
 const DRAWER_WIDTH = 304;
 
-/** Entries whose screen the app has. */
-function available(entry: DrawerEntry, catalog: ScreenCatalog): boolean {
-  return entry.action.kind === 'tab'
-    ? Boolean(catalog.tabs[SHELL_TABS[entry.action.tab]!.screen])
-    : Boolean(catalog.stack[entry.action.screen]);
-}
-
-/** The shell's side drawer: header, the entries for the user's role, and the sign-out footer. */
-export function ShellDrawer({ state }: { state: _RootScreenState }) {
-  const catalog = useScreenCatalog();
-  const { settings } = usePlatform();
+/**
+ * The shell's side drawer: header, the entries it is given, and the sign-out footer. It is
+ * modal: focus moves into it, Tab stays inside it, and Escape or a tap beside it closes it.
+ */
+export function ShellDrawer(props: {
+  entries: readonly DrawerEntry[];
+  /** An entry whose screen this build does not have yet is listed, but disabled. */
+  ready: (entry: DrawerEntry) => boolean;
+  /** "Sign out", or "Loading..." while the shell reads the store. */
+  signOutTitle: string;
+  /** The maker line at the foot. */
+  makerLine: string;
+  onEntry: (entry: DrawerEntry) => void;
+  onSignOut: () => void;
+  onClose: () => void;
+}) {
+  const { motion } = usePlatform();
   const insets = useSafeAreaInsets();
+  const panel = useRef<View>(null);
+  useModalFocus(panel, props.onClose);
   const [slide] = useState(() => new Animated.Value(-DRAWER_WIDTH));
   useEffect(() => {
     Animated.timing(slide, {
       toValue: 0,
       duration: 250,
-      useNativeDriver: RNPlatform.OS !== 'web',
+      useNativeDriver: motion.useNativeDriver,
     }).start();
-  }, [slide]);
-
-  const entries = drawerEntriesFor(state.isAdministrator);
+  }, [slide, motion]);
 
   return (
     <View style={StyleSheet.absoluteFill}>
@@ -49,10 +45,17 @@ export function ShellDrawer({ state }: { state: _RootScreenState }) {
         style={styles.scrim}
         accessibilityRole="button"
         accessibilityLabel="Close menu"
-        onPress={() => state.closeDrawer()}
+        // The panel takes the keyboard; the scrim is for pointers and touch.
+        tabIndex={-1}
+        onPress={props.onClose}
       />
       <Animated.View
+        ref={panel}
+        role="dialog"
+        aria-modal
+        aria-label="Menu"
         accessibilityViewIsModal
+        tabIndex={-1}
         style={[styles.panel, { transform: [{ translateX: slide }] }]}
       >
         <View style={[styles.header, { paddingTop: insets.top + 24 }]}>
@@ -61,14 +64,14 @@ export function ShellDrawer({ state }: { state: _RootScreenState }) {
               source={require('../../images/logo.png')}
               style={styles.logo}
               resizeMode="contain"
+              accessibilityIgnoresInvertColors
             />
           </View>
           <Text style={styles.brand}>Tembolia</Text>
         </View>
         <ScrollView style={styles.entries}>
-          {entries.map((entry) => {
-            // An entry whose screen this build does not have yet is listed, but disabled.
-            const ready = available(entry, catalog);
+          {props.entries.map((entry) => {
+            const ready = props.ready(entry);
             return (
               <Pressable
                 key={entry.title}
@@ -81,11 +84,7 @@ export function ShellDrawer({ state }: { state: _RootScreenState }) {
                   pressed && styles.pressed,
                   !ready && styles.unavailable,
                 ]}
-                onPress={() =>
-                  entry.action.kind === 'tab'
-                    ? state.showTabFromDrawer(entry.action.tab)
-                    : state.openFromDrawer(entry.action.screen)
-                }
+                onPress={() => props.onEntry(entry)}
               >
                 <MaterialIcons name={entry.icon} size={24} color={palette.blue} />
                 <Text style={styles.entryTitle}>{entry.title}</Text>
@@ -94,15 +93,11 @@ export function ShellDrawer({ state }: { state: _RootScreenState }) {
           })}
         </ScrollView>
         <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
-          <Pressable
-            accessibilityRole="button"
-            style={styles.entry}
-            onPress={() => void state.fetchApiDataAndLogout()}
-          >
+          <Pressable accessibilityRole="button" style={styles.entry} onPress={props.onSignOut}>
             <MaterialIcons name="logout" size={24} color={palette.white} />
-            <Text style={styles.signOut}>{state.isLoading ? 'Loading...' : 'Sign out'}</Text>
+            <Text style={styles.signOut}>{props.signOutTitle}</Text>
           </Pressable>
-          <Text style={styles.maker}>{`Corvane labs : ${settings.supportEmail}`}</Text>
+          <Text style={styles.maker}>{props.makerLine}</Text>
         </View>
       </Animated.View>
     </View>
@@ -119,6 +114,7 @@ const styles = StyleSheet.create({
     width: DRAWER_WIDTH,
     maxWidth: '85%',
     backgroundColor: palette.white,
+    outlineWidth: 0,
   },
   header: {
     backgroundColor: palette.darkBlue,

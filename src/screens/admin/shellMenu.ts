@@ -1,13 +1,17 @@
+import type { ScreenCatalog } from '../../app/catalog';
 import type { ScreenName, TabName } from '../../app/navigator';
 import type { IconName } from '../../ui/icons';
 
-/** The shell's four tabs, in order: the bottom bar's label and icon, and the screen shown. */
-export const SHELL_TABS: readonly {
+/** One of the shell's tabs: the bottom bar's label and icon, and the screen shown. */
+export interface ShellTab {
   index: number;
   label: string;
   icon: IconName;
   screen: TabName;
-}[] = [
+}
+
+/** The shell's four tabs, in order. */
+export const SHELL_TABS: readonly ShellTab[] = [
   { index: 0, label: 'Home', icon: 'home', screen: 'HomeScreen' },
   { index: 1, label: 'Subscription', icon: 'subscriptions', screen: 'SubscriptionScreen' },
   { index: 2, label: 'Payments', icon: 'payment', screen: 'MyTransactionScreen' },
@@ -68,4 +72,11 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 /** The entries a user sees: eight for an administrator, five for anyone else. */
 export function drawerEntriesFor(administrator: boolean): DrawerEntry[] {
   return DRAWER_ENTRIES.filter((entry) => administrator || !entry.adminOnly);
+}
+
+/** Whether the app has the screen an entry leads to; the others are shown disabled. */
+export function entryReady(entry: DrawerEntry, catalog: ScreenCatalog): boolean {
+  return entry.action.kind === 'tab'
+    ? Boolean(catalog.tabs[SHELL_TABS[entry.action.tab]!.screen])
+    : Boolean(catalog.stack[entry.action.screen]);
 }

@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
-  Platform as RNPlatform,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -11,7 +8,7 @@ import {
 } from 'react-native';
 
 import { palette } from '../../app/theme';
-import { AppBar } from '../../ui/AppBar';
+import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 
 /** The frame of the sign-in and sign-up forms: navy app bar, picture, then the form column. */
 export function AuthLayout(props: {
@@ -21,27 +18,22 @@ export function AuthLayout(props: {
 }) {
   const window = useWindowDimensions();
   return (
-    <View style={styles.page}>
-      <AppBar title={props.title} background={palette.darkNavy} />
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          <View style={[styles.picture, { height: window.height * 0.3 }]}>
-            <Image source={props.picture} style={styles.image} resizeMode="contain" />
-          </View>
-          <View style={[styles.column, { width: window.width * 0.9 }]}>{props.children}</View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <ScreenFrame
+      appBar={{ title: props.title, background: palette.darkNavy }}
+      contentStyle={styles.content}
+    >
+      <View style={[styles.picture, { height: window.height * 0.3 }]}>
+        {/* The whole picture stays in view, however wide the window. */}
+        <Image source={props.picture} style={styles.image} resizeMode="contain" />
+      </View>
+      <View style={styles.column}>{props.children}</View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
-  content: { alignItems: 'center', paddingBottom: 24 },
+  content: { alignItems: 'center' },
   picture: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   image: { width: '100%', height: '100%' },
-  column: { alignSelf: 'center' },
+  column: { width: '90%', maxWidth: COLUMN_MAX_WIDTH },
 });

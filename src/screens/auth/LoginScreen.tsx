@@ -3,24 +3,25 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useScreenCatalog } from '../../app/catalog';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
-import { callService } from '../../service/call';
-import { signInCall } from '../../service/calls';
+import { signInCall } from '../../service/endpoints';
 import { expectObject, field } from '../../service/json';
+import { TOO_MANY_REQUESTS, tooManyAttemptsMessage } from '../../service/refusal';
 import { BusyButton } from '../../ui/BusyButton';
-import { HintField } from '../../ui/HintField';
+import { useFormKeys } from '../../ui/formKeys';
 import { LinkLine } from '../../ui/LinkLine';
+import { TextField } from '../../ui/TextField';
 import { showCustomErrorMessage } from '../../utils/show_custom_error_message';
 import { readStoredToken } from '../../utils/token';
 import { AuthFormState } from './authFormState';
 import { AuthLayout } from './AuthLayout';
 
 export class _LoginScreenState extends AuthFormState {
-  usernameField = '';
-  passwordField = '';
+  /** The two inputs; each one's error is the service's message for it. */
+  usernameField = this.field();
+  passwordField = this.field();
+  /** What is sent: copied from the fields when "Sign in" is pressed. */
   username = '';
   password = '';
-  usernameError = '';
-  passwordError = '';
   isPasswordVisible = false;
 
   /** This screen's reader of the stored token: no value when nothing is stored. */
@@ -32,20 +33,6 @@ export class _LoginScreenState extends AuthFormState {
     return this.getTokenFromSharedPreferences();
   }
 
-  editUsername(text: string): void {
-    this.setState(() => {
-      this.usernameField = this.username = text;
-      this.usernameError = '';
-    });
-  }
-
-  editPassword(text: string): void {
-    this.setState(() => {
-      this.passwordField = this.password = text;
-      this.passwordError = '';
-    });
-  }
-
   togglePasswordVisible(): void {
     this.setState(() => (this.isPasswordVisible = !this.isPasswordVisible));
   }
@@ -53,8 +40,8 @@ export class _LoginScreenState extends AuthFormState {
   /** The sign-in button: takes what the fields hold and signs in. */
   pressSignIn(): Promise<void> {
     this.setState(() => {
-      this.username = this.usernameField;
-      this.password = this.passwordField;
+      this.username = this.usernameField.text;
+      this.password = this.passwordField.text;
     });
     return this._signIn();
   }
@@ -62,10 +49,7 @@ export class _LoginScreenState extends AuthFormState {
   _signIn(): Promise<void> {
     return this.submit(async () => {
       try {
-        const answer = await callService(
-          this.context.platform,
-          signInCall(this.username, this.password),
-        );
+        const answer = await this.request(signInCall(this.username, this.password));
         if (answer.status === 200) {
           const body = expectObject(answer.json(), 'The answer');
           const token = field(body, 'token');
@@ -79,13 +63,15 @@ export class _LoginScreenState extends AuthFormState {
           this.showFieldMessages(
             answer.json(),
             [
-              ['username', (message) => (this.usernameError = message)],
-              ['password', (message) => (this.passwordError = message)],
+              ['username', this.usernameField],
+              ['password', this.passwordField],
             ],
             '',
           );
         } else if (answer.status === 401) {
           showCustomErrorMessage(this.context, 'Ooops wrong credentials');
+        } else if (answer.status === TOO_MANY_REQUESTS) {
+          showCustomErrorMessage(this.context, tooManyAttemptsMessage(answer));
         } else {
           showCustomErrorMessage(this.context, 'Unexpected server error');
         }
@@ -111,33 +97,34 @@ export class _LoginScreenState extends AuthFormState {
 export function LoginScreen() {
   const state = useScreenState((context) => new _LoginScreenState(context));
   const { stack } = useScreenCatalog();
+  const keys = useFormKeys(2, () => void state.pressSignIn());
   return (
     <AuthLayout title="TEMBOLIA" picture={require('../../images/login.png')}>
       <Text style={styles.welcome}>Welcome Back!</Text>
       <Text style={styles.subtitle}>Glad to see you again. You&apos;ve been missed!</Text>
-      <HintField
+      <TextField
         hint="Username or email"
         icon="mark-email-read"
-        value={state.usernameField}
-        onChangeText={(text) => state.editUsername(text)}
-        error={state.usernameError}
+        value={state.usernameField.text}
+        onChangeText={(text) => state.usernameField.edit(text)}
+        error={state.usernameField.error}
         autoComplete="username"
         keyboardType="email-address"
+        keys={keys(0)}
       />
-      <HintField
+      <TextField
         hint="Password"
         icon="password"
-        value={state.passwordField}
-        onChangeText={(text) => state.editPassword(text)}
-        autoComplete="password"
+        value={state.passwordField.text}
+        onChangeText={(text) => state.passwordField.edit(text)}
+        error={state.passwordField.error}
+        autoComplete="current-password"
         password={{
           visible: state.isPasswordVisible,
           onToggle: () => state.togglePasswordVisible(),
-          iconHidden: 'visibility-off',
-          iconShown: 'visibility',
         }}
+        keys={keys(1)}
       />
-      <Text style={styles.error}>{state.passwordError}</Text>
       {stack.ResetPasswordScreen && (
         <View style={styles.forgotRow}>
           <Text
@@ -177,7 +164,6 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   welcome: { fontSize: 30, fontWeight: 'bold', marginTop: 8 },
   subtitle: { color: palette.grey, fontSize: 15, marginBottom: 16 },
-  error: { color: palette.red, textAlign: 'left', marginTop: 8 },
   forgotRow: { alignItems: 'flex-end', marginTop: 8 },
   forgot: { color: palette.blue, fontWeight: 'bold' },
 });

@@ -3,68 +3,34 @@ import { StyleSheet, Text } from 'react-native';
 import { useScreenCatalog } from '../../app/catalog';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
-import { callService } from '../../service/call';
-import { signUpCall } from '../../service/calls';
+import { signUpCall } from '../../service/endpoints';
 import { expectObject, field } from '../../service/json';
+import { TOO_MANY_REQUESTS, tooManyAttemptsMessage } from '../../service/refusal';
 import { BusyButton } from '../../ui/BusyButton';
-import { HintField, type PasswordToggle } from '../../ui/HintField';
+import { useFormKeys } from '../../ui/formKeys';
 import { LinkLine } from '../../ui/LinkLine';
+import { TextField } from '../../ui/TextField';
 import { showCustomErrorMessage } from '../../utils/show_custom_error_message';
 import { getTokenFromSharedPreferences } from '../../utils/token';
 import { AuthFormState } from './authFormState';
 import { AuthLayout } from './AuthLayout';
 
-type RegisterField = 'name' | 'email' | 'password' | 'passwordConfirmation';
-
-/** The registration toggles show an open eye while the text is hidden. */
-const eyeToggle = (obscured: boolean, onToggle: () => void): PasswordToggle => ({
-  visible: !obscured,
-  onToggle,
-  iconHidden: 'visibility',
-  iconShown: 'visibility-off',
-});
-
 export class _RegisterScreenState extends AuthFormState {
-  /** What the four fields hold as typed. */
-  nameField = '';
-  emailField = '';
-  passwordField = '';
-  confirmationField = '';
-  /** What is sent. */
+  /** The four inputs; each one's error is the service's message for it. */
+  nameField = this.field();
+  emailField = this.field();
+  passwordField = this.field();
+  confirmationField = this.field();
+  /** What is sent: copied from the fields when "Sign up" is pressed. */
   name = '';
   email = '';
   password = '';
   passwordConfirmation = '';
-  nameError = '';
-  emailError = '';
-  passwordError = '';
   obscurePassword = true;
   obscureConfirmation = true;
 
   protected override readToken(): Promise<string | null> {
     return getTokenFromSharedPreferences(this.context.platform);
-  }
-
-  edit(which: RegisterField, text: string): void {
-    this.setState(() => {
-      switch (which) {
-        case 'name':
-          this.nameField = this.name = text;
-          this.nameError = '';
-          break;
-        case 'email':
-          this.emailField = this.email = text;
-          this.emailError = '';
-          break;
-        case 'password':
-          this.passwordField = this.password = text;
-          this.passwordError = '';
-          break;
-        case 'passwordConfirmation':
-          this.confirmationField = this.passwordConfirmation = text;
-          break;
-      }
-    });
   }
 
   togglePassword(): void {
@@ -78,10 +44,10 @@ export class _RegisterScreenState extends AuthFormState {
   /** The sign-up button: takes what the fields hold and creates the account. */
   pressSignUp(): Promise<void> {
     this.setState(() => {
-      this.name = this.nameField;
-      this.email = this.emailField;
-      this.password = this.passwordField;
-      this.passwordConfirmation = this.confirmationField;
+      this.name = this.nameField.text;
+      this.email = this.emailField.text;
+      this.password = this.passwordField.text;
+      this.passwordConfirmation = this.confirmationField.text;
     });
     return this._registerUser();
   }
@@ -89,8 +55,7 @@ export class _RegisterScreenState extends AuthFormState {
   _registerUser(): Promise<void> {
     return this.submit(async () => {
       try {
-        const answer = await callService(
-          this.context.platform,
+        const answer = await this.request(
           signUpCall({
             name: this.name,
             email: this.email,
@@ -107,10 +72,12 @@ export class _RegisterScreenState extends AuthFormState {
           });
         } else if (answer.status === 400) {
           this.showFieldMessages(answer.json(), [
-            ['email', (message) => (this.emailError = message)],
-            ['password', (message) => (this.passwordError = message)],
-            ['name', (message) => (this.nameError = message)],
+            ['email', this.emailField],
+            ['password', this.passwordField],
+            ['name', this.nameField],
           ]);
+        } else if (answer.status === TOO_MANY_REQUESTS) {
+          showCustomErrorMessage(this.context, tooManyAttemptsMessage(answer));
         } else {
           showCustomErrorMessage(this.context, 'Unexpected server error');
         }
@@ -131,46 +98,56 @@ export class _RegisterScreenState extends AuthFormState {
 export function RegisterScreen() {
   const state = useScreenState((context) => new _RegisterScreenState(context));
   const { stack } = useScreenCatalog();
+  const keys = useFormKeys(4, () => void state.pressSignUp());
   return (
     <AuthLayout title="Tembolia Create Account" picture={require('../../images/register.png')}>
       <Text style={styles.intro}>We are happy to have you onboard</Text>
-      <HintField
+      <TextField
         look="outlined"
         hint="Name"
         icon="person"
-        value={state.nameField}
-        onChangeText={(text) => state.edit('name', text)}
-        error={state.nameError}
+        value={state.nameField.text}
+        onChangeText={(text) => state.nameField.edit(text)}
+        error={state.nameField.error}
         autoComplete="name"
+        capitalizeWords
+        keys={keys(0)}
       />
-      <HintField
+      <TextField
         look="outlined"
         hint="Email"
         icon="email"
-        value={state.emailField}
-        onChangeText={(text) => state.edit('email', text)}
-        error={state.emailError}
+        value={state.emailField.text}
+        onChangeText={(text) => state.emailField.edit(text)}
+        error={state.emailField.error}
         autoComplete="email"
         keyboardType="email-address"
+        keys={keys(1)}
       />
-      <HintField
+      <TextField
         look="outlined"
         hint="Password"
         icon="lock"
-        value={state.passwordField}
-        onChangeText={(text) => state.edit('password', text)}
-        error={state.passwordError}
+        value={state.passwordField.text}
+        onChangeText={(text) => state.passwordField.edit(text)}
+        error={state.passwordField.error}
         autoComplete="new-password"
-        password={eyeToggle(state.obscurePassword, () => state.togglePassword())}
+        password={{ visible: !state.obscurePassword, onToggle: () => state.togglePassword() }}
+        keys={keys(2)}
       />
-      <HintField
+      <TextField
         look="outlined"
         hint="Password confirmation"
         icon="lock"
-        value={state.confirmationField}
-        onChangeText={(text) => state.edit('passwordConfirmation', text)}
+        value={state.confirmationField.text}
+        onChangeText={(text) => state.confirmationField.edit(text)}
         autoComplete="new-password"
-        password={eyeToggle(state.obscureConfirmation, () => state.toggleConfirmation())}
+        password={{
+          visible: !state.obscureConfirmation,
+          onToggle: () => state.toggleConfirmation(),
+          what: 'password confirmation',
+        }}
+        keys={keys(3)}
       />
       <BusyButton
         label="Sign up"

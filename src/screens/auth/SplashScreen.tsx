@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Image, Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { Animated, Image, StyleSheet } from 'react-native';
 
+import { usePlatform } from '../../app/screenContext';
 import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { LOGO_CYCLE_MS, logoCurve, logoMotion, SPLASH_HAND_OVER_MS } from './splashMotion';
 
 export class _SplashScreenState extends ScreenState {
@@ -12,14 +14,13 @@ export class _SplashScreenState extends ScreenState {
   }
 
   _navigateToWelcomeScreen(): void {
-    if (this.mounted) this.context.navigator.replaceTop('WelcomeScreen');
+    this.context.navigator.replaceTop('WelcomeScreen');
   }
 }
 
-const useNativeDriver = RNPlatform.OS !== 'web';
-
 /** Runs 0 → 1 → 0 through the curve without end while the splash is shown. */
 function useLogoController(): Animated.Value {
+  const { useNativeDriver } = usePlatform().motion;
   const [controller] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = (toValue: number) =>
@@ -32,7 +33,7 @@ function useLogoController(): Animated.Value {
     const loop = Animated.loop(Animated.sequence([run(1), run(0)]));
     loop.start();
     return () => loop.stop();
-  }, [controller]);
+  }, [controller, useNativeDriver]);
   return controller;
 }
 
@@ -43,8 +44,9 @@ export function SplashScreen() {
     controller.interpolate({ inputRange: [0, 1], outputRange: [...output] });
 
   return (
-    <View style={styles.page} testID="splash">
+    <ScreenFrame scroll={false} background={palette.darkBlue} contentStyle={styles.page}>
       <Animated.View
+        testID="splash"
         style={[
           styles.disc,
           {
@@ -69,17 +71,12 @@ export function SplashScreen() {
           accessibilityLabel="Tembolia"
         />
       </Animated.View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: palette.darkBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  page: { alignItems: 'center', justifyContent: 'center' },
   disc: {
     width: 120,
     height: 120,

@@ -4,20 +4,21 @@ import {
   ActivityIndicator,
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
-  View,
 } from 'react-native';
 
 import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
-import { AppBar } from '../../ui/AppBar';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 import { getTokenFromSharedPreferences } from '../../utils/token';
 
 export const TOKEN_CHECK_DELAY_MS = 2000;
+
+/** The welcome picture's width over its height. */
+const PICTURE_ASPECT = 1080 / 960;
 
 export type WelcomePage = 'checking' | 'failed' | 'signedIn' | 'getStarted';
 
@@ -42,11 +43,11 @@ export class _WelcomeScreenState extends ScreenState {
   /** Waits two seconds, then tells whether a token is stored. */
   async _checkToken(): Promise<boolean> {
     await this.wait(TOKEN_CHECK_DELAY_MS);
-    return (await getTokenFromSharedPreferences(this.context.platform)) !== '';
+    return (await this.whileOpen(getTokenFromSharedPreferences(this.context.platform))) !== '';
   }
 
   private settle(check: number, page: WelcomePage): void {
-    if (check !== this.check || !this.mounted) return;
+    if (check !== this.check) return;
     this.setState(() => (this.page = page));
   }
 
@@ -82,41 +83,44 @@ export function WelcomeScreen() {
   switch (state.page) {
     case 'checking':
       return (
-        <View style={styles.centred}>
+        <ScreenFrame scroll={false} contentStyle={styles.centred}>
           <ActivityIndicator size="large" color={palette.primary} />
           <Text style={styles.status}>Authenticating...</Text>
-        </View>
+        </ScreenFrame>
       );
     case 'failed':
       return _buildErrorScreen();
     case 'signedIn':
-      return <View style={styles.blank} />;
+      return <ScreenFrame scroll={false}>{null}</ScreenFrame>;
     default:
       return (
-        <View style={styles.blank}>
-          {_buildAppBar()}
-          <ScrollView contentContainerStyle={styles.column}>
-            {_buildLogo(window.width, window.height)}
-            <Text style={styles.headline}>{'Securely Receive Money\nvia Till or PayBill!'}</Text>
-            <Text style={styles.tagline}>
-              Secure and hassle-free payments – no reversals after confirmation!
-            </Text>
-            {_buildGetStartedButton(() => state.getStarted())}
-          </ScrollView>
-        </View>
+        <ScreenFrame appBar={_buildAppBar()} contentStyle={styles.column}>
+          {_buildLogo(window.width, window.height)}
+          <Text style={styles.headline}>{'Securely Receive Money\nvia Till or PayBill!'}</Text>
+          <Text style={styles.tagline}>
+            Secure and hassle-free payments – no reversals after confirmation!
+          </Text>
+          {_buildGetStartedButton(() => state.getStarted())}
+        </ScreenFrame>
       );
   }
 }
 
 function _buildAppBar() {
-  return <AppBar title="Tembolia" titleStyle={styles.appBarTitle} elevated />;
+  return { title: 'Tembolia', titleStyle: styles.appBarTitle, elevated: true };
 }
 
-function _buildLogo(width: number, height: number) {
+/**
+ * The picture covers the screen's width and half its height. On a window wider than that
+ * picture, it keeps its own proportions instead, so that none of it is cut away.
+ */
+function _buildLogo(windowWidth: number, windowHeight: number) {
+  const height = windowHeight / 2;
+  const width = Math.min(windowWidth, height * PICTURE_ASPECT);
   return (
     <Image
       source={require('../../images/w.jpg')}
-      style={[styles.picture, { width, height: height / 2 }]}
+      style={[styles.picture, { width, height }]}
       resizeMode="cover"
       accessibilityIgnoresInvertColors
     />
@@ -139,22 +143,16 @@ function _buildGetStartedButton(onPress: () => void) {
 
 function _buildErrorScreen() {
   return (
-    <View style={styles.centred}>
+    <ScreenFrame scroll={false} contentStyle={styles.centred}>
       <MaterialIcons name="error-outline" size={50} color={palette.red} />
       <Text style={styles.status}>Something went wrong. Please try again.</Text>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.white,
-  },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   status: { marginTop: 10, color: palette.darkGrey, fontSize: 18, fontWeight: 'bold' },
-  blank: { flex: 1, backgroundColor: palette.white },
   appBarTitle: { fontSize: 28, fontWeight: 'bold' },
   column: { alignItems: 'center', paddingBottom: 30 },
   picture: { borderBottomLeftRadius: 20, borderBottomRightRadius: 20 },

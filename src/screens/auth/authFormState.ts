@@ -1,21 +1,19 @@
+import type { Repeat } from '../../app/lifetime';
 import { ScreenState } from '../../app/screenState';
 import type { JsonValue } from '../../service/json';
-import { firstMessage, validationErrors } from '../../service/validationErrors';
 import { storeSignIn } from '../../utils/token';
-import { TokenWatch } from './tokenWatch';
-
-/** A field whose service message shows under it: its request name and where it goes. */
-export type FieldMessage = readonly [field: string, show: (message: string) => void];
+import { startTokenWatch } from './tokenWatch';
 
 /**
- * What the sign-in and sign-up screens share: the loading flag, the request they send, and
- * the token watch that opens the shell as soon as a token is stored. While the screen's own
+ * What the sign-in and sign-up screens share: the loading flag of their request, and the
+ * token watch that opens the shell as soon as a token is stored. While the screen's own
  * request is in flight the watch only notes a token it finds, and the shell opens when the
  * request has ended; either way the shell opens at most once.
  */
 export abstract class AuthFormState extends ScreenState {
   isLoading = false;
-  private authCheck: TokenWatch | null = null;
+  /** The running token watch (`startAuthCheck`); it ends with the screen. */
+  authCheckTimer: Repeat | null = null;
   private inFlight = 0;
   private tokenFound = false;
   private shellOpened = false;
@@ -28,8 +26,9 @@ export abstract class AuthFormState extends ScreenState {
   }
 
   startAuthCheck(): void {
-    this.authCheck?.stop();
-    this.authCheck = new TokenWatch(
+    this.authCheckTimer?.stop();
+    this.authCheckTimer = startTokenWatch(
+      this.lifetime,
       this.context.platform,
       () => this.readToken(),
       () => {
@@ -40,17 +39,15 @@ export abstract class AuthFormState extends ScreenState {
   }
 
   /**
-   * Runs the screen's request with the loading flag set; the flag clears when it ends,
-   * whatever the outcome. The button is never disabled, so requests may overlap.
+   * Runs the screen's request with `isLoading` set; the flag clears when it ends, whatever
+   * the outcome. The button is never disabled, so requests may overlap.
    */
   protected async submit(request: () => Promise<void>): Promise<void> {
     this.inFlight++;
-    this.setState(() => (this.isLoading = true));
     try {
-      await request();
+      await this.whileBusy((busy) => (this.isLoading = busy), request);
     } finally {
       this.inFlight--;
-      this.setState(() => (this.isLoading = false));
       if (this.tokenFound && this.inFlight === 0) this.openShell();
     }
   }
@@ -61,36 +58,15 @@ export abstract class AuthFormState extends ScreenState {
     name: JsonValue | undefined;
     username: JsonValue | undefined;
   }): Promise<void> {
-    await storeSignIn(this.context.platform, values);
+    await this.whileOpen(storeSignIn(this.context.platform, values));
     this.openShell();
-  }
-
-  /**
-   * Shows the first message of each field of a 400 answer, in the order given. A message
-   * that is not a text throws, unless it is null and `nullAs` says what null shows as.
-   */
-  protected showFieldMessages(
-    body: JsonValue,
-    fields: readonly FieldMessage[],
-    nullAs?: string,
-  ): void {
-    const errors = validationErrors(body);
-    if (!errors) return;
-    for (const [field, show] of fields) {
-      const message = firstMessage(errors, field, nullAs);
-      if (message !== undefined) show(message);
-    }
   }
 
   /** Replaces this screen with the workspace shell, once, while the screen is open. */
   protected openShell(): void {
     if (this.shellOpened || !this.mounted) return;
     this.shellOpened = true;
-    this.authCheck?.stop();
+    this.authCheckTimer?.stop();
     this.context.navigator.replaceTop('RootScreen');
-  }
-
-  protected override dispose(): void {
-    this.authCheck?.stop();
   }
 }

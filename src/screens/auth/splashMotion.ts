@@ -15,21 +15,3 @@ export const logoMotion = {
   /** Logical pixels: from (0, 0) to (0, -0.5). */
   slideY: [0, -0.5],
 } as const;
-
-/** The logo's pose for a controller value from 0 to 1, through the curve. */
-export function logoPose(controllerValue: number) {
-  const t = logoCurve(controllerValue);
-  const at = ([from, to]: readonly [number, number]) => from + (to - from) * t;
-  return {
-    scale: at(logoMotion.scale),
-    opacity: at(logoMotion.fade),
-    rotate: at(logoMotion.rotate),
-    translateY: at(logoMotion.slideY),
-  };
-}
-
-/** The controller's value `ms` after the start: 0 to 1 in one cycle, back to 0 in the next. */
-export function controllerValueAt(ms: number): number {
-  const phase = (ms % (2 * LOGO_CYCLE_MS)) / LOGO_CYCLE_MS;
-  return phase <= 1 ? phase : 2 - phase;
-}

@@ -1,4 +1,4 @@
-import type { TimerHandle } from '../../platform/clock';
+import type { Lifetime, Loop, Repeat } from '../../app/lifetime';
 import type { Platform } from '../../platform/platform';
 import { TOKEN_KEY } from '../../utils/token';
 
@@ -6,76 +6,44 @@ import { TOKEN_KEY } from '../../utils/token';
 export const TOKEN_WATCH_FALLBACK_MS = 500;
 
 /**
- * Watches the credential store until a token is stored, then calls `found` once. Writes
- * through the app's store wake it at once; otherwise it reads again after a short pause.
- * It never has more than one read in flight.
+ * Watches the credential store until a token is stored, then calls `found` once. It is a
+ * loop of reads on `lifetime`, so it never has two reads in flight and ends with its
+ * lifetime; a write through the app's store wakes it at once, otherwise it reads again after
+ * a short pause. A read that fails is tried again.
  */
-export class TokenWatch {
-  private running = true;
-  private reading = false;
-  private readAgain = false;
-  private timer: TimerHandle | null = null;
-  private readonly unsubscribe: () => void;
-
-  constructor(
-    private readonly platform: Platform,
-    private readonly read: () => Promise<string | null>,
-    private readonly found: () => void,
-  ) {
-    this.unsubscribe = platform.credentials.subscribe((key) => {
-      if (key === TOKEN_KEY) this.tick();
-    });
-    this.tick();
-  }
-
-  get active(): boolean {
-    return this.running;
-  }
-
-  stop(): void {
-    if (!this.running) return;
-    this.running = false;
-    this.unsubscribe();
-    this.platform.clock.clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  private tick(): void {
-    if (!this.running) return;
-    if (this.reading) {
-      // A write landed while a read was under way: read once more when it ends.
-      this.readAgain = true;
+export function startTokenWatch(
+  lifetime: Lifetime,
+  platform: Platform,
+  read: () => Promise<string | null>,
+  found: () => void,
+): Repeat {
+  let reads: Loop | null = null;
+  const unsubscribe = platform.credentials.subscribe((key) => {
+    if (key === TOKEN_KEY) reads?.wake();
+  });
+  lifetime.onEnd(unsubscribe);
+  const watch = lifetime.loop(async (loop) => {
+    let token: string | null;
+    try {
+      token = await lifetime.guard(read());
+    } catch {
+      // The store could not be read this time; keep watching.
       return;
     }
-    this.platform.clock.clearTimeout(this.timer);
-    this.timer = null;
-    this.reading = true;
-    this.read().then(
-      (token) => {
-        this.reading = false;
-        if (!this.running) return;
-        if (token !== null && token !== '') {
-          this.stop();
-          this.found();
-        } else {
-          this.next();
-        }
-      },
-      () => {
-        // The store could not be read this time; keep watching.
-        this.reading = false;
-        this.next();
-      },
-    );
-  }
-
-  private next(): void {
-    if (!this.running) return;
-    if (this.readAgain) {
-      this.readAgain = false;
-      this.tick();
-      return;
+    if (token !== null && token !== '') {
+      loop.stop();
+      unsubscribe();
+      found();
     }
-    this.timer = this.platform.clock.setTimeout(() => this.tick(), TOKEN_WATCH_FALLBACK_MS);
-  }
+  }, TOKEN_WATCH_FALLBACK_MS);
+  reads = watch;
+  return {
+    get active() {
+      return watch.active;
+    },
+    stop: () => {
+      watch.stop();
+      unsubscribe();
+    },
+  };
 }

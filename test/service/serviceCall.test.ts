@@ -1,8 +1,8 @@
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
-import { callService, type ServiceCall } from '../../src/service/call';
+import { callService, type ServiceCall } from '../../src/service/serviceCall';
 import { double } from '../../src/service/json';
-import { textForm } from '../../src/service/textForm';
+import { textForm } from '../../src/service/valueText';
 import { json, ScriptedServer } from '../support/scriptedServer';
 import { createTestPlatform } from '../support/testPlatform';
 

@@ -1,7 +1,9 @@
+// How one call to the service is made: its URL, headers and body, and the answer it gets.
+
 import type { HttpMethod } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { decodeBody } from './charset';
-import { encodeForm } from './form';
+import { encodeForm } from './urlEncoding';
 import { parseJson, writeJson, type JsonOut, type JsonValue } from './json';
 
 export const JSON_TYPE = 'application/json';

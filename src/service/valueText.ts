@@ -1,3 +1,5 @@
+// How a JSON value received from the service is shown as text.
+
 import {
   formatDouble,
   isJsonInteger,

@@ -1,4 +1,4 @@
-import type { ServiceCall } from './call';
+import type { ServiceCall } from './serviceCall';
 
 // The calls of the service, each with exactly the parts its request carries.
 

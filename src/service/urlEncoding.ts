@@ -1,3 +1,5 @@
+// Encoding of form bodies: URL query components joined as key=value pairs.
+
 /**
  * Percent-encodes a text as a URL query component of UTF-8: letters, digits and "-._~" stay,
  * a blank becomes "+", everything else becomes %XX bytes.

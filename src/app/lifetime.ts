@@ -1,0 +1,178 @@
+import type { Clock, TimerHandle } from '../platform/clock';
+
+/** A repeating timer or loop owned by a lifetime. */
+export interface Repeat {
+  /** Still repeating: neither stopped nor ended with its lifetime. */
+  readonly active: boolean;
+  stop(): void;
+}
+
+/** A loop whose next pass can be asked for early. */
+export interface Loop extends Repeat {
+  /**
+   * Runs the next pass now instead of after the pause; when a pass is under way, the next one
+   * starts as soon as it ends. Passes still never overlap.
+   */
+  wake(): void;
+}
+
+const never = new Promise<never>(() => undefined);
+
+/**
+ * Everything a screen starts that must not outlive it: waits, repeating timers, loops, calls
+ * in flight and subscriptions. When the lifetime ends, its timers are cancelled, its cleanups
+ * run, and promises it guards never settle, so a late answer changes nothing and shows nothing.
+ */
+export class Lifetime {
+  private ended = false;
+  private readonly timeouts = new Set<TimerHandle>();
+  private readonly intervals = new Set<TimerHandle>();
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(private readonly clock: Clock) {}
+
+  /** A lifetime that is over before it begins: nothing started on it ever runs. */
+  static ended(clock: Clock): Lifetime {
+    const lifetime = new Lifetime(clock);
+    lifetime.end();
+    return lifetime;
+  }
+
+  get open(): boolean {
+    return !this.ended;
+  }
+
+  /** Resolves after `ms`; when the lifetime ends first, it never settles. */
+  wait(ms: number): Promise<void> {
+    if (this.ended) return never;
+    return new Promise((resolve) => {
+      const handle = this.clock.setTimeout(() => {
+        this.timeouts.delete(handle);
+        resolve();
+      }, ms);
+      this.timeouts.add(handle);
+    });
+  }
+
+  /**
+   * Calls `tick` every `ms`, the first time `ms` from now, until stopped or until the
+   * lifetime ends. A tick does not wait for the work an earlier tick started: when that work
+   * takes longer than `ms`, the works overlap.
+   */
+  every(ms: number, tick: () => void): Repeat {
+    if (this.ended) return { active: false, stop: () => undefined };
+    let running = true;
+    const handle = this.clock.setInterval(() => {
+      if (running && !this.ended) tick();
+    }, ms);
+    this.intervals.add(handle);
+    const ended = () => this.ended;
+    return {
+      get active() {
+        return running && !ended();
+      },
+      stop: () => {
+        running = false;
+        this.clock.clearInterval(handle);
+        this.intervals.delete(handle);
+      },
+    };
+  }
+
+  /**
+   * Runs `pass` now, then again `pauseMs` after each pass has ended, so passes never
+   * overlap. The loop ends when stopped (a pass may stop its own loop through the handle it
+   * is given), when the lifetime ends, or when a pass fails: the failure ends the loop and
+   * goes no further.
+   */
+  loop(pass: (loop: Loop) => Promise<void>, pauseMs: number): Loop {
+    let running = !this.ended;
+    let passing = false;
+    let wokenDuringPass = false;
+    let pause: TimerHandle | null = null;
+
+    const clearPause = () => {
+      if (pause === null) return;
+      this.clock.clearTimeout(pause);
+      this.timeouts.delete(pause);
+      pause = null;
+    };
+    const stop = () => {
+      running = false;
+      clearPause();
+    };
+    const handle: Loop = {
+      get active() {
+        return running;
+      },
+      stop,
+      wake: () => {
+        if (!running) return;
+        if (passing) wokenDuringPass = true;
+        else run();
+      },
+    };
+    const run = (): void => {
+      clearPause();
+      if (!running || this.ended) return stop();
+      passing = true;
+      wokenDuringPass = false;
+      pass(handle).then(
+        () => {
+          passing = false;
+          if (!running || this.ended) return stop();
+          if (wokenDuringPass) return run();
+          pause = this.clock.setTimeout(run, pauseMs);
+          this.timeouts.add(pause);
+        },
+        () => {
+          passing = false;
+          stop();
+        },
+      );
+    };
+
+    if (running) {
+      this.cleanups.push(stop);
+      run();
+    }
+    return handle;
+  }
+
+  /**
+   * Settles as `work` settles, while the lifetime is open. When it ends before `work` does,
+   * the promise never settles: neither the answer nor the failure reaches the caller.
+   */
+  guard<T>(work: Promise<T>): Promise<T> {
+    if (this.ended) {
+      work.catch(() => undefined);
+      return never;
+    }
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (value) => {
+          if (!this.ended) resolve(value);
+        },
+        (error: unknown) => {
+          if (!this.ended) reject(error);
+        },
+      );
+    });
+  }
+
+  /** Runs `cleanup` when the lifetime ends (at once when it has ended already). */
+  onEnd(cleanup: () => void): void {
+    if (this.ended) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const handle of this.timeouts) this.clock.clearTimeout(handle);
+    for (const handle of this.intervals) this.clock.clearInterval(handle);
+    this.timeouts.clear();
+    this.intervals.clear();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+}

@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { DataTable } from 'react-native-paper';
+
+import { palette } from '../app/theme';
+import { IconControl } from './IconControl';
+import { pageOf, PAGE_SIZE } from './paging';
+
+export interface TableColumn<Row> {
+  /** The header, as it stands (leading blanks kept). */
+  title: string;
+  /** What the row's cell shows: a text, or a control. */
+  cell: (row: Row) => ReactNode;
+  /** The column's width; the table scrolls across when the columns are wider than the window. */
+  width?: number;
+}
+
+const DEFAULT_COLUMN_WIDTH = 130;
+
+/**
+ * A data table of one page of `rows` with its pager under it ("Previous page", "Page 2 of
+ * 3", "Next page"). The page asked for is brought into range at every drawing, and a move
+ * goes from the page shown. The table scrolls across and down; the pager stays in place.
+ */
+export function DataTableView<Row>(props: {
+  columns: readonly TableColumn<Row>[];
+  rows: readonly Row[];
+  /** The page asked for, from 0. */
+  page: number;
+  onPageChange: (page: number) => void;
+  rowKey: (row: Row, index: number) => string;
+  /** Shown in the table's place when there are no rows; without it the headers stand alone. */
+  empty?: ReactNode;
+  /** Every other row of a page on a very light grey. */
+  striped?: boolean;
+  /** A thin grey line around every cell. */
+  bordered?: boolean;
+  pageSize?: number;
+}) {
+  const page = pageOf(props.rows, props.page, props.pageSize ?? PAGE_SIZE);
+  const width = (column: TableColumn<Row>) => column.width ?? DEFAULT_COLUMN_WIDTH;
+  const cellStyle = (column: TableColumn<Row>) => [
+    styles.cell,
+    { width: width(column) },
+    props.bordered && styles.border,
+  ];
+  const showEmpty = page.items.length === 0 && props.empty !== undefined;
+
+  return (
+    <View style={styles.area}>
+      {showEmpty ? (
+        <View style={styles.empty}>
+          {typeof props.empty === 'string' ? (
+            <Text style={styles.emptyText}>{props.empty}</Text>
+          ) : (
+            props.empty
+          )}
+        </View>
+      ) : (
+        <ScrollView horizontal style={styles.area} contentContainerStyle={styles.across}>
+          <ScrollView>
+            <DataTable>
+              <DataTable.Header>
+                {props.columns.map((column) => (
+                  <DataTable.Title key={column.title} style={cellStyle(column)}>
+                    <Text style={styles.heading}>{column.title}</Text>
+                  </DataTable.Title>
+                ))}
+              </DataTable.Header>
+              {page.items.map((row, i) => (
+                <DataTable.Row
+                  key={props.rowKey(row, page.first + i)}
+                  style={props.striped && i % 2 === 0 ? styles.stripe : styles.plain}
+                >
+                  {props.columns.map((column) => {
+                    const content = column.cell(row);
+                    return (
+                      <DataTable.Cell key={column.title} style={cellStyle(column)}>
+                        {typeof content === 'string' ? <Text>{content}</Text> : content}
+                      </DataTable.Cell>
+                    );
+                  })}
+                </DataTable.Row>
+              ))}
+            </DataTable>
+          </ScrollView>
+        </ScrollView>
+      )}
+      <View style={styles.pager}>
+        <IconControl
+          icon="chevron-left"
+          label="Previous page"
+          disabled={!page.hasPrevious}
+          onPress={() => props.onPageChange(page.index - 1)}
+        />
+        <Text style={styles.pageText}>{`Page ${page.index + 1} of ${page.count}`}</Text>
+        <IconControl
+          icon="chevron-right"
+          label="Next page"
+          disabled={!page.hasNext}
+          onPress={() => props.onPageChange(page.index + 1)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  across: { flexGrow: 1 },
+  heading: { fontWeight: 'bold', color: palette.nearBlack },
+  cell: { flex: 0, paddingHorizontal: 8 },
+  border: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.grey },
+  stripe: { backgroundColor: '#F5F5F5' },
+  plain: { backgroundColor: palette.white },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: palette.darkGrey, fontSize: 16 },
+  pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  pageText: { fontSize: 14, color: palette.nearBlack },
+});

@@ -1,0 +1,80 @@
+import { useRef, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { palette } from '../app/theme';
+import { useModalFocus } from './modalFocus';
+
+/** The widest a dialog grows on a large window. */
+export const DIALOG_MAX_WIDTH = 560;
+
+/**
+ * A modal dialog over the screen: a title, its content and its actions. It is announced as a
+ * dialog named by its title; focus moves into it and back to where it was when it closes;
+ * Escape closes it (the phone's back button does too), and so does a tap outside it unless
+ * `dismissable` is false.
+ */
+export function DialogView(props: {
+  /** The dialog's title, and its accessible name. */
+  title: string;
+  /** Drawn in place of the plain title text (as the message dialog's icon row). */
+  titleView?: ReactNode;
+  onDismiss: () => void;
+  children: ReactNode;
+  actions?: ReactNode;
+  dismissable?: boolean;
+}) {
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={props.dismissable ?? true}
+        dismissableBackButton
+        onDismiss={props.onDismiss}
+        style={styles.dialog}
+      >
+        <DialogBody {...props} />
+      </Dialog>
+    </Portal>
+  );
+}
+
+function DialogBody(props: Parameters<typeof DialogView>[0]) {
+  const box = useRef<View>(null);
+  useModalFocus(box, props.onDismiss);
+  return (
+    <View
+      ref={box}
+      role="dialog"
+      aria-modal
+      aria-label={props.title}
+      accessibilityViewIsModal
+      tabIndex={-1}
+      style={styles.body}
+    >
+      {props.titleView ?? (
+        <Text role="heading" style={styles.title}>
+          {props.title}
+        </Text>
+      )}
+      <Dialog.Content>{props.children}</Dialog.Content>
+      {props.actions !== undefined && <Dialog.Actions>{props.actions}</Dialog.Actions>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: palette.white,
+    width: '90%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
+  },
+  body: { outlineWidth: 0 },
+  title: {
+    color: palette.black,
+    fontSize: 22,
+    marginHorizontal: 24,
+    marginBottom: 16,
+  },
+});

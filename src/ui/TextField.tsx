@@ -1,0 +1,159 @@
+import { useId, type Ref } from 'react';
+import {
+  Platform as RNPlatform,
+  StyleSheet,
+  Text,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { palette } from '../app/theme';
+import { materialIcon, type IconName } from './icons';
+
+export interface PasswordToggle {
+  /** The text is shown in clear. */
+  visible: boolean;
+  onToggle: () => void;
+  /**
+   * What the toggle shows and hides, in its name: "Show password", "Hide password". Two
+   * password fields on one screen are told apart by it ("password confirmation").
+   */
+  what?: string;
+}
+
+/** How a field takes part in its form's keyboard order (see `useFormKeys`). */
+export interface FieldKeys {
+  ref: Ref<NativeTextInput>;
+  returnKeyType: ReturnKeyTypeOptions;
+  onSubmitEditing: () => void;
+  /** Fields before the last keep the keyboard up while focus moves on. */
+  blurOnSubmit?: boolean;
+}
+
+export type AutoComplete =
+  'username' | 'email' | 'current-password' | 'new-password' | 'name' | 'tel' | 'off';
+
+type Named =
+  /** A hint: shown while the field is empty, and the field's accessible name. */
+  | { hint: string; label?: undefined }
+  /** A label: floats above the text, and is the field's accessible name. */
+  | { label: string; hint?: undefined };
+
+export type TextFieldProps = Named & {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** A deep-orange icon in front. It is decoration: not focusable, not announced. */
+  icon?: IconName;
+  /** A bold text in front, as "KES" before an amount. */
+  prefix?: string;
+  look?: 'underline' | 'outlined';
+  /** The message under the field; it is tied to the field, so it is announced with it. */
+  error?: string;
+  password?: PasswordToggle;
+  keyboardType?: KeyboardTypeOptions;
+  autoComplete?: AutoComplete;
+  /** Capitalises each word as it is typed (names); off by default. */
+  capitalizeWords?: boolean;
+  /** Drops every character but 0 to 9, typed or pasted. */
+  digitsOnly?: boolean;
+  /** A field of several lines; the number is its height in lines. */
+  lines?: number;
+  autoFocus?: boolean;
+  editable?: boolean;
+  keys?: FieldKeys;
+};
+
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+
+/**
+ * A text field whose hint or label is also its accessible name: a decorative icon or a
+ * prefix in front, for passwords a show/hide toggle at the end, and the error text under it.
+ */
+export function TextField(props: TextFieldProps) {
+  const { password, error } = props;
+  const name = props.label ?? props.hint;
+  const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const hasError = error !== undefined && error !== '';
+  const what = password?.what ?? 'password';
+  // The field's error is announced with it: described by it on the web, as its hint natively.
+  const describedBy =
+    RNPlatform.OS === 'web'
+      ? { 'aria-describedby': hasError ? errorId : undefined, 'aria-invalid': hasError }
+      : { accessibilityHint: hasError ? error : undefined };
+
+  return (
+    <>
+      <TextInput
+        ref={props.keys?.ref}
+        mode={props.look === 'outlined' ? 'outlined' : 'flat'}
+        label={props.label}
+        placeholder={props.hint}
+        accessibilityLabel={name}
+        {...describedBy}
+        value={props.value}
+        onChangeText={(text) => props.onChangeText(props.digitsOnly ? digitsOnly(text) : text)}
+        secureTextEntry={password ? !password.visible : false}
+        keyboardType={props.keyboardType}
+        autoComplete={props.autoComplete}
+        autoCapitalize={props.capitalizeWords ? 'words' : 'none'}
+        autoCorrect={false}
+        autoFocus={props.autoFocus}
+        editable={props.editable}
+        multiline={props.lines !== undefined && props.lines > 1}
+        numberOfLines={props.lines}
+        returnKeyType={props.keys?.returnKeyType}
+        onSubmitEditing={props.keys?.onSubmitEditing}
+        blurOnSubmit={props.keys?.blurOnSubmit}
+        style={[styles.input, props.lines !== undefined && { minHeight: 24 * props.lines + 32 }]}
+        outlineStyle={props.look === 'outlined' ? styles.outline : undefined}
+        underlineColor={palette.grey}
+        activeUnderlineColor={palette.deepOrange}
+        activeOutlineColor={palette.deepOrange}
+        underlineStyle={styles.underline}
+        left={
+          props.prefix !== undefined ? (
+            <TextInput.Affix text={props.prefix} textStyle={styles.prefix} />
+          ) : props.icon ? (
+            <TextInput.Icon
+              icon={materialIcon(props.icon)}
+              color={palette.deepOrange}
+              // Decoration only: out of the tab order and hidden from screen readers.
+              accessible={false}
+              focusable={false}
+              tabIndex={-1}
+              accessibilityRole="none"
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            />
+          ) : undefined
+        }
+        right={
+          password ? (
+            <TextInput.Icon
+              // The same eye on every screen: crossed out while the text is hidden.
+              icon={materialIcon(password.visible ? 'visibility' : 'visibility-off')}
+              color={palette.deepOrange}
+              onPress={password.onToggle}
+              accessibilityLabel={`${password.visible ? 'Hide' : 'Show'} ${what}`}
+            />
+          ) : undefined
+        }
+      />
+      {error !== undefined && (
+        <Text nativeID={errorId} style={styles.error}>
+          {error}
+        </Text>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { backgroundColor: palette.white },
+  outline: { borderRadius: 5 },
+  underline: { height: 1 },
+  prefix: { fontWeight: 'bold', color: palette.nearBlack },
+  error: { color: palette.red, textAlign: 'left', marginTop: 4, marginBottom: 8 },
+});
