@@ -125,17 +125,15 @@ export function LoginScreen() {
         }}
         keys={keys(1)}
       />
-      {stack.ResetPasswordScreen && (
-        <View style={styles.forgotRow}>
-          <Text
-            accessibilityRole="link"
-            style={styles.forgot}
-            onPress={() => state.openPasswordReset()}
-          >
-            Forgot your account?
-          </Text>
-        </View>
-      )}
+      <View style={styles.forgotRow}>
+        <Text
+          accessibilityRole="link"
+          style={styles.forgot}
+          onPress={() => state.openPasswordReset()}
+        >
+          Forgot your account?
+        </Text>
+      </View>
       <BusyButton
         label="Sign in"
         busyLabel="Loading.."
