@@ -64,6 +64,7 @@ export function PasswordChangeSuccess() {
           contentStyle={styles.loginContent}
           labelStyle={styles.loginLabel}
           onPress={() => state.openLogin()}
+          accessibilityLabel="Login Here"
         >
           Login Here
         </Button>
