@@ -13,7 +13,7 @@ import { RecoveryFormState } from './recoveryFormState';
 import { RecoveryLayout } from './RecoveryLayout';
 
 const CHANGE_LABEL = 'Change Password';
-export const INVALID_CODE = 'Invalid Code. Confirm or resend and try again';
+const INVALID_CODE = 'Invalid Code. Confirm or resend and try again';
 
 /**
  * The reset code that the service mailed, with the new password: when the service accepts
