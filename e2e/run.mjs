@@ -10,3 +10,4 @@ import './roles.e2e.mjs';
 import './paylink.e2e.mjs';
 import './firstRun.e2e.mjs';
 import './keyboard.e2e.mjs';
+import './recovery.e2e.mjs';

@@ -4,6 +4,9 @@ import { LoginScreen } from './screens/auth/LoginScreen';
 import { RegisterScreen } from './screens/auth/RegisterScreen';
 import { SplashScreen } from './screens/auth/SplashScreen';
 import { WelcomeScreen } from './screens/auth/WelcomeScreen';
+import { CodeValidateScreen } from './screens/password/code_validate_screen';
+import { PasswordChangeSuccess } from './screens/password/PasswordChangeSuccess';
+import { ResetPasswordScreen } from './screens/password/ResetPasswordScreen';
 
 /**
  * The screens of the app. A drawer entry that leads to a screen not listed here is shown
@@ -11,6 +14,15 @@ import { WelcomeScreen } from './screens/auth/WelcomeScreen';
  * built.
  */
 export const appScreens: ScreenCatalog = {
-  stack: { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen },
+  stack: {
+    SplashScreen,
+    WelcomeScreen,
+    LoginScreen,
+    RegisterScreen,
+    RootScreen,
+    ResetPasswordScreen,
+    CodeValidateScreen,
+    PasswordChangeSuccess,
+  },
   tabs: {},
 };

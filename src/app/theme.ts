@@ -9,8 +9,11 @@ export const palette = {
   blue: '#2196F3',
   deepOrange: '#FF5722',
   green: '#4CAF50',
+  /** Green for text on white, where the lighter green would be hard to read. */
+  darkGreen: '#2E7D32',
   red: '#F44336',
   purple: '#9C27B0',
+  deepPurple: '#673AB7',
   grey: '#9E9E9E',
   lightGrey: '#E0E0E0',
   darkGrey: '#616161',

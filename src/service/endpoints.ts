@@ -34,6 +34,23 @@ export function signUpCall(fields: {
   };
 }
 
+/** A password reset code mailed to `email` (sent exactly as typed); not authorised. */
+export function passwordResetCall(email: string): ServiceCall {
+  return { method: 'POST', path: '/password/reset', form: [['email', email]] };
+}
+
+/** A new password, set with the mailed reset code (both exactly as typed); not authorised. */
+export function resetCall(code: string, password: string): ServiceCall {
+  return {
+    method: 'POST',
+    path: '/reset',
+    form: [
+      ['token', code],
+      ['password', password],
+    ],
+  };
+}
+
 /** Sign-out: authorised, no body. */
 export function logoutCall(token: string): ServiceCall {
   return { method: 'POST', path: '/logout', token };

@@ -8,7 +8,7 @@ import { expectObject, field } from '../../service/json';
 import { TOO_MANY_REQUESTS, tooManyAttemptsMessage } from '../../service/refusal';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
-import { LinkLine } from '../../ui/LinkLine';
+import { LinkLine, TextLink } from '../../ui/LinkLine';
 import { TextField } from '../../ui/TextField';
 import { showCustomErrorMessage } from '../../utils/show_custom_error_message';
 import { readStoredToken } from '../../utils/token';
@@ -125,17 +125,13 @@ export function LoginScreen() {
         }}
         keys={keys(1)}
       />
-      {stack.ResetPasswordScreen && (
-        <View style={styles.forgotRow}>
-          <Text
-            accessibilityRole="link"
-            style={styles.forgot}
-            onPress={() => state.openPasswordReset()}
-          >
-            Forgot your account?
-          </Text>
-        </View>
-      )}
+      <View style={styles.forgotRow}>
+        <TextLink
+          text="Forgot your account?"
+          color={palette.blue}
+          onPress={() => state.openPasswordReset()}
+        />
+      </View>
       <BusyButton
         label="Sign in"
         busyLabel="Loading.."
@@ -165,5 +161,4 @@ const styles = StyleSheet.create({
   welcome: { fontSize: 30, fontWeight: 'bold', marginTop: 8 },
   subtitle: { color: palette.grey, fontSize: 15, marginBottom: 16 },
   forgotRow: { alignItems: 'flex-end', marginTop: 8 },
-  forgot: { color: palette.blue, fontWeight: 'bold' },
 });
