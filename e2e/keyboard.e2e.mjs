@@ -24,11 +24,11 @@ browserTest(
     await ui.usernameField(page).focus();
     // The fields' icons are decoration: Tab goes straight to the next control.
     const order = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
       order.push((await focused(page)).name);
     }
-    assert.deepEqual(order, ['Password', 'Show password', 'Sign in']);
+    assert.deepEqual(order, ['Password', 'Show password', 'Forgot your account?', 'Sign in']);
 
     await ui.usernameField(page).focus();
     await page.keyboard.type(DEMO.merchant.username);
