@@ -36,7 +36,11 @@ export interface Settings {
    * each merchant's environment says.
    */
   mpesaBaseUrl: string;
-  simulator: { enabled: boolean; callbackDelayMs: number };
+  /**
+   * The built-in simulator: on where no Daraja address is set outside production; how long
+   * it waits before each callback, and before it answers a push (0: at once).
+   */
+  simulator: { enabled: boolean; callbackDelayMs: number; pushDelayMs: number };
   /** How long a pending STK request waits for its callback before it is settled by a query. */
   settleAfterMs: number;
   /** scrypt cost (N). Lower values are for tests only. */
@@ -153,6 +157,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     simulator: {
       enabled: !production && mpesaBaseUrl === '',
       callbackDelayMs: integer(env, 'SIMULATOR_DELAY_MS', 2000, 0, 600_000),
+      pushDelayMs: integer(env, 'SIMULATOR_PUSH_DELAY_MS', 0, 0, 600_000),
     },
     settleAfterMs: integer(env, 'SETTLE_AFTER_MS', 60_000, 0, 86_400_000),
     scryptCost: integer(env, 'SCRYPT_COST', 2 ** 17, 2 ** 10, 2 ** 20),
