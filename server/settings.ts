@@ -1,6 +1,7 @@
 // Service settings, read once from the environment. Every value has a development default,
 // so `npm start` works on a fresh clone; production refuses to start without the values that
-// must never be defaults (the encryption key, the callback secret, a mail server).
+// must never be defaults (the encryption key, the callback secret, a mail server, the public
+// https address M-Pesa calls back).
 
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -130,6 +131,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   const smtpUrl = text(env, 'SMTP_URL', '');
   if (production && smtpUrl === '') throw missing('SMTP_URL');
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  // Daraja posts its callbacks to this address, and only to a public https one.
+  if (production && !/^https:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
+    throw new Error(
+      'PUBLIC_URL must be the service’s https:// address in production (M-Pesa sends its callbacks there)',
+    );
+  }
   const mpesaBaseUrl = text(env, 'MPESA_BASE_URL', '').replace(/\/+$/, '');
 
   return {
@@ -137,7 +145,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: text(env, 'HOST', production ? '0.0.0.0' : '127.0.0.1'),
     port,
     databasePath,
-    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    publicUrl,
     secretKey,
     callbackSecret,
     smtpUrl,
