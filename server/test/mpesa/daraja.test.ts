@@ -32,7 +32,7 @@ after(() => service.close());
 const push = (phone: string, amount = 10) => ({
   amount,
   phone,
-  callbackUrl: service.ctx.callbackUrl(),
+  callbackUrl: service.ctx.callbackUrl(1),
   accountReference: 'Test',
   description: 'Payment',
 });

@@ -146,8 +146,8 @@ describe('POST /pay/request/', () => {
       },
       {
         form: { ...form, phone: PHONES.busy },
-        status: 500,
-        text: 'Unable to lock subscriber, a transaction is already in process for the current subscriber',
+        status: 503,
+        text: 'Your phone is busy with another M-Pesa payment. Finish or cancel it, then try again in a minute.',
         keepsForm: true,
       },
       {
