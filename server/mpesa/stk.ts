@@ -15,6 +15,7 @@ import { describeAccount, merchantAccount } from './config';
 import { darajaFor, DarajaError, type DarajaAccount, type StkPushAnswer } from './daraja';
 import { recordUnpaid } from './outcomes';
 import { INVALID_PHONE, normalisePhone } from './phone';
+import { pushGate } from './pushes';
 import type { PromptKind, PromptSource } from './store';
 import { SUBSCRIPTION_AMOUNT, subscriptionAccount, subscriptionActive } from './subscriptions';
 
@@ -30,6 +31,7 @@ export type PromptRefusal =
   | 'no-config'
   | 'inactive'
   | 'unavailable'
+  | 'stopping'
   | 'phone'
   | 'amount'
   | 'credentials'
@@ -56,6 +58,8 @@ const refused = (
   mpesaError?: string,
 ): PromptOutcome => ({ sent: false, status, reason, error, mpesaError });
 
+/** The answer to a prompt asked for while the service is stopping. */
+export const STOPPING = 'Tembolia is restarting. Please try again in a minute.';
 const TRY_AGAIN = 'M-Pesa could not take the prompt just now. Please try again in a minute.';
 const CREDENTIALS =
   'M-Pesa did not accept your business short code and pass key. Check them on the Config tab.';
@@ -158,7 +162,13 @@ export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Prom
   const amount = parseAmount(order.amount, rule);
   if (amount === null) return refused(400, 'amount', INVALID_AMOUNT);
 
-  return push(ctx, order, account, phone, amount);
+  const gate = pushGate(ctx);
+  if (!gate.enter()) return refused(503, 'stopping', STOPPING);
+  try {
+    return await push(ctx, order, account, phone, amount);
+  } finally {
+    gate.leave();
+  }
 }
 
 async function push(
