@@ -38,8 +38,8 @@ export interface ServiceContext {
   publicUrl(): string;
   /** Daraja's base address for an environment: the setting, the simulator, or Safaricom's. */
   mpesaBaseUrl(environment: 'sandbox' | 'live'): string;
-  /** Address M-Pesa posts STK results to; its last part is the callback secret. */
-  callbackUrl(): string;
+  /** Address M-Pesa posts the result of one STK prompt to: the callback secret, then its id. */
+  callbackUrl(promptId: number): string;
   /** Set by the service once it listens; fills the addresses when PUBLIC_URL is not set. */
   setListeningUrl(url: string): void;
 }
@@ -95,7 +95,8 @@ export function createContext(
         ? 'https://api.safaricom.co.ke'
         : 'https://sandbox.safaricom.co.ke';
     },
-    callbackUrl: () => `${publicUrl()}/api/mpesa/callback/${settings.callbackSecret}`,
+    callbackUrl: (promptId) =>
+      `${publicUrl()}/api/callbacks/stk/${settings.callbackSecret}/${promptId}`,
     setListeningUrl(url) {
       listeningUrl = url.replace(/\/+$/, '');
     },

@@ -31,10 +31,14 @@ async function main() {
   if (settings.devOutbox)
     console.log(`Mail: kept in the outbox at ${service.ctx.publicUrl()}/dev/outbox.`);
 
-  const stop = () => {
+  const stop = (signal: string) => {
+    console.log(`Stopping (${signal}): no new M-Pesa prompts; finishing those on their way.`);
     service.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
     );
   };
   process.once('SIGINT', stop);

@@ -1,5 +1,6 @@
 // Starts and stops the whole service: database, HTTP application and the background job that
-// settles prompts whose callback never came.
+// settles prompts whose callback never came. Stopping first refuses new prompts and waits for
+// the pushes on their way to Daraja, while callbacks are still taken; then it closes.
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
@@ -7,6 +8,7 @@ import { buildApp } from './app';
 import { createContext, type ContextOptions, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { startJobs } from './jobs';
+import { pushGate } from './mpesa/pushes';
 import { settleJob } from './mpesa/settle';
 import type { Settings } from './settings';
 
@@ -14,7 +16,8 @@ export interface RunningService {
   url: string;
   ctx: ServiceContext;
   app: FastifyInstance;
-  close(): Promise<void>;
+  /** Stops; pushes on their way get up to `pushWaitMs` (one minute by default) to finish. */
+  close(options?: { pushWaitMs?: number }): Promise<void>;
 }
 
 export interface StartOptions extends ContextOptions {
@@ -47,9 +50,19 @@ export async function startService(
     url,
     ctx,
     app,
-    async close() {
+    async close({ pushWaitMs = 60_000 } = {}) {
       if (closed) return;
       closed = true;
+      const gate = pushGate(ctx);
+      if (gate.inFlight > 0) {
+        ctx.log.info(`Waiting for ${gate.inFlight} M-Pesa prompt(s) on their way`);
+      }
+      const left = await gate.close(pushWaitMs);
+      if (left > 0) {
+        ctx.log.warn(
+          `Stopped with ${left} M-Pesa prompt(s) unanswered: their callbacks settle them`,
+        );
+      }
       stopJobs();
       await app.close();
       db.close();

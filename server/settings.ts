@@ -1,6 +1,7 @@
 // Service settings, read once from the environment. Every value has a development default,
 // so `npm start` works on a fresh clone; production refuses to start without the values that
-// must never be defaults (the encryption key, the callback secret, a mail server).
+// must never be defaults (the encryption key, the callback secret, a mail server, the public
+// https address M-Pesa calls back).
 
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -36,7 +37,11 @@ export interface Settings {
    * each merchant's environment says.
    */
   mpesaBaseUrl: string;
-  simulator: { enabled: boolean; callbackDelayMs: number };
+  /**
+   * The built-in simulator: on where no Daraja address is set outside production; how long
+   * it waits before each callback, and before it answers a push (0: at once).
+   */
+  simulator: { enabled: boolean; callbackDelayMs: number; pushDelayMs: number };
   /** How long a pending STK request waits for its callback before it is settled by a query. */
   settleAfterMs: number;
   /** scrypt cost (N). Lower values are for tests only. */
@@ -126,6 +131,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   const smtpUrl = text(env, 'SMTP_URL', '');
   if (production && smtpUrl === '') throw missing('SMTP_URL');
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  // Daraja posts its callbacks to this address, and only to a public https one.
+  if (production && !/^https:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl)) {
+    throw new Error(
+      'PUBLIC_URL must be the service’s https:// address in production (M-Pesa sends its callbacks there)',
+    );
+  }
   const mpesaBaseUrl = text(env, 'MPESA_BASE_URL', '').replace(/\/+$/, '');
 
   return {
@@ -133,7 +145,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: text(env, 'HOST', production ? '0.0.0.0' : '127.0.0.1'),
     port,
     databasePath,
-    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    publicUrl,
     secretKey,
     callbackSecret,
     smtpUrl,
@@ -153,6 +165,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     simulator: {
       enabled: !production && mpesaBaseUrl === '',
       callbackDelayMs: integer(env, 'SIMULATOR_DELAY_MS', 2000, 0, 600_000),
+      pushDelayMs: integer(env, 'SIMULATOR_PUSH_DELAY_MS', 0, 0, 600_000),
     },
     settleAfterMs: integer(env, 'SETTLE_AFTER_MS', 60_000, 0, 86_400_000),
     scryptCost: integer(env, 'SCRYPT_COST', 2 ** 17, 2 ** 10, 2 ** 20),

@@ -1,6 +1,12 @@
-// M-Pesa's STK callback: the outcome of a prompt, posted to the secret callback address.
-// Only a pending prompt of ours changes, and only when the paid amount and phone are the
-// ones it asked for.
+// M-Pesa's STK callback: the outcome of a prompt, posted to the secret callback address. Each
+// push names its own prompt in that address, so a callback settles its prompt even when the
+// service stopped before Daraja answered the push (the callback then supplies the prompt's
+// CheckoutRequestID). Prompts sent before the address named them are found by CheckoutRequestID.
+//
+// Every callback is kept whole in stk_callbacks with what became of it, in the transaction that
+// applies it; one that cannot be kept is answered with an error, never "Accepted". A payment is
+// recorded only for a prompt still open, for the amount and phone it asked for when the callback
+// names them.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 
@@ -10,13 +16,15 @@ import type { ServiceContext } from '../context';
 import { isObject, textOf } from '../http/json';
 import { refuse } from '../http/replies';
 import { mpesaTimestamp } from '../time/nairobi';
-import { recordPaid, recordUnpaid } from './outcomes';
-import type { StkRequest } from './store';
+import { recordFailure, recordPaid } from './outcomes';
+import { readResultCode, type ResultCode } from './resultCode';
+import type { CallbackOutcome, StkRequest } from './store';
 
 export interface StkCallback {
   merchantRequestId: string;
   checkoutRequestId: string;
-  resultCode: number;
+  resultCode: ResultCode;
+  paid: boolean;
   resultDesc: string;
   amount?: number;
   receipt?: string;
@@ -30,19 +38,30 @@ export function secretMatches(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-/** The callback's fields, or null when the body is not an STK callback. */
+/** The CheckoutRequestID a body names, if it names one, readable or not. */
+function checkoutIdOf(body: unknown): string | null {
+  const inner = isObject(body) && isObject(body.Body) ? body.Body.stkCallback : undefined;
+  const id = isObject(inner) ? textOf(inner.CheckoutRequestID) : undefined;
+  return id === undefined || id === '' ? null : id.slice(0, 100);
+}
+
+/**
+ * The callback's fields, or null when the body is not an STK callback. Every CallbackMetadata
+ * item is optional (a Balance item comes without a Value); a malformed one counts as absent.
+ */
 export function parseCallback(body: unknown): StkCallback | null {
   const inner = isObject(body) && isObject(body.Body) ? body.Body.stkCallback : undefined;
   if (!isObject(inner)) return null;
   const { CheckoutRequestID, MerchantRequestID, ResultCode, ResultDesc } = inner;
-  const resultCode = typeof ResultCode === 'string' ? Number(ResultCode) : ResultCode;
+  const result = readResultCode(ResultCode);
   if (typeof CheckoutRequestID !== 'string' || CheckoutRequestID === '') return null;
-  if (typeof resultCode !== 'number' || !Number.isInteger(resultCode)) return null;
+  if (result === null) return null;
 
   const callback: StkCallback = {
     merchantRequestId: typeof MerchantRequestID === 'string' ? MerchantRequestID : '',
     checkoutRequestId: CheckoutRequestID,
-    resultCode,
+    resultCode: result.code,
+    paid: result.paid,
     resultDesc: typeof ResultDesc === 'string' ? ResultDesc : '',
   };
   const items = isObject(inner.CallbackMetadata) ? inner.CallbackMetadata.Item : undefined;
@@ -58,62 +77,165 @@ export function parseCallback(body: unknown): StkCallback | null {
   return callback;
 }
 
-/** The receipt of a success callback that matches its prompt, or why it does not. */
-function checkPayment(callback: StkCallback, request: StkRequest) {
-  if (callback.receipt === undefined) return { problem: 'it carries no receipt number' };
-  if (callback.amount !== request.amount) return { problem: 'the amount differs from the prompt' };
-  if (callback.phone !== request.phone) return { problem: 'the phone differs from the prompt' };
-  return { receipt: callback.receipt };
+/** Why a success callback does not fit its prompt, or null when it does. */
+function mismatch(callback: StkCallback, request: StkRequest): string | null {
+  if (callback.amount !== undefined && callback.amount !== request.amount) {
+    return 'the amount differs from the prompt';
+  }
+  if (callback.phone !== undefined && callback.phone !== request.phone) {
+    return 'the phone differs from the prompt';
+  }
+  return null;
 }
 
-/** Applies a callback. Unknown, repeated and mismatched callbacks change nothing. */
-export function applyCallback(ctx: ServiceContext, callback: StkCallback): void {
-  const request = ctx.mpesa.findByCheckout(callback.checkoutRequestId);
-  if (request === undefined) {
+interface Applied {
+  outcome: CallbackOutcome;
+  stkRequestId: number | null;
+  note: string | null;
+}
+
+const result = (outcome: CallbackOutcome, request: StkRequest | null, note: string | null) => ({
+  outcome,
+  stkRequestId: request?.id ?? null,
+  note,
+});
+
+/**
+ * The prompt a callback is for: the one its address names, taking the callback's ids when it
+ * has none yet, or else the one with its CheckoutRequestID.
+ */
+function promptOf(
+  ctx: ServiceContext,
+  callback: StkCallback,
+  promptId: number | null,
+): { request: StkRequest } | { note: string } {
+  const named = promptId === null ? undefined : ctx.mpesa.findPrompt(promptId);
+  if (named !== undefined) {
+    if (named.checkout_request_id === null) {
+      if (ctx.mpesa.findByCheckout(callback.checkoutRequestId) !== undefined) {
+        return { note: `its CheckoutRequestID belongs to another prompt than #${named.id}` };
+      }
+      ctx.mpesa.markAccepted(named.id, callback.merchantRequestId, callback.checkoutRequestId);
+      return { request: { ...named, checkout_request_id: callback.checkoutRequestId } };
+    }
+    if (named.checkout_request_id === callback.checkoutRequestId) return { request: named };
+    return { note: `prompt #${named.id} has another CheckoutRequestID` };
+  }
+  const byCheckout = ctx.mpesa.findByCheckout(callback.checkoutRequestId);
+  if (byCheckout !== undefined) return { request: byCheckout };
+  return { note: 'no prompt has its CheckoutRequestID' };
+}
+
+/** Applies a callback to its prompt; says what became of it. Throws when a write fails. */
+export function applyCallback(
+  ctx: ServiceContext,
+  callback: StkCallback,
+  promptId: number | null = null,
+): Applied {
+  const found = promptOf(ctx, callback, promptId);
+  if ('note' in found) {
     const id = JSON.stringify(callback.checkoutRequestId.slice(0, 64));
-    ctx.log.warn(`M-Pesa callback for unknown prompt ${id} ignored`);
-    return;
+    ctx.log.warn(`M-Pesa callback for unknown prompt ${id} kept for reconciliation: ${found.note}`);
+    return result('unmatched', null, found.note);
   }
-  if (callback.resultCode !== 0) {
-    recordUnpaid(ctx, request.id, callback.resultCode, callback.resultDesc);
-    return;
+  const { request } = found;
+  const open = request.status === 'pending' || request.status === 'review';
+  if (!callback.paid) {
+    if (recordFailure(ctx, request, callback.resultCode, callback.resultDesc)) {
+      return result('applied', request, null);
+    }
+    return request.status === 'paid'
+      ? result('conflict', request, 'a failure for a prompt already paid')
+      : result('repeated', request, null);
   }
-  const payment = checkPayment(callback, request);
-  if (payment.receipt === undefined) {
-    ctx.log.warn(`M-Pesa callback for prompt #${request.id} ignored: ${payment.problem}`);
-    return;
+
+  const problem = mismatch(callback, request);
+  if (problem !== null) {
+    ctx.log.warn(`M-Pesa callback for prompt #${request.id} kept, not applied: ${problem}`);
+    return result('mismatch', request, problem);
   }
   const transactionDate = callback.transactionDate ?? mpesaTimestamp(ctx.now());
   if (request.status === 'paid') {
     // Settled by a status query before the callback came: keep its receipt number.
-    ctx.mpesa.fillReceipt(request.id, payment.receipt, transactionDate);
-    return;
+    if (callback.receipt !== undefined) {
+      ctx.mpesa.fillReceipt(request.id, callback.receipt, transactionDate);
+    }
+    return result('repeated', request, null);
   }
+  if (!open) {
+    ctx.log.warn(`M-Pesa reports prompt #${request.id} paid, which had ended ${request.status}`);
+    return result('conflict', request, `paid, but the prompt had ended ${request.status}`);
+  }
+  recordPaid(ctx, request, {
+    receipt: callback.receipt ?? null,
+    phone: request.phone,
+    transactionDate,
+    resultCode: callback.resultCode,
+    resultDesc: callback.resultDesc,
+  });
+  return result('applied', request, null);
+}
+
+type Taken = CallbackOutcome | 'not kept';
+
+/**
+ * Applies a posted body and keeps it, in one transaction. When applying fails the body is still
+ * kept ('unrecorded'), on its own; 'not kept' when even that fails.
+ */
+function takeCallback(ctx: ServiceContext, body: unknown, promptRef: string | null): Taken {
+  const callback = parseCallback(body);
+  const promptId = promptRef !== null && /^\d{1,15}$/.test(promptRef) ? Number(promptRef) : null;
+  const kept = {
+    receivedAt: ctx.now().toISOString(),
+    promptRef,
+    checkoutRequestId: callback?.checkoutRequestId.slice(0, 100) ?? checkoutIdOf(body),
+    body: JSON.stringify(body ?? null),
+  };
   try {
-    recordPaid(ctx, request, {
-      receipt: payment.receipt,
-      phone: request.phone,
-      transactionDate,
-      resultCode: callback.resultCode,
-      resultDesc: callback.resultDesc,
-    });
+    return ctx.db.transaction(() => {
+      const applied: Applied =
+        callback === null
+          ? result('unreadable', null, 'not an STK callback with a ResultCode')
+          : applyCallback(ctx, callback, promptId);
+      ctx.mpesa.keepCallback({ ...kept, ...applied });
+      return applied.outcome;
+    })();
   } catch (error) {
-    ctx.log.warn(`M-Pesa callback for prompt #${request.id} not recorded: ${String(error)}`);
+    const note = String(error).slice(0, 500);
+    try {
+      ctx.mpesa.keepCallback({ ...kept, stkRequestId: null, outcome: 'unrecorded', note });
+      ctx.log.warn(`M-Pesa callback kept but not recorded: ${note}`);
+      return 'unrecorded';
+    } catch (keepError) {
+      ctx.log.error(`M-Pesa callback could not be kept: ${String(keepError)}`);
+      return 'not kept';
+    }
   }
 }
 
-/** POST /mpesa/callback/:secret: M-Pesa posts each prompt's outcome here. */
+/**
+ * POST /callbacks/stk/:secret/:prompt, the address each push names; and the older
+ * /mpesa/callback/:secret, for prompts sent before it.
+ */
 export function receiveCallback(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const { secret } = request.params as { secret: string };
+    const { secret, prompt } = request.params as { secret: string; prompt?: string };
     if (!secretMatches(secret, ctx.settings.callbackSecret)) {
       return refuse(reply, 404, 'Not found.');
     }
-    const callback = parseCallback(request.body);
-    if (callback === null) {
+    const taken = takeCallback(
+      ctx,
+      request.body,
+      prompt === undefined ? null : prompt.slice(0, 20),
+    );
+    if (taken === 'not kept') {
+      return reply
+        .code(500)
+        .send({ ResultCode: 1, ResultDesc: 'Not recorded. Please send it again.' });
+    }
+    if (taken === 'unreadable') {
       return reply.code(400).send({ ResultCode: 1, ResultDesc: 'Not an STK callback.' });
     }
-    applyCallback(ctx, callback);
     return { ResultCode: 0, ResultDesc: 'Accepted' };
   };
 }

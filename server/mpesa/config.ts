@@ -18,6 +18,8 @@ interface OpenConfig {
   passKey: string;
   environment: Environment;
   tillOrPaybill: string;
+  /** M-Pesa refused a PayBill prompt to these numbers. */
+  payBillRefused: boolean;
 }
 
 const MASK = '••••••••';
@@ -48,6 +50,7 @@ function readOpen(ctx: ServiceContext, userId: number): OpenConfig | undefined {
     passKey: open(stored.pass_key_enc),
     environment: stored.environment,
     tillOrPaybill: stored.till_or_paybill,
+    payBillRefused: Boolean(stored.paybill_refused_at),
   };
 }
 
@@ -64,15 +67,18 @@ export function readConfigView(ctx: ServiceContext, userId: number): MpesaConfig
 }
 
 /**
- * How the merchant is reached through Daraja. A Till number that differs from the short code
- * is a Buy Goods till under that store number; a number equal to it is a PayBill.
+ * How the merchant is reached through Daraja. The settings hold a short code and a Till or
+ * PayBill number but not which of the two the merchant has, so it is inferred: numbers that
+ * differ are a Till (Buy Goods) under that store number, since a PayBill is paid to its own
+ * short code; the same number twice is a PayBill, unless M-Pesa refused a PayBill prompt to it
+ * (2028), which shows a Till entered in both fields.
  */
 export function merchantAccount(ctx: ServiceContext, userId: number): DarajaAccount | undefined {
   const config = readOpen(ctx, userId);
   if (config === undefined || config.consumerSecret === '' || config.passKey === '') {
     return undefined;
   }
-  const payBill = config.tillOrPaybill === config.businessShortcode;
+  const payBill = config.tillOrPaybill === config.businessShortcode && !config.payBillRefused;
   return {
     baseUrl: ctx.mpesaBaseUrl(config.environment),
     consumerKey: config.consumerKey,
@@ -169,4 +175,11 @@ export function storeConfig(ctx: ServiceContext) {
     if (!result.saved) return validationFailed(reply, result.errors);
     return { message: 'Configuration saved.' };
   };
+}
+
+/** The kind of number a push goes to, as the log names it. */
+export function describeAccount(account: DarajaAccount): string {
+  return account.transactionType === 'CustomerBuyGoodsOnline'
+    ? `Till ${account.partyB} under store ${account.shortCode} (CustomerBuyGoodsOnline)`
+    : `PayBill ${account.shortCode} (CustomerPayBillOnline)`;
 }

@@ -1,7 +1,10 @@
 // A small typed client for the three Daraja calls the service makes: OAuth, STK push and STK
 // query. Access tokens are cached per base address and credentials until shortly before they
-// expire. Nothing here logs: requests carry the consumer secret (Basic auth) and a password
-// derived from the pass key.
+// expire, and calls made at once share one token request: Daraja ends a key's token whenever
+// another is issued, so parallel requests would refuse each other's tokens. A token Daraja
+// refuses (HTTP 401, or errorCode 404.001.03 whatever the status, as when somebody else took a
+// new token for the same keys) is renewed once and the call sent again. Nothing here logs:
+// requests carry the consumer secret (Basic auth) and a password derived from the pass key.
 
 import { createHash } from 'node:crypto';
 
@@ -65,6 +68,12 @@ export class DarajaError extends Error {
     readonly errorCode: string,
     readonly errorMessage: string,
     readonly requestId = '',
+    /**
+     * Daraja may have received the request and acted on it: no answer came in time, the
+     * connection broke once the request was sent, or a success answer could not be read.
+     * False when Daraja answered with a refusal or could not be connected to.
+     */
+    readonly maybeDelivered = false,
   ) {
     super(`Daraja ${stage}: ${status} ${errorCode} ${errorMessage}`);
     this.name = 'DarajaError';
@@ -85,6 +94,32 @@ export interface DarajaClientOptions {
 /** Tokens are renewed this long before Daraja says they expire. */
 const RENEW_BEFORE_MS = 60_000;
 
+/** Failures to connect at all: the request never left. */
+const NOT_SENT = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'CERT_HAS_EXPIRED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+]);
+
+function neverSent(error: unknown): boolean {
+  const cause =
+    error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  return typeof cause?.code === 'string' && NOT_SENT.has(cause.code);
+}
+
+/** Daraja no longer takes the token: renew it. */
+function refusesToken(error: unknown): boolean {
+  return error instanceof DarajaError && (error.status === 401 || error.errorCode === '404.001.03');
+}
+
 export function stkPassword(shortCode: string, passKey: string, timestamp: string): string {
   return Buffer.from(`${shortCode}${passKey}${timestamp}`, 'utf8').toString('base64');
 }
@@ -93,15 +128,21 @@ export function createDarajaClient(options: DarajaClientOptions) {
   const fetchImpl = options.fetch ?? globalThis.fetch;
   const timeoutMs = options.timeoutMs ?? 30_000;
   const tokens = new Map<string, { token: string; expiresAt: number }>();
+  /** Token requests under way, which calls made meanwhile wait for. */
+  const fetching = new Map<string, Promise<string>>();
 
   async function send(stage: DarajaStage, url: string, init: RequestInit): Promise<unknown> {
     let response: Response;
     try {
       response = await fetchImpl(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-    } catch {
-      throw new DarajaError(stage, 502, 'network', 'M-Pesa could not be reached.');
+    } catch (error) {
+      const maybe = !neverSent(error);
+      throw new DarajaError(stage, 502, 'network', 'M-Pesa could not be reached.', '', maybe);
     }
-    const text = await response.text().catch(() => '');
+    const text = await response.text().catch(() => undefined);
+    if (text === undefined) {
+      throw new DarajaError(stage, 502, 'network', 'M-Pesa’s answer was cut off.', '', true);
+    }
     let body: unknown;
     try {
       body = text === '' ? undefined : JSON.parse(text);
@@ -123,6 +164,8 @@ export function createDarajaClient(options: DarajaClientOptions) {
         response.ok ? 502 : response.status,
         'answer',
         'M-Pesa sent an answer the service could not read.',
+        '',
+        response.ok,
       );
     }
     return body;
@@ -134,14 +177,24 @@ export function createDarajaClient(options: DarajaClientOptions) {
       .digest('hex');
   }
 
-  async function accessToken(
-    account: Pick<DarajaAccount, 'baseUrl' | 'consumerKey' | 'consumerSecret'>,
-  ): Promise<string> {
-    const key = cacheKey(account.baseUrl, account.consumerKey, account.consumerSecret);
-    const now = options.now().getTime();
-    const cached = tokens.get(key);
-    if (cached !== undefined && cached.expiresAt > now) return cached.token;
+  type Credentials = Pick<DarajaAccount, 'baseUrl' | 'consumerKey' | 'consumerSecret'>;
+  const keyOf = (account: Credentials) =>
+    cacheKey(account.baseUrl, account.consumerKey, account.consumerSecret);
 
+  async function accessToken(account: Credentials): Promise<string> {
+    const key = keyOf(account);
+    const cached = tokens.get(key);
+    if (cached !== undefined && cached.expiresAt > options.now().getTime()) return cached.token;
+    let pending = fetching.get(key);
+    if (pending === undefined) {
+      pending = newToken(account, key).finally(() => fetching.delete(key));
+      fetching.set(key, pending);
+    }
+    return pending;
+  }
+
+  async function newToken(account: Credentials, key: string): Promise<string> {
+    const now = options.now().getTime();
     const basic = Buffer.from(`${account.consumerKey}:${account.consumerSecret}`, 'utf8');
     const body = await send(
       'oauth',
@@ -158,28 +211,28 @@ export function createDarajaClient(options: DarajaClientOptions) {
     return token;
   }
 
-  /** A POST with the account's bearer token; a token Daraja no longer knows is renewed once. */
+  /** A POST with the account's bearer token; a token Daraja refuses is renewed once. */
   async function authorisedPost(
     stage: DarajaStage,
     account: DarajaAccount,
     route: string,
     payload: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
-    for (let attempt = 1; ; attempt += 1) {
-      const token = await accessToken(account);
-      try {
-        return (await send(stage, `${account.baseUrl}${route}`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify(payload),
-        })) as Record<string, unknown>;
-      } catch (error) {
-        if (attempt === 1 && error instanceof DarajaError && error.status === 401) {
-          tokens.delete(cacheKey(account.baseUrl, account.consumerKey, account.consumerSecret));
-          continue;
-        }
-        throw error;
-      }
+    const post = async (token: string) =>
+      (await send(stage, `${account.baseUrl}${route}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(payload),
+      })) as Record<string, unknown>;
+    const token = await accessToken(account);
+    try {
+      return await post(token);
+    } catch (error) {
+      if (!refusesToken(error)) throw error;
+      // Forget the refused token only: a call beside this one may have renewed it already.
+      const key = keyOf(account);
+      if (tokens.get(key)?.token === token) tokens.delete(key);
+      return post(await accessToken(account));
     }
   }
 
@@ -207,7 +260,14 @@ export function createDarajaClient(options: DarajaClientOptions) {
     const checkoutRequestId = textOf(body.CheckoutRequestID);
     const responseCode = textOf(body.ResponseCode);
     if (checkoutRequestId === undefined || responseCode === undefined) {
-      throw new DarajaError('stkpush', 502, 'answer', 'M-Pesa did not accept the prompt.');
+      throw new DarajaError(
+        'stkpush',
+        502,
+        'answer',
+        'M-Pesa did not accept the prompt.',
+        '',
+        true,
+      );
     }
     return {
       MerchantRequestID: textOf(body.MerchantRequestID) ?? '',

@@ -1,8 +1,10 @@
-// STK requests and how each one ends. A request leaves 'pending' exactly once: every change
-// is guarded by `status = 'pending'`, and a payment's transaction row is written in the same
-// database transaction, so repeated or late results change nothing.
+// STK requests and how each one ends. A request ends exactly once: every change is guarded
+// by its status being 'pending' (or 'review', which a late outcome still settles), and a
+// payment's transaction row is written in the same database transaction, so repeated or late
+// results change nothing.
 
 import type { ServiceContext } from '../context';
+import type { ResultCode } from './resultCode';
 import type { StkRequest } from './store';
 import { extendSubscription } from './subscriptions';
 
@@ -11,22 +13,61 @@ export interface Payment {
   phone: string;
   /** M-Pesa's time of the payment, YYYYMMDDHHmmss, Nairobi time. */
   transactionDate: string;
-  resultCode: number;
+  resultCode: ResultCode;
   resultDesc: string;
 }
 
 /** Result code of a prompt the customer dismissed. */
 export const CANCELLED_BY_USER = 1032;
+/** "The request is not permitted according to product assignment": e.g. a Till sent as a PayBill. */
+export const NOT_PERMITTED = 2028;
 
 /** Ends a request without payment; false when it had already ended. */
 export function recordUnpaid(
   ctx: ServiceContext,
   id: number,
-  resultCode: number | null,
+  resultCode: ResultCode | null,
   resultDesc: string,
 ): boolean {
   const status = resultCode === CANCELLED_BY_USER ? 'cancelled' : 'failed';
   return ctx.mpesa.endPrompt(id, { status, resultCode, resultDesc }, ctx.now().toISOString());
+}
+
+/**
+ * Ends a request with M-Pesa's failure. A PayBill prompt to a number entered as both the short
+ * code and the Till/PayBill number that M-Pesa refuses with 2028 shows the number is a Till:
+ * the merchant's next prompts go as Buy Goods.
+ */
+export function recordFailure(
+  ctx: ServiceContext,
+  request: StkRequest,
+  resultCode: ResultCode,
+  resultDesc: string,
+): boolean {
+  const ended = recordUnpaid(ctx, request.id, resultCode, resultDesc);
+  if (
+    ended &&
+    resultCode === NOT_PERMITTED &&
+    request.kind === 'payment' &&
+    request.transaction_type === 'CustomerPayBillOnline'
+  ) {
+    if (ctx.mpesa.refusePayBill(request.user_id, request.created_at, ctx.now().toISOString())) {
+      ctx.log.warn(
+        `M-Pesa refused prompt #${request.id} as a PayBill: the merchant's number is prompted as a Till from now on`,
+      );
+    }
+  }
+  return ended;
+}
+
+/**
+ * A pending request whose outcome cannot be learnt: it needs review rather than being closed
+ * as failed, since the customer may have paid. False when it was no longer pending.
+ */
+export function markForReview(ctx: ServiceContext, id: number, reason: string): boolean {
+  const marked = ctx.mpesa.markReview(id, reason);
+  if (marked) ctx.log.warn(`Prompt #${id} needs review: ${reason}`);
+  return marked;
 }
 
 /**

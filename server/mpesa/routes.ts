@@ -17,7 +17,11 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   const prompted = { onRequest: auth.requireUser, schema: { response: { 200: promptAnswer } } };
   api.post('/stk', prompted, sendPrompt(ctx, 'payment'));
   api.post('/stk/sub', prompted, sendPrompt(ctx, 'subscription'));
-  api.post('/mpesa/callback/:secret', receiveCallback(ctx));
+  // Daraja's callbacks: the address each push names (no "M-Pesa" in it, as Daraja's URL rules
+  // ask), and the older one, for prompts sent before.
+  const callbacks = { bodyLimit: 64 * 1024 };
+  api.post('/callbacks/stk/:secret/:prompt', callbacks, receiveCallback(ctx));
+  api.post('/mpesa/callback/:secret', callbacks, receiveCallback(ctx));
   api.get(
     '/transactions',
     { onRequest: auth.requireUser, schema: { response: { 200: transactionsAnswer } } },

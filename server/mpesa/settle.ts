@@ -4,30 +4,50 @@
 //   transaction is recorded with a null receipt and the time of the prompt; a callback that
 //   arrives later still fills in both.
 // - any other ResultCode: failed (cancelled for 1032), as M-Pesa's answer is final.
-// - Daraja still processing, or not reachable: left pending for the next round; after a day
-//   without an answer the prompt is closed as failed.
-// A prompt that never got a CheckoutRequestID (the service stopped while Daraja was called)
-// is closed as failed.
+// - Daraja still processing, not reachable, or refusing for now (5xx, 429): asked again next
+//   round. A definite refusal (another 4xx) is not asked again for a day.
+// - no outcome within a day: the prompt needs review (the customer may have paid), not failed.
+// A prompt that never got a CheckoutRequestID (the service stopped before Daraja answered the
+// push) cannot be asked about: once its push has surely ended it needs review, and its
+// callback, which names it, still settles it.
 
 import type { ServiceContext } from '../context';
 import type { Job } from '../jobs';
 import { mpesaTimestamp } from '../time/nairobi';
 import { merchantAccount } from './config';
 import { darajaFor, DarajaError } from './daraja';
-import { recordPaid, recordUnpaid } from './outcomes';
+import { markForReview, recordFailure, recordPaid } from './outcomes';
+import { readResultCode } from './resultCode';
 import type { StkRequest } from './store';
 import { subscriptionAccount } from './subscriptions';
 
 const SETTLE_EVERY_MS = 15_000;
-/** Longer than any STK push may take, so that a prompt being sent is never closed. */
+/** Longer than any STK push may take, so that a prompt being sent is never marked. */
 const PUSH_GRACE_MS = 2 * 60_000;
 const GIVE_UP_AFTER_MS = 24 * 60 * 60_000;
+/** How long a query Daraja refused for good waits before it is asked again. */
+const REFUSED_QUERY_WAIT_MS = 24 * 60 * 60_000;
 const BATCH = 50;
 
 export interface SettleSummary {
   paid: number;
   unpaid: number;
+  /** Marked as needing review this round. */
+  review: number;
   waiting: number;
+}
+
+/** A refusal that asking again will not change: a 4xx other than a refused token or a limit. */
+function definite(error: unknown): error is DarajaError {
+  return (
+    error instanceof DarajaError &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    error.status !== 429 &&
+    error.errorCode !== '404.001.03' &&
+    error.errorCode !== 'network' &&
+    error.errorCode !== 'answer'
+  );
 }
 
 async function settleOne(
@@ -36,11 +56,11 @@ async function settleOne(
   summary: SettleSummary,
 ): Promise<void> {
   const age = ctx.now().getTime() - Date.parse(request.created_at);
-  const giveUp = (reason: string) => {
-    if (recordUnpaid(ctx, request.id, null, reason)) summary.unpaid += 1;
+  const review = (reason: string) => {
+    if (markForReview(ctx, request.id, reason)) summary.review += 1;
   };
   if (request.checkout_request_id === null) {
-    if (age >= PUSH_GRACE_MS) giveUp('M-Pesa never confirmed the prompt.');
+    if (age >= PUSH_GRACE_MS) review('M-Pesa never confirmed the prompt.');
     return;
   }
   const account =
@@ -49,28 +69,33 @@ async function settleOne(
       : merchantAccount(ctx, request.user_id);
   try {
     if (account === undefined) throw new Error('no M-Pesa account to query with');
-    const result = await darajaFor(ctx).stkQuery(account, request.checkout_request_id);
-    const code = Number(result.ResultCode);
-    if (code === 0) {
+    const answer = await darajaFor(ctx).stkQuery(account, request.checkout_request_id);
+    const result = readResultCode(answer.ResultCode);
+    if (result === null) {
+      throw new DarajaError('stkquery', 502, 'answer', 'M-Pesa sent no result for the prompt.');
+    }
+    if (result.paid) {
       const paid = recordPaid(ctx, request, {
         receipt: null,
         phone: request.phone,
         transactionDate: mpesaTimestamp(new Date(request.created_at)),
         resultCode: 0,
-        resultDesc: result.ResultDesc,
+        resultDesc: answer.ResultDesc,
       });
       if (paid) summary.paid += 1;
-    } else if (
-      recordUnpaid(ctx, request.id, Number.isInteger(code) ? code : null, result.ResultDesc)
-    ) {
+    } else if (recordFailure(ctx, request, result.code, answer.ResultDesc)) {
       summary.unpaid += 1;
     }
   } catch (error) {
     if (age >= GIVE_UP_AFTER_MS) {
-      giveUp('No outcome from M-Pesa within a day.');
+      review('No outcome from M-Pesa within a day.');
       return;
     }
     summary.waiting += 1;
+    if (definite(error)) {
+      const again = new Date(ctx.now().getTime() + REFUSED_QUERY_WAIT_MS).toISOString();
+      ctx.mpesa.queryAgainAt(request.id, again);
+    }
     if (!(error instanceof DarajaError && error.stillProcessing)) {
       const why =
         error instanceof DarajaError ? `${error.status} ${error.errorCode}` : String(error);
@@ -81,9 +106,10 @@ async function settleOne(
 
 /** One round of settling; the job runs it every 15 seconds, tests call it directly. */
 export async function settlePending(ctx: ServiceContext): Promise<SettleSummary> {
-  const summary: SettleSummary = { paid: 0, unpaid: 0, waiting: 0 };
-  const cutoff = new Date(ctx.now().getTime() - ctx.settings.settleAfterMs);
-  for (const request of ctx.mpesa.pendingBefore(cutoff.toISOString(), BATCH)) {
+  const summary: SettleSummary = { paid: 0, unpaid: 0, review: 0, waiting: 0 };
+  const now = ctx.now();
+  const cutoff = new Date(now.getTime() - ctx.settings.settleAfterMs);
+  for (const request of ctx.mpesa.pendingBefore(cutoff.toISOString(), now.toISOString(), BATCH)) {
     await settleOne(ctx, request, summary);
   }
   return summary;

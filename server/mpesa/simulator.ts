@@ -1,6 +1,8 @@
 // A stand-in for Safaricom's Daraja API, for development and tests: the same paths, checks
 // and answer shapes for OAuth, STK push and STK query, and the STK callback posted to the
-// CallBackURL `settings.simulator.callbackDelayMs` after each accepted prompt.
+// CallBackURL `settings.simulator.callbackDelayMs` after each accepted prompt. An accepted
+// push is answered `settings.simulator.pushDelayMs` after it came (at once by default), as a
+// slow Daraja answers while the prompt is already on the customer's phone.
 //
 // As on Daraja:
 // - OAuth hands out a new token on every call and the consumer key's previous token stops
@@ -43,6 +45,7 @@
 // has passed (before that it answers "The transaction is being processed").
 
 import { randomInt } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -189,9 +192,12 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
   const recent: RecentPush[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const posts = new Set<AbortController>();
+  /** Ends the wait of slow push answers when the service stops, so that it need not wait. */
+  const closing = new AbortController();
   let counter = 0;
 
   speakDarajaOnly(app);
+  app.addHook('preClose', async () => closing.abort());
   app.addHook('onClose', async () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
@@ -314,6 +320,10 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
       timer.unref();
       timers.add(timer);
 
+      const { pushDelayMs } = ctx.settings.simulator;
+      if (pushDelayMs > 0) {
+        await sleep(pushDelayMs, undefined, { signal: closing.signal }).catch(() => undefined);
+      }
       const accepted = 'Success. Request accepted for processing';
       return {
         MerchantRequestID: prompt.merchantRequestId,

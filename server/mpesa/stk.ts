@@ -1,6 +1,9 @@
 // Starting an STK prompt: a customer's payment to a merchant (from the app or a payment link)
 // or a merchant's payment for the subscription. The request is recorded before Daraja is
-// called; if Daraja refuses it, the record is closed as failed at once.
+// called, and the push's callback address names it, so its callback settles it even if the
+// service stops before Daraja answers. If Daraja refuses the push, the record is closed as
+// failed at once; if Daraja may have taken it without answering, it stays pending for the
+// callback (or, failing that, for review).
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -8,10 +11,11 @@ import type { ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
 import { bodyField } from '../http/json';
 import { INVALID_AMOUNT, PAYMENT_AMOUNT, parseAmount } from './amount';
-import { merchantAccount } from './config';
+import { describeAccount, merchantAccount } from './config';
 import { darajaFor, DarajaError, type DarajaAccount, type StkPushAnswer } from './daraja';
 import { recordUnpaid } from './outcomes';
 import { INVALID_PHONE, normalisePhone } from './phone';
+import { pushGate } from './pushes';
 import type { PromptKind, PromptSource } from './store';
 import { SUBSCRIPTION_AMOUNT, subscriptionAccount, subscriptionActive } from './subscriptions';
 
@@ -39,10 +43,13 @@ export type PromptRefusal =
   | 'no-config'
   | 'inactive'
   | 'unavailable'
+  | 'stopping'
   | 'phone'
   | 'amount'
   | 'pending'
   | 'credentials'
+  | 'busy'
+  | 'unconfirmed'
   | 'daraja';
 
 export type PromptOutcome =
@@ -51,17 +58,26 @@ export type PromptOutcome =
       sent: false;
       status: number;
       reason: PromptRefusal;
+      /** A sentence for whoever asked for the prompt. */
       error: string;
+      /** Daraja's own words, when it refused the push. */
+      mpesaError?: string;
       /** For 'pending': seconds until the earlier prompt no longer holds this one back. */
       retryAfterSeconds?: number;
     };
 
-const refused = (status: number, reason: PromptRefusal, error: string): PromptOutcome => ({
-  sent: false,
-  status,
-  reason,
-  error,
-});
+const refused = (
+  status: number,
+  reason: PromptRefusal,
+  error: string,
+  mpesaError?: string,
+): PromptOutcome => ({ sent: false, status, reason, error, mpesaError });
+
+/** The answer to a prompt asked for while the service is stopping. */
+export const STOPPING = 'Tembolia is restarting. Please try again in a minute.';
+const TRY_AGAIN = 'M-Pesa could not take the prompt just now. Please try again in a minute.';
+const CREDENTIALS =
+  'M-Pesa did not accept your business short code and pass key. Check them on the Config tab.';
 
 /** The service's own Daraja account is not set up, or Daraja refuses it. */
 const subscriptionsUnavailable = refused(
@@ -100,22 +116,56 @@ function accountFor(ctx: ServiceContext, order: PromptOrder): DarajaAccount | Pr
   return account;
 }
 
+/** Daraja may have the push and prompt the phone though it did not answer. */
+const mayBeOut = (error: DarajaError) => error.stage === 'stkpush' && error.maybeDelivered;
+
+/** Whether the phone prompted belongs to whoever reads the answer. */
+const ownPhone = (order: PromptOrder) => order.kind === 'subscription' || order.source === 'link';
+
+/**
+ * What the app is answered when Daraja refuses the push: its own 5xx become a plain sentence
+ * with 503 (try again in a minute) or, for settings M-Pesa refuses, 400; its 4xx ("Bad Request
+ * - Invalid PhoneNumber", which the app words itself) pass through as they are.
+ */
 function darajaRefusal(ctx: ServiceContext, order: PromptOrder, error: DarajaError): PromptOutcome {
-  if (error.errorCode === 'network' || error.errorCode === 'answer') {
-    return refused(502, 'daraja', 'M-Pesa could not be reached. Please try again in a moment.');
-  }
-  if (error.stage === 'oauth') {
-    if (order.kind === 'subscription') {
-      ctx.log.error(`Daraja refused the subscription account's credentials (${error.errorCode})`);
-      return subscriptionsUnavailable;
-    }
+  const mpesaError =
+    error.errorCode === 'network' || error.errorCode === 'answer' ? undefined : error.errorMessage;
+  if (mayBeOut(error)) {
+    const whose = ownPhone(order) ? 'your phone' : 'the customer’s phone';
     return refused(
-      400,
-      'credentials',
-      'M-Pesa did not accept your consumer key and secret. Check them on the Config tab.',
+      503,
+      'unconfirmed',
+      `M-Pesa did not confirm the prompt. If it reaches ${whose}, the payment will still be recorded; if not, try again in a minute.`,
     );
   }
-  return refused(error.status, 'daraja', error.errorMessage);
+  const settingsRefused =
+    (error.stage === 'oauth' && error.status >= 400 && error.status < 500) ||
+    (error.status >= 500 && /wrong credentials|merchant does not exist/i.test(error.errorMessage));
+  if (settingsRefused) {
+    if (order.kind === 'subscription') {
+      ctx.log.error(`Daraja refused the subscription account's settings (${error.errorCode})`);
+      return subscriptionsUnavailable;
+    }
+    if (error.stage === 'oauth') {
+      return refused(
+        400,
+        'credentials',
+        'M-Pesa did not accept your consumer key and secret. Check them on the Config tab.',
+        mpesaError,
+      );
+    }
+    return refused(400, 'credentials', CREDENTIALS, mpesaError);
+  }
+  if (error.status >= 500 || error.status < 400 || error.status === 429) {
+    if (/unable to lock subscriber|already in process/i.test(error.errorMessage)) {
+      const busy = ownPhone(order)
+        ? 'Your phone is busy with another M-Pesa payment. Finish or cancel it, then try again in a minute.'
+        : 'The customer’s phone is busy with another M-Pesa payment. Ask them to finish or cancel it, then try again in a minute.';
+      return refused(503, 'busy', busy, mpesaError);
+    }
+    return refused(503, 'daraja', TRY_AGAIN, mpesaError);
+  }
+  return refused(error.status, 'daraja', error.errorMessage, mpesaError);
 }
 
 /**
@@ -126,6 +176,7 @@ function darajaRefusal(ctx: ServiceContext, order: PromptOrder, error: DarajaErr
 function openPrompt(
   ctx: ServiceContext,
   order: PromptOrder,
+  account: DarajaAccount,
   phone: string,
   amount: number,
 ): number | PromptOutcome {
@@ -143,7 +194,14 @@ function openPrompt(
       }
     }
     return ctx.mpesa.openPrompt(
-      { userId: order.userId, kind: order.kind, source: order.source, phone, amount },
+      {
+        userId: order.userId,
+        kind: order.kind,
+        source: order.source,
+        phone,
+        amount,
+        transactionType: account.transactionType,
+      },
       now.toISOString(),
     );
   })();
@@ -158,23 +216,45 @@ export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Prom
   const amount = parseAmount(order.amount, rule);
   if (amount === null) return refused(400, 'amount', INVALID_AMOUNT);
 
-  const opened = openPrompt(ctx, order, phone, amount);
+  const gate = pushGate(ctx);
+  if (!gate.enter()) return refused(503, 'stopping', STOPPING);
+  try {
+    return await push(ctx, order, account, phone, amount);
+  } finally {
+    gate.leave();
+  }
+}
+
+async function push(
+  ctx: ServiceContext,
+  order: PromptOrder,
+  account: DarajaAccount,
+  phone: string,
+  amount: number,
+): Promise<PromptOutcome> {
+  const opened = openPrompt(ctx, order, account, phone, amount);
   if (typeof opened !== 'number') return opened;
   const id = opened;
+  ctx.log.info(`Prompt #${id}: ${describeAccount(account)}, KES ${amount}`);
   let answer: StkPushAnswer;
   try {
     answer = await darajaFor(ctx).stkPush(account, {
       amount,
       phone,
-      callbackUrl: ctx.callbackUrl(),
+      callbackUrl: ctx.callbackUrl(id),
       accountReference: accountReference(ctx, order),
       description: order.kind === 'subscription' ? 'Subscription' : 'Payment',
     });
   } catch (error) {
-    const message = error instanceof DarajaError ? error.errorMessage : 'Unexpected failure';
-    recordUnpaid(ctx, id, null, message);
-    if (error instanceof DarajaError) return darajaRefusal(ctx, order, error);
-    throw error;
+    if (!(error instanceof DarajaError)) {
+      recordUnpaid(ctx, id, null, 'Unexpected failure');
+      throw error;
+    }
+    // Daraja may hold the prompt: its callback, which names the prompt, will tell.
+    if (mayBeOut(error))
+      ctx.log.warn(`Prompt #${id}: no answer from M-Pesa (${error.errorMessage})`);
+    else recordUnpaid(ctx, id, null, error.errorMessage);
+    return darajaRefusal(ctx, order, error);
   }
   if (answer.ResponseCode === '0') {
     ctx.mpesa.markAccepted(id, answer.MerchantRequestID, answer.CheckoutRequestID);
@@ -194,7 +274,10 @@ export function sendPrompt(ctx: ServiceContext, kind: PromptKind) {
       phone: bodyField(request.body, 'phone'),
       amount: bodyField(request.body, 'amount'),
     });
-    if (!outcome.sent) return reply.code(outcome.status).send({ error: outcome.error });
+    if (!outcome.sent) {
+      if (outcome.status === 503) reply.header('Retry-After', '60');
+      return reply.code(outcome.status).send({ error: outcome.error });
+    }
     return outcome.answer;
   };
 }

@@ -5,11 +5,31 @@
 
 import type { Db } from '../db/database';
 import type { SubscriptionItem, TransactionItem } from '../schemas/mpesa';
+import type { TransactionType } from './daraja';
+import type { ResultCode } from './resultCode';
 
 export type Environment = 'sandbox' | 'live';
 export type PromptKind = 'payment' | 'subscription';
 export type PromptSource = 'app' | 'link';
-export type PromptStatus = 'pending' | 'paid' | 'failed' | 'cancelled';
+/**
+ * 'review': M-Pesa's outcome could not be learnt (the prompt never got a CheckoutRequestID, or
+ * no answer came within a day). Not closed: a late callback still settles it.
+ */
+export type PromptStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'review';
+
+/** What became of a callback: the last five are kept for reconciliation. */
+export type CallbackOutcome =
+  'applied' | 'repeated' | 'conflict' | 'mismatch' | 'unmatched' | 'unreadable' | 'unrecorded';
+
+export interface KeptCallback {
+  receivedAt: string;
+  promptRef: string | null;
+  stkRequestId: number | null;
+  checkoutRequestId: string | null;
+  body: string;
+  outcome: CallbackOutcome;
+  note: string | null;
+}
 
 export interface StoredConfig {
   consumer_key: string;
@@ -18,6 +38,8 @@ export interface StoredConfig {
   pass_key_enc: string;
   environment: Environment;
   till_or_paybill: string;
+  /** M-Pesa refused a PayBill prompt to these numbers: they are a Till. */
+  paybill_refused_at?: string | null;
 }
 
 export interface StkRequest {
@@ -28,6 +50,8 @@ export interface StkRequest {
   amount: number;
   status: PromptStatus;
   checkout_request_id: string | null;
+  /** How the push was sent; null for prompts older than this column. */
+  transaction_type: TransactionType | null;
   created_at: string;
 }
 
@@ -37,6 +61,7 @@ export interface NewPrompt {
   source: PromptSource;
   phone: string;
   amount: number;
+  transactionType?: TransactionType;
 }
 
 export interface NewTransaction {
@@ -58,13 +83,16 @@ export interface Totals<T = number> {
   year: T;
 }
 
-const promptColumns = 'id, user_id, kind, phone, amount, status, checkout_request_id, created_at';
+const promptColumns =
+  'id, user_id, kind, phone, amount, status, checkout_request_id, transaction_type, created_at';
+/** A prompt still waiting for its outcome: a late callback may settle one that needs review. */
+const open = "status IN ('pending', 'review')";
 
 export function mpesaStore(db: Db) {
   const statements = {
     config: db.prepare(
       `SELECT consumer_key, consumer_secret_enc, business_shortcode, pass_key_enc, environment,
-              till_or_paybill
+              till_or_paybill, paybill_refused_at
          FROM mpesa_configs WHERE user_id = ?`,
     ),
     sealedPassKeys: db.prepare(
@@ -82,25 +110,38 @@ export function mpesaStore(db: Db) {
          pass_key_enc = excluded.pass_key_enc,
          environment = excluded.environment,
          till_or_paybill = excluded.till_or_paybill,
+         paybill_refused_at = CASE
+           WHEN business_shortcode = excluded.business_shortcode
+            AND till_or_paybill = excluded.till_or_paybill THEN paybill_refused_at
+         END,
          updated_at = excluded.updated_at`,
+    ),
+    refusePayBill: db.prepare(
+      `UPDATE mpesa_configs SET paybill_refused_at = @now
+        WHERE user_id = @userId AND business_shortcode = till_or_paybill
+          AND paybill_refused_at IS NULL AND updated_at <= @promptedAt`,
     ),
 
     openPrompt: db.prepare(
-      `INSERT INTO stk_requests (user_id, kind, source, phone, amount, status, created_at)
-       VALUES (@userId, @kind, @source, @phone, @amount, 'pending', @now)`,
+      `INSERT INTO stk_requests (user_id, kind, source, phone, amount, status, transaction_type,
+                                 created_at)
+       VALUES (@userId, @kind, @source, @phone, @amount, 'pending', @transactionType, @now)`,
     ),
     markAccepted: db.prepare(
       `UPDATE stk_requests SET merchant_request_id = ?, checkout_request_id = ?
-        WHERE id = ? AND status = 'pending'`,
+        WHERE id = ? AND checkout_request_id IS NULL`,
     ),
+    promptById: db.prepare(`SELECT ${promptColumns} FROM stk_requests WHERE id = ?`),
     byCheckout: db.prepare(
       `SELECT ${promptColumns} FROM stk_requests WHERE checkout_request_id = ?`,
     ),
     pendingBefore: db.prepare(
       `SELECT ${promptColumns} FROM stk_requests
-        WHERE status = 'pending' AND created_at <= ?
-        ORDER BY created_at, id LIMIT ?`,
+        WHERE status = 'pending' AND created_at <= @before
+          AND (query_again_at IS NULL OR query_again_at <= @now)
+        ORDER BY created_at, id LIMIT @limit`,
     ),
+    queryAgainAt: db.prepare('UPDATE stk_requests SET query_again_at = ? WHERE id = ?'),
     pendingTo: db.prepare(
       `SELECT ${promptColumns} FROM stk_requests
         WHERE user_id = @userId AND kind = @kind AND phone = @phone AND status = 'pending'
@@ -110,7 +151,17 @@ export function mpesaStore(db: Db) {
     endPrompt: db.prepare(
       `UPDATE stk_requests SET status = @status, result_code = @resultCode,
                                result_desc = @resultDesc, settled_at = @now
+        WHERE id = @id AND ${open}`,
+    ),
+    markReview: db.prepare(
+      `UPDATE stk_requests SET status = 'review', result_desc = @reason
         WHERE id = @id AND status = 'pending'`,
+    ),
+    keepCallback: db.prepare(
+      `INSERT INTO stk_callbacks (received_at, prompt_ref, stk_request_id, checkout_request_id,
+                                  body, outcome, note)
+       VALUES (@receivedAt, @promptRef, @stkRequestId, @checkoutRequestId, @body, @outcome,
+               @note)`,
     ),
 
     insertTransaction: db.prepare(
@@ -150,33 +201,60 @@ export function mpesaStore(db: Db) {
   return {
     readConfig: (userId: number) => statements.config.get(userId) as StoredConfig | undefined,
     saveConfig(userId: number, config: StoredConfig, now: string): void {
-      statements.saveConfig.run({ ...config, userId, now });
+      const { paybill_refused_at: _kept, ...fields } = config;
+      statements.saveConfig.run({ ...fields, userId, now });
     },
+    /**
+     * M-Pesa refused as a PayBill a prompt made at `promptedAt` to the number the merchant entered
+     * as both short code and Till/PayBill: it is a Till. False when the settings changed since.
+     */
+    refusePayBill: (userId: number, promptedAt: string, now: string) =>
+      statements.refusePayBill.run({ userId, promptedAt, now }).changes === 1,
     /** The sealed pass keys merchants saved for a short code (several merchants may share one). */
     sealedPassKeysOf: (shortCode: string) =>
       (statements.sealedPassKeys.all(shortCode) as { sealed: string }[]).map((row) => row.sealed),
 
     /** Records a new pending prompt and gives its id. */
     openPrompt: (prompt: NewPrompt, now: string) =>
-      Number(statements.openPrompt.run({ ...prompt, now }).lastInsertRowid),
-    /** Daraja took the prompt: it now waits for its callback under these ids. */
-    markAccepted(id: number, merchantRequestId: string, checkoutRequestId: string): void {
-      statements.markAccepted.run(merchantRequestId, checkoutRequestId, id);
-    },
+      Number(
+        statements.openPrompt.run({
+          ...prompt,
+          transactionType: prompt.transactionType ?? null,
+          now,
+        }).lastInsertRowid,
+      ),
+    /**
+     * Daraja's ids of the prompt, from its answer to the push or from the callback that came
+     * first; false when the prompt has them already. Throws when another prompt has them.
+     */
+    markAccepted: (id: number, merchantRequestId: string, checkoutRequestId: string) =>
+      statements.markAccepted.run(merchantRequestId, checkoutRequestId, id).changes === 1,
+    findPrompt: (id: number) => statements.promptById.get(id) as StkRequest | undefined,
     findByCheckout: (checkoutRequestId: string) =>
       statements.byCheckout.get(checkoutRequestId) as StkRequest | undefined,
-    /** Pending prompts made at or before the given time, oldest first. */
-    pendingBefore: (before: string, limit: number) =>
-      statements.pendingBefore.all(before, limit) as StkRequest[],
+    /** Pending prompts made at or before `before` that may be asked about now, oldest first. */
+    pendingBefore: (before: string, now: string, limit: number) =>
+      statements.pendingBefore.all({ before, now, limit }) as StkRequest[],
+    /** M-Pesa refused the status query for good: do not ask again before `at`. */
+    queryAgainAt(id: number, at: string): void {
+      statements.queryAgainAt.run(at, id);
+    },
     /** The newest prompt of this kind from the user to the phone, pending and made after `since`. */
     pendingTo: (prompt: { userId: number; kind: PromptKind; phone: string }, since: string) =>
       statements.pendingTo.get({ ...prompt, since }) as StkRequest | undefined,
-    /** Ends a pending prompt with a status; false when it had already ended. */
+    /** Ends a pending prompt (or one that needs review) with a status; false when it had ended. */
     endPrompt: (
       id: number,
-      outcome: { status: PromptStatus; resultCode: number | null; resultDesc: string },
+      outcome: { status: PromptStatus; resultCode: ResultCode | null; resultDesc: string },
       now: string,
     ) => statements.endPrompt.run({ ...outcome, id, now }).changes === 1,
+    /** A pending prompt whose outcome cannot be learnt; false when it was no longer pending. */
+    markReview: (id: number, reason: string) =>
+      statements.markReview.run({ id, reason }).changes === 1,
+    /** Keeps a callback as it came, with what became of it. */
+    keepCallback(callback: KeptCallback): void {
+      statements.keepCallback.run(callback);
+    },
 
     insertTransaction(transaction: NewTransaction): void {
       statements.insertTransaction.run(transaction);

@@ -124,8 +124,12 @@ export function payerPage(ctx: ServiceContext) {
       case 'inactive':
       case 'credentials':
         return unavailable(link.merchant.name);
+      case 'stopping':
+      case 'unconfirmed':
+        // Already said for the payer: the service is restarting, or M-Pesa may hold the prompt.
+        return outcome.error;
       default:
-        return refusedPushReason(outcome.error);
+        return refusedPushReason(outcome.mpesaError ?? outcome.error);
     }
   }
 
@@ -183,6 +187,20 @@ export function payerPage(ctx: ServiceContext) {
             ],
           },
           action: again,
+        };
+      case 'review':
+        // M-Pesa has not said how it ended; a late callback may still settle it.
+        return {
+          heading: 'Payment not confirmed yet',
+          request,
+          notice: {
+            kind: 'wait',
+            lines: [
+              'We have not heard from M-Pesa whether this payment went through.',
+              `If money was taken, you have an M-Pesa SMS with the receipt: show it to ${prompt.merchantName}.`,
+            ],
+          },
+          refreshSeconds: SLOW_REFRESH_SECONDS,
         };
       case 'failed':
         return {

@@ -66,6 +66,7 @@ test('in production the API answers no other origin', async () => {
       SECRET_KEY: 'ab'.repeat(32),
       CALLBACK_SECRET: 'c'.repeat(40),
       SMTP_URL: 'smtp://127.0.0.1:9',
+      PUBLIC_URL: 'https://pay.tembolia.co.ke',
     },
   });
   try {

@@ -1,5 +1,8 @@
-// M-Pesa settings of each merchant, the STK prompts sent and the money received.
-// Part of the first schema step (see ../migrations.ts).
+// M-Pesa settings of each merchant, the STK prompts sent and the money received: part of
+// the first schema step, and the second step (see ../migrations.ts).
+
+import type { Db } from '../connection';
+import { rebuildTable } from '../rebuildTable';
 
 export const mpesaSchema = `
   -- One merchant's Daraja credentials; the secret and the pass key are encrypted.
@@ -49,3 +52,63 @@ export const mpesaSchema = `
   );
   CREATE INDEX transactions_user_date ON transactions (user_id, kind, transaction_date);
 `;
+
+const STATUSES = "CHECK (status IN ('pending', 'paid', 'failed', 'cancelled'))";
+const STATUSES_WITH_REVIEW =
+  "CHECK (status IN ('pending', 'paid', 'failed', 'cancelled', 'review'))";
+const RESULT_CODE = /\bresult_code INTEGER,/;
+
+/**
+ * Step 2. A prompt may need review: M-Pesa's outcome is unknown (no CheckoutRequestID, or no
+ * answer within a day), so it is neither paid nor failed until a late callback settles it or
+ * somebody looks. SQLite cannot widen a CHECK in place, so stk_requests is rebuilt with its
+ * rows, indexes and triggers (and its result_code without a type, to keep codes as sent). Each prompt also keeps the transaction type it was pushed with
+ * and when a status query M-Pesa refused may be asked again; every callback is kept whole; a
+ * merchant's settings remember that M-Pesa refused their number as a PayBill.
+ */
+export function mpesaReviewStep(db: Db): void {
+  rebuildTable(db, 'stk_requests', (definition) => {
+    if (!definition.includes(STATUSES) || !RESULT_CODE.test(definition)) {
+      throw new Error('stk_requests is not as the first step made it');
+    }
+    // result_code loses its INTEGER type, which turned texts such as " 0" into numbers: it
+    // keeps M-Pesa's code as sent, a number or a text such as 'SFC_IC0003'.
+    return definition.replace(STATUSES, STATUSES_WITH_REVIEW).replace(RESULT_CODE, 'result_code,');
+  });
+  db.exec(`
+    -- 'CustomerPayBillOnline' or 'CustomerBuyGoodsOnline'; NULL for prompts of step 1.
+    ALTER TABLE stk_requests ADD COLUMN transaction_type TEXT;
+    -- UTC ISO 8601: M-Pesa refused the status query for good; not asked again before this.
+    ALTER TABLE stk_requests ADD COLUMN query_again_at TEXT;
+
+    -- Prompts closed as failed only because M-Pesa never told the outcome: the customer may
+    -- have paid, so they need review.
+    UPDATE stk_requests SET status = 'review', settled_at = NULL
+     WHERE status = 'failed' AND result_code IS NULL
+       AND result_desc IN ('M-Pesa never confirmed the prompt.',
+                           'No outcome from M-Pesa within a day.');
+
+    -- UTC ISO 8601: M-Pesa refused a PayBill prompt to these numbers (2028), so they are a Till.
+    -- Cleared when the short code or the Till/PayBill number changes.
+    ALTER TABLE mpesa_configs ADD COLUMN paybill_refused_at TEXT;
+
+    -- Every STK callback received on a callback address with the right secret, as it came,
+    -- and what became of it. Those neither applied nor repeats are for reconciliation.
+    CREATE TABLE stk_callbacks (
+      id INTEGER PRIMARY KEY,
+      received_at TEXT NOT NULL,
+      -- The prompt id the callback address named, as given; NULL on the older address.
+      prompt_ref TEXT,
+      -- The prompt it was matched to.
+      stk_request_id INTEGER REFERENCES stk_requests (id) ON DELETE SET NULL,
+      checkout_request_id TEXT,
+      -- The body, JSON.
+      body TEXT NOT NULL,
+      outcome TEXT NOT NULL CHECK (outcome IN ('applied', 'repeated', 'conflict', 'mismatch',
+                                               'unmatched', 'unreadable', 'unrecorded')),
+      note TEXT
+    );
+    CREATE INDEX stk_callbacks_to_reconcile ON stk_callbacks (received_at)
+      WHERE outcome NOT IN ('applied', 'repeated');
+  `);
+}

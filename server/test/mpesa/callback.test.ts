@@ -4,18 +4,20 @@ import { after, before, describe, test } from 'node:test';
 import { simulatorLog } from '../../mpesa/simulator';
 import { startTestService, type SeededUser, type TestService } from '../harness/service';
 import {
+  ACCEPTED,
   callbackBody,
+  keptCallbacks,
   merchantWithConfig,
   msisdn,
   PHONES,
   postCallback,
   prompt,
+  promptCallbackPath,
   requestRow,
   transactionRows,
+  unansweredPrompt,
   until,
 } from './fixtures';
-
-const ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' };
 
 let service: TestService;
 let merchant: SeededUser;
@@ -133,11 +135,6 @@ describe('POST /api/mpesa/callback/:secret', () => {
           body: callbackBody({ checkoutRequestId: checkout, phone: '254700000001' }),
           status: 200,
         },
-        {
-          what: 'no receipt',
-          body: callbackBody({ checkoutRequestId: checkout, receipt: '' }),
-          status: 200,
-        },
         { what: 'not a callback', body: { Body: {} }, status: 400 },
       ];
       for (const c of cases) {
@@ -167,5 +164,193 @@ describe('POST /api/mpesa/callback/:secret', () => {
     assert.equal(answer.status, 200);
     assert.equal(requestRow(service, second).status, 'pending');
     assert.deepEqual(paymentsOf(second), []);
+    const [kept] = keptCallbacks(service, 'checkout_request_id = ?', second);
+    assert.equal(kept!.outcome, 'unrecorded');
+    assert.match(kept!.note ?? '', /UNIQUE/);
+  });
+});
+
+const promptRow = (id: number) =>
+  service.ctx.db.prepare('SELECT * FROM stk_requests WHERE id = ?').get(id) as {
+    status: string;
+    result_code: number | string | null;
+    result_desc: string | null;
+    checkout_request_id: string | null;
+  };
+
+describe('what a callback carries', () => {
+  test('every item of a paid callback but the result may be missing', async () => {
+    const cases = [
+      { without: ['PhoneNumber'], receipt: 'TNOPH0NE01', date: '20261220143005' },
+      { without: ['Amount'], receipt: 'TN0AM0UNT1', date: '20261220143005' },
+      { without: ['Balance', 'TransactionDate'], receipt: 'TN0DATE001', date: 'now' },
+      { without: [], receipt: '', date: '20261220143005' },
+      {
+        without: ['Amount', 'MpesaReceiptNumber', 'Balance', 'TransactionDate', 'PhoneNumber'],
+        receipt: null,
+        date: 'now',
+      },
+    ];
+    for (const c of cases) {
+      const checkout = await pendingPrompt();
+      const body = callbackBody({
+        checkoutRequestId: checkout,
+        receipt: c.receipt ?? undefined,
+        without: c.without,
+      });
+      const answer = await postCallback(service, body);
+      assert.deepEqual([answer.status, answer.json], [200, ACCEPTED], c.without.join());
+      assert.equal(requestRow(service, checkout).status, 'paid', c.without.join());
+      const [payment, ...more] = paymentsOf(checkout);
+      assert.deepEqual(more, []);
+      assert.equal(payment!.mpesa_receipt_number, c.receipt || null, c.without.join());
+      assert.equal(payment!.amount, 100);
+      assert.equal(payment!.phonenumber, msisdn(PHONES.lostPaid), 'the prompt’s phone');
+      if (c.date !== 'now') assert.equal(payment!.transaction_date, c.date);
+      else assert.match(payment!.transaction_date, /^\d{14}$/);
+    }
+  });
+
+  test('only 0 and "0" mean paid; any other code or text is a failure kept as sent', async () => {
+    const cases: { code: unknown; status: string; stored: number | string }[] = [
+      { code: 0, status: 'paid', stored: 0 },
+      { code: '0', status: 'paid', stored: 0 },
+      { code: 1032, status: 'cancelled', stored: 1032 },
+      { code: '1032', status: 'cancelled', stored: 1032 },
+      { code: '2001', status: 'failed', stored: 2001 },
+      { code: 'SFC_IC0003', status: 'failed', stored: 'SFC_IC0003' },
+      { code: '0x0', status: 'failed', stored: '0x0' },
+      { code: ' 0', status: 'failed', stored: ' 0' },
+      { code: 0.5, status: 'failed', stored: 0.5 },
+    ];
+    for (const c of cases) {
+      const checkout = await pendingPrompt();
+      // The paid items stay in: only the code decides.
+      const body = callbackBody({ checkoutRequestId: checkout, receipt: `R${checkout.slice(-9)}` });
+      body.Body.stkCallback.ResultCode = c.code;
+      body.Body.stkCallback.ResultDesc = `Outcome ${String(c.code)}`;
+      const answer = await postCallback(service, body);
+      assert.deepEqual([answer.status, answer.json], [200, ACCEPTED], String(c.code));
+      const row = requestRow(service, checkout) as unknown as ReturnType<typeof promptRow>;
+      assert.equal(row.status, c.status, JSON.stringify(c.code));
+      assert.equal(row.result_code, c.stored, JSON.stringify(c.code));
+      assert.equal(row.result_desc, `Outcome ${String(c.code)}`);
+      assert.equal(paymentsOf(checkout).length, c.status === 'paid' ? 1 : 0, String(c.code));
+    }
+  });
+
+  test('a callback without a usable result is refused and kept, and the prompt waits', async () => {
+    for (const code of ['', '   ', null, undefined, true, {}]) {
+      const checkout = await pendingPrompt();
+      const body = callbackBody({ checkoutRequestId: checkout });
+      body.Body.stkCallback.ResultCode = code;
+      const answer = await postCallback(service, body);
+      assert.equal(answer.status, 400, JSON.stringify(code));
+      assert.equal(requestRow(service, checkout).status, 'pending');
+      const [kept] = keptCallbacks(service, 'checkout_request_id = ?', checkout);
+      assert.deepEqual(JSON.parse(kept!.body), JSON.parse(JSON.stringify(body)));
+      assert.equal(kept!.outcome, 'unreadable');
+    }
+  });
+});
+
+describe('callbacks that name their prompt', () => {
+  test('settle a prompt whose push was never answered, and supply its CheckoutRequestID', async () => {
+    const id = unansweredPrompt(service, merchant, PHONES.lostPaid);
+    const body = callbackBody({
+      checkoutRequestId: 'ws_CO_20122026101010123',
+      receipt: 'TNAMED0001',
+    });
+    const answer = await postCallback(service, body, promptCallbackPath(service, id));
+    assert.deepEqual([answer.status, answer.json], [200, ACCEPTED]);
+    const row = promptRow(id);
+    assert.deepEqual([row.status, row.checkout_request_id], ['paid', 'ws_CO_20122026101010123']);
+    assert.equal(paymentsOf('ws_CO_20122026101010123')[0]!.mpesa_receipt_number, 'TNAMED0001');
+    assert.equal(keptCallbacks(service, 'stk_request_id = ?', id)[0]!.outcome, 'applied');
+  });
+
+  test('a callback that comes before Daraja answers the push settles its prompt', async () => {
+    const slow = await startTestService({
+      env: { SIMULATOR_PUSH_DELAY_MS: '1000', SIMULATOR_DELAY_MS: '0' },
+    });
+    try {
+      const payer = await merchantWithConfig(slow);
+      const checkout = await prompt(slow, payer, PHONES.paid, 60);
+      const row = await until(() => {
+        const r = requestRow(slow, checkout);
+        return r.status === 'paid' && r;
+      }, 'the payment');
+      assert.equal(transactionRows(slow, 'stk_request_id = ?', row.id).length, 1);
+      const [kept, ...more] = keptCallbacks(slow, 'stk_request_id = ?', row.id);
+      assert.deepEqual(more, []);
+      assert.deepEqual([kept!.outcome, kept!.prompt_ref], ['applied', String(row.id)]);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('a callback naming a prompt that has another CheckoutRequestID changes nothing', async () => {
+    const checkout = await pendingPrompt();
+    const other = await pendingPrompt();
+    const { id } = requestRow(service, checkout);
+    const answer = await postCallback(
+      service,
+      callbackBody({ checkoutRequestId: other }),
+      promptCallbackPath(service, id),
+    );
+    assert.deepEqual([answer.status, answer.json], [200, ACCEPTED]);
+    assert.equal(requestRow(service, checkout).status, 'pending');
+    assert.equal(requestRow(service, other).status, 'pending');
+    const [kept] = keptCallbacks(service, 'prompt_ref = ?', String(id));
+    assert.equal(kept!.outcome, 'unmatched');
+  });
+
+  test('the address of every push names its prompt, without “M-Pesa” in it', async () => {
+    const checkout = await prompt(service, merchant, PHONES.paid, 45);
+    const { id } = requestRow(service, checkout);
+    const push = simulatorLog(service.ctx).pushes.at(-1)!;
+    assert.equal(new URL(push.CallBackURL).pathname, promptCallbackPath(service, id));
+    assert.ok(push.CallBackURL.endsWith(`/${id}`));
+    assert.doesNotMatch(push.CallBackURL, /m-?pesa|safaricom/i);
+    await until(() => requestRow(service, checkout).status === 'paid', 'the payment');
+  });
+});
+
+describe('callbacks kept for reconciliation', () => {
+  test('a callback for no prompt of ours is kept whole', async () => {
+    const body = callbackBody({
+      checkoutRequestId: 'ws_CO_20122026999999999',
+      receipt: 'TORPHAN001',
+    });
+    const answer = await postCallback(service, body);
+    assert.deepEqual([answer.status, answer.json], [200, ACCEPTED]);
+    const [kept, ...more] = keptCallbacks(
+      service,
+      'checkout_request_id = ?',
+      'ws_CO_20122026999999999',
+    );
+    assert.deepEqual(more, []);
+    assert.equal(kept!.outcome, 'unmatched');
+    assert.equal(kept!.stk_request_id, null);
+    assert.deepEqual(JSON.parse(kept!.body), body);
+  });
+
+  test('a callback that cannot be written is not answered “Accepted”', async () => {
+    const checkout = await pendingPrompt();
+    const body = callbackBody({ checkoutRequestId: checkout, receipt: 'TWRITEFA1L' });
+    const { db } = service.ctx;
+    db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON stk_callbacks
+             BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    try {
+      const refused = await postCallback(service, body);
+      assert.equal(refused.status, 500);
+      assert.notEqual(refused.json.ResultCode, 0);
+      assert.equal(requestRow(service, checkout).status, 'pending');
+    } finally {
+      db.exec('DROP TRIGGER full_disk');
+    }
+    const again = await postCallback(service, body);
+    assert.deepEqual([again.status, again.json], [200, ACCEPTED]);
+    assert.equal(requestRow(service, checkout).status, 'paid');
   });
 });

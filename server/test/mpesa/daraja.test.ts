@@ -11,6 +11,7 @@ import { REFUSED_CONSUMER_KEY, SANDBOX_PASS_KEY, simulatorLog } from '../../mpes
 import { mpesaTimestamp } from '../../time/nairobi';
 import { call, startTestService, type TestService } from '../harness/service';
 import { msisdn, PHONES, until } from './fixtures';
+import { darajaError, startStandInDaraja } from './standInDaraja';
 
 let service: TestService;
 let account: DarajaAccount;
@@ -31,7 +32,7 @@ after(() => service.close());
 const push = (phone: string, amount = 10) => ({
   amount,
   phone,
-  callbackUrl: service.ctx.callbackUrl(),
+  callbackUrl: service.ctx.callbackUrl(1),
   accountReference: 'Test',
   description: 'Payment',
 });
@@ -197,6 +198,85 @@ describe('Daraja client against the simulator', () => {
     const answer = await client.stkPush(account, push(msisdn(PHONES.lostPaid)));
     assert.equal(answer.ResponseCode, '0');
     assert.equal(simulatorLog(service.ctx).oauthCalls - start, 2);
+  });
+});
+
+describe('Daraja client and refused tokens', () => {
+  const invalidToken = darajaError('404.001.03', 'Invalid Access Token');
+
+  test('a token refused as invalid is renewed once, whatever the status, and the call sent again', async () => {
+    const daraja = await startStandInDaraja();
+    try {
+      const standIn = { ...account, baseUrl: daraja.baseUrl };
+      const cases = [
+        { what: '404 404.001.03', refusal: { status: 404, body: invalidToken } },
+        { what: '401 404.001.03', refusal: { status: 401, body: invalidToken } },
+        { what: '400 404.001.03', refusal: { status: 400, body: invalidToken } },
+        {
+          what: '401 of its own',
+          refusal: {
+            status: 401,
+            body: darajaError('401.003.01', 'Error Occurred - Invalid Access Token - x'),
+          },
+        },
+      ];
+      for (const c of cases) {
+        const client = createDarajaClient({ now: service.clock.now });
+        const before = { oauth: daraja.oauthCalls, calls: daraja.calls.length };
+        daraja.queue(c.refusal);
+        const answer = await client.stkPush(standIn, push(msisdn(PHONES.paid)));
+        assert.equal(answer.ResponseCode, '0', c.what);
+        assert.equal(daraja.oauthCalls - before.oauth, 2, c.what);
+        const [refused, again] = daraja.calls.slice(before.calls);
+        assert.notEqual(refused!.authorization, again!.authorization, c.what);
+        assert.equal(again!.authorization, `Bearer token${daraja.oauthCalls}`, c.what);
+      }
+    } finally {
+      await daraja.close();
+    }
+  });
+
+  test('a token refused again after the renewal, or another refusal, is not retried', async () => {
+    const daraja = await startStandInDaraja();
+    try {
+      const standIn = { ...account, baseUrl: daraja.baseUrl };
+      const cases = [
+        {
+          answers: [
+            { status: 404, body: invalidToken },
+            { status: 404, body: invalidToken },
+          ],
+          calls: 2,
+          errorCode: '404.001.03',
+        },
+        {
+          answers: [{ status: 500, body: darajaError('500.001.1001', 'Wrong credentials') }],
+          calls: 1,
+          errorCode: '500.001.1001',
+        },
+      ];
+      for (const c of cases) {
+        const client = createDarajaClient({ now: service.clock.now });
+        const before = daraja.calls.length;
+        daraja.queue(...c.answers);
+        const error = await refusal(client.stkQuery(standIn, 'ws_CO_191220262000001'));
+        assert.equal(error.errorCode, c.errorCode);
+        assert.equal(daraja.calls.length - before, c.calls);
+      }
+    } finally {
+      await daraja.close();
+    }
+  });
+
+  test('prompts sent at once share one new token, so none supersedes another', async () => {
+    const client = createDarajaClient({ now: service.clock.now });
+    const keyed = { ...account, consumerKey: 'many-at-once-key' };
+    const start = simulatorLog(service.ctx).oauthCalls;
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => client.stkPush(keyed, push(msisdn(PHONES.lostPaid)))),
+    );
+    assert.ok(answers.every((answer) => answer.ResponseCode === '0'));
+    assert.equal(simulatorLog(service.ctx).oauthCalls - start, 1);
   });
 });
 

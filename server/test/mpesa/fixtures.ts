@@ -35,6 +35,9 @@ export const PHONES = {
   withBalance: '0712348888',
 };
 
+/** The service's answer to a callback it has taken. */
+export const ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' };
+
 /** The Daraja form of a local number such as 0712345678. */
 export const msisdn = (local: string) => `254${local.slice(1)}`;
 
@@ -79,7 +82,7 @@ export interface RequestRow {
   phone: string;
   amount: number;
   status: string;
-  result_code: number | null;
+  result_code: number | string | null;
   checkout_request_id: string | null;
 }
 
@@ -120,11 +123,48 @@ export async function prompt(
   return answer.json.CheckoutRequestID as string;
 }
 
+/** The callback address of prompts sent before each push named its own prompt. */
 export function callbackPath(service: TestService): string {
   return `/api/mpesa/callback/${service.ctx.settings.callbackSecret}`;
 }
 
-/** A Daraja STK callback; a success when resultCode is 0. */
+/** The callback address a push names for its prompt. */
+export function promptCallbackPath(service: TestService, promptId: number): string {
+  return new URL(service.ctx.callbackUrl(promptId)).pathname;
+}
+
+/** The stored row of each callback received, oldest first. */
+export function keptCallbacks(service: TestService, where = '1 = 1', ...params: unknown[]) {
+  return service.ctx.db
+    .prepare(`SELECT * FROM stk_callbacks WHERE ${where} ORDER BY id`)
+    .all(...params) as {
+    id: number;
+    prompt_ref: string | null;
+    stk_request_id: number | null;
+    checkout_request_id: string | null;
+    body: string;
+    outcome: string;
+    note: string | null;
+  }[];
+}
+
+/** A pending prompt as the service leaves it when it stopped before Daraja answered the push. */
+export function unansweredPrompt(
+  service: TestService,
+  user: SeededUser,
+  phone: string,
+  amount = 100,
+) {
+  const { lastInsertRowid } = service.ctx.db
+    .prepare(
+      `INSERT INTO stk_requests (user_id, kind, source, phone, amount, status, created_at)
+       VALUES (?, 'payment', 'app', ?, ?, 'pending', ?)`,
+    )
+    .run(user.id, msisdn(phone), amount, service.clock.now().toISOString());
+  return Number(lastInsertRowid);
+}
+
+/** A Daraja STK callback; a success when resultCode is 0, with the items not left out. */
 export function callbackBody(options: {
   checkoutRequestId: string;
   resultCode?: number;
@@ -132,6 +172,8 @@ export function callbackBody(options: {
   receipt?: string;
   phone?: string;
   transactionDate?: number;
+  /** CallbackMetadata items to leave out, by Name. */
+  without?: string[];
 }) {
   const resultCode = options.resultCode ?? 0;
   const stkCallback: Record<string, unknown> = {
@@ -141,15 +183,15 @@ export function callbackBody(options: {
     ResultDesc: resultCode === 0 ? 'The service request is processed successfully.' : 'Failed',
   };
   if (resultCode === 0) {
-    stkCallback.CallbackMetadata = {
-      Item: [
-        { Name: 'Amount', Value: options.amount ?? 100 },
-        { Name: 'MpesaReceiptNumber', Value: options.receipt ?? 'TLK4Q8ZP2M' },
-        { Name: 'Balance' },
-        { Name: 'TransactionDate', Value: options.transactionDate ?? 20261220143005 },
-        { Name: 'PhoneNumber', Value: Number(options.phone ?? msisdn(PHONES.lostPaid)) },
-      ],
-    };
+    const items = [
+      { Name: 'Amount', Value: options.amount ?? 100 },
+      { Name: 'MpesaReceiptNumber', Value: options.receipt ?? 'TLK4Q8ZP2M' },
+      { Name: 'Balance' },
+      { Name: 'TransactionDate', Value: options.transactionDate ?? 20261220143005 },
+      { Name: 'PhoneNumber', Value: Number(options.phone ?? msisdn(PHONES.lostPaid)) },
+    ];
+    const without = options.without ?? [];
+    stkCallback.CallbackMetadata = { Item: items.filter((item) => !without.includes(item.Name)) };
   }
   return { Body: { stkCallback } };
 }

@@ -74,39 +74,31 @@ describe('prompts on the simulator’s outcomes', () => {
     assert.deepEqual([first.status, again.status, again.result_code], ['paid', 'failed', 17]);
   });
 
-  test(
-    'an SFC_IC0003 callback closes the prompt as failed with its description',
-    { todo: 'the callback handler refuses a ResultCode that is not a number' },
-    async () => {
-      const merchant = await merchantWithConfig(service);
-      const checkout = await prompt(service, merchant, PHONES.unknownOperator, 30);
-      const row = await finished(checkout, 2_000);
-      assert.equal(row.status, 'failed');
-      assert.equal(resultDesc(checkout), 'The operator does not exist');
-    },
-  );
+  test('an SFC_IC0003 callback closes the prompt as failed with its description', async () => {
+    const merchant = await merchantWithConfig(service);
+    const checkout = await prompt(service, merchant, PHONES.unknownOperator, 30);
+    const row = await finished(checkout, 2_000);
+    assert.deepEqual([row.status, row.result_code], ['failed', 'SFC_IC0003']);
+    assert.equal(resultDesc(checkout), 'The operator does not exist');
+  });
 
-  test(
-    'prompts go on after somebody else took a new token for the same consumer key',
-    { todo: 'the Daraja client renews its token only on HTTP 401, not on 404.001.03' },
-    async () => {
-      const consumerKey = 'SharedWithAnotherApp';
-      const merchant = await merchantWithConfig(service, {
-        ...PAYBILL_CONFIG,
-        consumer_key: consumerKey,
-      });
-      await prompt(service, merchant, PHONES.paid, 15);
-      const basic = Buffer.from(`${consumerKey}:${PAYBILL_CONFIG.consumer_secret}`).toString(
-        'base64',
-      );
-      const other = await call(
-        service.url,
-        'GET',
-        '/simulator/oauth/v1/generate?grant_type=client_credentials',
-        { headers: { Authorization: `Basic ${basic}` } },
-      );
-      assert.equal(other.status, 200);
-      await prompt(service, merchant, PHONES.paid, 16);
-    },
-  );
+  test('prompts go on after somebody else took a new token for the same consumer key', async () => {
+    const consumerKey = 'SharedWithAnotherApp';
+    const merchant = await merchantWithConfig(service, {
+      ...PAYBILL_CONFIG,
+      consumer_key: consumerKey,
+    });
+    await prompt(service, merchant, PHONES.paid, 15);
+    const basic = Buffer.from(`${consumerKey}:${PAYBILL_CONFIG.consumer_secret}`).toString(
+      'base64',
+    );
+    const other = await call(
+      service.url,
+      'GET',
+      '/simulator/oauth/v1/generate?grant_type=client_credentials',
+      { headers: { Authorization: `Basic ${basic}` } },
+    );
+    assert.equal(other.status, 200);
+    await prompt(service, merchant, PHONES.paid, 16);
+  });
 });

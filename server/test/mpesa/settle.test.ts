@@ -13,10 +13,13 @@ import {
   PHONES,
   postCallback,
   prompt,
+  promptCallbackPath,
   requestRow,
   transactionRows,
+  unansweredPrompt,
   until,
 } from './fixtures';
+import { darajaError, startStandInDaraja, type StandInDaraja } from './standInDaraja';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -99,27 +102,30 @@ describe('settling prompts without a callback', () => {
     assert.equal(e, new Date(service.clock.now().getTime() + 7 * DAY_MS).toISOString());
   });
 
-  test('a prompt M-Pesa never acknowledged is closed as failed', async () => {
-    const { lastInsertRowid } = service.ctx.db
-      .prepare(
-        `INSERT INTO stk_requests (user_id, kind, source, phone, amount, status, created_at)
-         VALUES (?, 'payment', 'app', '254712345678', 10, 'pending', ?)`,
-      )
-      .run(merchant.id, service.clock.now().toISOString());
+  test('a prompt M-Pesa never acknowledged needs review, and its callback still settles it', async () => {
+    const id = unansweredPrompt(service, merchant, PHONES.lostPaid, 10);
     const status = () =>
-      (
-        service.ctx.db
-          .prepare('SELECT status FROM stk_requests WHERE id = ?')
-          .get(lastInsertRowid) as {
-          status: string;
-        }
-      ).status;
+      service.ctx.db
+        .prepare('SELECT status, result_desc FROM stk_requests WHERE id = ?')
+        .get(id) as {
+        status: string;
+        result_desc: string | null;
+      };
     service.clock.advance(settleAfter());
     await settlePending(service.ctx);
-    assert.equal(status(), 'pending', 'it may still be on its way to Daraja');
+    assert.equal(status().status, 'pending', 'it may still be on its way to Daraja');
     service.clock.advance(2 * 60_000);
-    await settlePending(service.ctx);
-    assert.equal(status(), 'failed');
+    const round = await settlePending(service.ctx);
+    assert.deepEqual(status(), {
+      status: 'review',
+      result_desc: 'M-Pesa never confirmed the prompt.',
+    });
+    assert.ok(round.review >= 1);
+
+    const late = callbackBody({ checkoutRequestId: 'ws_CO_2012202610101099', amount: 10 });
+    await postCallback(service, late, promptCallbackPath(service, id));
+    assert.equal(status().status, 'paid');
+    assert.equal(transactionRows(service, 'stk_request_id = ?', id).length, 1);
   });
 
   test('a prompt M-Pesa cannot tell about stays pending, and is given up after a day', async () => {
@@ -133,6 +139,70 @@ describe('settling prompts without a callback', () => {
     assert.equal(requestRow(service, checkout).status, 'pending');
     service.clock.advance(DAY_MS);
     await settlePending(service.ctx);
-    assert.equal(requestRow(service, checkout).status, 'failed');
+    assert.equal(requestRow(service, checkout).status, 'review');
+  });
+});
+
+describe('settling against a Daraja that refuses the query', () => {
+  let daraja: StandInDaraja;
+  let standIn: TestService;
+  let payer: SeededUser;
+  before(async () => {
+    daraja = await startStandInDaraja();
+    standIn = await startTestService({ env: { MPESA_BASE_URL: daraja.baseUrl } });
+    payer = await merchantWithConfig(standIn);
+  });
+  after(async () => {
+    await standIn.close();
+    await daraja.close();
+  });
+
+  const queries = () =>
+    daraja.calls.filter((c) => c.path === '/mpesa/stkpushquery/v1/query').length;
+  const status = (checkout: string) => requestRow(standIn, checkout).status;
+
+  test('a definite refusal (4xx) is not asked again for a day; then the prompt needs review', async () => {
+    const checkout = await prompt(standIn, payer, PHONES.paid, 20);
+    standIn.clock.advance(standIn.ctx.settings.settleAfterMs);
+    const invalid = {
+      status: 400,
+      body: darajaError('400.002.02', 'Bad Request - Invalid CheckoutRequestID'),
+    };
+    daraja.queue(invalid);
+    const start = queries();
+    await settlePending(standIn.ctx);
+    assert.equal(queries() - start, 1);
+    for (let round = 0; round < 5; round += 1) {
+      standIn.clock.advance(60 * 60_000);
+      await settlePending(standIn.ctx);
+    }
+    assert.equal(queries() - start, 1, 'not asked again within the day');
+    assert.equal(status(checkout), 'pending');
+
+    standIn.clock.advance(DAY_MS);
+    daraja.queue(invalid);
+    await settlePending(standIn.ctx);
+    assert.equal(queries() - start, 2);
+    assert.equal(status(checkout), 'review');
+  });
+
+  test('a refusal that may pass (5xx, too many requests) is asked again next round', async () => {
+    const cases = [
+      { status: 500, body: darajaError('500.003.1001', 'Internal Server Error') },
+      { status: 503, body: darajaError('503.001.01', 'Service Unavailable') },
+      { status: 429, body: darajaError('429.001.01', 'Too Many Requests') },
+    ];
+    for (const refusal of cases) {
+      const checkout = await prompt(standIn, payer, PHONES.paid, 21);
+      standIn.clock.advance(standIn.ctx.settings.settleAfterMs);
+      daraja.queue(refusal);
+      const start = queries();
+      await settlePending(standIn.ctx);
+      assert.equal(status(checkout), 'pending', String(refusal.status));
+      standIn.clock.advance(15_000);
+      await settlePending(standIn.ctx);
+      assert.equal(queries() - start, 2, String(refusal.status));
+      assert.equal(status(checkout), 'cancelled', 'the stand-in answers 1032 when not told else');
+    }
   });
 });

@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE } from '../../mpesa/simulator';
+import { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE, simulatorLog } from '../../mpesa/simulator';
 import { mpesaTimestamp } from '../../time/nairobi';
 import { call, startTestService, type Answer, type TestService } from '../harness/service';
-import { merchantWithConfig, msisdn, PAYBILL_CONFIG, PHONES } from './fixtures';
+import { merchantWithConfig, msisdn, PAYBILL_CONFIG, PHONES, until } from './fixtures';
 import { startReceiver, type CallbackReceiver } from './receiver';
 
 const PUSH = '/simulator/mpesa/stkpush/v1/processrequest';
@@ -336,5 +336,48 @@ describe('simulator routes', () => {
       assertDarajaError(answer, c.status, '404.001.01', 'Resource not found');
       assert.equal(answer.headers.get('allow'), c.allow, `${c.method} ${c.path}`);
     }
+  });
+});
+
+describe('a slow simulator', () => {
+  test('a push answered late is already on the phone: its callback may come first', async () => {
+    const slow = await startTestService({
+      env: { SIMULATOR_PUSH_DELAY_MS: '1500', SIMULATOR_DELAY_MS: '0' },
+    });
+    try {
+      const basic = Buffer.from('slow-key:secret').toString('base64');
+      const token = await call(slow.url, 'GET', `${OAUTH}?grant_type=client_credentials`, {
+        headers: { Authorization: `Basic ${basic}` },
+      });
+      const before = receiver.bodies.length;
+      const accepted = await call(slow.url, 'POST', PUSH, {
+        token: token.json.access_token,
+        json: pushBody(),
+      });
+      assert.equal(accepted.status, 200, accepted.text);
+      const callbackFirst = receiver.bodies
+        .slice(before)
+        .some((b) => b.Body.stkCallback.CheckoutRequestID === accepted.json.CheckoutRequestID);
+      assert.ok(callbackFirst, 'the callback arrived before the push was answered');
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('stopping the service answers a push still held back at once', async () => {
+    const slow = await startTestService({ env: { SIMULATOR_PUSH_DELAY_MS: '600000' } });
+    const basic = Buffer.from('held-key:secret').toString('base64');
+    const token = await call(slow.url, 'GET', `${OAUTH}?grant_type=client_credentials`, {
+      headers: { Authorization: `Basic ${basic}` },
+    });
+    const pushed = call(slow.url, 'POST', PUSH, {
+      token: token.json.access_token,
+      json: pushBody(),
+    });
+    await until(() => simulatorLog(slow.ctx).pushes.length === 1, 'the push to arrive');
+    await slow.close();
+    const answer = await pushed;
+    assert.equal(answer.status, 200, answer.text);
+    assert.equal(answer.json.ResponseCode, '0');
   });
 });

@@ -4,9 +4,11 @@ import { after, before, describe, test } from 'node:test';
 import { REFUSED_CONSUMER_KEY, simulatorLog } from '../../mpesa/simulator';
 import { seedUser, startTestService, type TestService } from '../harness/service';
 import {
+  callbackBody,
   merchantWithConfig,
   PAYBILL_CONFIG,
   PHONES,
+  postCallback,
   prompt,
   requestRow,
   TILL_CONFIG,
@@ -76,7 +78,7 @@ describe('POST /api/stk', () => {
     ];
     for (const c of cases) {
       const merchant = await merchantWithConfig(service, c.config, { name: 'Mama Mboga & Sons' });
-      await prompt(service, merchant, PHONES.paid, '250');
+      const checkout = await prompt(service, merchant, PHONES.paid, '250');
       const push = simulatorLog(service.ctx).pushes.at(-1)!;
       assert.equal(push.TransactionType, c.type);
       assert.equal(push.BusinessShortCode, c.shortCode);
@@ -84,8 +86,57 @@ describe('POST /api/stk', () => {
       assert.equal(push.PartyA, '254712345678');
       assert.equal(push.PhoneNumber, '254712345678');
       assert.equal(push.Amount, 250);
-      assert.equal(push.CallBackURL, service.ctx.callbackUrl());
+      assert.equal(push.CallBackURL, service.ctx.callbackUrl(requestRow(service, checkout).id));
       assert.equal(push.AccountReference, 'Mama Mboga S');
+    }
+  });
+
+  test('a Till entered in both fields is prompted as Buy Goods once M-Pesa refuses it as a PayBill', async () => {
+    const lines: string[] = [];
+    const info = service.ctx.log.info;
+    service.ctx.log.info = (line) => void lines.push(line);
+    try {
+      const tillTwice = {
+        ...PAYBILL_CONFIG,
+        business_shortcode: '5432101',
+        till_or_paybill: '5432101',
+      };
+      const merchant = await merchantWithConfig(service, tillTwice);
+      const pushed = async () => {
+        const checkout = await prompt(service, merchant, PHONES.lostPaid, 30);
+        return { checkout, push: simulatorLog(service.ctx).pushes.at(-1)! };
+      };
+
+      const first = await pushed();
+      assert.equal(first.push.TransactionType, 'CustomerPayBillOnline');
+      const refused = callbackBody({ checkoutRequestId: first.checkout, resultCode: 2028 });
+      assert.equal((await postCallback(service, refused)).status, 200);
+
+      const second = await pushed();
+      assert.deepEqual(
+        [second.push.TransactionType, second.push.BusinessShortCode, second.push.PartyB],
+        ['CustomerBuyGoodsOnline', '5432101', '5432101'],
+      );
+      const ids = [first, second].map((p) => requestRow(service, p.checkout).id);
+      assert.deepEqual(
+        lines.filter((line) => line.startsWith('Prompt #')),
+        [
+          `Prompt #${ids[0]}: PayBill 5432101 (CustomerPayBillOnline), KES 30`,
+          `Prompt #${ids[1]}: Till 5432101 under store 5432101 (CustomerBuyGoodsOnline), KES 30`,
+        ],
+      );
+
+      // Other numbers saved: what M-Pesa said of the earlier ones no longer holds.
+      const shown = (await service.call('GET', '/api/mpesa-config', { token: merchant.token }))
+        .json;
+      const saved = await service.call('POST', '/api/mpesa-config', {
+        token: merchant.token,
+        json: { ...shown, business_shortcode: '5432102', till_or_paybill: '5432102' },
+      });
+      assert.equal(saved.status, 200);
+      assert.equal((await pushed()).push.TransactionType, 'CustomerPayBillOnline');
+    } finally {
+      service.ctx.log.info = info;
     }
   });
 
@@ -151,16 +202,17 @@ describe('POST /api/stk', () => {
     assert.equal(left.n, 0);
   });
 
-  test('a prompt Daraja refuses answers its message and status and is closed as failed', async () => {
+  test('a prompt Daraja refuses answers a plain sentence, to try again, and is closed as failed', async () => {
     const merchant = await merchantWithConfig(service);
     const answer = await service.call('POST', '/api/stk', {
       token: merchant.token,
       json: { phone: PHONES.busy, amount: 100 },
     });
-    assert.equal(answer.status, 500);
+    assert.equal(answer.status, 503);
+    assert.equal(answer.headers.get('retry-after'), '60');
     assert.deepEqual(answer.json, {
       error:
-        'Unable to lock subscriber, a transaction is already in process for the current subscriber',
+        'The customer’s phone is busy with another M-Pesa payment. Ask them to finish or cancel it, then try again in a minute.',
     });
     const rows = service.ctx.db
       .prepare('SELECT status, checkout_request_id FROM stk_requests WHERE user_id = ?')

@@ -263,7 +263,7 @@ describe('POST /pay/request/', () => {
       },
       {
         form: { ...base, phone: PHONES.busy },
-        status: 500,
+        status: 503,
         text: 'Your phone is busy with another M-Pesa payment. Finish or cancel it there, wait a minute, then try again.',
         keepsForm: true,
       },
@@ -379,6 +379,23 @@ describe('the prompt’s own page', () => {
       assert.ok(shows(back, 'For: Chai & mandazi'));
       assert.ok(back.text.includes('<form'));
     }
+  });
+
+  test('a prompt M-Pesa never settled says so, offers no second prompt and keeps looking', async () => {
+    const page = await promptPage(form(PHONES.lostPaid, { amount: '65' }));
+    const id = (
+      service.ctx.db
+        .prepare('SELECT id FROM stk_requests WHERE amount = 65 ORDER BY id DESC LIMIT 1')
+        .get() as { id: number }
+    ).id;
+    assert.ok(service.ctx.mpesa.markReview(id, 'No outcome from M-Pesa within a day.'));
+    const answer = await service.call('GET', page);
+    assert.equal(answer.status, 200);
+    assert.ok(shows(answer, 'Payment not confirmed yet'));
+    assert.ok(shows(answer, 'We have not heard from M-Pesa whether this payment went through.'));
+    assert.ok(!answer.text.includes('Try again'), 'no way into paying twice');
+    assert.ok(!answer.text.includes('<form'));
+    assert.equal(refreshOf(answer.text), '10', 'a late callback may still settle it');
   });
 
   test('nobody reads a prompt’s page without its exact address', async () => {
