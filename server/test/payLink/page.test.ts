@@ -382,7 +382,8 @@ describe('the prompt’s own page', () => {
   });
 
   test('a prompt M-Pesa never settled says so, offers no second prompt and keeps looking', async () => {
-    const page = await promptPage(form(PHONES.lostPaid, { amount: '65' }));
+    // Another phone than the other tests', whose prompts may still be pending.
+    const page = await promptPage(form('0733339999', { amount: '65' }));
     const id = (
       service.ctx.db
         .prepare('SELECT id FROM stk_requests WHERE amount = 65 ORDER BY id DESC LIMIT 1')
