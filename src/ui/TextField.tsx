@@ -52,6 +52,8 @@ export type TextFieldProps = Named & {
   /** The message under the field; it is tied to the field, so it is announced with it. */
   error?: string;
   password?: PasswordToggle;
+  /** Hides the typed characters, with no way to show them (a stored secret). */
+  secure?: boolean;
   keyboardType?: KeyboardTypeOptions;
   autoComplete?: AutoComplete;
   /** Capitalises each word as it is typed (names); off by default. */
@@ -94,7 +96,7 @@ export function TextField(props: TextFieldProps) {
         {...describedBy}
         value={props.value}
         onChangeText={(text) => props.onChangeText(props.digitsOnly ? digitsOnly(text) : text)}
-        secureTextEntry={password ? !password.visible : false}
+        secureTextEntry={password ? !password.visible : props.secure === true}
         keyboardType={props.keyboardType}
         autoComplete={props.autoComplete}
         autoCapitalize={props.capitalizeWords ? 'words' : 'none'}
