@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../app/theme';
 
@@ -28,6 +28,13 @@ export function DropDownField(props: {
 }) {
   const [open, setOpen] = useState(false);
   const trigger = useRef<View>(null);
+  const list = useRef<View>(null);
+  // In a scrolling dialog the list may open below the fold: it is brought into view.
+  useEffect(() => {
+    if (!open || RNPlatform.OS !== 'web') return;
+    const element = list.current as unknown as { scrollIntoView?: (o: object) => void } | null;
+    element?.scrollIntoView?.({ block: 'nearest' });
+  }, [open]);
   const chosen = props.choices.find((choice) => choice.key === props.selectedKey);
 
   const choose = (key: string) => {
@@ -60,7 +67,12 @@ export function DropDownField(props: {
         </View>
       </Pressable>
       {open && (
-        <View accessibilityRole="radiogroup" aria-label={props.label} style={styles.list}>
+        <View
+          ref={list}
+          accessibilityRole="radiogroup"
+          aria-label={props.label}
+          style={styles.list}
+        >
           {props.choices.map((choice) => {
             const selected = choice.key === props.selectedKey;
             return (

@@ -26,6 +26,10 @@ async function openHelp(options: OpenOptions = {}) {
   expect(await screen.findByText('Help')).toBeOnTheScreen();
 }
 
+/** The contact entries: every button but the back arrow. */
+const entries = () =>
+  screen.getAllByRole('button').filter((button) => button.props.accessibilityLabel !== 'Back');
+
 test.each([
   ['support@tembolia.co.ke', 'mailto:support@tembolia.co.ke'],
   ['+254 700123456', 'tel:+254700123456'],
@@ -41,9 +45,9 @@ test.each([
 
 test('the five entries stand in order, each with its subtitle', async () => {
   await openHelp();
-  const titles = screen
-    .getAllByRole('link')
-    .map((link) => within(link).getAllByText(/./)[0]!.props.children as string);
+  const titles = entries().map(
+    (link) => within(link).getAllByText(/./)[0]!.props.children as string,
+  );
   expect(titles).toEqual([
     'support@tembolia.co.ke',
     '+254 700123456',
@@ -65,7 +69,7 @@ test('a link that no app opens is only written to the console; the screen stays 
     expect(platform.consoleLines).toEqual(['Could not launch https://wa.me/254700123456']),
   );
   expect(screen.queryByText('Info')).toBeNull();
-  expect(screen.getAllByRole('link')).toHaveLength(5);
+  expect(entries()).toHaveLength(5);
 });
 
 test('a launcher that fails is caught and written to the console', async () => {

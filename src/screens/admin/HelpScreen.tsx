@@ -67,7 +67,8 @@ function ContactItem(props: {
   const flame = props.icon === 'whatshot';
   return (
     <Pressable
-      accessibilityRole="link"
+      // A button, not a link: it hands the address to another app, and Enter or Space press it.
+      accessibilityRole="button"
       onPress={props.onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

@@ -9,6 +9,7 @@ import { mpesaConfigCall, saveMpesaConfigCall } from '../../service/endpoints';
 import { describeFailure } from '../../service/failure';
 import { expectObject, expectString, field, type JsonObject } from '../../service/json';
 import { textForm } from '../../service/valueText';
+import { DialogScroll } from '../../ui/DialogScroll';
 import { DialogView } from '../../ui/DialogView';
 import { DropDownField } from '../../ui/DropDownField';
 import { useFormKeys } from '../../ui/formKeys';
@@ -269,23 +270,21 @@ function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
         </>
       }
     >
-      <ScrollView style={styles.dialogScroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.dialogFields}>
-          {text(0, state.consumerKeyText, 'Consumer Key')}
-          {text(1, state.consumerSecretText, 'Consumer Secret', { secret: true })}
-          {text(2, state.businessShortcodeText, 'Business Shortcode', { numeric: true })}
-          {text(3, state.passKeyText, 'Pass Key', { secret: true })}
-          {text(4, state.tillOrPaybillText, 'Till/Paybill Number')}
-          <DropDownField
-            label="M-Pesa Environment"
-            choices={ENVIRONMENTS.map((value) => ({ key: value, label: value.toUpperCase() }))}
-            // An environment the service sent in capitals still picks its entry.
-            selectedKey={environment}
-            placeholder={state.environment.toUpperCase()}
-            onChoose={(value) => state.chooseEnvironment(value)}
-          />
-        </View>
-      </ScrollView>
+      <DialogScroll>
+        {text(0, state.consumerKeyText, 'Consumer Key')}
+        {text(1, state.consumerSecretText, 'Consumer Secret', { secret: true })}
+        {text(2, state.businessShortcodeText, 'Business Shortcode', { numeric: true })}
+        {text(3, state.passKeyText, 'Pass Key', { secret: true })}
+        {text(4, state.tillOrPaybillText, 'Till/Paybill Number')}
+        <DropDownField
+          label="M-Pesa Environment"
+          choices={ENVIRONMENTS.map((value) => ({ key: value, label: value.toUpperCase() }))}
+          // An environment the service sent in capitals still picks its entry.
+          selectedKey={environment}
+          placeholder={state.environment.toUpperCase()}
+          onChoose={(value) => state.chooseEnvironment(value)}
+        />
+      </DialogScroll>
     </DialogView>
   );
 }
@@ -304,6 +303,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dialogScroll: { maxHeight: 420 },
-  dialogFields: { gap: 8 },
 });

@@ -11,6 +11,7 @@ import { updateUserCall, usersCall } from '../../service/endpoints';
 import { describeFailure } from '../../service/failure';
 import type { ServiceAnswer } from '../../service/serviceCall';
 import { expectList, expectObject, field, type JsonObject } from '../../service/json';
+import { DialogScroll } from '../../ui/DialogScroll';
 import { DialogView } from '../../ui/DialogView';
 import { DropDownField } from '../../ui/DropDownField';
 import { useFormKeys } from '../../ui/formKeys';
@@ -319,6 +320,7 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
         </View>
         <Button
           mode="contained"
+          compact
           icon={materialIcon('edit')}
           buttonColor={palette.blue}
           textColor={palette.white}
@@ -366,7 +368,7 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
         </>
       }
     >
-      <View style={styles.dialogFields}>
+      <DialogScroll>
         {text(0, draft.name, 'Name')}
         {text(1, draft.email, 'Email', true)}
         {text(2, draft.username, 'Username')}
@@ -391,7 +393,7 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
           />
         </View>
         {draft.activeError !== '' && <Text style={styles.error}>{draft.activeError}</Text>}
-      </View>
+      </DialogScroll>
     </DialogView>
   );
 }
@@ -412,7 +414,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   lineText: { fontSize: 14, color: palette.nearBlack, flexShrink: 1 },
   status: { fontWeight: 'bold', fontSize: 14 },
-  dialogFields: { gap: 8 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
