@@ -286,7 +286,11 @@ for (const size of SIZES) {
         page.getByRole('menuitem', { name: 'Users', exact: true }).click(),
       );
       assert.equal(users.status(), 200);
-      await page.getByLabel('Search Users', exact).fill(merchant.name);
+      // The keyboard works on the pushed screen, though the drawer stays open underneath.
+      const searchUsers = page.getByLabel('Search Users', exact);
+      await shown(searchUsers);
+      await tabTo(page, searchUsers);
+      await page.keyboard.type(merchant.name);
       await shown(page.getByText(merchant.name, exact));
       await shown(page.getByText('Role: User', exact));
       await journal(page, 'users-found');
@@ -345,6 +349,15 @@ for (const size of SIZES) {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await shown(ui.drawerSignOut(page));
   });
+}
+
+/** Presses Tab until `target` has the focus; fails when it is not reached in a few presses. */
+async function tabTo(page, target, presses = 6) {
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+  }
+  assert.fail(`Tab did not reach ${target}`);
 }
 
 function userId(email) {

@@ -254,7 +254,6 @@ function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
       // Hidden as typed, and with no toggle: a secret is never shown in the clear.
       secure={options.secret}
       autoComplete="off"
-      autoFocus={index === 0}
       keys={keys(index)}
     />
   );

@@ -124,7 +124,6 @@ export function SendMessageScreen() {
       error={input.error}
       keyboardType={options.phone ? 'phone-pad' : undefined}
       autoComplete={options.phone ? 'tel' : 'off'}
-      autoFocus={index === 0}
       lines={options.lines}
       // Enter in the message starts a new line; in the others it moves on.
       keys={

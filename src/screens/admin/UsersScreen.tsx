@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform as RNPlatform,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
 import type { FieldState } from '../../app/fieldState';
@@ -346,7 +354,6 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
       error={input.error}
       keyboardType={email ? 'email-address' : undefined}
       autoComplete="off"
-      autoFocus={index === 0}
       keys={keys(index)}
     />
   );
@@ -384,9 +391,15 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
           <Text style={styles.switchLabel}>Active Status</Text>
           <Switch
             accessibilityLabel="Active Status"
-            accessible
-            accessibilityRole="switch"
-            accessibilityState={{ checked: draft.isActive }}
+            // The web build's switch is a named checkbox of its own; on a phone the control
+            // is announced as a switch with its state.
+            {...(RNPlatform.OS === 'web'
+              ? {}
+              : {
+                  accessible: true,
+                  accessibilityRole: 'switch' as const,
+                  accessibilityState: { checked: draft.isActive },
+                })}
             value={draft.isActive}
             onValueChange={(on) => state.setActive(draft, on)}
             trackColor={{ true: palette.primary, false: palette.lightGrey }}
