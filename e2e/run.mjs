@@ -11,3 +11,4 @@ import './paylink.e2e.mjs';
 import './firstRun.e2e.mjs';
 import './keyboard.e2e.mjs';
 import './recovery.e2e.mjs';
+import './support.e2e.mjs';

@@ -1,5 +1,10 @@
 import type { ScreenCatalog } from './app/catalog';
+import { HelpScreen } from './screens/admin/HelpScreen';
+import { MessagesScreen } from './screens/admin/MessagesScreen';
+import { MpesaConfigScreen } from './screens/admin/MpesaConfigScreen';
 import { RootScreen } from './screens/admin/RootScreen';
+import { SendMessageScreen } from './screens/admin/SendMessageScreen';
+import { UsersScreen } from './screens/admin/UsersScreen';
 import { LoginScreen } from './screens/auth/LoginScreen';
 import { RegisterScreen } from './screens/auth/RegisterScreen';
 import { SplashScreen } from './screens/auth/SplashScreen';
@@ -23,6 +28,10 @@ export const appScreens: ScreenCatalog = {
     ResetPasswordScreen,
     CodeValidateScreen,
     PasswordChangeSuccess,
+    SendMessageScreen,
+    HelpScreen,
+    UsersScreen,
+    MessagesScreen,
   },
-  tabs: {},
+  tabs: { MpesaConfigScreen },
 };

@@ -60,3 +60,84 @@ export function logoutCall(token: string): ServiceCall {
 export function currentUserCall(token: string): ServiceCall {
   return { method: 'GET', path: '/user', token, json: true };
 }
+
+/** The merchant's M-Pesa settings, the two secrets masked by the service. */
+export function mpesaConfigCall(token: string): ServiceCall {
+  return { method: 'GET', path: '/mpesa-config', token, json: true };
+}
+
+/** The six M-Pesa settings, keys in the order the service lists them. */
+export interface MpesaConfigValues {
+  consumer_key: string;
+  consumer_secret: string;
+  business_shortcode: string;
+  pass_key: string;
+  environment: string;
+  till_or_paybill: string;
+}
+
+/** Replaces the merchant's M-Pesa settings; a secret sent back as its mask stays as saved. */
+export function saveMpesaConfigCall(token: string, config: MpesaConfigValues): ServiceCall {
+  return {
+    method: 'POST',
+    path: '/mpesa-config',
+    token,
+    json: true,
+    jsonBody: {
+      consumer_key: config.consumer_key,
+      consumer_secret: config.consumer_secret,
+      business_shortcode: config.business_shortcode,
+      pass_key: config.pass_key,
+      environment: config.environment,
+      till_or_paybill: config.till_or_paybill,
+    },
+  };
+}
+
+/** Every user account (administrators only). */
+export function usersCall(token: string): ServiceCall {
+  return { method: 'GET', path: '/users', token, json: true };
+}
+
+/** One user's change, as an administrator saves it; `id` is a whole number. */
+export function updateUserCall(
+  token: string,
+  id: number,
+  change: { name: string; email: string; username: string; roleId: number; isActive: boolean },
+): ServiceCall {
+  return {
+    method: 'PUT',
+    path: `/users/${id}`,
+    token,
+    json: true,
+    jsonBody: {
+      name: change.name,
+      email: change.email,
+      username: change.username,
+      role_id: change.roleId,
+      is_active: change.isActive ? 1 : 0,
+    },
+  };
+}
+
+/** The messages users sent to support (administrators only). */
+export function messagesCall(token: string): ServiceCall {
+  return { method: 'GET', path: '/messages', token, json: true };
+}
+
+/** A message to support, as a form of phone, subject and message. */
+export function sendMessageCall(
+  token: string,
+  message: { phone: string; subject: string; message: string },
+): ServiceCall {
+  return {
+    method: 'POST',
+    path: '/send/message',
+    token,
+    form: [
+      ['phone', message.phone],
+      ['subject', message.subject],
+      ['message', message.message],
+    ],
+  };
+}

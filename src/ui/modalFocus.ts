@@ -57,6 +57,9 @@ export function useModalFocus(container: RefObject<View | null>, onEscape: () =>
     const onKey = (event: KeyboardEvent) => {
       const box = element();
       if (!box || shownModals[shownModals.length - 1] !== me) return;
+      // A surface left open under a screen pushed over it (the drawer) is not drawn: the
+      // keyboard belongs to that screen.
+      if (box.getClientRects().length === 0) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         event.stopPropagation();

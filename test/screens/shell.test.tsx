@@ -168,7 +168,14 @@ describe('tabs', () => {
 
   test('entries and tabs whose screen the app does not have yet are listed but disabled', async () => {
     await startShell(userAnswer({ id: 1, name: 'Admin', role_id: 1 }), {
-      catalog: { stack: appScreens.stack, tabs: {} },
+      // A build with only the sign-in screens and the shell.
+      catalog: {
+        stack: {
+          LoginScreen: appScreens.stack.LoginScreen,
+          RootScreen: appScreens.stack.RootScreen,
+        },
+        tabs: {},
+      },
     });
     await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
     await settle(20);

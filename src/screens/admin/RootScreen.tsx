@@ -199,15 +199,13 @@ export function RootScreen() {
           {TabBody && <TabBody />}
         </View>
       </SafeAreaInsetsContext.Provider>
-      {catalog.stack.SendMessageScreen && (
-        <FAB
-          icon={materialIcon('message')}
-          accessibilityLabel="Write to us"
-          style={styles.fab}
-          color={palette.white}
-          onPress={() => state.writeToUs()}
-        />
-      )}
+      <FAB
+        icon={materialIcon('message')}
+        accessibilityLabel="Write to us"
+        style={styles.fab}
+        color={palette.white}
+        onPress={() => state.writeToUs()}
+      />
       <ShellBottomBar
         tabs={SHELL_TABS}
         ready={(t) => Boolean(catalog.tabs[t.screen])}

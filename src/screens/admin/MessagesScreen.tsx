@@ -1,0 +1,139 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import { ScreenState } from '../../app/screenState';
+import { palette } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { messagesCall } from '../../service/endpoints';
+import { describeFailure } from '../../service/failure';
+import { expectList, expectObject, field, type JsonObject } from '../../service/json';
+import { textForm } from '../../service/valueText';
+import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
+import { TextField } from '../../ui/TextField';
+import { loadSignIn } from '../../utils/token';
+import { searchRecords } from './supportLists';
+
+export class _MessagesScreenState extends ScreenState {
+  token = '';
+  /** The messages as loaded, in the service's order. */
+  messages: JsonObject[] = [];
+  /** The messages that pass the search: the count and the cards follow it. */
+  filteredMessages: JsonObject[] = [];
+  searchField = this.field();
+
+  protected override initState(): void {
+    void this._initialize();
+  }
+
+  async _initialize(): Promise<void> {
+    try {
+      await this._loadToken();
+    } catch (error) {
+      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      return;
+    }
+    void this.fetchMessages();
+  }
+
+  async _loadToken(): Promise<void> {
+    const { token } = await this.whileOpen(loadSignIn(this.context.platform));
+    this.setState(() => (this.token = token));
+  }
+
+  async fetchMessages(): Promise<void> {
+    const debug = this.context.platform.console;
+    if (this.token === '') {
+      debug.log('Error: Token is missing');
+      return;
+    }
+    try {
+      const answer = await this.request(messagesCall(this.token));
+      if (answer.status === 200) {
+        const list = expectList(
+          field(expectObject(answer.json(), 'The answer'), 'messages'),
+          '"messages"',
+        ).map((item, i) => expectObject(item, `Message ${i + 1}`));
+        this.setState(() => {
+          this.messages = list;
+          this.filteredMessages = list;
+        });
+      } else {
+        debug.log(`Error: Failed to fetch messages. Status Code: ${answer.status}`);
+      }
+    } catch (error) {
+      debug.log(`Exception: ${describeFailure(error)}`);
+    }
+  }
+
+  _filterMessages(search: string): void {
+    this.setState(() => {
+      this.searchField.text = search;
+      this.filteredMessages = searchRecords(this.messages, search, ['subject', 'message']);
+    });
+  }
+
+  back(): void {
+    this.context.navigator.pop();
+  }
+}
+
+export function MessagesScreen() {
+  const state = useScreenState((context) => new _MessagesScreenState(context));
+  return (
+    <ScreenFrame
+      scroll={false}
+      appBar={{ title: 'Messages', background: palette.darkNavy, onBack: () => state.back() }}
+    >
+      <View style={styles.column}>
+        <View style={styles.top}>
+          <Text style={styles.count}>{`Total Messages: ${state.filteredMessages.length}`}</Text>
+          <TextField
+            hint="Search messages..."
+            icon="search"
+            look="outlined"
+            value={state.searchField.text}
+            onChangeText={(text) => state._filterMessages(text)}
+          />
+        </View>
+        <FlatList
+          data={state.filteredMessages}
+          keyExtractor={(_, index) => String(index)}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => <MessageCard message={item} />}
+        />
+      </View>
+    </ScreenFrame>
+  );
+}
+
+function MessageCard({ message }: { message: JsonObject }) {
+  const line = (label: string, key: string) => `${label}${textForm(field(message, key))}`;
+  return (
+    <Card style={styles.card} mode="elevated">
+      <View style={styles.cardRow}>
+        <MaterialIcons name="message" size={28} color={palette.deepOrange} aria-hidden />
+        <View style={styles.cardTexts}>
+          <Text style={styles.subject}>{textForm(field(message, 'subject'))}</Text>
+          <Text style={styles.line}>{line('Phone: ', 'phone')}</Text>
+          <Text style={styles.line}>{line('Message: ', 'message')}</Text>
+          <Text style={styles.date}>{line('Date: ', 'created_at')}</Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  top: { padding: 16, paddingBottom: 8 },
+  count: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
+  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
+  card: { backgroundColor: palette.white },
+  cardRow: { flexDirection: 'row', gap: 16, padding: 16 },
+  cardTexts: { flex: 1, gap: 4 },
+  subject: { fontWeight: 'bold', fontSize: 16, color: palette.nearBlack },
+  line: { fontSize: 14, color: palette.nearBlack },
+  date: { fontSize: 12, color: palette.grey },
+});

@@ -1,0 +1,305 @@
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, DataTable } from 'react-native-paper';
+
+import type { FieldState } from '../../app/fieldState';
+import { ScreenState } from '../../app/screenState';
+import { palette } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { mpesaConfigCall, saveMpesaConfigCall } from '../../service/endpoints';
+import { describeFailure } from '../../service/failure';
+import { expectObject, expectString, field, type JsonObject } from '../../service/json';
+import { textForm } from '../../service/valueText';
+import { DialogScroll } from '../../ui/DialogScroll';
+import { DialogView } from '../../ui/DialogView';
+import { DropDownField } from '../../ui/DropDownField';
+import { useFormKeys } from '../../ui/formKeys';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { TextField } from '../../ui/TextField';
+import { showPlainSnackBar } from '../../utils/custom_snacable';
+import { getTokenFromSharedPreferences } from '../../utils/token';
+
+/** What the table shows for a stored secret: never its characters, only that there is one. */
+export const SECRET_SHOWN_AS = '••••••••';
+
+/** The environments the service can use, in the drop-down's order. */
+export const ENVIRONMENTS = ['sandbox', 'live'] as const;
+
+const DEFAULT_ENVIRONMENT = 'sandbox';
+
+/** A text of the answer: "" when absent or null; any other kind of value fails the read. */
+function configText(config: JsonObject, key: string, absent = ''): string {
+  const value = field(config, key);
+  return value === undefined || value === null ? absent : expectString(value, `"${key}"`);
+}
+
+export class _MpesaConfigScreenState extends ScreenState {
+  // The five texts: the table shows them, and the edit dialog edits these very texts. The
+  // secrets are kept here, in the screen's memory, and nowhere else.
+  consumerKeyText = this.field();
+  consumerSecretText = this.field();
+  businessShortcodeText = this.field();
+  passKeyText = this.field();
+  tillOrPaybillText = this.field();
+  environment = DEFAULT_ENVIRONMENT;
+  isLoading = false;
+  token = '';
+  /** The edit dialog; it edits the texts above, so it carries nothing of its own. */
+  editForm = this.dialog<true>();
+
+  protected override initState(): void {
+    void this._loadToken();
+  }
+
+  /** This screen's own reader of the stored token: "" when nothing is stored. */
+  getTokenFromSharedPreferences(): Promise<string> {
+    return getTokenFromSharedPreferences(this.context.platform);
+  }
+
+  async _loadToken(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    try {
+      const token = await this.whileOpen(this.getTokenFromSharedPreferences());
+      this.setState(() => (this.token = token));
+      if (token !== '') {
+        await this._fetchMpesaConfig();
+      } else {
+        this.setState(() => (this.isLoading = false));
+        showPlainSnackBar(this.context, 'Token not found. Please log in again.');
+      }
+    } catch (error) {
+      showPlainSnackBar(this.context, `Error fetching configuration: ${describeFailure(error)}`);
+    } finally {
+      this.setState(() => (this.isLoading = false));
+    }
+  }
+
+  async _fetchMpesaConfig(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    try {
+      const answer = await this.request(mpesaConfigCall(this.token));
+      if (answer.status === 200) {
+        const config = expectObject(answer.json(), 'The configuration');
+        // Taken in order: a bad value leaves the ones before it in place.
+        this.setState(() => {
+          this.consumerKeyText.text = configText(config, 'consumer_key');
+          this.consumerSecretText.text = configText(config, 'consumer_secret');
+          this.businessShortcodeText.text = configText(config, 'business_shortcode');
+          this.passKeyText.text = configText(config, 'pass_key');
+          this.environment = configText(config, 'environment', DEFAULT_ENVIRONMENT);
+          this.tillOrPaybillText.text = configText(config, 'till_or_paybill');
+        });
+      } else {
+        showPlainSnackBar(this.context, 'Failed to load configuration');
+      }
+    } catch (error) {
+      showPlainSnackBar(this.context, `Error fetching configuration: ${describeFailure(error)}`);
+    } finally {
+      this.setState(() => (this.isLoading = false));
+    }
+  }
+
+  /** The five texts in the order of the table. */
+  get texts(): readonly FieldState[] {
+    return [
+      this.consumerKeyText,
+      this.consumerSecretText,
+      this.businessShortcodeText,
+      this.passKeyText,
+      this.tillOrPaybillText,
+    ];
+  }
+
+  _showEditForm(): void {
+    if (this.isLoading) return;
+    this.editForm.open(true);
+  }
+
+  /** "Cancel", or a tap beside the dialog: nothing is sent, and what was typed stays. */
+  closeEditForm(): void {
+    this.editForm.close();
+  }
+
+  chooseEnvironment(environment: string): void {
+    this.setState(() => (this.environment = environment));
+  }
+
+  /** "Save": the dialog closes, then the configuration is sent. */
+  saveEditForm(): Promise<void> {
+    this.editForm.close();
+    return this._submitConfig();
+  }
+
+  async _submitConfig(): Promise<void> {
+    const [consumerKey, consumerSecret, businessShortcode, passKey, tillOrPaybill] = this.texts.map(
+      (text) => text.text.trim(),
+    ) as [string, string, string, string, string];
+    if ([consumerKey, consumerSecret, businessShortcode, passKey, tillOrPaybill].includes('')) {
+      showPlainSnackBar(this.context, 'All fields are required!');
+      return;
+    }
+    this.setState(() => (this.isLoading = true));
+    try {
+      const answer = await this.request(
+        saveMpesaConfigCall(this.token, {
+          consumer_key: consumerKey,
+          consumer_secret: consumerSecret,
+          business_shortcode: businessShortcode,
+          pass_key: passKey,
+          environment: this.environment.toLowerCase(),
+          till_or_paybill: tillOrPaybill,
+        }),
+      );
+      this.setState(() => (this.isLoading = false));
+      if (answer.status === 200) {
+        showPlainSnackBar(this.context, 'Configuration saved successfully!');
+      } else {
+        const message = field(expectObject(answer.json(), 'The answer'), 'message');
+        const shown =
+          message === undefined || message === null ? 'Unknown error' : textForm(message);
+        showPlainSnackBar(this.context, `Error: ${shown}`);
+      }
+    } catch (error) {
+      this.setState(() => (this.isLoading = false));
+      showPlainSnackBar(this.context, `Failed to save: ${describeFailure(error)}`);
+    }
+  }
+}
+
+/** The table's rows: label, and what the Value cell shows. */
+function tableRows(state: _MpesaConfigScreenState) {
+  const secret = (text: string) => (text === '' ? '' : SECRET_SHOWN_AS);
+  return [
+    { label: 'Consumer Key', value: state.consumerKeyText.text, secret: false },
+    { label: 'Consumer Secret', value: secret(state.consumerSecretText.text), secret: true },
+    { label: 'Business Shortcode', value: state.businessShortcodeText.text, secret: false },
+    { label: 'Pass Key', value: secret(state.passKeyText.text), secret: true },
+    { label: 'Environment', value: state.environment, secret: false },
+    { label: 'Till/Paybill Number', value: state.tillOrPaybillText.text, secret: false },
+  ];
+}
+
+export function MpesaConfigScreen() {
+  const state = useScreenState((context) => new _MpesaConfigScreenState(context));
+  return (
+    <ScreenFrame
+      scroll={false}
+      appBar={{ title: 'M-Pesa Configuration', background: palette.primary }}
+    >
+      <View style={styles.page}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.column}>
+            <DataTable>
+              <DataTable.Header>
+                <DataTable.Title>
+                  <Text style={styles.heading}>Parameter</Text>
+                </DataTable.Title>
+                <DataTable.Title>
+                  <Text style={styles.heading}>Value</Text>
+                </DataTable.Title>
+              </DataTable.Header>
+              {tableRows(state).map((row) => (
+                <DataTable.Row key={row.label}>
+                  <DataTable.Cell>
+                    <Text>{row.label}</Text>
+                  </DataTable.Cell>
+                  <DataTable.Cell>
+                    <Text
+                      testID={`value-${row.label}`}
+                      selectable={!row.secret}
+                      style={row.secret && styles.secret}
+                    >
+                      {row.value}
+                    </Text>
+                  </DataTable.Cell>
+                </DataTable.Row>
+              ))}
+            </DataTable>
+            <Button
+              mode="contained"
+              style={styles.edit}
+              contentStyle={styles.editContent}
+              disabled={state.isLoading}
+              onPress={() => state._showEditForm()}
+            >
+              Edit Configuration
+            </Button>
+          </View>
+        </ScrollView>
+        {state.isLoading && (
+          // Takes every touch while a call is under way.
+          <View style={styles.overlay} testID="config-loading" accessibilityViewIsModal>
+            <ActivityIndicator size="large" color={palette.white} accessibilityLabel="Loading" />
+          </View>
+        )}
+      </View>
+      {state.editForm.isOpen && <EditConfigDialog state={state} />}
+    </ScreenFrame>
+  );
+}
+
+function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
+  const keys = useFormKeys(5, () => void state.saveEditForm());
+  const text = (
+    index: number,
+    field: FieldState,
+    label: string,
+    options: { secret?: boolean; numeric?: boolean } = {},
+  ) => (
+    <TextField
+      label={label}
+      look="outlined"
+      value={field.text}
+      onChangeText={(typed) => field.edit(typed)}
+      keyboardType={options.numeric ? 'numeric' : undefined}
+      // Hidden as typed, and with no toggle: a secret is never shown in the clear.
+      hidden={options.secret}
+      autoComplete="off"
+      keys={keys(index)}
+    />
+  );
+  const environment = state.environment.toLowerCase();
+  return (
+    <DialogView
+      title="Edit M-Pesa Configuration"
+      onDismiss={() => state.closeEditForm()}
+      actions={
+        <>
+          <Button onPress={() => state.closeEditForm()}>Cancel</Button>
+          <Button onPress={() => void state.saveEditForm()}>Save</Button>
+        </>
+      }
+    >
+      <DialogScroll>
+        {text(0, state.consumerKeyText, 'Consumer Key')}
+        {text(1, state.consumerSecretText, 'Consumer Secret', { secret: true })}
+        {text(2, state.businessShortcodeText, 'Business Shortcode', { numeric: true })}
+        {text(3, state.passKeyText, 'Pass Key', { secret: true })}
+        {text(4, state.tillOrPaybillText, 'Till/Paybill Number')}
+        <DropDownField
+          label="M-Pesa Environment"
+          choices={ENVIRONMENTS.map((value) => ({ key: value, label: value.toUpperCase() }))}
+          // An environment the service sent in capitals still picks its entry.
+          selectedKey={environment}
+          placeholder={state.environment.toUpperCase()}
+          onChoose={(value) => state.chooseEnvironment(value)}
+        />
+      </DialogScroll>
+    </DialogView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 96 },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  edit: { marginTop: 16, borderRadius: 8 },
+  editContent: { height: 48 },
+  heading: { fontWeight: 'bold', color: palette.nearBlack },
+  secret: { userSelect: 'none' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

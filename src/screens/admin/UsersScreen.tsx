@@ -1,0 +1,438 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform as RNPlatform,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
+import { Button, Card } from 'react-native-paper';
+
+import type { FieldState } from '../../app/fieldState';
+import { ScreenState } from '../../app/screenState';
+import { palette } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { updateUserCall, usersCall } from '../../service/endpoints';
+import { describeFailure } from '../../service/failure';
+import type { ServiceAnswer } from '../../service/serviceCall';
+import { expectList, expectObject, field, type JsonObject } from '../../service/json';
+import { DialogScroll } from '../../ui/DialogScroll';
+import { DialogView } from '../../ui/DialogView';
+import { DropDownField } from '../../ui/DropDownField';
+import { useFormKeys } from '../../ui/formKeys';
+import { materialIcon } from '../../ui/icons';
+import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
+import { TextField } from '../../ui/TextField';
+import { ApiResponse } from '../../utils/custom_snacable';
+import { loadSignIn } from '../../utils/token';
+import { searchRecords } from './supportLists';
+import {
+  editedText,
+  isActiveUser,
+  isEditable,
+  roleName,
+  roleNames,
+  shownOr,
+  wholeNumber,
+} from './userRecords';
+
+/** What the edit dialog holds for one account while it is open. */
+export interface UserDraft {
+  id: number;
+  name: FieldState;
+  email: FieldState;
+  username: FieldState;
+  roleId: number;
+  isActive: boolean;
+  /** The service's word on the role or the status of a refused save. */
+  roleError: string;
+  activeError: string;
+  isSaving: boolean;
+}
+
+export class _UsersScreenState extends ScreenState {
+  token = '';
+  /** Every user as last fetched, in the service's order. */
+  users: JsonObject[] = [];
+  /** The users that match the search; the list shows these. */
+  filteredUsers: JsonObject[] = [];
+  searchText = this.field();
+  readonly roleNames = roleNames;
+  /** The first fetch has ended (whatever its outcome): an empty list then means nobody. */
+  hasFetched = false;
+  editDialog = this.dialog<UserDraft>();
+
+  protected override initState(): void {
+    void this._initialize();
+  }
+
+  async _initialize(): Promise<void> {
+    try {
+      await this._loadToken();
+    } catch (error) {
+      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.setState(() => (this.hasFetched = true));
+      return;
+    }
+    void this.fetchUser();
+  }
+
+  async _loadToken(): Promise<void> {
+    const { token } = await this.whileOpen(loadSignIn(this.context.platform));
+    this.setState(() => (this.token = token));
+  }
+
+  /** Fetches the user list. */
+  async fetchUser(): Promise<void> {
+    const debug = this.context.platform.console;
+    try {
+      if (this.token === '') {
+        debug.log('Error: Token is missing');
+        return;
+      }
+      const answer = await this.request(usersCall(this.token));
+      if (answer.status === 200) {
+        const list = expectList(
+          field(expectObject(answer.json(), 'The answer'), 'users'),
+          '"users"',
+        ).map((item, i) => expectObject(item, `User ${i + 1}`));
+        this.setState(() => {
+          this.users = list;
+          this.filteredUsers = list;
+        });
+      } else {
+        debug.log(`Error: Failed to fetch users. Status Code: ${answer.status}`);
+      }
+    } catch (error) {
+      debug.log(`Exception: ${describeFailure(error)}`);
+    } finally {
+      if (!this.hasFetched) this.setState(() => (this.hasFetched = true));
+    }
+  }
+
+  _filterUsers(search: string): void {
+    this.setState(() => {
+      this.searchText.text = search;
+      this.filteredUsers = searchRecords(this.users, search, ['name', 'email']);
+    });
+  }
+
+  /** The users of the whole list whose account is active. */
+  _activeUserCount(): number {
+    return this.users.filter(isActiveUser).length;
+  }
+
+  _editUser(user: JsonObject): void {
+    const id = wholeNumber(field(user, 'id'));
+    const roleId = wholeNumber(field(user, 'role_id'));
+    if (id === null || roleId === null) return;
+    const text = (key: string) => {
+      const input = this.field();
+      input.text = editedText(user, key);
+      return input;
+    };
+    this.editDialog.open({
+      id,
+      name: text('name'),
+      email: text('email'),
+      username: text('username'),
+      roleId,
+      isActive: isActiveUser(user),
+      roleError: '',
+      activeError: '',
+      isSaving: false,
+    });
+  }
+
+  chooseRole(draft: UserDraft, roleId: number): void {
+    this.setState(() => {
+      draft.roleId = roleId;
+      draft.roleError = '';
+    });
+  }
+
+  setActive(draft: UserDraft, isActive: boolean): void {
+    this.setState(() => {
+      draft.isActive = isActive;
+      draft.activeError = '';
+    });
+  }
+
+  closeEditDialog(): void {
+    this.editDialog.close();
+  }
+
+  /**
+   * "Save": sends the change as typed. The dialog closes once it is stored; a refused or
+   * failed save leaves it open with what was typed and the service's word under each field.
+   */
+  async saveEditDialog(draft: UserDraft): Promise<void> {
+    if (draft.isSaving) return;
+    this.setState(() => (draft.isSaving = true));
+    let saved = false;
+    try {
+      saved = await this._updateUser(
+        draft.id,
+        draft.name.text,
+        draft.email.text,
+        draft.username.text,
+        draft.roleId,
+        draft.isActive,
+        draft,
+      );
+    } finally {
+      this.setState(() => (draft.isSaving = false));
+    }
+    if (saved && this.editDialog.payload === draft) this.editDialog.close();
+  }
+
+  /** Sends one change; true when the service stored it. */
+  async _updateUser(
+    id: number,
+    name: string,
+    email: string,
+    username: string,
+    roleId: number,
+    isActive: boolean,
+    draft?: UserDraft,
+  ): Promise<boolean> {
+    try {
+      const answer = await this.request(
+        updateUserCall(this.token, id, { name, email, username, roleId, isActive }),
+      );
+      if (answer.status === 200) {
+        void this.fetchUser();
+        ApiResponse.showSnackBar(this.context, 'User updated successfully!');
+        return true;
+      }
+      ApiResponse.showSnackBar(
+        this.context,
+        `Error: Failed to update user. Status Code: ${answer.status}`,
+        { isError: true },
+      );
+      if (answer.status === 400 && draft) this.showRefusal(draft, answer);
+      return false;
+    } catch (error) {
+      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      ApiResponse.showSnackBar(this.context, 'An error occurred while updating user', {
+        isError: true,
+      });
+      return false;
+    }
+  }
+
+  /** The service's messages of a refused save, under the fields they are about. */
+  private showRefusal(draft: UserDraft, answer: ServiceAnswer): void {
+    try {
+      this.showFieldMessages(
+        answer.json(),
+        [
+          ['name', draft.name],
+          ['email', draft.email],
+          ['username', draft.username],
+          ['role_id', (message) => (draft.roleError = message)],
+          ['is_active', (message) => (draft.activeError = message)],
+        ],
+        '',
+      );
+    } catch {
+      // An answer without readable messages: the snack bar has said the save failed.
+    }
+  }
+
+  back(): void {
+    this.context.navigator.pop();
+  }
+}
+
+export function UsersScreen() {
+  const state = useScreenState((context) => new _UsersScreenState(context));
+  const draft = state.editDialog.payload;
+  return (
+    <ScreenFrame
+      scroll={false}
+      appBar={{ title: 'Users', background: palette.darkBlue, onBack: () => state.back() }}
+    >
+      <View style={styles.column}>
+        <View style={styles.top}>
+          <TextField
+            label="Search Users"
+            icon="search"
+            look="outlined"
+            value={state.searchText.text}
+            onChangeText={(text) => state._filterUsers(text)}
+          />
+          <View style={styles.counts}>
+            <Text style={styles.total}>{`Total Users: ${state.users.length}`}</Text>
+            <Text style={styles.active}>{`Active Users: ${state._activeUserCount()}`}</Text>
+          </View>
+        </View>
+        {state.filteredUsers.length === 0 ? (
+          <View style={styles.empty}>
+            {state.hasFetched ? (
+              <Text style={styles.emptyText}>No users found.</Text>
+            ) : (
+              <ActivityIndicator
+                size="large"
+                color={palette.primary}
+                accessibilityLabel="Loading"
+              />
+            )}
+          </View>
+        ) : (
+          <FlatList
+            data={state.filteredUsers}
+            keyExtractor={(_, index) => String(index)}
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item }) => <UserCard user={item} onEdit={() => state._editUser(item)} />}
+          />
+        )}
+      </View>
+      {draft && <EditUserDialog state={state} draft={draft} />}
+    </ScreenFrame>
+  );
+}
+
+function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
+  const active = isActiveUser(user);
+  const line = (icon: ComponentProps<typeof MaterialIcons>['name'], text: string) => (
+    <View style={styles.line}>
+      <MaterialIcons name={icon} size={18} color={palette.darkGrey} aria-hidden />
+      <Text style={styles.lineText}>{text}</Text>
+    </View>
+  );
+  return (
+    <Card style={styles.card} mode="elevated">
+      <View style={styles.cardRow}>
+        <View style={styles.cardTexts}>
+          <Text style={styles.name}>{shownOr(user, 'name', 'Unknown')}</Text>
+          {line('email', `Email: ${shownOr(user, 'email', 'No Email')}`)}
+          {line('person', `Username: ${shownOr(user, 'username', 'No Username')}`)}
+          {line('group', `Role: ${roleName(user)}`)}
+          {line('calendar-today', `Joined: ${shownOr(user, 'created_at', 'No date')}`)}
+          <View style={styles.line}>
+            <MaterialIcons
+              name={active ? 'check-circle' : 'cancel'}
+              size={18}
+              color={active ? palette.green : palette.red}
+              aria-hidden
+            />
+            <Text style={[styles.status, { color: active ? palette.green : palette.red }]}>
+              {active ? 'Active' : 'Inactive'}
+            </Text>
+          </View>
+        </View>
+        <Button
+          mode="contained"
+          compact
+          icon={materialIcon('edit')}
+          buttonColor={palette.blue}
+          textColor={palette.white}
+          disabled={!isEditable(user)}
+          accessibilityLabel={`Edit ${shownOr(user, 'name', 'Unknown')}`}
+          onPress={onEdit}
+        >
+          Edit
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: UserDraft }) {
+  const keys = useFormKeys(3, () => void state.saveEditDialog(draft));
+  const text = (index: number, input: FieldState, label: string, email = false) => (
+    <TextField
+      label={label}
+      look="outlined"
+      value={input.text}
+      onChangeText={(typed) => input.edit(typed)}
+      error={input.error}
+      keyboardType={email ? 'email-address' : undefined}
+      autoComplete="off"
+      keys={keys(index)}
+    />
+  );
+  return (
+    <DialogView
+      title="Edit User"
+      onDismiss={() => state.closeEditDialog()}
+      actions={
+        <>
+          <Button onPress={() => state.closeEditDialog()}>Cancel</Button>
+          <Button
+            mode="contained"
+            loading={draft.isSaving}
+            disabled={draft.isSaving}
+            onPress={() => void state.saveEditDialog(draft)}
+          >
+            Save
+          </Button>
+        </>
+      }
+    >
+      <DialogScroll>
+        {text(0, draft.name, 'Name')}
+        {text(1, draft.email, 'Email', true)}
+        {text(2, draft.username, 'Username')}
+        <DropDownField
+          label="Role"
+          choices={[...state.roleNames].map(([id, name]) => ({ key: String(id), label: name }))}
+          selectedKey={String(draft.roleId)}
+          placeholder={`Role ${draft.roleId}`}
+          onChoose={(key) => state.chooseRole(draft, Number(key))}
+        />
+        {draft.roleError !== '' && <Text style={styles.error}>{draft.roleError}</Text>}
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>Active Status</Text>
+          <Switch
+            accessibilityLabel="Active Status"
+            // The web build's switch is a named checkbox of its own; on a phone the control
+            // is announced as a switch with its state.
+            {...(RNPlatform.OS === 'web'
+              ? {}
+              : {
+                  accessible: true,
+                  accessibilityRole: 'switch' as const,
+                  accessibilityState: { checked: draft.isActive },
+                })}
+            value={draft.isActive}
+            onValueChange={(on) => state.setActive(draft, on)}
+            trackColor={{ true: palette.primary, false: palette.lightGrey }}
+          />
+        </View>
+        {draft.activeError !== '' && <Text style={styles.error}>{draft.activeError}</Text>}
+      </DialogScroll>
+    </DialogView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  top: { padding: 16, paddingBottom: 8 },
+  counts: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  total: { fontWeight: 'bold', fontSize: 15 },
+  active: { fontWeight: 'bold', fontSize: 15, color: palette.green },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: palette.darkGrey, fontSize: 16 },
+  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
+  card: { backgroundColor: palette.white },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 8 },
+  cardTexts: { flex: 1, gap: 4 },
+  name: { fontWeight: 'bold', fontSize: 17, color: palette.blue, marginBottom: 2 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  lineText: { fontSize: 14, color: palette.nearBlack, flexShrink: 1 },
+  status: { fontWeight: 'bold', fontSize: 14 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+  },
+  switchLabel: { fontSize: 16, color: palette.nearBlack },
+  error: { color: palette.red },
+});

@@ -1,0 +1,67 @@
+import type { Settings } from '../../config';
+import type { IconName } from '../../ui/icons';
+
+/** One way to reach support: what the entry shows, and the URL a tap hands over. */
+export interface HelpContact {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  url: string;
+}
+
+const KENYA = '254';
+
+/** WhatsApp's click-to-chat address; the number follows it, digits only. */
+export const WHATSAPP_CHAT = 'https://wa.me/';
+
+/**
+ * A phone number in international form, three ways: for display ("+254 700123456"), for
+ * dialling ("+254700123456") and for WhatsApp ("254700123456").
+ */
+export function phoneForms(phone: string): { display: string; dial: string; whatsApp: string } {
+  const digits = phone.replace(/\D/g, '');
+  const display = digits.startsWith(KENYA)
+    ? `+${KENYA} ${digits.slice(KENYA.length)}`
+    : `+${digits}`;
+  return { display, dial: `+${digits}`, whatsApp: digits };
+}
+
+/** A web address without its scheme, and without a slash at its end: "tembolia.co.ke". */
+export function hostName(website: string): string {
+  return website.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
+}
+
+/** The five contacts, in the order the help screen lists them. */
+export function helpContacts(
+  settings: Pick<Settings, 'supportEmail' | 'supportPhone' | 'supportWebsite'>,
+): HelpContact[] {
+  const phone = phoneForms(settings.supportPhone);
+  const website = settings.supportWebsite.replace(/\/+$/, '');
+  return [
+    {
+      title: settings.supportEmail,
+      subtitle: 'For email support and inquiries. We usually respond within 24 hours.',
+      icon: 'email',
+      url: `mailto:${settings.supportEmail}`,
+    },
+    {
+      title: phone.display,
+      subtitle: 'For phone support during business hours. Monday to Friday, 9 AM - 5 PM.',
+      icon: 'phone',
+      url: `tel:${phone.dial}`,
+    },
+    {
+      title: 'FAQs',
+      subtitle: 'Visit our FAQ section on the website for answers to common questions.',
+      icon: 'info',
+      url: `${website}/faqs`,
+    },
+    { title: 'Website', subtitle: hostName(website), icon: 'language', url: website },
+    {
+      title: 'WhatsApp Support',
+      subtitle: 'Chat with us on WhatsApp instantly!',
+      icon: 'whatshot',
+      url: `${WHATSAPP_CHAT}${phone.whatsApp}`,
+    },
+  ];
+}

@@ -1,0 +1,54 @@
+import {
+  field,
+  isJsonNumber,
+  jsonNumberEquals,
+  jsonNumberValue,
+  type JsonObject,
+  type JsonValue,
+} from '../../service/json';
+import { textForm } from '../../service/valueText';
+
+// How the administrators' user list reads one account record.
+
+/** The role names, in the order the role drop-down lists them. */
+export const roleNames: ReadonlyMap<number, string> = new Map([
+  [1, 'Admin'],
+  [2, 'User'],
+]);
+
+/** A whole number as the service sent it (1 and 1.0 alike), or null for anything else. */
+export function wholeNumber(value: JsonValue | undefined): number | null {
+  if (!isJsonNumber(value)) return null;
+  const n = jsonNumberValue(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** An account counts as active only when "is_active" is the number 1. */
+export function isActiveUser(user: JsonObject): boolean {
+  return jsonNumberEquals(field(user, 'is_active'), 1);
+}
+
+/** The role's name, or "Unknown" for a role the app does not know. */
+export function roleName(user: JsonObject): string {
+  const role = wholeNumber(field(user, 'role_id'));
+  return (role !== null && roleNames.get(role)) || 'Unknown';
+}
+
+/** A value shown on the card: its text form, or `absent` when it is missing or null. */
+export function shownOr(user: JsonObject, key: string, absent: string): string {
+  const value = field(user, key);
+  return value === undefined || value === null ? absent : textForm(value);
+}
+
+/** A value as the edit dialog opens it: "" when missing or null. */
+export function editedText(user: JsonObject, key: string): string {
+  return shownOr(user, key, '');
+}
+
+/**
+ * Whether a record can be edited: its "id" addresses the account and its "role_id" is a
+ * role, both whole numbers. Any other record would be saved to no account or the wrong one.
+ */
+export function isEditable(user: JsonObject): boolean {
+  return wholeNumber(field(user, 'id')) !== null && wholeNumber(field(user, 'role_id')) !== null;
+}
