@@ -1,4 +1,5 @@
 import type { ScreenCatalog } from './app/catalog';
+import { HomeScreen } from './screens/admin/HomeScreen';
 import { RootScreen } from './screens/admin/RootScreen';
 import { LoginScreen } from './screens/auth/LoginScreen';
 import { RegisterScreen } from './screens/auth/RegisterScreen';
@@ -11,6 +12,12 @@ import { WelcomeScreen } from './screens/auth/WelcomeScreen';
  * built.
  */
 export const appScreens: ScreenCatalog = {
-  stack: { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen },
-  tabs: {},
+  stack: {
+    SplashScreen,
+    WelcomeScreen,
+    LoginScreen,
+    RegisterScreen,
+    RootScreen,
+  },
+  tabs: { HomeScreen },
 };
