@@ -1,6 +1,7 @@
 import type { ScreenCatalog } from './app/catalog';
 import { HomeScreen } from './screens/admin/HomeScreen';
 import { RootScreen } from './screens/admin/RootScreen';
+import { SubscriptionScreen } from './screens/admin/SubscriptionScreen';
 import { LoginScreen } from './screens/auth/LoginScreen';
 import { RegisterScreen } from './screens/auth/RegisterScreen';
 import { SplashScreen } from './screens/auth/SplashScreen';
@@ -18,6 +19,7 @@ export const appScreens: ScreenCatalog = {
     LoginScreen,
     RegisterScreen,
     RootScreen,
+    SubscriptionScreen,
   },
-  tabs: { HomeScreen },
+  tabs: { HomeScreen, SubscriptionScreen },
 };
