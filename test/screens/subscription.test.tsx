@@ -269,6 +269,9 @@ describe('back arrow', () => {
     await waitFor(() => expect(screen.queryByText('Subscribe to Tembolia')).toBeNull());
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
     expect(shells()).toBe(1);
+    // The new shell's home tab has read the user.
+    await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThanOrEqual(5));
+    await settle(50);
   });
 
   test('pushed by "Subscribe", it is replaced by a new shell above the first', async () => {
@@ -278,5 +281,7 @@ describe('back arrow', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByText('Subscribe to Tembolia')).toBeNull());
     await waitFor(() => expect(shells()).toBe(2));
+    await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThanOrEqual(5));
+    await settle(50);
   });
 });

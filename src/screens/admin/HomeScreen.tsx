@@ -213,7 +213,9 @@ export function HomeScreen() {
       <View style={[StyleSheet.absoluteFill, shade]} pointerEvents="none" />
       <ScreenFrame column background="transparent" contentStyle={styles.content}>
         <View style={styles.indicator}>
-          {state.isLoading && <ActivityIndicator color={palette.white} accessibilityLabel="Loading" />}
+          {state.isLoading && (
+            <ActivityIndicator color={palette.white} accessibilityLabel="Loading" />
+          )}
         </View>
         <Text style={styles.greeting}>{state._greetUser()}</Text>
         <Text style={[styles.status, { color: active ? palette.green : palette.red }]}>
