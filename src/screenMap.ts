@@ -1,6 +1,7 @@
 import type { ScreenCatalog } from './app/catalog';
 import { HomeScreen } from './screens/admin/HomeScreen';
 import { RootScreen } from './screens/admin/RootScreen';
+import { SendPaymentRequest } from './screens/admin/SendPaymentRequest';
 import { SubscriptionScreen } from './screens/admin/SubscriptionScreen';
 import { LoginScreen } from './screens/auth/LoginScreen';
 import { RegisterScreen } from './screens/auth/RegisterScreen';
@@ -20,6 +21,7 @@ export const appScreens: ScreenCatalog = {
     RegisterScreen,
     RootScreen,
     SubscriptionScreen,
+    SendPaymentRequest,
   },
   tabs: { HomeScreen, SubscriptionScreen },
 };

@@ -167,8 +167,14 @@ describe('tabs', () => {
   });
 
   test('entries and tabs whose screen the app does not have yet are listed but disabled', async () => {
+    // Only the sign-in screens and the shell itself: none of the workspace's own.
+    const { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen } =
+      appScreens.stack;
     await startShell(userAnswer({ id: 1, name: 'Admin', role_id: 1 }), {
-      catalog: { stack: appScreens.stack, tabs: {} },
+      catalog: {
+        stack: { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen },
+        tabs: {},
+      },
     });
     await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
     await settle(20);
