@@ -67,6 +67,9 @@ export function DropDown<Value>(props: {
   onSelect: (value: Value) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // Each opening mounts a fresh menu: a menu drawn closed runs a closing animation first, and
+  // one opened before that animation has ended would be closed by it and never show.
+  const [openings, setOpenings] = useState(0);
   // The list is as wide as the field.
   const [width, setWidth] = useState<number | undefined>(undefined);
   const list = useRef<View>(null);
@@ -76,6 +79,7 @@ export function DropDown<Value>(props: {
 
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={close}
       anchorPosition="bottom"
@@ -86,7 +90,10 @@ export function DropDown<Value>(props: {
           accessibilityLabel={props.label}
           aria-expanded={open}
           aria-haspopup="listbox"
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
           style={({ pressed }) => [styles.field, pressed && styles.pressed]}
         >
