@@ -1,5 +1,4 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { RadioButton } from 'react-native-paper';
 
 import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
@@ -10,6 +9,7 @@ import { describeFailure } from '../../service/failure';
 import { expectObject, expectString, field } from '../../service/json';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
+import { RadioRow, type RadioOption } from '../../ui/RadioRow';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
@@ -162,7 +162,10 @@ const STEPS: readonly (readonly [string, string])[] = [
   ['Step 5: Send Request', 'Click to send the request.'],
 ];
 
-const METHODS: readonly SendingMethod[] = ['WhatsApp', 'Email'];
+const METHODS: readonly RadioOption<SendingMethod>[] = [
+  { value: 'WhatsApp', label: 'WhatsApp' },
+  { value: 'Email', label: 'Email' },
+];
 
 export function SendPaymentRequest() {
   const state = useScreenState((context) => new _SendPaymentRequestState(context));
@@ -181,25 +184,12 @@ export function SendPaymentRequest() {
         </View>
       ))}
       <Text style={styles.sendVia}>Send via:</Text>
-      <RadioButton.Group
+      <RadioRow
+        label="Send via"
+        options={METHODS}
         value={state.sendingMethod}
-        onValueChange={(value) => state.chooseMethod(value as SendingMethod)}
-      >
-        <View style={styles.methods} accessibilityRole="radiogroup" aria-label="Send via">
-          {METHODS.map((method) => (
-            <RadioButton.Item
-              key={method}
-              label={method}
-              value={method}
-              color={palette.primary}
-              mode="android"
-              position="leading"
-              style={styles.method}
-              labelStyle={styles.methodLabel}
-            />
-          ))}
-        </View>
-      </RadioButton.Group>
+        onChange={(method) => state.chooseMethod(method)}
+      />
       <View style={styles.fields}>
         <TextField
           label={byWhatsApp ? 'WhatsApp Number' : 'Email Address'}
@@ -250,8 +240,5 @@ const styles = StyleSheet.create({
   stepTitle: { fontWeight: 'bold', fontSize: 15, color: palette.nearBlack },
   stepLine: { fontSize: 14, color: palette.nearBlack },
   sendVia: { fontWeight: 'bold', fontSize: 16, color: palette.nearBlack, marginTop: 12 },
-  methods: { flexDirection: 'row', flexWrap: 'wrap' },
-  method: { paddingHorizontal: 0, paddingRight: 16 },
-  methodLabel: { fontSize: 16, textAlign: 'left' },
   fields: { gap: 12 },
 });
