@@ -355,3 +355,72 @@ browserTest('Home, Subscription and the payment-request screen at desktop size',
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await shown(ui.drawerSignOut(page));
 });
+
+browserTest(
+  'keyboard alone: the payment form, the plan drop-down and the sending method',
+  async (page) => {
+    await demoMerchantAtHome(page);
+    const focusedName = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return element?.getAttribute('aria-label') ?? element?.textContent ?? '';
+      });
+
+    // Home: Enter moves from the phone to the amount, and sends from the amount.
+    await home.phone(page).focus();
+    await page.keyboard.type('0712777888');
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedName(), 'Amount');
+    await page.keyboard.type('35');
+    const answer = await answerTo(page, '/stk', () => page.keyboard.press('Enter'));
+    assert.equal(answer.status(), 200);
+    await shownWhole(page.getByText(/ Tell client to check their phone and confirm with PIN\.$/));
+    await journal(page, 'home-by-keyboard');
+
+    // Subscription: the drop-down opens on the chosen plan, the arrows move, Enter chooses.
+    await page.getByRole('tab', { name: 'Subscription' }).focus();
+    await page.keyboard.press('Enter');
+    const phone = page.getByLabel('Enter Safaricom Phone Number', exact);
+    await shown(phone);
+    await phone.focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(), 'Subscription plan');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'option');
+    assert.equal(await focusedName(), '5 KES - 1 day(s)');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await focusedName(), '15 KES - 3 day(s)');
+    await journal(page, 'plans-by-keyboard');
+    await page.keyboard.press('Enter');
+    const plan = page.getByRole('combobox', { name: 'Subscription plan' });
+    await shown(plan.getByText('15 KES - 3 day(s)'));
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'combobox');
+    // Escape closes the list and keeps the plan.
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'option');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'combobox');
+    await shown(plan.getByText('15 KES - 3 day(s)'));
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(), 'Pay Now');
+
+    // The payment-request screen: one tab stop for the two methods, the arrows choose.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Click Here to Request Payment instead' }).focus();
+    await page.keyboard.press('Enter');
+    await shown(page.getByText('Step 1: Select Sending Method', exact));
+    await page.getByRole('radio', { name: 'WhatsApp' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await shown(page.getByLabel('Email Address', exact));
+    assert.ok(await page.getByRole('radio', { name: 'Email' }).isChecked());
+    assert.equal(await focusedName(), 'Email');
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(), 'Email Address');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focusedName(), 'Back');
+    await journal(page, 'payment-request-by-keyboard');
+  },
+);
