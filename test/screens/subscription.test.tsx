@@ -158,7 +158,8 @@ describe('plans', () => {
     expect(within(field).getByText('5 KES - 1 day(s)')).toBeOnTheScreen();
     expect(field).toBeCollapsed();
     fireEvent.press(field);
-    expect(field).toBeExpanded();
+    // Each opening draws the menu afresh, the field with it.
+    expect(screen.getByRole('combobox', { name: 'Subscription plan' })).toBeExpanded();
     const options = await screen.findAllByRole('option');
     expect(options).toHaveLength(100);
     const labels = options.map((o) => o.props.accessibilityLabel as string);
