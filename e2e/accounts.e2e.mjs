@@ -9,34 +9,19 @@ import {
   assertGreen,
   assertTokenNotInStorage,
   backgroundBehind,
+  fillRegistration,
   fillSignIn,
   newMerchant,
   notShown,
   openDrawer,
   openLogin,
+  openRegistration,
   shellShown,
   shown,
   signIn,
   storedEntries,
   ui,
 } from './support/steps.mjs';
-
-async function openRegistration(page) {
-  await openLogin(page);
-  await ui.registerLink(page).click();
-  await shown(ui.registerHeading(page));
-  await journal(page, 'register');
-}
-
-async function fillRegistration(page, { name, email, password }) {
-  // The login screen stays on the stack underneath, with a password field of its own.
-  const field = (label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-  await field('Name').fill(name);
-  await field('Email').fill(email);
-  await field('Password').fill(password);
-  await field('Password confirmation').fill(password);
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
-}
 
 browserTest(
   'a new merchant registers into the shell on the Home tab, signs out from the drawer, signs back in, and a reload keeps the shell',

@@ -1,9 +1,12 @@
 import type { ScreenCatalog } from './app/catalog';
 import { HelpScreen } from './screens/admin/HelpScreen';
+import { HomeScreen } from './screens/admin/HomeScreen';
 import { MessagesScreen } from './screens/admin/MessagesScreen';
 import { MpesaConfigScreen } from './screens/admin/MpesaConfigScreen';
 import { RootScreen } from './screens/admin/RootScreen';
 import { SendMessageScreen } from './screens/admin/SendMessageScreen';
+import { SendPaymentRequest } from './screens/admin/SendPaymentRequest';
+import { SubscriptionScreen } from './screens/admin/SubscriptionScreen';
 import { UsersScreen } from './screens/admin/UsersScreen';
 import { LoginScreen } from './screens/auth/LoginScreen';
 import { RegisterScreen } from './screens/auth/RegisterScreen';
@@ -32,6 +35,8 @@ export const appScreens: ScreenCatalog = {
     HelpScreen,
     UsersScreen,
     MessagesScreen,
+    SubscriptionScreen,
+    SendPaymentRequest,
   },
-  tabs: { MpesaConfigScreen },
+  tabs: { HomeScreen, SubscriptionScreen, MpesaConfigScreen },
 };

@@ -83,6 +83,25 @@ export async function fillSignIn(page, { username, password }) {
   await ui.signInButton(page).click();
 }
 
+/** From a cold start to the registration screen, through the login screen's link. */
+export async function openRegistration(page) {
+  await openLogin(page);
+  await ui.registerLink(page).click();
+  await shown(ui.registerHeading(page));
+  await journal(page, 'register');
+}
+
+/** Fills the registration form with `merchant` and presses "Sign up". */
+export async function fillRegistration(page, { name, email, password }) {
+  // The login screen stays on the stack underneath, with a password field of its own.
+  const field = (label) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('Name').fill(name);
+  await field('Email').fill(email);
+  await field('Password').fill(password);
+  await field('Password confirmation').fill(password);
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+}
+
 /** Waits for the workspace shell, with the sign-in screens gone. */
 export async function shellShown(page, name = 'shell') {
   await shown(ui.logOutButton(page));

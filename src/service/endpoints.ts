@@ -1,4 +1,5 @@
 import type { ServiceCall } from './serviceCall';
+import { double } from './json';
 
 // The calls of the service, each with exactly the parts its request carries.
 
@@ -139,5 +140,35 @@ export function sendMessageCall(
       ['subject', message.subject],
       ['message', message.message],
     ],
+  };
+}
+
+/** A payment prompt to a customer's phone; the amount goes out as a fractional number. */
+export function paymentPromptCall(token: string, phone: string, amount: number): ServiceCall {
+  return {
+    method: 'POST',
+    path: '/stk',
+    token,
+    json: true,
+    jsonBody: { phone, amount: double(amount) },
+  };
+}
+
+/** A prompt to the merchant's own phone for days of the subscription; a whole amount in KES. */
+export function subscriptionPromptCall(token: string, phone: string, amount: number): ServiceCall {
+  return { method: 'POST', path: '/stk/sub', token, json: true, jsonBody: { phone, amount } };
+}
+
+/** A payment-request link mailed by the service; the amount goes out as a text. */
+export function paymentRequestMailCall(
+  token: string,
+  mail: { email: string; amount: string; link: string; reason: string },
+): ServiceCall {
+  return {
+    method: 'POST',
+    path: '/send-email',
+    token,
+    json: true,
+    jsonBody: { email: mail.email, amount: mail.amount, link: mail.link, reason: mail.reason },
   };
 }

@@ -10,6 +10,15 @@ export function encodeQueryComponent(text: string): string {
     .replace(/%20/g, '+');
 }
 
+/**
+ * Percent-encodes a text as a URI component of UTF-8, as encodeURIComponent does: letters,
+ * digits and "-_.!~*'()" stay, everything else becomes %XX bytes (a blank is %20). A lone
+ * surrogate becomes U+FFFD instead of failing.
+ */
+export function encodeUriComponent(text: string): string {
+  return encodeURIComponent(wellFormed(text));
+}
+
 /** Fields as key=value pairs joined by "&", in the order given. */
 export function encodeForm(fields: readonly (readonly [string, string])[]): string {
   return fields

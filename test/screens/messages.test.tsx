@@ -148,7 +148,8 @@ test('the back arrow closes the screen; opening it again loads afresh', async ()
       s.on('GET /messages', json(200, { messages }));
     },
   });
-  await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
+  // The shell's read of the user (the Home tab reads it too) makes the entry appear.
+  await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThan(0));
   fireEvent.press(await screen.findByLabelText('Open menu'));
   fireEvent.press(await screen.findByText('Messages'));
   await loadedWith(3);

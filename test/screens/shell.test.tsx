@@ -167,13 +167,12 @@ describe('tabs', () => {
   });
 
   test('entries and tabs whose screen the app does not have yet are listed but disabled', async () => {
+    // Only the sign-in screens and the shell itself: none of the workspace's own.
+    const { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen } =
+      appScreens.stack;
     await startShell(userAnswer({ id: 1, name: 'Admin', role_id: 1 }), {
-      // A build with only the sign-in screens and the shell.
       catalog: {
-        stack: {
-          LoginScreen: appScreens.stack.LoginScreen,
-          RootScreen: appScreens.stack.RootScreen,
-        },
+        stack: { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen },
         tabs: {},
       },
     });

@@ -1,0 +1,244 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ScreenState } from '../../app/screenState';
+import { palette } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { currentUserRecord, userIdText, userNameText, userOf } from '../../service/currentUser';
+import { currentUserCall, paymentRequestMailCall } from '../../service/endpoints';
+import { describeFailure } from '../../service/failure';
+import { expectObject, expectString, field } from '../../service/json';
+import { BusyButton } from '../../ui/BusyButton';
+import { useFormKeys } from '../../ui/formKeys';
+import { RadioRow, type RadioOption } from '../../ui/RadioRow';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { TextField } from '../../ui/TextField';
+import { showPlainSnackBar } from '../../utils/custom_snacable';
+import { loadSignIn } from '../../utils/token';
+import { paymentRequestLink, whatsAppAddress, whatsAppMessage } from './paymentLink';
+
+export type SendingMethod = 'WhatsApp' | 'Email';
+
+/** What a send needs, each trimmed: none of the three may be empty. */
+interface Request {
+  recipient: string;
+  amount: string;
+  link: string;
+  reason: string;
+}
+
+export class _SendPaymentRequestState extends ScreenState {
+  amountField = this.field();
+  recipientField = this.field();
+  reasonField = this.field();
+  sendingMethod: SendingMethod = 'WhatsApp';
+  token = '';
+  /** The name in the link: the stored display name, then the service's. */
+  merchantName = '';
+  userId = '';
+  isSending = false;
+
+  protected override initState(): void {
+    void this._initialize();
+  }
+
+  async _initialize(): Promise<void> {
+    try {
+      await this._loadToken();
+    } catch (error) {
+      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      return;
+    }
+    await this.fetchUser();
+  }
+
+  async _loadToken(): Promise<void> {
+    const { token, name } = await this.whileOpen(loadSignIn(this.context.platform));
+    this.setState(() => {
+      this.token = token;
+      this.merchantName = name;
+    });
+  }
+
+  /** Reads the merchant's id and name for the link; a failed read changes nothing. */
+  async fetchUser(): Promise<void> {
+    const { console: debug } = this.context.platform;
+    if (this.token === '') return;
+    try {
+      const answer = await this.request(currentUserCall(this.token));
+      if (answer.status !== 200) return;
+      const user = userOf(currentUserRecord(answer));
+      const id = userIdText(user);
+      const name = userNameText(user);
+      this.setState(() => {
+        this.userId = id;
+        this.merchantName = name;
+      });
+      debug.log(name);
+    } catch (error) {
+      debug.log(`Exception: ${describeFailure(error)}`);
+    }
+  }
+
+  chooseMethod(method: SendingMethod): void {
+    this.setState(() => (this.sendingMethod = method));
+  }
+
+  /** The link the request carries now. */
+  linkFor(amount: string, reason: string): string {
+    return paymentRequestLink(this.context.platform.settings.paymentLinkBase, {
+      amount,
+      userId: this.userId,
+      name: this.merchantName,
+      reason,
+    });
+  }
+
+  /** "Send Request": checks the three fields, builds the link and sends it the chosen way. */
+  async _sendRequest(): Promise<void> {
+    if (this.isSending) return;
+    const amount = this.amountField.text.trim();
+    const recipient = this.recipientField.text.trim();
+    const reason = this.reasonField.text.trim();
+    if (amount === '' || recipient === '' || reason === '') {
+      showPlainSnackBar(this.context, 'Please enter all details');
+      return;
+    }
+    await this.whileBusy(
+      (busy) => (this.isSending = busy),
+      async () => {
+        const request = { recipient, amount, reason, link: this.linkFor(amount, reason) };
+        if (this.sendingMethod === 'WhatsApp') await this._sendWhatsAppMessage(request);
+        else await this._sendEmail(request);
+      },
+    );
+  }
+
+  /** Hands WhatsApp a chat with the recipient, the message with the link typed in. */
+  async _sendWhatsAppMessage({ recipient, amount, link, reason }: Request): Promise<void> {
+    const { urls } = this.context.platform;
+    const address = whatsAppAddress(recipient, whatsAppMessage(amount, reason, link));
+    let opened = false;
+    try {
+      opened =
+        (await this.whileOpen(urls.canOpen(address))) && (await this.whileOpen(urls.open(address)));
+    } catch (error) {
+      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+    }
+    if (!opened) showPlainSnackBar(this.context, 'Could not open WhatsApp');
+  }
+
+  /** Asks the service to mail the link to the recipient. */
+  async _sendEmail({ recipient, amount, link, reason }: Request): Promise<void> {
+    let message: string;
+    try {
+      const answer = await this.request(
+        paymentRequestMailCall(this.token, { email: recipient, amount, link, reason }),
+      );
+      if (answer.status === 200) {
+        message = 'Email sent successfully';
+      } else {
+        const said = field(expectObject(answer.json(), 'The answer'), 'message');
+        message =
+          said === undefined || said === null
+            ? 'Failed to send email'
+            : expectString(said, '"message"');
+      }
+    } catch {
+      message = 'Network error. Check your internet connection.';
+    }
+    showPlainSnackBar(this.context, message);
+  }
+
+  goBack(): void {
+    this.context.navigator.pop();
+  }
+}
+
+const STEPS: readonly (readonly [string, string])[] = [
+  ['Step 1: Select Sending Method', 'Choose WhatsApp or Email.'],
+  ['Step 2: Enter Recipient', 'Enter WhatsApp number or email.'],
+  ['Step 3: Enter Amount', 'Specify amount in KES.'],
+  ['Step 4: Enter Reason', 'Provide a payment reason.'],
+  ['Step 5: Send Request', 'Click to send the request.'],
+];
+
+const METHODS: readonly RadioOption<SendingMethod>[] = [
+  { value: 'WhatsApp', label: 'WhatsApp' },
+  { value: 'Email', label: 'Email' },
+];
+
+export function SendPaymentRequest() {
+  const state = useScreenState((context) => new _SendPaymentRequestState(context));
+  const keys = useFormKeys(3, () => void state._sendRequest());
+  const byWhatsApp = state.sendingMethod === 'WhatsApp';
+  return (
+    <ScreenFrame
+      column
+      appBar={{ title: 'Send Payment Request', onBack: () => state.goBack() }}
+      contentStyle={styles.content}
+    >
+      {STEPS.map(([step, line]) => (
+        <View key={step} style={styles.step}>
+          <Text style={styles.stepTitle}>{step}</Text>
+          <Text style={styles.stepLine}>{line}</Text>
+        </View>
+      ))}
+      <Text style={styles.sendVia}>Send via:</Text>
+      <RadioRow
+        label="Send via"
+        options={METHODS}
+        value={state.sendingMethod}
+        onChange={(method) => state.chooseMethod(method)}
+      />
+      <View style={styles.fields}>
+        <TextField
+          label={byWhatsApp ? 'WhatsApp Number' : 'Email Address'}
+          look="outlined"
+          icon={byWhatsApp ? 'chat' : 'email'}
+          keyboardType={byWhatsApp ? 'phone-pad' : 'email-address'}
+          autoComplete={byWhatsApp ? 'tel' : 'email'}
+          value={state.recipientField.text}
+          onChangeText={(text) => state.recipientField.edit(text)}
+          keys={keys(0)}
+        />
+        <TextField
+          label="Amount in KES"
+          look="outlined"
+          icon="money"
+          keyboardType="numeric"
+          digitsOnly
+          value={state.amountField.text}
+          onChangeText={(text) => state.amountField.edit(text)}
+          keys={keys(1)}
+        />
+        <TextField
+          label="Reason for Payment Request"
+          look="outlined"
+          icon="note"
+          value={state.reasonField.text}
+          onChangeText={(text) => state.reasonField.edit(text)}
+          keys={keys(2)}
+        />
+      </View>
+      <BusyButton
+        label="Send Request"
+        busyLabel="Sending..."
+        busy={state.isSending}
+        disabled={state.isSending}
+        height={50}
+        icon="send"
+        color={state.isSending ? palette.darkYellow : palette.primary}
+        onPress={() => void state._sendRequest()}
+      />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  step: { marginBottom: 6 },
+  stepTitle: { fontWeight: 'bold', fontSize: 15, color: palette.nearBlack },
+  stepLine: { fontSize: 14, color: palette.nearBlack },
+  sendVia: { fontWeight: 'bold', fontSize: 16, color: palette.nearBlack, marginTop: 12 },
+  fields: { gap: 12 },
+});

@@ -1,0 +1,223 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Repeat } from '../../app/lifetime';
+import { ScreenState } from '../../app/screenState';
+import { palette } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import {
+  currentUserRecord,
+  isSubscriptionActive,
+  requiredSubscriptionStatus,
+  subscriptionExpiry,
+} from '../../service/currentUser';
+import { currentUserCall, subscriptionPromptCall } from '../../service/endpoints';
+import { describeFailure } from '../../service/failure';
+import { BusyButton } from '../../ui/BusyButton';
+import { DropDown } from '../../ui/DropDown';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { TextField } from '../../ui/TextField';
+import { showPlainSnackBar } from '../../utils/custom_snacable';
+import { loadSignIn } from '../../utils/token';
+import { INVALID_PHONE_MESSAGE, promptAnswerMessage, type PromptWording } from './promptAnswer';
+import { SUBSCRIPTION_PLANS } from './subscriptionPlans';
+
+export const SUBSCRIPTION_REFRESH_MS = 3000;
+
+/** The subscription prompt shows the service's message alone; only a bad number is reworded. */
+const SUBSCRIPTION_WORDING: PromptWording = {
+  sentSuffix: '',
+  refusals: [['Invalid PhoneNumber', INVALID_PHONE_MESSAGE]],
+};
+
+export class _SubscriptionScreenState extends ScreenState {
+  phoneField = this.field();
+  /** The chosen plan's price in KES: 5 KES a day, 1 to 100 days. */
+  planAmount = SUBSCRIPTION_PLANS[0]!.value;
+  token = '';
+  isProcessing = false;
+  refreshTimer: Repeat | null = null;
+  subscriptionStatus = 'no';
+  subscriptionExpiry = '';
+
+  protected override initState(): void {
+    void this._initialize();
+  }
+
+  async _initialize(): Promise<void> {
+    try {
+      await this._loadToken();
+    } catch (error) {
+      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      return;
+    }
+    void this.fetchUser();
+    this._startAutoFetch();
+  }
+
+  async _loadToken(): Promise<void> {
+    const { token } = await this.whileOpen(loadSignIn(this.context.platform));
+    this.setState(() => (this.token = token));
+  }
+
+  /** Reads the status every 3 seconds; a read does not wait for the one before it. */
+  _startAutoFetch(): void {
+    this.refreshTimer?.stop();
+    this.refreshTimer = this.every(SUBSCRIPTION_REFRESH_MS, () => void this.fetchUser());
+  }
+
+  /** One read of the subscription's status and expiry. */
+  async fetchUser(): Promise<void> {
+    const { console: debug } = this.context.platform;
+    if (this.token === '') {
+      debug.log('Error: Token is missing');
+      return;
+    }
+    try {
+      const answer = await this.request(currentUserCall(this.token));
+      if (answer.status !== 200) {
+        debug.log(`Error: Failed to fetch users. Status Code: ${answer.status}`);
+        return;
+      }
+      const record = currentUserRecord(answer);
+      // The status is taken first: when it is unusable, neither value changes.
+      const status = requiredSubscriptionStatus(record);
+      this.setState(() => (this.subscriptionStatus = status));
+      const expiry = subscriptionExpiry(record);
+      this.setState(() => (this.subscriptionExpiry = expiry));
+    } catch (error) {
+      debug.log(`Exception: ${describeFailure(error)}`);
+    }
+  }
+
+  choosePlan(amount: number): void {
+    this.setState(() => (this.planAmount = amount));
+  }
+
+  /** "Pay Now": a prompt for the chosen plan to the phone typed. */
+  async _startTransaction(): Promise<void> {
+    if (this.isProcessing) return;
+    const phone = this.phoneField.text.trim();
+    if (phone === '') {
+      showPlainSnackBar(this.context, 'Please enter your phone number');
+      return;
+    }
+    await this.whileBusy(
+      (busy) => (this.isProcessing = busy),
+      async () => {
+        let message: string;
+        try {
+          const answer = await this.request(
+            subscriptionPromptCall(this.token, phone, this.planAmount),
+          );
+          message = promptAnswerMessage(answer, SUBSCRIPTION_WORDING);
+        } catch (error) {
+          message = `An error occurred: ${describeFailure(error)}`;
+        }
+        showPlainSnackBar(this.context, message);
+      },
+    );
+  }
+
+  /** The back arrow: a new shell takes this screen's place (as a tab, the shell's place). */
+  goBack(): void {
+    this.context.navigator.replaceTop('RootScreen');
+  }
+}
+
+const INSTRUCTIONS = [
+  '1. Enter M-Pesa number',
+  '2. Select package',
+  "3. Click 'Pay Now'",
+  '4. Check phone and enter PIN',
+];
+
+export function SubscriptionScreen() {
+  const state = useScreenState((context) => new _SubscriptionScreenState(context));
+  const active = isSubscriptionActive(state.subscriptionStatus);
+  return (
+    <ScreenFrame
+      column
+      background={palette.paleGrey}
+      appBar={{ title: 'Subscribe to Tembolia', onBack: () => state.goBack() }}
+      contentStyle={styles.content}
+    >
+      <View style={styles.card}>
+        <View style={styles.statusRow}>
+          <MaterialIcons
+            name={active ? 'check-circle' : 'error'}
+            size={28}
+            color={active ? palette.green : palette.red}
+            aria-hidden
+          />
+          <View style={styles.statusText}>
+            <Text style={[styles.status, { color: active ? palette.darkGreen : palette.red }]}>
+              {active ? 'Your subscription is active!' : 'No active subscription.'}
+            </Text>
+            <Text style={styles.expiry}>{`Expiry Date: ${state.subscriptionExpiry}`}</Text>
+          </View>
+        </View>
+        <Text accessibilityRole="header" style={styles.heading}>
+          Extend Your Subscription
+        </Text>
+        <Text style={styles.note}>Add more days to your subscription at 5 KES per day.</Text>
+        <View style={styles.steps}>
+          {INSTRUCTIONS.map((line) => (
+            <Text key={line} style={styles.step}>
+              {line}
+            </Text>
+          ))}
+        </View>
+        <TextField
+          label="Enter Safaricom Phone Number"
+          look="outlined"
+          icon="phone"
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          value={state.phoneField.text}
+          onChangeText={(text) => state.phoneField.edit(text)}
+        />
+        <Text style={styles.planLabel}>Select Subscription Plan:</Text>
+        <DropDown
+          label="Subscription plan"
+          options={SUBSCRIPTION_PLANS}
+          value={state.planAmount}
+          onSelect={(amount) => state.choosePlan(amount)}
+        />
+        <BusyButton
+          label="Pay Now"
+          busyLabel="Processing..."
+          busy={state.isProcessing}
+          disabled={state.isProcessing}
+          height={50}
+          color={palette.darkGreen}
+          onPress={() => void state._startTransaction()}
+        />
+      </View>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    padding: 16,
+    gap: 8,
+    shadowColor: palette.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  statusText: { flex: 1 },
+  status: { fontSize: 18, fontWeight: 'bold' },
+  expiry: { fontSize: 15, color: palette.nearBlack, marginTop: 4 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.nearBlack, marginTop: 8 },
+  note: { fontSize: 14, color: palette.darkGrey },
+  steps: { marginVertical: 4 },
+  step: { fontSize: 15, fontWeight: 'bold', color: palette.nearBlack, lineHeight: 24 },
+  planLabel: { fontSize: 16, fontWeight: 'bold', color: palette.nearBlack, marginTop: 8 },
+});
