@@ -5,6 +5,7 @@
 import { accountsSchema } from './schema/accounts';
 import { mpesaSchema } from './schema/mpesa';
 import { payLinkSchema } from './schema/payLink';
+import { paymentSummariesSchema } from './schema/paymentSummaries';
 import { supportSchema } from './schema/support';
 
 export const migrations: readonly string[] = [
@@ -12,4 +13,6 @@ export const migrations: readonly string[] = [
   [accountsSchema, mpesaSchema, supportSchema].join('\n'),
   // 2: prompts asked for on the payment-link page.
   payLinkSchema,
+  // 3: each merchant's money per Nairobi day, and a change count per list of payments.
+  paymentSummariesSchema,
 ];

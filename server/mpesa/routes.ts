@@ -10,6 +10,7 @@ import {
 } from '../schemas/mpesa';
 import { receiveCallback } from './callback';
 import { showConfig, storeConfig } from './config';
+import { listAnswers } from './listAnswers';
 import { merchantPayments, subscriptionPayments } from './payments';
 import { sendPrompt } from './stk';
 
@@ -18,15 +19,27 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   api.post('/stk', prompted, sendPrompt(ctx, 'payment'));
   api.post('/stk/sub', prompted, sendPrompt(ctx, 'subscription'));
   api.post('/mpesa/callback/:secret', receiveCallback(ctx));
+
+  // The lists come compressed as they are kept; their schemas say what they hold.
+  const lists = listAnswers(ctx);
+  api.addHook('onClose', () => lists.close());
   api.get(
     '/transactions',
-    { onRequest: auth.requireUser, schema: { response: { 200: transactionsAnswer } } },
-    merchantPayments(ctx),
+    {
+      onRequest: auth.requireUser,
+      schema: { response: { 200: transactionsAnswer } },
+      compress: false,
+    },
+    merchantPayments(lists),
   );
   api.get(
     '/sub/transactions',
-    { onRequest: auth.adminOnly, schema: { response: { 200: subscriptionTransactionsAnswer } } },
-    subscriptionPayments(ctx),
+    {
+      onRequest: auth.adminOnly,
+      schema: { response: { 200: subscriptionTransactionsAnswer } },
+      compress: false,
+    },
+    subscriptionPayments(lists),
   );
   api.get(
     '/mpesa-config',
