@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -20,6 +21,7 @@ import { schemaFaults } from './http/fieldChecks';
 import { isObject } from './http/json';
 import { refuse, validationFailed } from './http/replies';
 import type { RouteDeps } from './http/routes';
+import { setWebFileHeaders } from './http/webFiles';
 import { outboxRoutes } from './mail/outboxRoutes';
 import { mpesaRoutes } from './mpesa/routes';
 import { registerSimulator } from './mpesa/simulator';
@@ -46,6 +48,12 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
   await app.register(formBody);
+  // Every answer of 1 KB or more goes out with brotli or gzip when the client takes it (first
+  // registered, so that it sees every route). Bodies sent to the service stay as they come.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
@@ -108,7 +116,14 @@ export async function buildApp(
   const webRoot = ctx.settings.webRoot;
   const index = webRoot && path.join(webRoot, 'index.html');
   if (index && existsSync(index)) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebFileHeaders,
+    });
     // The app routes in the page: any other GET for a page gets the app.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/')) {
