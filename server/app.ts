@@ -22,6 +22,7 @@ import { isObject } from './http/json';
 import { refuse, validationFailed } from './http/replies';
 import type { RouteDeps } from './http/routes';
 import { setWebFileHeaders } from './http/webFiles';
+import { connectionLimits } from './limits/httpLimits';
 import { outboxRoutes } from './mail/outboxRoutes';
 import { mpesaRoutes } from './mpesa/routes';
 import { registerSimulator } from './mpesa/simulator';
@@ -43,6 +44,7 @@ export async function buildApp(
     logger,
     trustProxy: ctx.settings.trustProxy,
     bodyLimit: 256 * 1024,
+    ...connectionLimits(ctx.settings.requestTimeoutMs),
     // Request schemas refuse what they do not allow, as sent: nothing is dropped or converted
     // on the way, and every fault is named (the field checks word them, see below).
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
