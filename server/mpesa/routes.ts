@@ -1,6 +1,7 @@
 // STK prompts, the M-Pesa callback, transactions and the merchants' M-Pesa settings.
 
 import type { AreaRoutes } from '../http/routes';
+import { promptLimit } from '../limits/promptLimits';
 import {
   mpesaConfigAnswer,
   mpesaConfigBody,
@@ -15,7 +16,11 @@ import { merchantPayments, subscriptionPayments } from './payments';
 import { sendPrompt } from './stk';
 
 export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
-  const prompted = { onRequest: auth.requireUser, schema: { response: { 200: promptAnswer } } };
+  const prompted = {
+    onRequest: auth.requireUser,
+    preHandler: promptLimit(ctx),
+    schema: { response: { 200: promptAnswer } },
+  };
   api.post('/stk', prompted, sendPrompt(ctx, 'payment'));
   api.post('/stk/sub', prompted, sendPrompt(ctx, 'subscription'));
   api.post('/mpesa/callback/:secret', receiveCallback(ctx));

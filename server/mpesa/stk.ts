@@ -193,8 +193,14 @@ export function sendPrompt(ctx: ServiceContext, kind: PromptKind) {
       source: 'app',
       phone: bodyField(request.body, 'phone'),
       amount: bodyField(request.body, 'amount'),
+      onePendingPerPhone: true,
     });
-    if (!outcome.sent) return reply.code(outcome.status).send({ error: outcome.error });
+    if (!outcome.sent) {
+      if (outcome.retryAfterSeconds !== undefined) {
+        reply.header('Retry-After', String(outcome.retryAfterSeconds));
+      }
+      return reply.code(outcome.status).send({ error: outcome.error });
+    }
     return outcome.answer;
   };
 }

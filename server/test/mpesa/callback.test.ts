@@ -157,12 +157,16 @@ describe('POST /api/mpesa/callback/:secret', () => {
   });
 
   test('a receipt number already on another payment is not recorded twice', async () => {
-    const first = await pendingPrompt();
-    const second = await pendingPrompt();
+    // A merchant of its own, and two phones: while a prompt of a merchant to a phone is
+    // pending, another one to it is refused.
+    const own = await merchantWithConfig(service);
+    const first = await prompt(service, own, PHONES.lostPaid, 100);
+    const otherPhone = '0712339999';
+    const second = await prompt(service, own, otherPhone, 100);
     await postCallback(service, callbackBody({ checkoutRequestId: first, receipt: 'TDUPL1CATE' }));
     const answer = await postCallback(
       service,
-      callbackBody({ checkoutRequestId: second, receipt: 'TDUPL1CATE' }),
+      callbackBody({ checkoutRequestId: second, receipt: 'TDUPL1CATE', phone: msisdn(otherPhone) }),
     );
     assert.equal(answer.status, 200);
     assert.equal(requestRow(service, second).status, 'pending');

@@ -95,7 +95,10 @@ describe('POST /api/stk', () => {
       consumer_key: 'OnlyThisTestUsesThisKey',
     });
     const before = simulatorLog(service.ctx).oauthCalls;
-    for (let i = 0; i < 3; i += 1) await prompt(service, merchant, PHONES.paid);
+    // Three phones: while a prompt to a phone is pending, another one to it is refused.
+    for (const phone of ['0712345601', '0712345602', '0712345603']) {
+      await prompt(service, merchant, phone);
+    }
     assert.equal(simulatorLog(service.ctx).oauthCalls - before, 1);
   });
 
