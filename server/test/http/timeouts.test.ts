@@ -1,5 +1,5 @@
 // A client may not hold a connection open by sending slowly or not at all: a request must come
-// whole within REQUEST_TIMEOUT_MS (here 1 s), and a connection on which nothing moves is
+// whole within REQUEST_TIMEOUT_MS (here 0.5 s), and a connection on which nothing moves is
 // closed. Connections between requests stay open for the app's next poll.
 
 import assert from 'node:assert/strict';
@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import { openSocket } from '../harness/rawHttp';
 import { seedUser, startTestService, type TestService } from '../harness/service';
 
-const TIMEOUT_MS = 1000;
+const TIMEOUT_MS = 500;
 /** How long a test waits, at most, for the service to close a connection. */
 const GIVE_UP_MS = 8000;
 
