@@ -184,7 +184,14 @@ export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Prom
   return { sent: true, requestId: id, answer, phone, amount };
 }
 
-/** POST /stk (a customer's payment) and /stk/sub (the merchant's subscription). */
+/** What the merchant is told when the customer's phone still has a prompt of theirs open. */
+export const CUSTOMER_PROMPT_PENDING =
+  'A payment request to this phone is still waiting for the customer. Ask them to enter their M-Pesa PIN or cancel it on the phone, then try again.';
+
+/**
+ * POST /stk (a customer's payment) and /stk/sub (the merchant's subscription). A second prompt
+ * to a phone is refused while the first is pending, as a double tap must not ask twice.
+ */
 export function sendPrompt(ctx: ServiceContext, kind: PromptKind) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const outcome = await startPrompt(ctx, {
@@ -199,7 +206,10 @@ export function sendPrompt(ctx: ServiceContext, kind: PromptKind) {
       if (outcome.retryAfterSeconds !== undefined) {
         reply.header('Retry-After', String(outcome.retryAfterSeconds));
       }
-      return reply.code(outcome.status).send({ error: outcome.error });
+      const toCustomer = kind === 'payment' && outcome.reason === 'pending';
+      return reply
+        .code(outcome.status)
+        .send({ error: toCustomer ? CUSTOMER_PROMPT_PENDING : outcome.error });
     }
     return outcome.answer;
   };

@@ -14,8 +14,13 @@ import {
   requestRow,
 } from './fixtures';
 
-const PENDING =
-  'An M-Pesa prompt to this phone is still waiting to be answered. Answer or cancel it on the phone, then try again.';
+/** To a customer's phone (/stk), and to the merchant's own (/stk/sub). */
+const PENDING = {
+  '/api/stk':
+    'A payment request to this phone is still waiting for the customer. Ask them to enter their M-Pesa PIN or cancel it on the phone, then try again.',
+  '/api/stk/sub':
+    'An M-Pesa prompt to this phone is still waiting to be answered. Answer or cancel it on the phone, then try again.',
+};
 const TOO_MANY = 'Too many payment requests in a short time. Please wait a minute and try again.';
 
 let service: TestService;
@@ -32,14 +37,14 @@ test('a second prompt to a phone is refused while the first one waits for an ans
   const other = await merchantWithConfig(service);
   // The simulator never answers prompts to this number: only the callback below does.
   const phone = PHONES.lostPaid;
-  for (const route of ['/api/stk', '/api/stk/sub']) {
+  for (const route of ['/api/stk', '/api/stk/sub'] as const) {
     const first = await send(merchant.token, phone, route, 100);
     assert.equal(first.status, 200, first.text);
 
     for (const again of ['0712349999', '+254 712 349 999', '254712349999']) {
       const refused = await send(merchant.token, again, route, 100);
       assert.equal(refused.status, 409, `${route} ${again}`);
-      assert.deepEqual(refused.json, { error: PENDING });
+      assert.deepEqual(refused.json, { error: PENDING[route] });
       const wait = Number(refused.headers.get('retry-after'));
       assert.ok(wait > 0 && wait <= 120, `Retry-After ${wait}`);
     }
