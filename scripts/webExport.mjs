@@ -1,19 +1,22 @@
 // Building the web bundle with `expo export --platform web`, shared by `npm start` and the
 // browser tests. EXPO_PUBLIC_* values are inlined at build time; metro.config.js keeps Metro's
-// cache in the project, one per set of those values, so no build needs `--clear`.
+// cache in the project, one per set of those values, so no build needs `--clear`. Every
+// export is followed by the brotli and gzip copies the service sends (precompress.mjs).
 
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Runs `expo export --platform web --output-dir <outDir>` in the repository with `env` added
  * to the environment (a value of `undefined` removes that variable). The output goes to
- * `logFile` when given, else to this terminal. Resolves when the export succeeded; rejects
- * with the exit status otherwise.
+ * `logFile` when given, else to this terminal, then writes the compressed copies of its
+ * files. Resolves when both succeeded; rejects with the exit status otherwise.
  */
 export function exportWeb({ outDir, env = {}, logFile }) {
   const localExpo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
@@ -40,7 +43,7 @@ export function exportWeb({ outDir, env = {}, logFile }) {
     child.once('close', (code, signal) => {
       const done = () =>
         code === 0
-          ? resolve()
+          ? precompress(outDir).then(() => resolve(), reject)
           : reject(new Error(`expo export failed (${signal ?? `exit status ${code}`})`));
       if (log) log.end(done);
       else done();

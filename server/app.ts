@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -20,6 +21,8 @@ import { schemaFaults } from './http/fieldChecks';
 import { isObject } from './http/json';
 import { refuse, validationFailed } from './http/replies';
 import type { RouteDeps } from './http/routes';
+import { setWebFileHeaders } from './http/webFiles';
+import { connectionLimits } from './limits/httpLimits';
 import { outboxRoutes } from './mail/outboxRoutes';
 import { mpesaRoutes } from './mpesa/routes';
 import { registerSimulator } from './mpesa/simulator';
@@ -41,11 +44,18 @@ export async function buildApp(
     logger,
     trustProxy: ctx.settings.trustProxy,
     bodyLimit: 256 * 1024,
+    ...connectionLimits(ctx.settings.requestTimeoutMs),
     // Request schemas refuse what they do not allow, as sent: nothing is dropped or converted
     // on the way, and every fault is named (the field checks word them, see below).
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
   await app.register(formBody);
+  // Every answer of 1 KB or more goes out with brotli or gzip when the client takes it (first
+  // registered, so that it sees every route). Bodies sent to the service stay as they come.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
@@ -108,7 +118,14 @@ export async function buildApp(
   const webRoot = ctx.settings.webRoot;
   const index = webRoot && path.join(webRoot, 'index.html');
   if (index && existsSync(index)) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: false,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebFileHeaders,
+    });
     // The app routes in the page: any other GET for a page gets the app.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/')) {

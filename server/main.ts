@@ -7,7 +7,12 @@ import { loadSettings } from './settings';
 
 async function main() {
   const settings = loadSettings();
+  let demoLines: string[] = [];
   const service = await startService(settings, {
+    // The database and the demo sign-ins are ready before the port opens.
+    prepare: async (ctx) => {
+      demoLines = await seedDemo(ctx);
+    },
     log: {
       info: (line) => console.log(line),
       warn: (line) => console.warn(line),
@@ -24,7 +29,7 @@ async function main() {
       },
     },
   });
-  for (const line of await seedDemo(service.ctx)) console.log(line);
+  for (const line of demoLines) console.log(line);
   const address = settings.publicUrl || `http://localhost:${new URL(service.url).port}`;
   console.log(`Tembolia is running at ${address} (API under /api).`);
   if (settings.simulator.enabled) console.log('M-Pesa: the built-in simulator (development).');

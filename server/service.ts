@@ -22,6 +22,8 @@ export interface RunningService {
 
 export interface StartOptions extends ContextOptions {
   logger?: FastifyServerOptions['logger'];
+  /** Work done before the port opens (the demo sign-ins): no call comes before it is done. */
+  prepare?: (ctx: ServiceContext) => Promise<void>;
 }
 
 export async function startService(
@@ -33,6 +35,7 @@ export async function startService(
   let app: FastifyInstance;
   try {
     app = await buildApp(ctx, options.logger ?? false);
+    await options.prepare?.(ctx);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     db.close();

@@ -51,6 +51,8 @@ export interface Settings {
   demo: { adminPassword: string; merchantPassword: string };
   /** Trust X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean;
+  /** How long a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -175,5 +177,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       merchantPassword: text(env, 'DEMO_MERCHANT_PASSWORD', ''),
     },
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
   };
 }

@@ -1,9 +1,10 @@
-// Password recovery by a six-digit code sent by mail: POST /password/reset asks for a code,
-// POST /reset sets a new password with it. Codes are kept as keyed digests only, live for 10
-// minutes, work once, and a newer code ends the earlier ones.
+// Password recovery by a code sent by mail (see security/resetCodes.ts): POST /password/reset
+// asks for a code, POST /reset sets a new password with it. Codes are kept as keyed digests
+// only, live for 10 minutes, work once, and a newer code ends the earlier ones.
 //
 // The code is the only thing /reset is given, so wrong codes are counted per client address
-// (5 per 10 minutes), and all together as a ceiling on guessing from many addresses.
+// (5 per 10 minutes). At 40 bits a code is not found by guessing from many addresses either,
+// so nothing holds back the other addresses, and a user with the right code always gets in.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -13,12 +14,15 @@ import { fieldText, refuse, validationFailed } from '../http/replies';
 import { limits, refusedByFailures, refusedByLimits } from '../limits/accountLimits';
 import { clientAddress, createFailureCounter, createRateLimiter } from '../limits/counters';
 import { hashPassword } from '../security/passwords';
-import { keyedDigest, newSixDigitCode } from '../security/tokens';
+import { newResetCode, readCode, shownCode } from '../security/resetCodes';
+import { keyedDigest } from '../security/tokens';
 import type { UserRow } from './store';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_SENT =
-  'If an account exists for that address, we have sent a 6-digit reset code to it. The code is valid for 10 minutes.';
+  'If an account exists for that address, we have sent a reset code to it. The code is valid for 10 minutes.';
+export const CODE_FORM =
+  'The token must be the 8 letters and digits of the code we sent, e.g. K7PQ-3XWM.';
 export const CODE_REFUSED = 'This reset code is invalid or has expired.';
 export const PASSWORD_CHANGED = 'Your password has been changed. You can now sign in.';
 
@@ -32,7 +36,7 @@ const findLiveCode = (ctx: ServiceContext, digest: string) =>
 /** A code no other live code shares, so that a code names one account. */
 function newLiveCode(ctx: ServiceContext): string {
   for (let tries = 0; tries < 20; tries += 1) {
-    const code = newSixDigitCode();
+    const code = newResetCode();
     if (findLiveCode(ctx, codeDigest(ctx, code)) === undefined) return code;
   }
   throw new Error('No free reset code found');
@@ -63,9 +67,9 @@ function resetMail(user: UserRow, code: string) {
       '',
       'We received a request to reset the password of your Tembolia account. Your reset code is:',
       '',
-      `    ${code}`,
+      `    ${shownCode(code)}`,
       '',
-      'Enter it in the app together with your new password. The code expires in 10 minutes and works only once.',
+      'Enter it in the app together with your new password, with or without the dash, in capital or small letters. The code expires in 10 minutes and works only once.',
       '',
       'If you did not ask for a new password, you can ignore this e-mail: your password stays as it is.',
       '',
@@ -117,26 +121,23 @@ export function requestResetCode(ctx: ServiceContext) {
 /** POST /reset: a live code and a new password; every session of the account ends. */
 export function resetPassword(ctx: ServiceContext) {
   const wrongCodes = createFailureCounter({ ...limits.resetCodeFailures, now: ctx.now });
-  const wrongCodesOverall = createFailureCounter({
-    ...limits.resetCodeFailuresOverall,
-    now: ctx.now,
-  });
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const check = new FieldChecks(request.body);
-    const code = fieldText(request.body, 'token')?.trim() ?? '';
-    if (code === '') check.fail('token', messages.required('token'));
-    else if (!/^\d{6}$/.test(code)) check.fail('token', 'The token must be 6 digits.');
+    const typed = fieldText(request.body, 'token')?.trim() ?? '';
+    const code = readCode(typed);
+    if (typed === '') check.fail('token', messages.required('token'));
+    else if (code === null) check.fail('token', CODE_FORM);
     const password = check.newPassword('password');
-    if (check.failed || password === undefined) return validationFailed(reply, check.errors);
+    if (check.failed || code === null || password === undefined) {
+      return validationFailed(reply, check.errors);
+    }
 
     const address = clientAddress(request);
     if (refusedByFailures(reply, wrongCodes, address)) return reply;
-    if (refusedByFailures(reply, wrongCodesOverall, '')) return reply;
     const found = findLiveCode(ctx, codeDigest(ctx, code));
     if (found === undefined) {
       wrongCodes.fail(address);
-      wrongCodesOverall.fail('');
       return refuse(reply, 401, CODE_REFUSED);
     }
 

@@ -7,6 +7,7 @@ import { FieldChecks, messages } from '../http/fieldChecks';
 import { fieldText, refuse, validationFailed } from '../http/replies';
 import { limits, refusedByFailures, refusedByLimits } from '../limits/accountLimits';
 import { clientAddress, createFailureCounter, createRateLimiter } from '../limits/counters';
+import { createHashingSlots } from '../limits/hashingSlots';
 import { decoyHash, verifyPassword } from '../security/passwords';
 import { issueToken, publicUser } from './accounts';
 
@@ -17,6 +18,7 @@ export const ACCOUNT_DISABLED =
 export function signIn(ctx: ServiceContext) {
   const attempts = createRateLimiter({ ...limits.signInAttempts, now: ctx.now });
   const failures = createFailureCounter({ ...limits.signInFailures, now: ctx.now });
+  const hashing = createHashingSlots(limits.signInHashingPerAddress);
   // Unknown names are checked against this, so that they take as long as known ones.
   let decoy: Promise<string> | undefined;
   const decoyStored = () => (decoy ??= decoyHash(ctx.settings.scryptCost));
@@ -34,15 +36,16 @@ export function signIn(ctx: ServiceContext) {
     if (refusedByLimits(reply, [[attempts, address]])) return reply;
     if (refusedByFailures(reply, failures, failureKey)) return reply;
 
-    const user = ctx.accounts.findBySignInName(name);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyStored()));
-    if (user === undefined || !matches) {
-      failures.fail(failureKey);
-      return refuse(reply, 401, WRONG_CREDENTIALS);
-    }
-    if (user.is_active !== 1) return validationFailed(reply, { username: [ACCOUNT_DISABLED] });
+    // Counted as wrong before the password is hashed, so that tries sent at the same moment
+    // cannot all pass the check above; the right password clears the count.
+    failures.fail(failureKey);
 
+    const user = ctx.accounts.findBySignInName(name);
+    const stored = user?.password_hash ?? (await decoyStored());
+    const matches = await hashing.run(address, () => verifyPassword(password, stored));
+    if (user === undefined || !matches) return refuse(reply, 401, WRONG_CREDENTIALS);
     failures.clear(failureKey);
+    if (user.is_active !== 1) return validationFailed(reply, { username: [ACCOUNT_DISABLED] });
     return { token: issueToken(ctx, user.id), user: publicUser(user) };
   };
 }

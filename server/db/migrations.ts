@@ -8,6 +8,7 @@ import type { Db } from './connection';
 import { accountsSchema } from './schema/accounts';
 import { mpesaReviewStep, mpesaSchema } from './schema/mpesa';
 import { payLinkSchema } from './schema/payLink';
+import { paymentSummariesSchema } from './schema/paymentSummaries';
 import { supportSchema } from './schema/support';
 
 export type SchemaStep = string | ((db: Db) => void);
@@ -19,4 +20,6 @@ export const migrations: readonly SchemaStep[] = [
   payLinkSchema,
   // 3: prompts that need review, every M-Pesa callback kept, how each push was sent.
   mpesaReviewStep,
+  // 4: each merchant's money per Nairobi day, and a change count per list of payments.
+  paymentSummariesSchema,
 ];

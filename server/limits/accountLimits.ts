@@ -14,6 +14,8 @@ export const limits = {
   signInFailures: { max: 10, windowMs: 15 * MINUTE },
   /** Every sign-in from one address, right or wrong. */
   signInAttempts: { max: 100, windowMs: 15 * MINUTE },
+  /** Passwords of sign-ins from one address hashed at the same time; the others wait. */
+  signInHashingPerAddress: 2,
   /** Every sign-up from one address (taken addresses must not be listed wholesale). */
   signUpAttempts: { max: 20, windowMs: HOUR },
   /** Reset code requests from one address, and for one e-mail address. */
@@ -21,8 +23,6 @@ export const limits = {
   resetRequestsPerEmail: { max: 5, windowMs: HOUR },
   /** Wrong reset codes from one address. */
   resetCodeFailures: { max: 5, windowMs: 10 * MINUTE },
-  /** Wrong reset codes from everywhere together: a ceiling on guessing from many addresses. */
-  resetCodeFailuresOverall: { max: 500, windowMs: 10 * MINUTE },
 };
 
 /**

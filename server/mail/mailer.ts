@@ -76,7 +76,11 @@ export function openOutbox(file: string): Db {
   return db;
 }
 
-/** Keeps mail in the outbox database instead of sending it. For development only. */
+/**
+ * Keeps mail in the outbox database instead of sending it. For development only. Each mail is
+ * also logged as one line, without its text: mail carries reset codes and payment links, and
+ * logs are kept and shown more widely than the outbox.
+ */
 export function outboxMailer(
   db: Db,
   now: () => Date,
@@ -95,10 +99,8 @@ export function outboxMailer(
         JSON.stringify(mail.attachments ?? []),
         now().toISOString(),
       );
-      const body = mail.text.replace(/\s+/g, ' ').trim();
-      const shown = body.length > 240 ? `${body.slice(0, 240)}…` : body;
       log.info(
-        `Outbox #${lastInsertRowid} to ${mail.to}: "${mail.subject}": ${shown} (${outboxUrl()}/${lastInsertRowid})`,
+        `Outbox #${lastInsertRowid} to ${mail.to}: "${mail.subject}", to read at ${outboxUrl()}/${lastInsertRowid}`,
       );
     },
   };

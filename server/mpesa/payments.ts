@@ -1,19 +1,20 @@
 // The money received, as the app lists it: a merchant's own payments, and for administrators
-// every subscription payment with its payer. Newest first.
+// every subscription payment with its payer. Newest first, answered from the kept answers of
+// listAnswers.ts.
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
+import type { ListAnswers } from './listAnswers';
 
 /** GET /transactions. */
-export function merchantPayments(ctx: ServiceContext) {
-  return async (request: FastifyRequest) => ({
-    transactions: ctx.mpesa.paymentsOf(signedIn(request).id),
-  });
+export function merchantPayments(lists: ListAnswers) {
+  return (request: FastifyRequest, reply: FastifyReply) =>
+    lists.send(request, reply, { kind: 'payments', userId: signedIn(request).id });
 }
 
 /** GET /sub/transactions. */
-export function subscriptionPayments(ctx: ServiceContext) {
-  return async () => ({ transactions: ctx.mpesa.subscriptionPayments() });
+export function subscriptionPayments(lists: ListAnswers) {
+  return (request: FastifyRequest, reply: FastifyReply) =>
+    lists.send(request, reply, { kind: 'subscriptions' });
 }

@@ -1,6 +1,7 @@
 // STK prompts, the M-Pesa callback, transactions and the merchants' M-Pesa settings.
 
 import type { AreaRoutes } from '../http/routes';
+import { promptLimit } from '../limits/promptLimits';
 import {
   mpesaConfigAnswer,
   mpesaConfigBody,
@@ -10,11 +11,16 @@ import {
 } from '../schemas/mpesa';
 import { receiveCallback } from './callback';
 import { showConfig, storeConfig } from './config';
+import { listAnswers } from './listAnswers';
 import { merchantPayments, subscriptionPayments } from './payments';
 import { sendPrompt } from './stk';
 
 export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
-  const prompted = { onRequest: auth.requireUser, schema: { response: { 200: promptAnswer } } };
+  const prompted = {
+    onRequest: auth.requireUser,
+    preHandler: promptLimit(ctx),
+    schema: { response: { 200: promptAnswer } },
+  };
   api.post('/stk', prompted, sendPrompt(ctx, 'payment'));
   api.post('/stk/sub', prompted, sendPrompt(ctx, 'subscription'));
   // Daraja's callbacks: the address each push names (no "M-Pesa" in it, as Daraja's URL rules
@@ -22,15 +28,27 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   const callbacks = { bodyLimit: 64 * 1024 };
   api.post('/callbacks/stk/:secret/:prompt', callbacks, receiveCallback(ctx));
   api.post('/mpesa/callback/:secret', callbacks, receiveCallback(ctx));
+
+  // The lists come compressed as they are kept; their schemas say what they hold.
+  const lists = listAnswers(ctx);
+  api.addHook('onClose', () => lists.close());
   api.get(
     '/transactions',
-    { onRequest: auth.requireUser, schema: { response: { 200: transactionsAnswer } } },
-    merchantPayments(ctx),
+    {
+      onRequest: auth.requireUser,
+      schema: { response: { 200: transactionsAnswer } },
+      compress: false,
+    },
+    merchantPayments(lists),
   );
   api.get(
     '/sub/transactions',
-    { onRequest: auth.adminOnly, schema: { response: { 200: subscriptionTransactionsAnswer } } },
-    subscriptionPayments(ctx),
+    {
+      onRequest: auth.adminOnly,
+      schema: { response: { 200: subscriptionTransactionsAnswer } },
+      compress: false,
+    },
+    subscriptionPayments(lists),
   );
   api.get(
     '/mpesa-config',

@@ -264,7 +264,14 @@ async function push(
   return { sent: true, requestId: id, answer, phone, amount };
 }
 
-/** POST /stk (a customer's payment) and /stk/sub (the merchant's subscription). */
+/** What the merchant is told when the customer's phone still has a prompt of theirs open. */
+export const CUSTOMER_PROMPT_PENDING =
+  'A payment request to this phone is still waiting for the customer. Ask them to enter their M-Pesa PIN or cancel it on the phone, then try again.';
+
+/**
+ * POST /stk (a customer's payment) and /stk/sub (the merchant's subscription). A second prompt
+ * to a phone is refused while the first is pending, as a double tap must not ask twice.
+ */
 export function sendPrompt(ctx: ServiceContext, kind: PromptKind) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const outcome = await startPrompt(ctx, {
@@ -273,10 +280,18 @@ export function sendPrompt(ctx: ServiceContext, kind: PromptKind) {
       source: 'app',
       phone: bodyField(request.body, 'phone'),
       amount: bodyField(request.body, 'amount'),
+      onePendingPerPhone: true,
     });
     if (!outcome.sent) {
-      if (outcome.status === 503) reply.header('Retry-After', '60');
-      return reply.code(outcome.status).send({ error: outcome.error });
+      if (outcome.retryAfterSeconds !== undefined) {
+        reply.header('Retry-After', String(outcome.retryAfterSeconds));
+      } else if (outcome.status === 503) {
+        reply.header('Retry-After', '60');
+      }
+      const toCustomer = kind === 'payment' && outcome.reason === 'pending';
+      return reply
+        .code(outcome.status)
+        .send({ error: toCustomer ? CUSTOMER_PROMPT_PENDING : outcome.error });
     }
     return outcome.answer;
   };

@@ -4,7 +4,6 @@
 // times (YYYYMMDDHHmmss), which compare as text.
 
 import type { Db } from '../db/database';
-import type { SubscriptionItem, TransactionItem } from '../schemas/mpesa';
 import type { TransactionType } from './daraja';
 import type { ResultCode } from './resultCode';
 
@@ -82,6 +81,13 @@ export interface Totals<T = number> {
   month: T;
   year: T;
 }
+
+/** A list of payments as the app polls it: a merchant's own, or every subscription payment. */
+export type PaymentList = { kind: 'payments'; userId: number } | { kind: 'subscriptions' };
+
+/** The list's name in list_versions. */
+export const listName = (list: PaymentList) =>
+  list.kind === 'payments' ? `payments:${list.userId}` : 'subscriptions';
 
 const promptColumns =
   'id, user_id, kind, phone, amount, status, checkout_request_id, transaction_type, created_at';
@@ -175,28 +181,41 @@ export function mpesaStore(db: Db) {
         WHERE stk_request_id = @id AND mpesa_receipt_number IS NULL
           AND NOT EXISTS (SELECT 1 FROM transactions WHERE mpesa_receipt_number = @receipt)`,
     ),
-    paymentsOf: db.prepare(
-      `SELECT id, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at
-         FROM transactions
-        WHERE user_id = ? AND kind = 'payment'
-        ORDER BY transaction_date DESC, id DESC`,
-    ),
-    subscriptionPayments: db.prepare(
-      `SELECT t.id, t.amount, t.mpesa_receipt_number, t.phonenumber, t.transaction_date,
-              t.user_id, u.name, t.created_at
-         FROM transactions t JOIN users u ON u.id = t.user_id
-        WHERE t.kind = 'subscription'
-        ORDER BY t.transaction_date DESC, t.id DESC`,
-    ),
+    // The two polled lists, row by row as arrays of values in the order of their answers'
+    // fields (see listBuild.ts).
+    paymentsOf: db
+      .prepare(
+        `SELECT id, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at
+           FROM transactions
+          WHERE user_id = ? AND kind = 'payment'
+          ORDER BY transaction_date DESC, id DESC`,
+      )
+      .raw(true),
+    subscriptionPayments: db
+      .prepare(
+        `SELECT t.id, t.amount, t.mpesa_receipt_number, t.phonenumber, t.transaction_date,
+                t.user_id, u.name, t.created_at
+           FROM transactions t JOIN users u ON u.id = t.user_id
+          WHERE t.kind = 'subscription'
+          ORDER BY t.transaction_date DESC, t.id DESC`,
+      )
+      .raw(true),
+    // Reads at most 31 + 7 + 1 daily and 12 monthly sums, however many payments there are.
     totals: db.prepare(
-      `SELECT COALESCE(SUM(CASE WHEN transaction_date >= @today THEN amount END), 0) AS today,
-              COALESCE(SUM(CASE WHEN transaction_date >= @week THEN amount END), 0) AS week,
-              COALESCE(SUM(CASE WHEN transaction_date >= @month THEN amount END), 0) AS month,
-              COALESCE(SUM(CASE WHEN transaction_date >= @year THEN amount END), 0) AS year
-         FROM transactions
-        WHERE user_id = @userId AND kind = 'payment' AND transaction_date >= @earliest`,
+      `SELECT (SELECT COALESCE(SUM(amount), 0) FROM daily_totals
+                WHERE user_id = @userId AND day >= @today) AS today,
+              (SELECT COALESCE(SUM(amount), 0) FROM daily_totals
+                WHERE user_id = @userId AND day >= @week) AS week,
+              (SELECT COALESCE(SUM(amount), 0) FROM daily_totals
+                WHERE user_id = @userId AND day >= @month) AS month,
+              (SELECT COALESCE(SUM(amount), 0) FROM monthly_totals
+                WHERE user_id = @userId AND month >= @year) AS year`,
     ),
+    listVersion: db.prepare('SELECT version FROM list_versions WHERE list = ?'),
   };
+
+  const statementOf = (list: PaymentList) =>
+    list.kind === 'payments' ? statements.paymentsOf : statements.subscriptionPayments;
 
   return {
     readConfig: (userId: number) => statements.config.get(userId) as StoredConfig | undefined,
@@ -262,16 +281,29 @@ export function mpesaStore(db: Db) {
     /** Gives a payment recorded without a receipt number its receipt; false when there was none to fill. */
     fillReceipt: (stkRequestId: number, receipt: string, transactionDate: string) =>
       statements.fillReceipt.run({ id: stkRequestId, receipt, transactionDate }).changes === 1,
-    /** A merchant's customer payments, newest first. */
-    paymentsOf: (userId: number) => statements.paymentsOf.all(userId) as TransactionItem[],
-    /** Every subscription payment with its payer, newest first. */
-    subscriptionPayments: () => statements.subscriptionPayments.all() as SubscriptionItem[],
     /** Sums of a merchant's payments since each period's start (compact Nairobi times). */
-    totals: (userId: number, starts: Totals<string>) => {
-      // A week that began last year reaches further back than the year does.
-      const earliest = starts.week < starts.year ? starts.week : starts.year;
-      return statements.totals.get({ ...starts, earliest, userId }) as Totals;
-    },
+    totals: (userId: number, starts: Totals<string>) =>
+      statements.totals.get({
+        userId,
+        today: starts.today.slice(0, 8),
+        week: starts.week.slice(0, 8),
+        month: starts.month.slice(0, 8),
+        year: starts.year.slice(0, 6),
+      }) as Totals,
+
+    /** How often a list has changed ('payments:<user id>' or 'subscriptions'); 0 for never. */
+    listVersion: (list: PaymentList) =>
+      (statements.listVersion.get(listName(list)) as { version: number } | undefined)?.version ?? 0,
+    /** The fields of a list's rows, in the order `eachRowOf` gives their values. */
+    columnsOf: (list: PaymentList) =>
+      statementOf(list)
+        .columns()
+        .map((column) => column.name),
+    /** The rows of a list one by one, newest first: each an array of its fields' values. */
+    eachRowOf: (list: PaymentList) =>
+      (list.kind === 'payments'
+        ? statements.paymentsOf.iterate(list.userId)
+        : statements.subscriptionPayments.iterate()) as IterableIterator<unknown[]>,
   };
 }
 

@@ -36,7 +36,10 @@ export function mailTo(service: TestService, address: string): OutboxEntry[] {
   return service.outbox().filter((mail) => mail.recipient === address);
 }
 
-/** Asks for a reset code for an address and returns the code from the mail that follows. */
+/** A reset code as the mail shows it: two groups of four, e.g. K7PQ-3XWM. */
+export const MAILED_CODE = /^\s+([2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4})$/m;
+
+/** Asks for a reset code for an address and returns the code as the mail that follows shows it. */
 export async function requestResetCode(
   service: TestService,
   email: string,
@@ -46,7 +49,7 @@ export async function requestResetCode(
   const answer = await service.call('POST', '/api/password/reset', { form: { email }, headers });
   if (answer.status !== 200) throw new Error(`Reset request answered ${answer.status}`);
   const mail = await waitFor(`a reset mail to ${email}`, () => mailTo(service, email)[before]);
-  const code = /^\s+(\d{6})$/m.exec(mail.body)?.[1];
+  const code = MAILED_CODE.exec(mail.body)?.[1];
   if (code === undefined) throw new Error('No code in the reset mail');
   return code;
 }

@@ -2,8 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { keyedDigest } from '../../security/tokens';
-import { seedUser, type TestService } from '../harness/service';
-import { mailTo, newClient, requestResetCode, startAccountsService, waitFor } from './harness';
+import { seedUser, startTestService, type TestService } from '../harness/service';
+import {
+  MAILED_CODE,
+  mailTo,
+  newClient,
+  requestResetCode,
+  startAccountsService,
+  waitFor,
+} from './harness';
 
 let service: TestService;
 before(async () => {
@@ -13,7 +20,8 @@ after(() => service.close());
 
 const MINUTE = 60 * 1000;
 const CODE_SENT =
-  'If an account exists for that address, we have sent a 6-digit reset code to it. The code is valid for 10 minutes.';
+  'If an account exists for that address, we have sent a reset code to it. The code is valid for 10 minutes.';
+const CODE_FORM = 'The token must be the 8 letters and digits of the code we sent, e.g. K7PQ-3XWM.';
 const CODE_REFUSED = { message: 'This reset code is invalid or has expired.' };
 
 const askForCode = (email: string, headers = newClient()) =>
@@ -23,11 +31,14 @@ const reset = (token: string, password: string, headers = newClient()) =>
 const signIn = (username: string, password: string) =>
   service.call('POST', '/api/sign-in', { form: { username, password }, headers: newClient() });
 
-/** A code that is not live: any six digits but the live ones. */
+/** A code of the right form that is not live: any but the live ones. */
 function wrongCode(...live: string[]): string {
+  const alphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
   for (let n = 0; ; n += 1) {
-    const code = String((123456 + n * 7919) % 1_000_000).padStart(6, '0');
-    if (!live.includes(code)) return code;
+    let code = '';
+    for (let i = 0; i < 8; i++) code += alphabet[(n * 7 + i * 13 + 5) % alphabet.length];
+    const shown = `${code.slice(0, 4)}-${code.slice(4)}`;
+    if (!live.includes(shown)) return shown;
   }
 }
 
@@ -41,7 +52,8 @@ test('a code is mailed, changes the password once, and ends every session', asyn
   assert.match(mail.body, /^Hello Zawadi,/);
   assert.match(mail.body, /10 minutes/);
   assert.match(mail.body, /did not ask/);
-  const code = /^\s+(\d{6})$/m.exec(mail.body)![1]!;
+  assert.match(mail.body, /with or without the dash/);
+  const code = MAILED_CODE.exec(mail.body)![1]!;
 
   const changed = await reset(code, 'a brand new secret');
   assert.equal(changed.status, 200);
@@ -106,7 +118,13 @@ test('codes are kept only as keyed digests', async () => {
     .prepare('SELECT code_hash FROM password_resets WHERE user_id = ?')
     .all(user.id) as { code_hash: string }[];
   assert.deepEqual(rows, [
-    { code_hash: keyedDigest(service.ctx.settings.secretKey, 'password-reset', code) },
+    {
+      code_hash: keyedDigest(
+        service.ctx.settings.secretKey,
+        'password-reset',
+        code.replace('-', ''),
+      ),
+    },
   ]);
 });
 
@@ -140,20 +158,12 @@ test('the input is checked before any code is tried', async () => {
         password: ['The password field is required.'],
       },
     },
+    ...['K7PQ-3XW', 'K7PQ-3XWMA', 'K7PQ-3XW0', 'K7PQ-3XWI', 'K7PQ_3XWM', '123456'].map((token) => ({
+      form: { token, password: 'long enough' },
+      errors: { token: [CODE_FORM] },
+    })),
     {
-      form: { token: '12345', password: 'long enough' },
-      errors: { token: ['The token must be 6 digits.'] },
-    },
-    {
-      form: { token: '1234567', password: 'long enough' },
-      errors: { token: ['The token must be 6 digits.'] },
-    },
-    {
-      form: { token: '12a456', password: 'long enough' },
-      errors: { token: ['The token must be 6 digits.'] },
-    },
-    {
-      form: { token: '123456', password: 'short' },
+      form: { token: 'K7PQ-3XWM', password: 'short' },
       errors: { password: ['The password field must be at least 8 characters.'] },
     },
   ];
@@ -172,10 +182,32 @@ test('the input is checked before any code is tried', async () => {
   }
 });
 
-test('a code with blanks around it is taken', async () => {
+test('a code is taken with or without its dash and blanks, in any case', async () => {
+  const typings = [
+    (code: string) => code,
+    (code: string) => ` ${code} `,
+    (code: string) => code.replace('-', ''),
+    (code: string) => code.toLowerCase(),
+    (code: string) => code.replace('-', ' ').toLowerCase(),
+    (code: string) => `${code.slice(0, 2)} ${code.slice(2).replace('-', '')}`,
+  ];
+  for (const typed of typings) {
+    const user = await seedUser(service);
+    const code = await requestResetCode(service, user.email);
+    const answer = await reset(typed(code), 'changed password');
+    assert.equal(answer.status, 200, typed(code));
+  }
+});
+
+test('codes are 8 of 32 letters and digits that cannot be mistaken for each other', async () => {
   const user = await seedUser(service);
-  const code = await requestResetCode(service, user.email);
-  assert.equal((await reset(` ${code} `, 'changed password')).status, 200);
+  const seen = new Set<string>();
+  for (let i = 0; i < 5; i += 1) {
+    const code = await requestResetCode(service, user.email);
+    assert.match(code, /^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
+    seen.add(code);
+  }
+  assert.equal(seen.size, 5);
 });
 
 test('the request needs an e-mail address', async () => {
@@ -212,13 +244,13 @@ test('requests are limited to 5 an hour per address and per e-mail address', asy
   assert.equal((await askForCode(user.email, client)).status, 200);
 });
 
-test('500 wrong codes from anywhere within 10 minutes stop all tries until the window ends', async () => {
+test('wrong codes from many addresses do not hold back the right code from another', async () => {
   const own = await startAccountsService();
   try {
     const user = await seedUser(own);
     const code = await requestResetCode(own, user.email);
     const guess = wrongCode(code);
-    for (let client = 0; client < 100; client += 1) {
+    for (let client = 0; client < 110; client += 1) {
       const headers = newClient();
       for (let i = 0; i < 5; i += 1) {
         const answer = await own.call('POST', '/api/reset', {
@@ -229,12 +261,28 @@ test('500 wrong codes from anywhere within 10 minutes stop all tries until the w
       }
     }
     const form = { token: code, password: 'changed password' };
-    const held = await own.call('POST', '/api/reset', { form, headers: newClient() });
-    assert.equal(held.status, 429);
-    own.clock.advance(10 * MINUTE);
-    // The code has lapsed by now, but it is tried again: refused as a code, not held back.
-    const tried = await own.call('POST', '/api/reset', { form, headers: newClient() });
-    assert.equal(tried.status, 401);
+    const right = await own.call('POST', '/api/reset', { form, headers: newClient() });
+    assert.equal(right.status, 200, right.text);
+  } finally {
+    await own.close();
+  }
+});
+
+test('the development outbox logs that a code was mailed, but never the code', async () => {
+  const lines: string[] = [];
+  const keep = (line: string) => lines.push(line);
+  const own = await startTestService({ log: { info: keep, warn: keep, error: keep } });
+  try {
+    const user = await seedUser(own, { email: 'logi@example.co.ke' });
+    const code = await requestResetCode(own, user.email);
+    const mail = mailTo(own, user.email)[0]!;
+    const logged = lines.filter((line) => line.startsWith('Outbox #'));
+    assert.equal(logged.length, 1, lines.join('\n'));
+    assert.match(logged[0]!, /to logi@example\.co\.ke: "Your Tembolia password reset code"/);
+    assert.match(logged[0]!, new RegExp(`/dev/outbox/${mail.id}$`));
+    for (const secret of [code, code.replace('-', ''), code.toLowerCase()]) {
+      assert.ok(!lines.join('\n').includes(secret), 'the code is not in the log');
+    }
   } finally {
     await own.close();
   }

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { createAccount } from '../../accounts/accounts';
 import { tokenDigest } from '../../security/tokens';
-import { seedUser, type TestService } from '../harness/service';
+import { seedUser, startTestService, type TestService } from '../harness/service';
 import { newClient, startAccountsService } from './harness';
 
 let service: TestService;
@@ -133,6 +133,52 @@ test('ten wrong passwords from one address lock that name there for 15 minutes',
 
   service.clock.advance(15 * 60 * 1000);
   assert.equal((await signIn(user.email, user.password, client)).status, 200);
+});
+
+test('sixty wrong passwords at once for one name from one address: ten are tried', async () => {
+  const user = await seedUser(service);
+  const client = newClient();
+  const answers = await Promise.all(
+    Array.from({ length: 60 }, (_, i) => signIn(user.email, `wrong ${i}`, client)),
+  );
+  const statuses = answers.map((answer) => answer.status);
+  assert.equal(statuses.filter((status) => status === 401).length, 10);
+  assert.equal(statuses.filter((status) => status === 429).length, 50);
+  assert.equal((await signIn(user.email, user.password, client)).status, 429);
+  assert.equal((await signIn(user.email, user.password)).status, 200);
+});
+
+test('a burst of sign-ins from one address does not keep another address waiting', async () => {
+  // A hashing cost at which each sign-in takes a noticeable while.
+  const own = await startTestService({ env: { TRUST_PROXY: 'true', SCRYPT_COST: '16384' } });
+  try {
+    const user = await seedUser(own);
+    const burst = newClient();
+    const finished: string[] = [];
+    const call = (name: string, password: string, headers: Record<string, string>, who: string) =>
+      own
+        .call('POST', '/api/sign-in', { form: { username: name, password }, headers })
+        .then((answer) => {
+          finished.push(who);
+          return answer;
+        });
+    // Unknown names are checked against a stand-in hash made at the first of them.
+    assert.equal((await call('nobody@example.co.ke', 'wrong', newClient(), 'first')).status, 401);
+    finished.length = 0;
+    const flood = Array.from({ length: 24 }, (_, i) =>
+      call(`nobody${i}@example.co.ke`, 'wrong', burst, 'burst'),
+    );
+    // Once the burst is being hashed, another address signs in.
+    await Promise.race(flood);
+    const burstBefore = finished.length;
+    const mine = await call(user.email, user.password, newClient(), 'other');
+    assert.equal(mine.status, 200);
+    const overtaking = finished.indexOf('other') - burstBefore;
+    assert.ok(overtaking < 8, `${overtaking} of the burst's sign-ins finished in the meantime`);
+    for (const answer of await Promise.all(flood)) assert.equal(answer.status, 401);
+  } finally {
+    await own.close();
+  }
 });
 
 test('a right password clears the count of wrong ones', async () => {

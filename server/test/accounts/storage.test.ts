@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { startTestService } from '../harness/service';
-import { waitFor } from './harness';
+import { MAILED_CODE, waitFor } from './harness';
 
 function databaseBytes(databasePath: string): Buffer {
   const files = [databasePath, `${databasePath}-wal`, `${databasePath}-shm`];
@@ -36,15 +36,17 @@ test('no password, token or reset code is in the database file, log included', a
       const before = service.outbox().length;
       await form('/api/password/reset', { email });
       const mail = await waitFor('the reset mail', () => service.outbox()[before]);
-      return /^\s+(\d{6})$/m.exec(mail.body)![1]!;
+      return MAILED_CODE.exec(mail.body)![1]!;
     };
     secrets.usedCode = await mailedCode();
+    secrets.usedCodeUngrouped = secrets.usedCode.replace('-', '');
     const reset = await form('/api/reset', {
       token: secrets.usedCode,
       password: second,
     });
     assert.equal(reset.status, 200);
     secrets.liveCode = await mailedCode();
+    secrets.liveCodeUngrouped = secrets.liveCode.replace('-', '');
     secrets.lastToken = (
       await form('/api/sign-in', { username: email, password: second })
     ).json.token;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { seedUser, type SeededUser, type TestService } from '../harness/service';
+import { seedUser, startTestService, type SeededUser, type TestService } from '../harness/service';
 import { startAccountsService } from './harness';
 
 let service: TestService;
@@ -252,4 +252,34 @@ test('disabling a user ends its sessions for good', async () => {
     form: { username: merchant.email, password: merchant.password },
   });
   assert.equal(signIn.status, 200);
+});
+
+test('refused updates are answered without an error in the log', async () => {
+  const lines: { level: number; msg?: string; err?: unknown }[] = [];
+  const stream = { write: (line: string) => lines.push(JSON.parse(line)) };
+  const own = await startTestService({ logger: { level: 'info', stream } });
+  try {
+    const boss = await seedUser(own, { name: 'Boss', role_id: 1 });
+    const merchant = await seedUser(own);
+    const refusals = [
+      { id: 999_999, json: edit(merchant), status: 404 },
+      { id: 'abc', json: edit(merchant), status: 404 },
+      { id: merchant.id, json: edit(merchant, { email: 'not an address' }), status: 400 },
+      { id: merchant.id, json: edit(merchant, { email: boss.email }), status: 400 },
+      // The last active administrator may not step down.
+      { id: boss.id, json: edit(boss, { role_id: 2 }), status: 400 },
+    ];
+    for (const { id, json, status } of refusals) {
+      const answer = await own.call('PUT', `/api/users/${id}`, { token: boss.token, json });
+      assert.equal(answer.status, status, `${id} ${JSON.stringify(json)}: ${answer.text}`);
+    }
+    const errors = lines.filter((line) => line.level >= 50);
+    assert.deepEqual(errors, []);
+    assert.ok(
+      lines.some((line) => line.level === 30),
+      'the request log was kept',
+    );
+  } finally {
+    await own.close();
+  }
 });

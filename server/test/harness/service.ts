@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { FastifyServerOptions } from 'fastify';
+
 import type { Log } from '../../context';
 import { readOutbox, type OutboxEntry } from '../../mail/mailer';
 import { hashPassword } from '../../security/passwords';
@@ -69,6 +71,8 @@ export interface TestServiceOptions {
   dir?: string;
   /** Where the service's own log lines go; nowhere by default. */
   log?: Log;
+  /** Fastify's request log; off by default. */
+  logger?: FastifyServerOptions['logger'];
 }
 
 export async function call(
@@ -112,7 +116,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...options.env,
   };
   const settings = loadSettings(env, dir);
-  const running = await startService(settings, { now: clock.now, log: options.log });
+  const running = await startService(settings, {
+    now: clock.now,
+    log: options.log,
+    logger: options.logger,
+  });
   const url = running.url;
   const service: TestService = {
     url,

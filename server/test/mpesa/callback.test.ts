@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { simulatorLog } from '../../mpesa/simulator';
+import { PENDING_PROMPT_WINDOW_MS } from '../../mpesa/stk';
 import { startTestService, type SeededUser, type TestService } from '../harness/service';
 import {
   ACCEPTED,
@@ -27,8 +28,15 @@ before(async () => {
 });
 after(() => service.close());
 
-/** A pending prompt whose callback the simulator never sends, so the test sends its own. */
-const pendingPrompt = () => prompt(service, merchant, PHONES.lostPaid, 100);
+/**
+ * A pending prompt whose callback the simulator never sends, so the test sends its own. The
+ * clock first moves past the time an earlier prompt to the same phone, still pending, holds a
+ * new one back.
+ */
+const pendingPrompt = () => {
+  service.clock.advance(PENDING_PROMPT_WINDOW_MS);
+  return prompt(service, merchant, PHONES.lostPaid, 100);
+};
 
 const paymentsOf = (checkoutRequestId: string) =>
   transactionRows(service, 'stk_request_id = ?', requestRow(service, checkoutRequestId).id);
@@ -154,12 +162,16 @@ describe('POST /api/mpesa/callback/:secret', () => {
   });
 
   test('a receipt number already on another payment is not recorded twice', async () => {
-    const first = await pendingPrompt();
-    const second = await pendingPrompt();
+    // A merchant of its own, and two phones: while a prompt of a merchant to a phone is
+    // pending, another one to it is refused.
+    const own = await merchantWithConfig(service);
+    const first = await prompt(service, own, PHONES.lostPaid, 100);
+    const otherPhone = '0712339999';
+    const second = await prompt(service, own, otherPhone, 100);
     await postCallback(service, callbackBody({ checkoutRequestId: first, receipt: 'TDUPL1CATE' }));
     const answer = await postCallback(
       service,
-      callbackBody({ checkoutRequestId: second, receipt: 'TDUPL1CATE' }),
+      callbackBody({ checkoutRequestId: second, receipt: 'TDUPL1CATE', phone: msisdn(otherPhone) }),
     );
     assert.equal(answer.status, 200);
     assert.equal(requestRow(service, second).status, 'pending');

@@ -99,6 +99,7 @@ describe('prompts on the simulator’s outcomes', () => {
       { headers: { Authorization: `Basic ${basic}` } },
     );
     assert.equal(other.status, 200);
-    await prompt(service, merchant, PHONES.paid, 16);
+    // Another customer: the first one's prompt may still be pending.
+    await prompt(service, merchant, '0722345678', 16);
   });
 });

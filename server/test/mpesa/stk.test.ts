@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { REFUSED_CONSUMER_KEY, simulatorLog } from '../../mpesa/simulator';
+import { PENDING_PROMPT_WINDOW_MS } from '../../mpesa/stk';
 import { seedUser, startTestService, type TestService } from '../harness/service';
 import {
   callbackBody,
@@ -103,6 +104,8 @@ describe('POST /api/stk', () => {
       };
       const merchant = await merchantWithConfig(service, tillTwice);
       const pushed = async () => {
+        // Past the time a still pending prompt to the phone holds the next one back.
+        service.clock.advance(PENDING_PROMPT_WINDOW_MS);
         const checkout = await prompt(service, merchant, PHONES.lostPaid, 30);
         return { checkout, push: simulatorLog(service.ctx).pushes.at(-1)! };
       };
@@ -146,7 +149,10 @@ describe('POST /api/stk', () => {
       consumer_key: 'OnlyThisTestUsesThisKey',
     });
     const before = simulatorLog(service.ctx).oauthCalls;
-    for (let i = 0; i < 3; i += 1) await prompt(service, merchant, PHONES.paid);
+    // Three phones: while a prompt to a phone is pending, another one to it is refused.
+    for (const phone of ['0712345601', '0712345602', '0712345603']) {
+      await prompt(service, merchant, phone);
+    }
     assert.equal(simulatorLog(service.ctx).oauthCalls - before, 1);
   });
 

@@ -77,10 +77,12 @@ describe('POST /api/stk/sub', () => {
       { amount: '25.0', ok: false },
       { amount: null, ok: false },
     ];
-    for (const c of cases) {
+    for (const [i, c] of cases.entries()) {
+      // A phone of its own for each: the accepted prompts stay pending (no callback comes).
+      const phone = `0712${String(i).padStart(2, '0')}9032`;
       const answer = await service.call('POST', '/api/stk/sub', {
         token: merchant.token,
-        json: { phone: PHONES.lostCancelled, amount: c.amount },
+        json: { phone, amount: c.amount },
       });
       if (c.ok) assert.equal(answer.status, 200, JSON.stringify(c));
       else {

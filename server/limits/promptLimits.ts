@@ -1,0 +1,27 @@
+// How many M-Pesa prompts a merchant may ask for from the app (POST /stk and /stk/sub
+// together): every prompt shows on somebody's phone, so a flood is refused before M-Pesa is
+// called. The app shows the "error" of the answer to the merchant.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { signedIn } from '../http/auth';
+import { createRateLimiter } from './counters';
+
+export const promptsPerMerchant = { max: 20, windowMs: 60_000 };
+
+export const TOO_MANY_PROMPTS =
+  'Too many payment requests in a short time. Please wait a minute and try again.';
+
+/** A route hook after requireUser: counts the merchant's prompt, or answers 429. */
+export function promptLimit(ctx: ServiceContext) {
+  const limiter = createRateLimiter({ ...promptsPerMerchant, now: () => ctx.now() });
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const { allowed, retryAfterSeconds } = limiter.take(String(signedIn(request).id));
+    if (allowed) return;
+    return reply
+      .code(429)
+      .header('Retry-After', String(retryAfterSeconds))
+      .send({ error: TOO_MANY_PROMPTS });
+  };
+}
