@@ -1,6 +1,8 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../app/theme';
+import type { IconName } from './icons';
 
 /**
  * A full-width button. While `busy` it shows a small white activity indicator and its
@@ -16,6 +18,8 @@ export function BusyButton(props: {
   disabled?: boolean;
   /** The background; black unless given. */
   color?: string;
+  /** A white icon before the label (not while busy). */
+  icon?: IconName;
 }) {
   const disabled = props.disabled === true;
   return (
@@ -39,6 +43,11 @@ export function BusyButton(props: {
         <View style={styles.row}>
           <ActivityIndicator size={20} color={palette.white} />
           <Text style={styles.label}>{props.busyLabel}</Text>
+        </View>
+      ) : props.icon !== undefined ? (
+        <View style={styles.row}>
+          <MaterialIcons name={props.icon} size={22} color={palette.white} aria-hidden />
+          <Text style={styles.label}>{props.label}</Text>
         </View>
       ) : (
         <Text style={styles.label}>{props.label}</Text>
