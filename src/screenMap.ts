@@ -1,5 +1,8 @@
 import type { ScreenCatalog } from './app/catalog';
+import { MyTransactionScreen } from './screens/admin/MyTransactionScreen';
+import { ReportScreen } from './screens/admin/ReportScreen';
 import { RootScreen } from './screens/admin/RootScreen';
+import { SubscriptionsTransactionScreen } from './screens/admin/SubscriptionsTransactionScreen';
 import { LoginScreen } from './screens/auth/LoginScreen';
 import { RegisterScreen } from './screens/auth/RegisterScreen';
 import { SplashScreen } from './screens/auth/SplashScreen';
@@ -11,6 +14,14 @@ import { WelcomeScreen } from './screens/auth/WelcomeScreen';
  * built.
  */
 export const appScreens: ScreenCatalog = {
-  stack: { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen },
-  tabs: {},
+  stack: {
+    SplashScreen,
+    WelcomeScreen,
+    LoginScreen,
+    RegisterScreen,
+    RootScreen,
+    ReportScreen,
+    SubscriptionsTransactionScreen,
+  },
+  tabs: { MyTransactionScreen },
 };
