@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../app/screenContext';
 import { ScreenState } from '../../../app/screenState';
 import { describeFailure } from '../../../service/failure';
 import type { JsonObject, JsonValue } from '../../../service/json';
+import type { ServiceAnswer } from '../../../service/serviceCall';
 import { pageOf } from '../../../ui/paging';
 import { ApiResponse, showPlainSnackBar } from '../../../utils/custom_snacable';
 import { getTokenFromSharedPreferences } from '../../../utils/token';
@@ -78,8 +79,7 @@ export class TransactionsScreenState extends ScreenState {
     try {
       const answer = await this.request(this.look.call(this.token));
       if (answer.status === 200) {
-        // An answer that repeats the last one changes nothing, and nothing is redrawn.
-        if (this.feed.take(answer)) this.setState(() => this.keepPageInRange());
+        this.applyTransactions(answer);
       } else {
         ApiResponse.showSnackBar(this.context, 'Failed to load transactions');
       }
@@ -88,6 +88,17 @@ export class TransactionsScreenState extends ScreenState {
     } finally {
       if (!silent) this.setState(() => (this.isLoading = false));
     }
+  }
+
+  /**
+   * Applies a successful answer: the new list, the search applied again, the page kept in
+   * range. An answer that repeats the last one is neither parsed nor drawn; false then.
+   * A body that is not a list of records throws and leaves everything as it was.
+   */
+  applyTransactions(answer: ServiceAnswer): boolean {
+    if (!this.feed.take(answer)) return false;
+    this.setState(() => this.keepPageInRange());
+    return true;
   }
 
   getTotalAmount(): number {
