@@ -14,6 +14,8 @@ import type { TransactionsScreenState } from './TransactionsScreenState';
 import { TransactionDetailsDialog } from './TransactionDetailsDialog';
 
 const WIDTHS = [72, 120, 130, 130, 180, 96] as const;
+/** On a wide window the list keeps to about the table's width, in the middle. */
+const BODY_MAX_WIDTH = 960;
 
 function columns(
   look: TransactionsLook,
@@ -58,7 +60,12 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
       {look.exportButton ? (
         <View style={styles.countRow}>
           <Text style={[styles.count, styles.small]}>{countLine}</Text>
-          <Button icon={materialIcon('download')} compact onPress={() => state.openReport()}>
+          <Button
+            icon={materialIcon('download')}
+            accessibilityLabel="Export"
+            compact
+            onPress={() => state.openReport()}
+          >
             Export
           </Button>
         </View>
@@ -116,7 +123,14 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, paddingHorizontal: 8, paddingTop: 8 },
+  body: {
+    flex: 1,
+    width: '100%',
+    maxWidth: BODY_MAX_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: 8,
+    paddingTop: 8,
+  },
   countRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   count: { fontWeight: 'bold', color: palette.nearBlack, paddingHorizontal: 8 },
   small: { fontSize: 14, flexShrink: 1 },
