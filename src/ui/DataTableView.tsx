@@ -62,7 +62,7 @@ export function DataTableView<Row>(props: {
                 action are marked disabled, and would announce every cell and its controls
                 as unavailable. */}
             <View role="table">
-              <View role="row" style={[styles.row, styles.header]}>
+              <View role="row" style={[styles.row, props.bordered && styles.gridRow]}>
                 {props.columns.map((column) => (
                   <View key={column.title} role="columnheader" style={cellStyle(column)}>
                     {/* Wrapping keeps a header's leading blank, which one line would drop. */}
@@ -123,7 +123,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.lightGrey,
   },
-  header: { minHeight: 48 },
+  // Bordered cells draw the lines themselves.
+  gridRow: { paddingHorizontal: 0, borderBottomWidth: 0, marginHorizontal: 8 },
   heading: { fontWeight: 'bold', color: palette.nearBlack, fontSize: 14 },
   text: { color: palette.nearBlack, fontSize: 14 },
   // The column's width and nothing else: neither grown nor shrunk to the row.
