@@ -9,3 +9,4 @@ import './accounts.e2e.mjs';
 import './roles.e2e.mjs';
 import './paylink.e2e.mjs';
 import './firstRun.e2e.mjs';
+import './payments.e2e.mjs';
