@@ -127,8 +127,16 @@ browserTest(
     await searchField(page).fill(phone.slice(-6));
     await shown(page.getByText('Page 1 of 1', { exact: true }));
     assert.equal(await infoButtons(page).count(), 1);
-    await infoButtons(page).click();
+    // By the keyboard: Enter on the row's "Info" opens the dialog, the number field focused.
+    await infoButtons(page).focus();
+    await page.keyboard.press('Enter');
     await shown(page.getByText('Transaction Details', { exact: true }));
+    const share = page.getByLabel('Enter phone number e.g 2547...', { exact: true });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Enter phone number e.g 2547...',
+      null,
+      { timeout: WAIT_MS },
+    );
     for (const line of [
       `Amount: ${amount}`,
       `Phone: ${phone}`,
@@ -139,7 +147,6 @@ browserTest(
     }
     await journalSizes(page, 'payment-details');
 
-    const share = page.getByLabel('Enter phone number e.g 2547...', { exact: true });
     await share.fill(' 254700111222 ');
     await page.getByRole('button', { name: 'Send to WhatsApp', exact: true }).click();
     const message = [
@@ -153,10 +160,13 @@ browserTest(
     assert.deepEqual(await page.evaluate(() => window.__opened), [
       `https://wa.me/254700111222?text=${encodeURIComponent(message)}`,
     ]);
-    // The dialog stays open; Escape closes it.
+    // The dialog stays open; Escape closes it and the focus is back on the row's "Info".
     await shown(page.getByText('Transaction Details', { exact: true }));
     await page.keyboard.press('Escape');
     await notShown(page.getByText('Transaction Details', { exact: true }));
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Info', null, {
+      timeout: WAIT_MS,
+    });
   },
 );
 

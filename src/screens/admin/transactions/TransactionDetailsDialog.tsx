@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { palette } from '../../../app/theme';
@@ -58,7 +58,10 @@ export function TransactionDetailsDialog(props: {
         onChangeText={props.onShareNumberChange}
         keyboardType="phone-pad"
         autoComplete="tel"
-        autoFocus
+        // The field takes the focus as the dialog opens. In the browser the dialog moves the
+        // focus to its first control, this field, itself, and gives it back to the row's
+        // "Info" when it closes; focusing the field first would leave it nothing to give back.
+        autoFocus={RNPlatform.OS !== 'web'}
         keys={keys(0)}
       />
     </DialogView>
