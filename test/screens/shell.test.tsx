@@ -167,8 +167,10 @@ describe('tabs', () => {
   });
 
   test('entries and tabs whose screen the app does not have yet are listed but disabled', async () => {
+    // Only the shell and the screens around it: none of those its menu leads to.
+    const { RootScreen, LoginScreen, WelcomeScreen } = appScreens.stack;
     await startShell(userAnswer({ id: 1, name: 'Admin', role_id: 1 }), {
-      catalog: { stack: appScreens.stack, tabs: {} },
+      catalog: { stack: { RootScreen, LoginScreen, WelcomeScreen }, tabs: {} },
     });
     await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
     await settle(20);
