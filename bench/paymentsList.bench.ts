@@ -36,8 +36,14 @@ test('one search keystroke over 10,000 records, against a bare scan of their tex
   const typed = 'TK00001234';
   const keystrokes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
 
+  // The bare scan only counts its matches; the screen also builds the shown list, which for
+  // most of these keystrokes holds nearly every record (every receipt begins "TK0000"): that
+  // list is what the screen spends above the scan.
+  // Each round types the code several times over, so that a round lasts long enough for the
+  // clock's resolution.
+  const typing = Array.from({ length: 8 }, () => keystrokes).flat();
   const bareScan = () => {
-    for (const keystroke of keystrokes) {
+    for (const keystroke of typing) {
       const query = keystroke.toLowerCase();
       let found = 0;
       for (let i = 0; i < texts.length; i++) if (texts[i]!.includes(query)) found++;
@@ -45,7 +51,7 @@ test('one search keystroke over 10,000 records, against a bare scan of their tex
     }
   };
   const screenSearch = () => {
-    for (const keystroke of keystrokes) state.search(keystroke);
+    for (const keystroke of typing) state.search(keystroke);
   };
   const ratio = medianRatio(bareScan, screenSearch, 41);
   const TARGET = 1.5;
