@@ -74,7 +74,11 @@ export function DataTableView<Row>(props: {
                 <View
                   key={props.rowKey(row, page.first + i)}
                   role="row"
-                  style={[styles.row, props.striped && i % 2 === 0 ? styles.stripe : styles.plain]}
+                  style={[
+                    styles.row,
+                    props.bordered && styles.gridRow,
+                    props.striped && i % 2 === 0 ? styles.stripe : styles.plain,
+                  ]}
                 >
                   {props.columns.map((column) => {
                     const content = column.cell(row);
