@@ -5,6 +5,7 @@ import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { exportReportCall } from '../../service/endpoints';
+import { describeFailure } from '../../service/failure';
 import { expectObject, field } from '../../service/json';
 import type { ServiceAnswer } from '../../service/serviceCall';
 import { BusyButton } from '../../ui/BusyButton';
@@ -48,8 +49,13 @@ export class _ReportScreenState extends ScreenState {
   }
 
   async _loadToken(): Promise<void> {
-    const token = (await this.whileOpen(readStoredToken(this.context.platform))) ?? '';
-    this.setState(() => (this.token = token));
+    try {
+      const token = (await this.whileOpen(readStoredToken(this.context.platform))) ?? '';
+      this.setState(() => (this.token = token));
+    } catch (error) {
+      // The report is then asked for without a token, and the service's refusal shows.
+      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+    }
   }
 
   /** Opens the picker on today; the day chosen becomes the start (true) or end date. */

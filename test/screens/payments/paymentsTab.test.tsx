@@ -91,6 +91,18 @@ describe('the start-up load', () => {
     expect(screen.getByText('Count: 0 | Total: KES 0.0')).toBeOnTheScreen();
   });
 
+  test('a store that cannot be read: the call goes without a token, and the tab goes on', async () => {
+    opened = await openPayments(json(401, { message: 'Unauthenticated.' }), {
+      prepare: ({ platform }) => (platform.credentialValues.failReads = true),
+    });
+    expect(await listShown('Failed to load transactions')).toBeOnTheScreen();
+    expect(opened.platform.consoleLines).toContain('Exception: Error: The store is not available');
+    expect(calls()[0]!.headers.authorization).toBe('Bearer');
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await nextRefresh(opened);
+    expect(calls()).toHaveLength(2);
+  });
+
   test('a failed start-up load clears the indicator', async () => {
     opened = await openPayments({ status: 0, drop: true });
     expect(await listShown('Check your internet connection')).toBeOnTheScreen();

@@ -90,6 +90,21 @@ describe('the request', () => {
     expect(server.received('POST /export/report')[0]!.headers.authorization).toBe('Bearer');
   });
 
+  test('a store that cannot be read: the request goes without a token', async () => {
+    await openReport(json(401, { message: 'Unauthenticated.' }), {
+      prepare: ({ server, platform }) => {
+        server.on('POST /export/report', json(401, { message: 'Unauthenticated.' }));
+        platform.credentialValues.failReads = true;
+      },
+    });
+    await pickDate('Start', '03/05/2024');
+    await pickDate('End', '03/06/2024');
+    typeEmail('a@b.co');
+    await pressExport();
+    expect(await screen.findByText('Unauthenticated.')).toBeOnTheScreen();
+    expect(server.received('POST /export/report')[0]!.headers.authorization).toBe('Bearer');
+  });
+
   test.each([
     ['no date', [], 'amina@duka.co.ke'],
     ['only a start date', ['Start'], 'amina@duka.co.ke'],
