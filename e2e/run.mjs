@@ -13,3 +13,4 @@ import './firstRun.e2e.mjs';
 import './keyboard.e2e.mjs';
 import './recovery.e2e.mjs';
 import './support.e2e.mjs';
+import './payments.e2e.mjs';

@@ -3,10 +3,13 @@ import { HelpScreen } from './screens/admin/HelpScreen';
 import { HomeScreen } from './screens/admin/HomeScreen';
 import { MessagesScreen } from './screens/admin/MessagesScreen';
 import { MpesaConfigScreen } from './screens/admin/MpesaConfigScreen';
+import { MyTransactionScreen } from './screens/admin/MyTransactionScreen';
+import { ReportScreen } from './screens/admin/ReportScreen';
 import { RootScreen } from './screens/admin/RootScreen';
 import { SendMessageScreen } from './screens/admin/SendMessageScreen';
 import { SendPaymentRequest } from './screens/admin/SendPaymentRequest';
 import { SubscriptionScreen } from './screens/admin/SubscriptionScreen';
+import { SubscriptionsTransactionScreen } from './screens/admin/SubscriptionsTransactionScreen';
 import { UsersScreen } from './screens/admin/UsersScreen';
 import { LoginScreen } from './screens/auth/LoginScreen';
 import { RegisterScreen } from './screens/auth/RegisterScreen';
@@ -37,6 +40,8 @@ export const appScreens: ScreenCatalog = {
     MessagesScreen,
     SubscriptionScreen,
     SendPaymentRequest,
+    ReportScreen,
+    SubscriptionsTransactionScreen,
   },
-  tabs: { HomeScreen, SubscriptionScreen, MpesaConfigScreen },
+  tabs: { HomeScreen, SubscriptionScreen, MyTransactionScreen, MpesaConfigScreen },
 };

@@ -199,3 +199,14 @@ export function newMerchant() {
     password: `Chai & mandazi ${stamp}!`,
   };
 }
+
+/** Screenshots of what the page shows at a phone's size and at a desktop's; it stays at the latter. */
+export async function journalSizes(page, name) {
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await journal(page, `${name}-${width}x${height}`);
+  }
+}

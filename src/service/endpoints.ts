@@ -172,3 +172,26 @@ export function paymentRequestMailCall(
     jsonBody: { email: mail.email, amount: mail.amount, link: mail.link, reason: mail.reason },
   };
 }
+
+/** The signed-in merchant's payments received. */
+export function transactionsCall(token: string): ServiceCall {
+  return { method: 'GET', path: '/transactions', token };
+}
+
+/** Every merchant's subscription payments (administrators). */
+export function subscriptionTransactionsCall(token: string): ServiceCall {
+  return { method: 'GET', path: '/sub/transactions', token };
+}
+
+/** Asks for a report of the payments between two days (written 2024-03-05) by e-mail. */
+export function exportReportCall(
+  token: string,
+  report: { email: string; startDate: string; endDate: string },
+): ServiceCall {
+  return {
+    method: 'POST',
+    path: '/export/report',
+    token,
+    jsonBody: { email: report.email, start_date: report.startDate, end_date: report.endDate },
+  };
+}

@@ -44,9 +44,9 @@ export function BusyButton(props: {
           <ActivityIndicator size={20} color={palette.white} />
           <Text style={styles.label}>{props.busyLabel}</Text>
         </View>
-      ) : props.icon ? (
+      ) : props.icon !== undefined ? (
         <View style={styles.row}>
-          <MaterialIcons name={props.icon} size={20} color={palette.white} aria-hidden />
+          <MaterialIcons name={props.icon} size={22} color={palette.white} aria-hidden />
           <Text style={styles.label}>{props.label}</Text>
         </View>
       ) : (

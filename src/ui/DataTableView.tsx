@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { DataTable } from 'react-native-paper';
 
 import { palette } from '../app/theme';
 import { IconControl } from './IconControl';
@@ -59,30 +58,43 @@ export function DataTableView<Row>(props: {
       ) : (
         <ScrollView horizontal style={styles.area} contentContainerStyle={styles.across}>
           <ScrollView>
-            <DataTable>
-              <DataTable.Header>
+            {/* Plain rows and cells: the toolkit's own are touchables, which without a press
+                action are marked disabled, and would announce every cell and its controls
+                as unavailable. */}
+            <View role="table">
+              <View role="row" style={[styles.row, props.bordered && styles.gridRow]}>
                 {props.columns.map((column) => (
-                  <DataTable.Title key={column.title} style={cellStyle(column)}>
+                  <View key={column.title} role="columnheader" style={cellStyle(column)}>
+                    {/* Wrapping keeps a header's leading blank, which one line would drop. */}
                     <Text style={styles.heading}>{column.title}</Text>
-                  </DataTable.Title>
+                  </View>
                 ))}
-              </DataTable.Header>
+              </View>
               {page.items.map((row, i) => (
-                <DataTable.Row
+                <View
                   key={props.rowKey(row, page.first + i)}
-                  style={props.striped && i % 2 === 0 ? styles.stripe : styles.plain}
+                  role="row"
+                  style={[
+                    styles.row,
+                    props.bordered && styles.gridRow,
+                    props.striped && i % 2 === 0 ? styles.stripe : styles.plain,
+                  ]}
                 >
                   {props.columns.map((column) => {
                     const content = column.cell(row);
                     return (
-                      <DataTable.Cell key={column.title} style={cellStyle(column)}>
-                        {typeof content === 'string' ? <Text>{content}</Text> : content}
-                      </DataTable.Cell>
+                      <View key={column.title} role="cell" style={cellStyle(column)}>
+                        {typeof content === 'string' ? (
+                          <Text style={styles.text}>{content}</Text>
+                        ) : (
+                          content
+                        )}
+                      </View>
                     );
                   })}
-                </DataTable.Row>
+                </View>
               ))}
-            </DataTable>
+            </View>
           </ScrollView>
         </ScrollView>
       )}
@@ -108,8 +120,27 @@ export function DataTableView<Row>(props: {
 const styles = StyleSheet.create({
   area: { flex: 1 },
   across: { flexGrow: 1 },
-  heading: { fontWeight: 'bold', color: palette.nearBlack },
-  cell: { flex: 0, paddingHorizontal: 8 },
+  row: {
+    flexDirection: 'row',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.lightGrey,
+  },
+  // Bordered cells draw the lines themselves.
+  gridRow: { paddingHorizontal: 0, borderBottomWidth: 0, marginHorizontal: 8 },
+  heading: { fontWeight: 'bold', color: palette.nearBlack, fontSize: 14 },
+  text: { color: palette.nearBlack, fontSize: 14 },
+  // The column's width and nothing else: neither grown nor shrunk to the row.
+  cell: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
   border: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.grey },
   stripe: { backgroundColor: '#F5F5F5' },
   plain: { backgroundColor: palette.white },

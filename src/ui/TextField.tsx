@@ -46,6 +46,8 @@ export type TextFieldProps = Named & {
   onChangeText: (text: string) => void;
   /** A deep-orange icon in front. It is decoration: not focusable, not announced. */
   icon?: IconName;
+  /** Another colour for the icon in front. */
+  iconColor?: string;
   /** A bold text in front, as "KES" before an amount. */
   prefix?: string;
   look?: 'underline' | 'outlined';
@@ -120,7 +122,7 @@ export function TextField(props: TextFieldProps) {
           ) : props.icon ? (
             <TextInput.Icon
               icon={materialIcon(props.icon)}
-              color={palette.deepOrange}
+              color={props.iconColor ?? palette.deepOrange}
               // Decoration only: out of the tab order and hidden from screen readers.
               accessible={false}
               focusable={false}

@@ -1,0 +1,207 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ScreenState } from '../../app/screenState';
+import { palette } from '../../app/theme';
+import { useScreenState } from '../../app/useScreenState';
+import { exportReportCall } from '../../service/endpoints';
+import { describeFailure } from '../../service/failure';
+import { expectObject, field } from '../../service/json';
+import type { ServiceAnswer } from '../../service/serviceCall';
+import { BusyButton } from '../../ui/BusyButton';
+import { DatePickerDialog } from '../../ui/DatePickerDialog';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { TextField } from '../../ui/TextField';
+import { showPlainSnackBar } from '../../utils/custom_snacable';
+import { readStoredToken } from '../../utils/token';
+import { boxText, dayOf, requestText, startOf, type CalendarDay } from './report/calendarDay';
+
+/** The days the picker offers. */
+export const FIRST_DAY: CalendarDay = { year: 2020, month: 1, day: 1 };
+export const LAST_DAY: CalendarDay = { year: 2100, month: 1, day: 1 };
+
+/** What a refusal says: its "message", or the usual words when it has none. */
+function refusalMessage(answer: ServiceAnswer): string {
+  const message = field(expectObject(answer.json(), 'The answer'), 'message');
+  if (message === undefined || message === null) return 'Failed to send report.';
+  if (typeof message !== 'string') throw new TypeError('"message" is not a text');
+  return message;
+}
+
+interface DatePick {
+  /** The day marked when the picker opens: today. */
+  today: Date;
+  choose: (day: Date | null) => void;
+}
+
+/** Asks the service to e-mail a report of the payments between two days. */
+export class _ReportScreenState extends ScreenState {
+  emailField = this.field();
+  startDate: CalendarDay | null = null;
+  endDate: CalendarDay | null = null;
+  token = '';
+  isExporting = false;
+  /** The date picker while it is open. */
+  picker = this.dialog<DatePick>();
+
+  protected override initState(): void {
+    void this._loadToken();
+  }
+
+  async _loadToken(): Promise<void> {
+    try {
+      const token = (await this.whileOpen(readStoredToken(this.context.platform))) ?? '';
+      this.setState(() => (this.token = token));
+    } catch (error) {
+      // The report is then asked for without a token, and the service's refusal shows.
+      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+    }
+  }
+
+  /** Opens the picker on today; the day chosen becomes the start (true) or end date. */
+  async _selectDate(isStart: boolean): Promise<void> {
+    const chosen = await new Promise<Date | null>((choose) =>
+      this.picker.open({ today: this.context.platform.clock.now(), choose }),
+    );
+    this.picker.close();
+    if (chosen === null) return;
+    const day = dayOf(chosen);
+    this.setState(() => {
+      if (isStart) this.startDate = day;
+      else this.endDate = day;
+    });
+  }
+
+  /** The picker's answer: a day, or null when it was dismissed. */
+  choosePickedDate(day: Date | null): void {
+    this.picker.payload?.choose(day);
+  }
+
+  async exportReport(): Promise<void> {
+    if (this.isExporting) return;
+    const { startDate, endDate } = this;
+    const email = this.emailField.text;
+    if (startDate === null || endDate === null || email === '') {
+      showPlainSnackBar(this.context, 'Please select both dates and enter an email');
+      return;
+    }
+    let message = '';
+    await this.whileBusy(
+      (busy) => (this.isExporting = busy),
+      async () => {
+        try {
+          const answer = await this.request(
+            exportReportCall(this.token, {
+              email,
+              startDate: requestText(startDate),
+              endDate: requestText(endDate),
+            }),
+          );
+          message = answer.status === 200 ? 'Report sent successfully!' : refusalMessage(answer);
+        } catch {
+          message = 'Error: Unable to send request.';
+        }
+      },
+    );
+    showPlainSnackBar(this.context, message);
+  }
+
+  goBack(): void {
+    this.context.navigator.pop();
+  }
+}
+
+function DateBox(props: { empty: string; day: CalendarDay | null; onPress: () => void }) {
+  const shown = props.day === null ? props.empty : boxText(props.day);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.day === null ? props.empty : `${props.empty}, ${shown}`}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.dateBox, pressed && styles.pressed]}
+    >
+      <Text style={[styles.dateText, props.day === null && styles.placeholder]}>{shown}</Text>
+      <MaterialIcons name="calendar-today" size={24} color={palette.blue} aria-hidden />
+    </Pressable>
+  );
+}
+
+export function ReportScreen() {
+  const state = useScreenState((context) => new _ReportScreenState(context));
+  const pick = state.picker.payload;
+  return (
+    <ScreenFrame
+      column
+      contentStyle={styles.content}
+      appBar={{
+        title: 'Export Transactions',
+        onBack: () => state.goBack(),
+        background: palette.darkNavy,
+      }}
+    >
+      <View style={styles.form}>
+        <DateBox
+          empty="Select Start Date"
+          day={state.startDate}
+          onPress={() => void state._selectDate(true)}
+        />
+        <DateBox
+          empty="Select End Date"
+          day={state.endDate}
+          onPress={() => void state._selectDate(false)}
+        />
+        <TextField
+          label="Enter Email"
+          icon="email"
+          iconColor={palette.blue}
+          look="outlined"
+          value={state.emailField.text}
+          onChangeText={(text) => state.emailField.edit(text)}
+          autoComplete="email"
+          keys={{
+            ref: null,
+            returnKeyType: 'send',
+            onSubmitEditing: () => void state.exportReport(),
+          }}
+        />
+        <BusyButton
+          label="Export Report"
+          busyLabel="Exporting..."
+          icon="download"
+          busy={state.isExporting}
+          disabled={state.isExporting}
+          height={52}
+          color={palette.primary}
+          onPress={() => void state.exportReport()}
+        />
+      </View>
+      {pick !== undefined && (
+        <DatePickerDialog
+          selected={pick.today}
+          first={startOf(FIRST_DAY)}
+          last={startOf(LAST_DAY)}
+          onConfirm={(day) => state.choosePickedDate(day)}
+          onDismiss={() => state.choosePickedDate(null)}
+        />
+      )}
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center' },
+  form: { padding: 16, gap: 16 },
+  dateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: palette.grey,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  pressed: { backgroundColor: palette.lightGrey },
+  dateText: { fontSize: 16, color: palette.nearBlack },
+  placeholder: { color: palette.darkGrey },
+});

@@ -1,0 +1,167 @@
+import type { Repeat } from '../../../app/lifetime';
+import type { ScreenContext } from '../../../app/screenContext';
+import { ScreenState } from '../../../app/screenState';
+import { describeFailure } from '../../../service/failure';
+import type { JsonObject, JsonValue } from '../../../service/json';
+import type { ServiceAnswer } from '../../../service/serviceCall';
+import { pageOf } from '../../../ui/paging';
+import { ApiResponse, showPlainSnackBar } from '../../../utils/custom_snacable';
+import { getTokenFromSharedPreferences } from '../../../utils/token';
+import { formatTransactionDate } from './recordText';
+import { shareLink } from './shareLink';
+import { TransactionFeed } from './transactionFeed';
+import type { TransactionsLook } from './transactionLooks';
+
+/** How often the list is fetched again while the screen is open. */
+export const REFRESH_MS = 5000;
+
+/**
+ * A list of payments that refreshes itself: the merchant's own (the Payments tab) and the
+ * administrators' subscription payments share it, told apart by their look. It loads at
+ * once and again every 5 seconds; each answer is applied as it arrives, and the search in
+ * the field is applied again to every new list.
+ */
+export class TransactionsScreenState extends ScreenState {
+  isLoading = false;
+  token = '';
+  /** The page of 20 rows shown, from 0; kept within the pages of the shown list. */
+  currentPage = 0;
+  readonly feed = new TransactionFeed();
+  searchField = this.field();
+  /** Held by the screen, so a number typed in one details dialog is there in the next. */
+  sharePhoneField = this.field();
+  /** The record whose details dialog is open. */
+  details = this.dialog<JsonObject>();
+  refreshTimer: Repeat | null = null;
+
+  constructor(
+    context: ScreenContext,
+    readonly look: TransactionsLook,
+  ) {
+    super(context);
+  }
+
+  protected override initState(): void {
+    void this._loadToken();
+    this._startAutoFetch();
+  }
+
+  get fullList(): readonly JsonObject[] {
+    return this.feed.full;
+  }
+
+  get shownList(): readonly JsonObject[] {
+    return this.feed.shown;
+  }
+
+  async _loadToken(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    let token = '';
+    try {
+      token = await this.whileOpen(getTokenFromSharedPreferences(this.context.platform));
+    } catch (error) {
+      // The calls then go out without a token, and their refusal shows.
+      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+    }
+    this.setState(() => (this.token = token));
+    await this.fetchTransactions(false);
+    this.setState(() => (this.isLoading = false));
+  }
+
+  _startAutoFetch(): void {
+    this.refreshTimer?.stop();
+    this.refreshTimer = this.every(REFRESH_MS, () => void this.fetchTransactions(true));
+  }
+
+  /** Fetches the list; the start-up load shows the activity indicator, the refreshes do not. */
+  async fetchTransactions(silent: boolean): Promise<void> {
+    if (!silent) this.setState(() => (this.isLoading = true));
+    try {
+      const answer = await this.request(this.look.call(this.token));
+      if (answer.status === 200) {
+        this.applyTransactions(answer);
+      } else {
+        ApiResponse.showSnackBar(this.context, 'Failed to load transactions');
+      }
+    } catch {
+      ApiResponse.showSnackBar(this.context, 'Check your internet connection');
+    } finally {
+      if (!silent) this.setState(() => (this.isLoading = false));
+    }
+  }
+
+  /**
+   * Applies a successful answer: the new list, the search applied again, the page kept in
+   * range. An answer that repeats the last one is neither parsed nor drawn; false then.
+   * A body that is not a list of records throws and leaves everything as it was.
+   */
+  applyTransactions(answer: ServiceAnswer): boolean {
+    if (!this.feed.take(answer)) return false;
+    this.setState(() => this.keepPageInRange());
+    return true;
+  }
+
+  getTotalAmount(): number {
+    return this.feed.total;
+  }
+
+  formatTransactionDate(value: JsonValue | undefined): string {
+    return formatTransactionDate(value);
+  }
+
+  /** The search field was edited: the shown list follows it. */
+  search(text: string): void {
+    this.searchField.edit(text);
+    this.setState(() => {
+      this.feed.search(text);
+      this.keepPageInRange();
+    });
+  }
+
+  showPage(page: number): void {
+    this.setState(() => {
+      this.currentPage = page;
+      this.keepPageInRange();
+    });
+  }
+
+  private keepPageInRange(): void {
+    this.currentPage = pageOf(this.feed.shown, this.currentPage).index;
+  }
+
+  showTransactionDetails(record: JsonObject): void {
+    this.details.open(record);
+  }
+
+  closeTransactionDetails(): void {
+    this.details.close();
+  }
+
+  /** Hands the record to WhatsApp, addressed to the number in the share field. */
+  async sendToWhatsApp(record: JsonObject): Promise<void> {
+    const number = this.sharePhoneField.text.trim();
+    if (number === '') {
+      showPlainSnackBar(this.context, 'Enter a phone number');
+      return;
+    }
+    const link = shareLink(number, record);
+    let failure: string | null = null;
+    try {
+      const opened = await this.whileOpen(this.context.platform.urls.open(link));
+      if (!opened) failure = `Exception: Could not launch ${link}`;
+    } catch (error) {
+      failure = describeFailure(error);
+    }
+    if (failure !== null) showPlainSnackBar(this.context, `Could not open WhatsApp: ${failure}`);
+  }
+
+  /** The screen's own back arrow: no refresh starts after it is pressed. */
+  goBack(): void {
+    this.refreshTimer?.stop();
+    this.context.navigator.pop();
+  }
+
+  openReport(): void {
+    this.context.navigator.push('ReportScreen');
+  }
+}

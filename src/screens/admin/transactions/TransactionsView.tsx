@@ -1,0 +1,139 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { palette } from '../../../app/theme';
+import type { JsonObject } from '../../../service/json';
+import { DataTableView, type TableColumn } from '../../../ui/DataTableView';
+import { IconControl } from '../../../ui/IconControl';
+import { materialIcon } from '../../../ui/icons';
+import { ScreenFrame } from '../../../ui/ScreenFrame';
+import { TextField } from '../../../ui/TextField';
+import { cells, detailLines, totalText } from './recordText';
+import type { TransactionsLook } from './transactionLooks';
+import type { TransactionsScreenState } from './TransactionsScreenState';
+import { TransactionDetailsDialog } from './TransactionDetailsDialog';
+
+const WIDTHS = [72, 120, 130, 130, 180, 96] as const;
+/** On a wide window the list keeps to about the table's width, in the middle. */
+const BODY_MAX_WIDTH = 960;
+
+function columns(
+  look: TransactionsLook,
+  showDetails: (record: JsonObject) => void,
+): TableColumn<JsonObject>[] {
+  const [id, amount, receipt, phone, date, actions] = look.headers;
+  const info = (record: JsonObject) =>
+    look.infoControl === 'icon' ? (
+      <IconControl
+        icon="info"
+        label="Info"
+        color={palette.blue}
+        onPress={() => showDetails(record)}
+      />
+    ) : (
+      <Button compact onPress={() => showDetails(record)}>
+        Info
+      </Button>
+    );
+  return [
+    { title: id, cell: cells.id, width: WIDTHS[0] },
+    { title: amount, cell: cells.amount, width: WIDTHS[1] },
+    { title: receipt, cell: cells.receipt, width: WIDTHS[2] },
+    { title: phone, cell: cells.phone, width: WIDTHS[3] },
+    { title: date, cell: cells.date, width: WIDTHS[4] },
+    { title: actions, cell: info, width: WIDTHS[5] },
+  ];
+}
+
+/** A payments list as its look draws it: count and total, search, the table and its pager. */
+export function TransactionsView({ state }: { state: TransactionsScreenState }) {
+  const { look } = state;
+  const countLine = look.countLine(state.fullList.length, totalText(state.getTotalAmount()));
+  const record = state.details.payload;
+
+  const body = state.isLoading ? (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
+    </View>
+  ) : (
+    <View style={styles.body}>
+      {look.exportButton ? (
+        <View style={styles.countRow}>
+          <Text style={[styles.count, styles.small]}>{countLine}</Text>
+          <Button
+            icon={materialIcon('download')}
+            accessibilityLabel="Export"
+            compact
+            onPress={() => state.openReport()}
+          >
+            Export
+          </Button>
+        </View>
+      ) : (
+        <Text style={[styles.count, styles.large]}>{countLine}</Text>
+      )}
+      <View style={styles.search}>
+        <TextField
+          hint="Search transactions..."
+          icon="search"
+          value={state.searchField.text}
+          onChangeText={(text) => state.search(text)}
+          autoComplete="off"
+        />
+      </View>
+      <DataTableView
+        columns={columns(look, (r) => state.showTransactionDetails(r))}
+        rows={state.shownList}
+        page={state.currentPage}
+        onPageChange={(page) => state.showPage(page)}
+        rowKey={(_, index) => String(index)}
+        empty={look.emptyText ?? undefined}
+        striped={look.lines === 'striped'}
+        bordered={look.lines === 'bordered'}
+      />
+    </View>
+  );
+
+  return (
+    <ScreenFrame
+      scroll={false}
+      appBar={
+        look.appBarTitle === null
+          ? undefined
+          : {
+              title: look.appBarTitle,
+              onBack: () => state.goBack(),
+              background: palette.darkNavy,
+            }
+      }
+    >
+      {body}
+      {record !== undefined && (
+        <TransactionDetailsDialog
+          lines={detailLines(record)}
+          shareNumber={state.sharePhoneField.text}
+          onShareNumberChange={(text) => state.sharePhoneField.edit(text)}
+          onSend={() => void state.sendToWhatsApp(record)}
+          onClose={() => state.closeTransactionDetails()}
+        />
+      )}
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: {
+    flex: 1,
+    width: '100%',
+    maxWidth: BODY_MAX_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: 8,
+    paddingTop: 8,
+  },
+  countRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  count: { fontWeight: 'bold', color: palette.nearBlack, paddingHorizontal: 8 },
+  small: { fontSize: 14, flexShrink: 1 },
+  large: { fontSize: 18, paddingVertical: 8 },
+  search: { paddingHorizontal: 8, paddingBottom: 8 },
+});

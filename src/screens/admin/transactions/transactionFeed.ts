@@ -1,0 +1,80 @@
+import { AnswerMemo } from '../../../service/answerMemo';
+import {
+  expectList,
+  expectObject,
+  field,
+  type JsonObject,
+  type JsonValue,
+} from '../../../service/json';
+import type { ServiceAnswer } from '../../../service/serviceCall';
+import { totalAmount } from './recordText';
+import { searchText } from './searchText';
+
+/** The records of a transactions answer: an object whose "transactions" is a list of objects. */
+export function transactionsOf(body: JsonValue): JsonObject[] {
+  const list = expectList(
+    field(expectObject(body, 'The answer'), 'transactions'),
+    '"transactions"',
+  );
+  return list.map((item, i) => expectObject(item, `Transaction ${i + 1}`));
+}
+
+/**
+ * The payments a list screen shows: every record of the last answer taken (the full list),
+ * the ones that pass the search (the shown list) and their total. Each record's search text
+ * is worked out once per answer, so a keystroke only scans the prepared texts; an answer that
+ * repeats the last one byte for byte is recognised before it is parsed, and changes nothing.
+ */
+export class TransactionFeed {
+  /** The records of the last answer taken, in the service's order. */
+  full: readonly JsonObject[] = [];
+  /** The records of the full list that pass the search, in the same order. */
+  shown: readonly JsonObject[] = [];
+  /** The sum of the full list's amounts. */
+  total = 0;
+  /** Each record's search text, lower-cased, by index in the full list. */
+  private texts: readonly string[] = [];
+  /** The search, lower-cased; "" lets every record pass. */
+  private query = '';
+  private readonly memo = new AnswerMemo();
+
+  /**
+   * Takes a successful answer: true when the lists changed, false when the answer says
+   * exactly what the last one taken said (nothing is parsed, nothing needs drawing). A body
+   * that is not a list of records throws and leaves the lists as they were.
+   */
+  take(answer: ServiceAnswer): boolean {
+    if (this.memo.repeats(answer)) return false;
+    this.replace(transactionsOf(answer.json()));
+    this.memo.remember(answer);
+    return true;
+  }
+
+  /** Puts `records` in place of the full list; the search in force is applied to them. */
+  replace(records: readonly JsonObject[]): void {
+    this.full = records;
+    this.texts = records.map((record) => searchText(record).toLowerCase());
+    this.total = totalAmount(records);
+    this.filter();
+  }
+
+  /** Narrows the shown list to the records whose search text contains `text`, in any case. */
+  search(text: string): void {
+    this.query = text.toLowerCase();
+    this.filter();
+  }
+
+  private filter(): void {
+    const query = this.query;
+    if (query === '') {
+      this.shown = this.full;
+      return;
+    }
+    const { full, texts } = this;
+    const shown: JsonObject[] = [];
+    for (let i = 0; i < texts.length; i++) {
+      if (texts[i]!.includes(query)) shown.push(full[i]!);
+    }
+    this.shown = shown;
+  }
+}

@@ -1,0 +1,192 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { exact, openScreen, settle, type OpenedScreen } from '../../support/screenHarness';
+import { json, type Handler, type ScriptedAnswer } from '../../support/scriptedServer';
+import {
+  cellBorder,
+  heldAnswers,
+  listAnswer,
+  listShown,
+  openDetails,
+  openPayments,
+  pager,
+  payment,
+  payments,
+  rowBackground,
+  shellCatalog,
+  typeSearch,
+} from './support';
+
+// The merchant's Payments tab and the administrators' subscription payments are one list
+// screen. These tests hold the two side by side: first what differs, then that the rest
+// behaves alike on the same inputs.
+
+interface Twin {
+  name: string;
+  route: string;
+  open: (answer: Handler | ScriptedAnswer) => Promise<OpenedScreen>;
+  /** The screen's own app bar, with a back arrow; null inside the shell. */
+  appBar: string | null;
+  countLine: (count: number, total: string) => string;
+  exportButton: boolean;
+  headers: string[];
+  /** The backgrounds of the first two rows. */
+  rows: [string, string];
+  /** Whether cells have a border. */
+  bordered: boolean;
+  /** "Info" as a text button (true) or as an icon button named so (false). */
+  infoText: boolean;
+  /** What an empty list shows: a text, or the headers alone. */
+  empty: string | 'headers';
+}
+
+const twins: Twin[] = [
+  {
+    name: 'the Payments tab',
+    route: 'GET /transactions',
+    open: (answer) => openPayments(answer),
+    appBar: null,
+    countLine: (count, total) => `Count: ${count} | Total: KES ${total}`,
+    exportButton: true,
+    headers: ['ID', 'Amount', 'Receipt', 'Phone', 'Date', 'Actions'],
+    rows: ['#F5F5F5', '#FFFFFF'],
+    bordered: false,
+    infoText: true,
+    empty: 'No transactions found.',
+  },
+  {
+    name: 'the subscription payments',
+    route: 'GET /sub/transactions',
+    open: (answer) =>
+      openScreen('SubscriptionsTransactionScreen', {
+        credentials: { token: 'tok-1' },
+        prepare: ({ server }) => server.on('GET /sub/transactions', answer),
+      }),
+    appBar: 'Subscription transactions',
+    countLine: (count, total) => `Transactions: ${count} , Total :KES ${total}`,
+    exportButton: false,
+    headers: ['ID', 'Amount', ' Receipt', 'Phone', ' Date', 'Actions'],
+    rows: ['#FFFFFF', '#FFFFFF'],
+    bordered: true,
+    infoText: false,
+    empty: 'headers',
+  },
+];
+
+const infoButtons = () => screen.getAllByRole('button', { name: 'Info' });
+
+describe.each(twins)('what differs: $name', (twin) => {
+  test('its call, app bar, count line, headers, lines and "Info" control', async () => {
+    const held = heldAnswers();
+    const opened = await twin.open(held.hold(listAnswer([payment(1), payment(2)])));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    // While loading, the screen's own app bar stays.
+    if (twin.appBar !== null) expect(screen.getByText(twin.appBar)).toBeOnTheScreen();
+    held.release();
+    expect(await listShown(twin.countLine(2, '30.0'))).toBeOnTheScreen();
+    expect(opened.server.received(twin.route)).toHaveLength(1);
+    expect(opened.server.received(twin.route)[0]!.headers.authorization).toMatch(/^Bearer tok-/);
+
+    if (twin.appBar === null) {
+      expect(screen.queryByLabelText('Back')).toBeNull();
+    } else {
+      expect(screen.getByRole('header', { name: twin.appBar })).toBeOnTheScreen();
+      expect(screen.getByLabelText('Back')).toBeOnTheScreen();
+    }
+    expect(screen.queryAllByRole('button', { name: 'Export' })).toHaveLength(
+      twin.exportButton ? 1 : 0,
+    );
+    for (const header of twin.headers) expect(screen.getByText(header, exact)).toBeOnTheScreen();
+    expect([rowBackground('KES 10'), rowBackground('KES 20')]).toEqual(twin.rows);
+    expect(cellBorder('KES 10') !== undefined).toBe(twin.bordered);
+    expect(infoButtons()).toHaveLength(2);
+    expect(screen.queryAllByText('Info')).toHaveLength(twin.infoText ? 2 : 0);
+  });
+
+  test('an empty list', async () => {
+    await twin.open(listAnswer([]));
+    expect(await listShown(twin.countLine(0, '0.0'))).toBeOnTheScreen();
+    if (twin.empty === 'headers') {
+      for (const header of twin.headers) expect(screen.getByText(header, exact)).toBeOnTheScreen();
+      expect(screen.queryByText('No transactions found.')).toBeNull();
+    } else {
+      expect(screen.getByText(twin.empty)).toBeOnTheScreen();
+      expect(screen.queryByText(twin.headers[2]!, exact)).toBeNull();
+    }
+    expect(screen.getByText('Page 1 of 1')).toBeOnTheScreen();
+    expect(pager().back).toBeDisabled();
+    expect(pager().forward).toBeDisabled();
+  });
+});
+
+describe.each(twins)('what is alike: $name', (twin) => {
+  test('search, total, paging and sharing on the same inputs', async () => {
+    const records = [
+      payment(1, { amount: '2.5' }),
+      payment(2, { amount: 'abc' }),
+      ...payments(43, 3),
+      payment(46, { name: 'Duka la Amina', mpesa_receipt_number: null }),
+    ];
+    const opened = await twin.open(listAnswer(records));
+    expect(await listShown(twin.countLine(46, '10782.5'))).toBeOnTheScreen();
+    expect(screen.getByText('Page 1 of 3')).toBeOnTheScreen();
+    fireEvent.press(pager().forward);
+    fireEvent.press(pager().forward);
+    expect(screen.getByText('Page 3 of 3')).toBeOnTheScreen();
+    expect(screen.getByText('KES 460')).toBeOnTheScreen();
+
+    // Keys the table does not show are searched too.
+    await typeSearch('duka la AMINA');
+    expect(screen.getByText('Page 1 of 1')).toBeOnTheScreen();
+    expect(infoButtons()).toHaveLength(1);
+    expect(screen.getByText(twin.countLine(46, '10782.5'))).toBeOnTheScreen();
+
+    await openDetails(0);
+    expect(screen.getByText('Amount: 460')).toBeOnTheScreen();
+    expect(screen.getByText('Receipt: N/A')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Enter phone number e.g 2547...'), '254711');
+    fireEvent.press(screen.getByText('Send to WhatsApp'));
+    await settle(50);
+    expect(opened.platform.openedUrls).toEqual([
+      'https://wa.me/254711?text=Transaction%20Details%3A%0AID%3A%2046%0AAmount%3A%20KES%20460%0AReceipt%3A%20null%0ADate%3A%2020240305143000',
+    ]);
+  });
+
+  test('failures at a refresh, and a refresh every 5 seconds', async () => {
+    let call = 0;
+    const opened = await twin.open(() =>
+      ++call === 1 ? listAnswer([payment(1)]) : json(503, { message: 'Down' }),
+    );
+    expect(await listShown(twin.countLine(1, '10.0'))).toBeOnTheScreen();
+    await opened.advance(5000);
+    expect(await screen.findByText('Failed to load transactions')).toBeOnTheScreen();
+    expect(screen.getByText(twin.countLine(1, '10.0'))).toBeOnTheScreen();
+    await opened.advance(10000);
+    expect(opened.server.received(twin.route)).toHaveLength(4);
+  });
+});
+
+describe('the subscription payments in the shell', () => {
+  test('an administrator opens them from the drawer; after the back arrow no call follows', async () => {
+    const opened = await openScreen('RootScreen', {
+      credentials: { token: 'tok-1' },
+      catalog: shellCatalog,
+      prepare: ({ server }) => {
+        server.on('GET /user', json(200, { user: { id: 1, name: 'Admin', role_id: 1 } }));
+        server.on('GET /sub/transactions', listAnswer([payment(1)]));
+      },
+    });
+    await settle(50);
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(screen.getByText('Subscription transactions'));
+    expect(await listShown('Transactions: 1 , Total :KES 10.0')).toBeOnTheScreen();
+    await opened.advance(5000);
+    expect(opened.server.received('GET /sub/transactions')).toHaveLength(2);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle(50);
+    await opened.advance(20000);
+    expect(opened.server.received('GET /sub/transactions')).toHaveLength(2);
+    // Back in the shell, its drawer still open underneath.
+    expect(screen.getByText('Sign out')).toBeOnTheScreen();
+  });
+});
