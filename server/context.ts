@@ -1,11 +1,13 @@
 // What every part of the service is handed: settings, the database and each area's store of
-// rows in it, the clock, mail, the secret box and a log.
+// rows in it, the clock, mail, the secret box and a log. Within a transaction, a context of the
+// same shape whose database and stores are the transaction's.
 
 import path from 'node:path';
 
 import { accountsStore, type AccountsStore } from './accounts/store';
-import type { Db } from './db/database';
-import { openOutbox, outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
+import type { Database, Sql, TransactionOptions } from './db/sql';
+import { limitsStore, type LimitsStore } from './limits/store';
+import { openOutbox, outboxMailer, smtpMailer, type Mailer, type Outbox } from './mail/mailer';
 import { mpesaStore, type MpesaStore } from './mpesa/store';
 import { payLinkStore, type PayLinkStore } from './payLink/store';
 import { reportsStore, type ReportsStore } from './reports/store';
@@ -21,17 +23,27 @@ export interface Log {
 
 export interface ServiceContext {
   readonly settings: Settings;
-  readonly db: Db;
-  /** The SQL of each area, its statements prepared once. */
+  /** The database; within `transaction`, the transaction's connection. */
+  readonly db: Sql;
+  /** The SQL of each area. */
   readonly accounts: AccountsStore;
   readonly mpesa: MpesaStore;
   readonly support: SupportStore;
   readonly reports: ReportsStore;
   readonly payLink: PayLinkStore;
+  readonly limits: LimitsStore;
+  /**
+   * Runs `work` in one database transaction, handing it the context whose stores write in that
+   * transaction (within one, a savepoint). No call to M-Pesa or a mail server goes in it.
+   */
+  transaction<T>(
+    work: (tx: ServiceContext) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T>;
   now(): Date;
   readonly mailer: Mailer;
-  /** The development outbox's database, where mail is kept instead of sent; else null. */
-  readonly outbox: Db | null;
+  /** The development outbox, where mail is kept instead of sent; else null. */
+  readonly outbox: Outbox | null;
   readonly secrets: SecretBox;
   readonly log: Log;
   /** The service's outside address without a trailing slash, e.g. http://localhost:8787. */
@@ -54,7 +66,7 @@ export const silentLog: Log = { info() {}, warn() {}, error() {} };
 
 export function createContext(
   settings: Settings,
-  db: Db,
+  db: Database,
   options: ContextOptions = {},
 ): ServiceContext {
   const now = options.now ?? (() => new Date());
@@ -74,31 +86,38 @@ export function createContext(
     (outbox !== null
       ? outboxMailer(outbox, now, log, () => `${publicUrl()}/dev/outbox`)
       : smtpMailer(settings.smtpUrl, settings.mailFrom));
-  return {
+  const shared = {
     settings,
-    db,
-    accounts: accountsStore(db),
-    mpesa: mpesaStore(db),
-    support: supportStore(db),
-    reports: reportsStore(db),
-    payLink: payLinkStore(db),
     now,
     mailer,
     outbox,
     secrets: createSecretBox(settings.secretKey),
     log,
     publicUrl,
-    mpesaBaseUrl(environment) {
+    mpesaBaseUrl(environment: 'sandbox' | 'live') {
       if (settings.mpesaBaseUrl) return settings.mpesaBaseUrl;
       if (settings.simulator.enabled) return `${listeningUrl}/simulator`;
       return environment === 'live'
         ? 'https://api.safaricom.co.ke'
         : 'https://sandbox.safaricom.co.ke';
     },
-    callbackUrl: (promptId) =>
+    callbackUrl: (promptId: number) =>
       `${publicUrl()}/api/callbacks/stk/${settings.callbackSecret}/${promptId}`,
-    setListeningUrl(url) {
+    setListeningUrl(url: string) {
       listeningUrl = url.replace(/\/+$/, '');
     },
   };
+  const on = (sql: Sql): ServiceContext => ({
+    ...shared,
+    db: sql,
+    accounts: accountsStore(sql),
+    mpesa: mpesaStore(sql),
+    support: supportStore(sql),
+    reports: reportsStore(sql),
+    payLink: payLinkStore(sql),
+    limits: limitsStore(sql),
+    transaction: (work, transactionOptions) =>
+      sql.transaction((inner) => work(on(inner)), transactionOptions),
+  });
+  return on(db);
 }

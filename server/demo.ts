@@ -5,10 +5,10 @@
 
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { createAccount } from './accounts/accounts';
 import { ADMIN_ROLE, MERCHANT_ROLE } from './accounts/roles';
 import type { ServiceContext } from './context';
 import { saveConfig } from './mpesa/config';
+import { hashPassword } from './security/passwords';
 import { mpesaTimestamp } from './time/nairobi';
 
 export const DEMO_ADMIN_EMAIL = 'admin@tembolia.co.ke';
@@ -37,29 +37,52 @@ function password(given: string): { value: string; generated: boolean } {
     : { value: randomBytes(12).toString('base64url'), generated: true };
 }
 
-export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
-  if (ctx.accounts.countUsers() > 0 || ctx.settings.mode === 'production') return [];
+/** Taken while one instance seeds, so that instances starting together seed once. */
+const DEMO_LOCK = 'demo-seed';
 
+export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
+  if (ctx.settings.mode === 'production' || (await ctx.accounts.countUsers()) > 0) return [];
   const admin = password(ctx.settings.demo.adminPassword);
   const merchant = password(ctx.settings.demo.merchantPassword);
-  await createAccount(ctx, {
-    name: 'Tembolia Admin',
-    email: DEMO_ADMIN_EMAIL,
-    username: DEMO_ADMIN_EMAIL,
-    password: admin.value,
-    role_id: ADMIN_ROLE,
+  const [adminHash, merchantHash] = await Promise.all([
+    hashPassword(admin.value, ctx.settings.scryptCost),
+    hashPassword(merchant.value, ctx.settings.scryptCost),
+  ]);
+  const seeded = await ctx.transaction(async (tx) => {
+    await tx.db.lock(DEMO_LOCK);
+    if ((await tx.accounts.countUsers()) > 0) return false;
+    await seedRows(tx, adminHash, merchantHash);
+    return true;
   });
-  const merchantRow = await createAccount(ctx, {
-    name: 'Duka la Amina',
-    email: DEMO_MERCHANT_EMAIL,
-    username: DEMO_MERCHANT_EMAIL,
-    password: merchant.value,
-    role_id: MERCHANT_ROLE,
-  });
+  if (!seeded) return [];
 
-  const now = ctx.now();
+  const shown = (who: string, email: string, p: { value: string; generated: boolean }) =>
+    `  ${who}: ${email} / ${p.generated ? `${p.value}  (generated now; shown only this once)` : '(password from settings)'}`;
+  return [
+    'Demo sign-ins created:',
+    shown('administrator', DEMO_ADMIN_EMAIL, admin),
+    shown('merchant     ', DEMO_MERCHANT_EMAIL, merchant),
+  ];
+}
+
+/** The demo accounts, payments and M-Pesa settings, within the transaction `tx`. */
+async function seedRows(tx: ServiceContext, adminHash: string, merchantHash: string) {
+  const account = (name: string, email: string, role_id: number, passwordHash: string) =>
+    tx.accounts.insertUser(
+      { name, email, username: email, role_id, passwordHash },
+      tx.now().toISOString(),
+    );
+  await account('Tembolia Admin', DEMO_ADMIN_EMAIL, ADMIN_ROLE, adminHash);
+  const merchantRow = await account(
+    'Duka la Amina',
+    DEMO_MERCHANT_EMAIL,
+    MERCHANT_ROLE,
+    merchantHash,
+  );
+
+  const now = tx.now();
   const payment = (kind: 'payment' | 'subscription', amount: number, phone: string, at: Date) =>
-    ctx.mpesa.insertTransaction({
+    tx.mpesa.insertTransaction({
       userId: merchantRow.id,
       kind,
       stkRequestId: null,
@@ -69,26 +92,24 @@ export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
       transactionDate: mpesaTimestamp(at),
       createdAt: at.toISOString(),
     });
-  ctx.db.transaction(() => {
-    for (const [amount, hoursAgo] of DEMO_PAYMENTS) {
-      payment(
-        'payment',
-        amount,
-        customerPhone(),
-        new Date(now.getTime() - hoursAgo * 60 * 60 * 1000),
-      );
-    }
-    // Thirty days of subscription, paid two days ago.
-    const paidAt = new Date(now.getTime() - 2 * DAY_MS);
-    payment('subscription', 150, '254712345678', paidAt);
-    ctx.accounts.setSubscriptionEnd(
-      merchantRow.id,
-      new Date(paidAt.getTime() + 30 * DAY_MS).toISOString(),
-      merchantRow.updated_at,
+  for (const [amount, hoursAgo] of DEMO_PAYMENTS) {
+    await payment(
+      'payment',
+      amount,
+      customerPhone(),
+      new Date(now.getTime() - hoursAgo * 60 * 60 * 1000),
     );
-  })();
+  }
+  // Thirty days of subscription, paid two days ago.
+  const paidAt = new Date(now.getTime() - 2 * DAY_MS);
+  await payment('subscription', 150, '254712345678', paidAt);
+  await tx.accounts.setSubscriptionEnd(
+    merchantRow.id,
+    new Date(paidAt.getTime() + 30 * DAY_MS).toISOString(),
+    merchantRow.updated_at,
+  );
   // Settings the simulator takes: a PayBill (short code and number alike).
-  const saved = saveConfig(ctx, merchantRow.id, {
+  const saved = await saveConfig(tx, merchantRow.id, {
     consumer_key: 'demo-consumer-key',
     consumer_secret: randomBytes(18).toString('base64url'),
     business_shortcode: '174379',
@@ -98,12 +119,4 @@ export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
   });
   if (!saved.saved)
     throw new Error(`The demo M-Pesa settings were refused: ${JSON.stringify(saved.errors)}`);
-
-  const shown = (who: string, email: string, p: { value: string; generated: boolean }) =>
-    `  ${who}: ${email} / ${p.generated ? `${p.value}  (generated now; shown only this once)` : '(password from settings)'}`;
-  return [
-    'Demo sign-ins created:',
-    shown('administrator', DEMO_ADMIN_EMAIL, admin),
-    shown('merchant     ', DEMO_MERCHANT_EMAIL, merchant),
-  ];
 }

@@ -9,22 +9,34 @@ export interface Job {
   run(): Promise<void> | void;
 }
 
-/** Starts the jobs; the function it gives stops them (a round under way finishes on its own). */
-export function startJobs(jobs: readonly Job[], log: Log): () => void {
+/**
+ * Starts the jobs; the function it gives stops them and waits up to `waitMs` for the rounds
+ * under way (one that takes longer goes on by itself).
+ */
+export function startJobs(jobs: readonly Job[], log: Log, waitMs = 10_000): () => Promise<void> {
+  const running = new Set<Promise<void>>();
   const timers = jobs.map((job) => {
-    let running = false;
+    let busy = false;
     const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      Promise.resolve()
+      if (busy) return;
+      busy = true;
+      const round = Promise.resolve()
         .then(() => job.run())
         .catch((error: unknown) => log.error(`Job ${job.name} failed: ${String(error)}`))
         .finally(() => {
-          running = false;
+          busy = false;
+          running.delete(round);
         });
+      running.add(round);
     }, job.everyMs);
     timer.unref();
     return timer;
   });
-  return () => timers.forEach(clearInterval);
+  return async () => {
+    timers.forEach(clearInterval);
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+    await Promise.race([Promise.all(running), waited]);
+    clearTimeout(timer);
+  };
 }

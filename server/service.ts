@@ -1,5 +1,5 @@
-// Starts and stops the whole service: database, HTTP application and the background job that
-// settles prompts whose callback never came. Stopping first refuses new prompts and waits for
+// Starts and stops the whole service: database, HTTP application and the background jobs (the
+// one that settles prompts whose callback never came, the one that forgets ended limits). Stopping first refuses new prompts and waits for
 // the pushes on their way to Daraja, while callbacks are still taken; then it closes.
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -8,6 +8,7 @@ import { buildApp } from './app';
 import { createContext, type ContextOptions, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { startJobs } from './jobs';
+import { forgetEndedLimits } from './limits/forget';
 import { pushGate } from './mpesa/pushes';
 import { settleJob } from './mpesa/settle';
 import type { Settings } from './settings';
@@ -30,7 +31,10 @@ export async function startService(
   settings: Settings,
   options: StartOptions = {},
 ): Promise<RunningService> {
-  const db = openDatabase(settings.databasePath);
+  const log = options.log;
+  const db = await openDatabase(settings, (error) =>
+    log?.warn(`A database connection failed: ${error.message}`),
+  );
   const ctx = createContext(settings, db, options);
   let app: FastifyInstance;
   try {
@@ -38,7 +42,8 @@ export async function startService(
     await options.prepare?.(ctx);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    db.close();
+    await db.close();
+    ctx.outbox?.close();
     throw error;
   }
   const address = app.server.address();
@@ -46,7 +51,10 @@ export async function startService(
   const url = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`;
   ctx.setListeningUrl(url);
 
-  const stopJobs = startJobs([settleJob(ctx)], ctx.log);
+  const stopJobs = startJobs(
+    [settleJob(ctx, settings.settleEveryMs), forgetEndedLimits(ctx)],
+    ctx.log,
+  );
 
   let closed = false;
   return {
@@ -66,9 +74,9 @@ export async function startService(
           `Stopped with ${left} M-Pesa prompt(s) unanswered: their callbacks settle them`,
         );
       }
-      stopJobs();
+      await stopJobs();
       await app.close();
-      db.close();
+      await db.close();
       ctx.outbox?.close();
     },
   };

@@ -13,7 +13,12 @@ export interface Settings {
   mode: Mode;
   host: string;
   port: number;
+  /** The SQLite file (without DATABASE_URL), and the folder of development files. */
   databasePath: string;
+  /** PostgreSQL's address (postgres://…), or "" for the SQLite file. */
+  databaseUrl: string;
+  /** How many connections to PostgreSQL each instance keeps at most. */
+  databasePoolSize: number;
   /** Where the service is reached from outside, without a trailing slash; "" until known. */
   publicUrl: string;
   /** 32 bytes: the key that encrypts stored M-Pesa secrets. */
@@ -44,6 +49,8 @@ export interface Settings {
   simulator: { enabled: boolean; callbackDelayMs: number; pushDelayMs: number };
   /** How long a pending STK request waits for its callback before it is settled by a query. */
   settleAfterMs: number;
+  /** How often each instance looks for prompts to settle. */
+  settleEveryMs: number;
   /** scrypt cost (N). Lower values are for tests only. */
   scryptCost: number;
   /** The exported web app served at "/", or "" for none. */
@@ -115,6 +122,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const port = integer(env, 'PORT', 8787, 0, 65535);
   const databasePath = path.resolve(cwd, text(env, 'DATABASE_PATH', './data/tembolia.db'));
   const dataFolder = path.dirname(databasePath);
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address, postgres://…');
+  }
 
   const missing = (name: string) => new Error(`${name} must be set in production`);
   let secretKey: Buffer;
@@ -147,6 +158,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: text(env, 'HOST', production ? '0.0.0.0' : '127.0.0.1'),
     port,
     databasePath,
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
     publicUrl,
     secretKey,
     callbackSecret,
@@ -170,6 +183,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       pushDelayMs: integer(env, 'SIMULATOR_PUSH_DELAY_MS', 0, 0, 600_000),
     },
     settleAfterMs: integer(env, 'SETTLE_AFTER_MS', 60_000, 0, 86_400_000),
+    settleEveryMs: integer(env, 'SETTLE_EVERY_MS', 15_000, 100, 3_600_000),
     scryptCost: integer(env, 'SCRYPT_COST', 2 ** 17, 2 ** 10, 2 ** 20),
     webRoot: text(env, 'WEB_ROOT', path.resolve(cwd, 'dist/web')),
     demo: {

@@ -2,6 +2,7 @@
 // which an account is shown.
 
 import type { ServiceContext } from '../context';
+import { uniqueViolation } from '../db/sql';
 import type { ListedUser, PublicUser } from '../schemas/accounts';
 import { hashPassword } from '../security/passwords';
 import { newToken, tokenDigest } from '../security/tokens';
@@ -50,16 +51,18 @@ export async function createAccount(ctx: ServiceContext, account: NewAccount): P
 }
 
 /** A new bearer token for a user; only its digest is kept, so this is the one sight of it. */
-export function issueToken(ctx: ServiceContext, userId: number): string {
+export async function issueToken(ctx: ServiceContext, userId: number): Promise<string> {
   const token = newToken();
-  ctx.accounts.insertToken(userId, tokenDigest(token), ctx.now().toISOString());
+  await ctx.accounts.insertToken(userId, tokenDigest(token), ctx.now().toISOString());
   return token;
 }
 
-/** Whether an error is SQLite refusing a second row with the same value of a UNIQUE column. */
-export function isUniqueClash(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    (error as Error & { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
+/**
+ * The column of `users` whose value another account took first (the database refused a second
+ * one), or null when the error is another.
+ */
+export function takenColumn(error: unknown): 'email' | 'username' | null {
+  const clash = uniqueViolation(error);
+  if (clash === null || clash.table !== 'users') return null;
+  return clash.columns.includes('username') ? 'username' : 'email';
 }

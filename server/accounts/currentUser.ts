@@ -20,12 +20,12 @@ export function subscriptionOf(user: UserRow, now: Date) {
 
 export function currentUser(ctx: ServiceContext) {
   return async (request: FastifyRequest) => {
-    const user = ctx.accounts.findUser(signedIn(request).id)!;
+    const user = (await ctx.accounts.findUser(signedIn(request).id))!;
     const now = ctx.now();
     return {
       user: publicUser(user),
       ...subscriptionOf(user, now),
-      totals: ctx.mpesa.totals(user.id, periodStarts(now)),
+      totals: await ctx.mpesa.totals(user.id, periodStarts(now)),
     };
   };
 }

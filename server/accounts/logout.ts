@@ -7,7 +7,7 @@ import { signedIn } from '../http/auth';
 
 export function logout(ctx: ServiceContext) {
   return async (request: FastifyRequest) => {
-    ctx.accounts.revokeToken(signedIn(request).tokenId, ctx.now().toISOString());
+    await ctx.accounts.revokeToken(signedIn(request).tokenId, ctx.now().toISOString());
     return { message: 'You have been logged out.' };
   };
 }

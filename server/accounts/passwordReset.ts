@@ -34,28 +34,30 @@ const findLiveCode = (ctx: ServiceContext, digest: string) =>
   ctx.accounts.findLiveCode(digest, ctx.now().toISOString());
 
 /** A code no other live code shares, so that a code names one account. */
-function newLiveCode(ctx: ServiceContext): string {
+async function newLiveCode(ctx: ServiceContext): Promise<string> {
   for (let tries = 0; tries < 20; tries += 1) {
     const code = newResetCode();
-    if (findLiveCode(ctx, codeDigest(ctx, code)) === undefined) return code;
+    if ((await findLiveCode(ctx, codeDigest(ctx, code))) === undefined) return code;
   }
   throw new Error('No free reset code found');
 }
 
 /** Ends the user's earlier codes and records a new one; returns the code (mail it, keep it not). */
-function issueCode(ctx: ServiceContext, userId: number): string {
-  return ctx.db.transaction(() => {
-    const now = ctx.now();
-    const code = newLiveCode(ctx);
-    ctx.accounts.endLiveCodes(userId, now.toISOString());
-    ctx.accounts.insertCode(
+function issueCode(ctx: ServiceContext, userId: number): Promise<string> {
+  return ctx.transaction(async (tx) => {
+    // Two requests at the same moment: the second code ends the first.
+    await tx.db.lock(`reset-codes:${userId}`);
+    const now = tx.now();
+    const code = await newLiveCode(tx);
+    await tx.accounts.endLiveCodes(userId, now.toISOString());
+    await tx.accounts.insertCode(
       userId,
-      codeDigest(ctx, code),
+      codeDigest(tx, code),
       now.toISOString(),
       new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
     );
     return code;
-  })();
+  });
 }
 
 function resetMail(user: UserRow, code: string) {
@@ -80,18 +82,15 @@ function resetMail(user: UserRow, code: string) {
 
 /** Makes and mails a code for an active account; for any other address it does nothing. */
 async function sendCode(ctx: ServiceContext, email: string): Promise<void> {
-  const user = ctx.accounts.findByEmail(email);
+  const user = await ctx.accounts.findByEmail(email);
   if (user === undefined || user.is_active !== 1) return;
-  await ctx.mailer.send(resetMail(user, issueCode(ctx, user.id)));
+  await ctx.mailer.send(resetMail(user, await issueCode(ctx, user.id)));
 }
 
 /** POST /password/reset: mails a code to the address when it is an active account's. */
 export function requestResetCode(ctx: ServiceContext) {
-  const requestsPerAddress = createRateLimiter({
-    ...limits.resetRequestsPerAddress,
-    now: ctx.now,
-  });
-  const requestsPerEmail = createRateLimiter({ ...limits.resetRequestsPerEmail, now: ctx.now });
+  const requestsPerAddress = createRateLimiter(ctx, limits.resetRequestsPerAddress);
+  const requestsPerEmail = createRateLimiter(ctx, limits.resetRequestsPerEmail);
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const check = new FieldChecks(request.body);
@@ -99,7 +98,7 @@ export function requestResetCode(ctx: ServiceContext) {
     if (email === undefined) return validationFailed(reply, check.errors);
     const address = clientAddress(request);
     if (
-      refusedByLimits(reply, [
+      await refusedByLimits(reply, [
         [requestsPerAddress, address],
         [requestsPerEmail, email],
       ])
@@ -120,7 +119,7 @@ export function requestResetCode(ctx: ServiceContext) {
 
 /** POST /reset: a live code and a new password; every session of the account ends. */
 export function resetPassword(ctx: ServiceContext) {
-  const wrongCodes = createFailureCounter({ ...limits.resetCodeFailures, now: ctx.now });
+  const wrongCodes = createFailureCounter(ctx, limits.resetCodeFailures);
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const check = new FieldChecks(request.body);
@@ -134,22 +133,22 @@ export function resetPassword(ctx: ServiceContext) {
     }
 
     const address = clientAddress(request);
-    if (refusedByFailures(reply, wrongCodes, address)) return reply;
-    const found = findLiveCode(ctx, codeDigest(ctx, code));
+    if (await refusedByFailures(reply, wrongCodes, address)) return reply;
+    const found = await findLiveCode(ctx, codeDigest(ctx, code));
     if (found === undefined) {
-      wrongCodes.fail(address);
+      await wrongCodes.fail(address);
       return refuse(reply, 401, CODE_REFUSED);
     }
 
     const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
-    const changed = ctx.db.transaction(() => {
-      const now = ctx.now().toISOString();
+    const changed = await ctx.transaction(async (tx) => {
+      const now = tx.now().toISOString();
       // Still live? Another reset with the same code may have finished while hashing.
-      if (!ctx.accounts.useCode(found.id, now)) return false;
-      ctx.accounts.setPassword(found.user_id, passwordHash, now);
-      ctx.accounts.revokeTokensOf(found.user_id, now);
+      if (!(await tx.accounts.useCode(found.id, now))) return false;
+      await tx.accounts.setPassword(found.user_id, passwordHash, now);
+      await tx.accounts.revokeTokensOf(found.user_id, now);
       return true;
-    })();
+    });
     if (!changed) return refuse(reply, 401, CODE_REFUSED);
     return { message: PASSWORD_CHANGED };
   };

@@ -16,8 +16,8 @@ export const ACCOUNT_DISABLED =
   'This account has been disabled. Please contact support to have it enabled again.';
 
 export function signIn(ctx: ServiceContext) {
-  const attempts = createRateLimiter({ ...limits.signInAttempts, now: ctx.now });
-  const failures = createFailureCounter({ ...limits.signInFailures, now: ctx.now });
+  const attempts = createRateLimiter(ctx, limits.signInAttempts);
+  const failures = createFailureCounter(ctx, limits.signInFailures);
   const hashing = createHashingSlots(limits.signInHashingPerAddress);
   // Unknown names are checked against this, so that they take as long as known ones.
   let decoy: Promise<string> | undefined;
@@ -33,19 +33,19 @@ export function signIn(ctx: ServiceContext) {
 
     const address = clientAddress(request);
     const failureKey = `${address}\n${name.toLowerCase()}`;
-    if (refusedByLimits(reply, [[attempts, address]])) return reply;
-    if (refusedByFailures(reply, failures, failureKey)) return reply;
+    if (await refusedByLimits(reply, [[attempts, address]])) return reply;
+    if (await refusedByFailures(reply, failures, failureKey)) return reply;
 
     // Counted as wrong before the password is hashed, so that tries sent at the same moment
     // cannot all pass the check above; the right password clears the count.
-    failures.fail(failureKey);
+    await failures.fail(failureKey);
 
-    const user = ctx.accounts.findBySignInName(name);
+    const user = await ctx.accounts.findBySignInName(name);
     const stored = user?.password_hash ?? (await decoyStored());
     const matches = await hashing.run(address, () => verifyPassword(password, stored));
     if (user === undefined || !matches) return refuse(reply, 401, WRONG_CREDENTIALS);
-    failures.clear(failureKey);
+    await failures.clear(failureKey);
     if (user.is_active !== 1) return validationFailed(reply, { username: [ACCOUNT_DISABLED] });
-    return { token: issueToken(ctx, user.id), user: publicUser(user) };
+    return { token: await issueToken(ctx, user.id), user: publicUser(user) };
   };
 }

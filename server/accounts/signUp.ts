@@ -8,14 +8,14 @@ import { fieldText, validationFailed } from '../http/replies';
 import { limits, refusedByLimits } from '../limits/accountLimits';
 import { clientAddress, createRateLimiter } from '../limits/counters';
 import { hashPassword } from '../security/passwords';
-import { isUniqueClash, issueToken, publicUser } from './accounts';
+import { issueToken, publicUser, takenColumn } from './accounts';
 import { MERCHANT_ROLE } from './roles';
 
 export function signUp(ctx: ServiceContext) {
-  const attempts = createRateLimiter({ ...limits.signUpAttempts, now: ctx.now });
+  const attempts = createRateLimiter(ctx, limits.signUpAttempts);
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (refusedByLimits(reply, [[attempts, clientAddress(request)]])) return reply;
+    if (await refusedByLimits(reply, [[attempts, clientAddress(request)]])) return reply;
 
     const body = request.body;
     const check = new FieldChecks(body);
@@ -33,10 +33,10 @@ export function signUp(ctx: ServiceContext) {
     if (password && password !== fieldText(body, 'password_confirmation')) {
       check.fail('password', messages.confirmed('password'));
     }
-    if (email !== undefined && ctx.accounts.signInNameTaken(email, null)) {
+    if (email !== undefined && (await ctx.accounts.signInNameTaken(email, null))) {
       check.fail('email', messages.taken('email'));
     }
-    if (username !== undefined && ctx.accounts.signInNameTaken(username, null)) {
+    if (username !== undefined && (await ctx.accounts.signInNameTaken(username, null))) {
       check.fail('username', messages.taken('username'));
     }
     if (sameAsEmail) {
@@ -49,18 +49,19 @@ export function signUp(ctx: ServiceContext) {
 
     const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
     try {
-      const { user, token } = ctx.db.transaction(() => {
-        const created = ctx.accounts.insertUser(
+      const { user, token } = await ctx.transaction(async (tx) => {
+        const created = await tx.accounts.insertUser(
           { name, email, username, role_id: MERCHANT_ROLE, passwordHash },
-          ctx.now().toISOString(),
+          tx.now().toISOString(),
         );
-        return { user: created, token: issueToken(ctx, created.id) };
-      })();
+        return { user: created, token: await issueToken(tx, created.id) };
+      });
       return { token, name: user.name, username: user.username, user: publicUser(user) };
     } catch (error) {
       // Another sign-up took the address or the name while the password was being hashed.
-      if (!isUniqueClash(error)) throw error;
-      const field = !sameAsEmail && String(error).includes('users.username') ? 'username' : 'email';
+      const taken = takenColumn(error);
+      if (taken === null) throw error;
+      const field = !sameAsEmail && taken === 'username' ? 'username' : 'email';
       return validationFailed(reply, { [field]: [messages.taken(field)] });
     }
   };

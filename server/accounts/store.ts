@@ -1,8 +1,7 @@
 // The accounts' rows: users, bearer tokens (digests only), password reset codes (keyed digests
-// only) and each merchant's subscription end. Every statement is prepared once, when the store
-// is made; times are passed in as UTC ISO 8601 texts.
+// only) and each merchant's subscription end. Times are passed in as UTC ISO 8601 texts.
 
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { ADMIN_ROLE } from './roles';
 
 export interface UserRow {
@@ -45,134 +44,146 @@ export interface SessionRow {
   role_id: number;
 }
 
-export function accountsStore(db: Db) {
-  const statements = {
-    byId: db.prepare('SELECT * FROM users WHERE id = ?'),
-    byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
-    // A user name wins over another account's e-mail address (new names never collide, see
-    // `signInNameTaken`, but older rows might).
-    bySignInName: db.prepare(
-      `SELECT * FROM users WHERE username = @name OR email = @name
-        ORDER BY (username = @name) DESC, id LIMIT 1`,
-    ),
-    nameTaken: db.prepare(
-      `SELECT 1 FROM users WHERE (username = @value OR email = @value) AND id IS NOT @exceptUserId
-        LIMIT 1`,
-    ),
-    all: db.prepare('SELECT * FROM users ORDER BY id'),
-    count: db.prepare('SELECT COUNT(*) AS n FROM users'),
-    insert: db.prepare(
-      `INSERT INTO users (name, email, username, password_hash, role_id, is_active, created_at, updated_at)
-       VALUES (@name, @email, @username, @passwordHash, @role_id, 1, @now, @now)`,
-    ),
-    update: db.prepare(
-      `UPDATE users SET name = @name, email = @email, username = @username, role_id = @role_id,
-                        is_active = @is_active, updated_at = @now
-        WHERE id = @id`,
-    ),
-    activeAdminsOtherThan: db.prepare(
-      'SELECT COUNT(*) AS n FROM users WHERE role_id = ? AND is_active = 1 AND id != ?',
-    ),
-    setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-    subscriptionEnd: db.prepare('SELECT subscription_expires_at AS expiry FROM users WHERE id = ?'),
-    setSubscriptionEnd: db.prepare(
-      'UPDATE users SET subscription_expires_at = ?, updated_at = ? WHERE id = ?',
-    ),
-
-    insertToken: db.prepare(
-      'INSERT INTO access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ),
-    session: db.prepare(
-      `SELECT t.id AS tokenId, t.last_used_at, u.id, u.name, u.email, u.username, u.role_id
-         FROM access_tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.is_active = 1`,
-    ),
-    touchToken: db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE id = ?'),
-    revokeToken: db.prepare(
-      'UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
-    ),
-    revokeTokensOf: db.prepare(
-      'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-    ),
-
-    liveCode: db.prepare(
-      `SELECT r.id, r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
-        WHERE r.code_hash = ? AND r.used_at IS NULL AND r.expires_at > ? AND u.is_active = 1`,
-    ),
-    endLiveCodes: db.prepare(
-      `UPDATE password_resets SET expires_at = @now
-        WHERE user_id = @userId AND used_at IS NULL AND expires_at > @now`,
-    ),
-    insertCode: db.prepare(
-      'INSERT INTO password_resets (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    useCode: db.prepare(
-      `UPDATE password_resets SET used_at = @now
-        WHERE id = @id AND used_at IS NULL AND expires_at > @now`,
-    ),
-  };
-
-  const findUser = (id: number) => statements.byId.get(id) as UserRow | undefined;
+export function accountsStore(sql: Sql) {
+  const findUser = (id: number) => sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 
   return {
     findUser,
-    findByEmail: (email: string) => statements.byEmail.get(email) as UserRow | undefined,
-    /** The account a sign-in name belongs to: its user name or e-mail address, in any case. */
+    /** The user's row, kept as read until the transaction ends (for a change that depends on it). */
+    findUserForUpdate: (id: number) =>
+      sql.get<UserRow>(`SELECT * FROM users WHERE id = ?${sql.forUpdate}`, [id]),
+    findByEmail: (email: string) =>
+      sql.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]),
+    /**
+     * The account a sign-in name belongs to: its user name or e-mail address, in any case. A
+     * user name wins over another account's e-mail address (new names never collide, see
+     * `signInNameTaken`, but older rows might).
+     */
     findBySignInName: (name: string) =>
-      statements.bySignInName.get({ name }) as UserRow | undefined,
+      sql.get<UserRow>(
+        `SELECT * FROM users WHERE username = @name OR email = @name
+          ORDER BY CASE WHEN username = @name THEN 0 ELSE 1 END, id LIMIT 1`,
+        { name },
+      ),
     /** Whether a value is already another account's user name or e-mail address (any case). */
-    signInNameTaken: (value: string, exceptUserId: number | null) =>
-      statements.nameTaken.get({ value, exceptUserId }) !== undefined,
-    listUsers: () => statements.all.all() as UserRow[],
-    countUsers: () => (statements.count.get() as { n: number }).n,
+    signInNameTaken: async (value: string, exceptUserId: number | null) =>
+      (await sql.get(
+        `SELECT 1 AS taken FROM users
+          WHERE (username = @value OR email = @value) AND id IS DISTINCT FROM @exceptUserId
+          LIMIT 1`,
+        { value, exceptUserId },
+      )) !== undefined,
+    listUsers: () => sql.all<UserRow>('SELECT * FROM users ORDER BY id'),
+    countUsers: async () => (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n,
     /** Writes a new active account without a subscription and gives it back. */
-    insertUser(user: NewUser, now: string): UserRow {
-      const { lastInsertRowid } = statements.insert.run({ ...user, now });
-      return findUser(Number(lastInsertRowid))!;
+    async insertUser(user: NewUser, now: string): Promise<UserRow> {
+      const row = await sql.get<UserRow>(
+        `INSERT INTO users (name, email, username, password_hash, role_id, is_active, created_at, updated_at)
+         VALUES (@name, @email, @username, @passwordHash, @role_id, 1, @now, @now)
+         RETURNING *`,
+        { ...user, now },
+      );
+      return row!;
     },
-    updateUser(id: number, fields: UserFields, now: string): void {
-      statements.update.run({ ...fields, id, now });
+    async updateUser(id: number, fields: UserFields, now: string): Promise<void> {
+      await sql.run(
+        `UPDATE users SET name = @name, email = @email, username = @username, role_id = @role_id,
+                          is_active = @is_active, updated_at = @now
+          WHERE id = @id`,
+        { ...fields, id, now },
+      );
     },
-    activeAdminsOtherThan: (userId: number) =>
-      (statements.activeAdminsOtherThan.get(ADMIN_ROLE, userId) as { n: number }).n,
-    setPassword(userId: number, passwordHash: string, now: string): void {
-      statements.setPassword.run(passwordHash, now, userId);
+    activeAdminsOtherThan: async (userId: number) =>
+      (await sql.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM users WHERE role_id = ? AND is_active = 1 AND id != ?',
+        [ADMIN_ROLE, userId],
+      ))!.n,
+    async setPassword(userId: number, passwordHash: string, now: string): Promise<void> {
+      await sql.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
+        passwordHash,
+        now,
+        userId,
+      ]);
     },
     /** When the user's subscription ends (UTC ISO 8601), or null when it never began. */
-    subscriptionEnd: (userId: number) =>
-      (statements.subscriptionEnd.get(userId) as { expiry: string | null } | undefined)?.expiry ??
-      null,
-    setSubscriptionEnd(userId: number, until: string, now: string): void {
-      statements.setSubscriptionEnd.run(until, now, userId);
+    subscriptionEnd: async (userId: number) =>
+      (
+        await sql.get<{ expiry: string | null }>(
+          'SELECT subscription_expires_at AS expiry FROM users WHERE id = ?',
+          [userId],
+        )
+      )?.expiry ?? null,
+    async setSubscriptionEnd(userId: number, until: string, now: string): Promise<void> {
+      await sql.run('UPDATE users SET subscription_expires_at = ?, updated_at = ? WHERE id = ?', [
+        until,
+        now,
+        userId,
+      ]);
     },
 
-    insertToken(userId: number, digest: string, now: string): void {
-      statements.insertToken.run(userId, digest, now, now);
+    async insertToken(userId: number, digest: string, now: string): Promise<void> {
+      await sql.run(
+        'INSERT INTO access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+        [userId, digest, now, now],
+      );
     },
     /** The live token with this digest, of an active account. */
-    findSession: (digest: string) => statements.session.get(digest) as SessionRow | undefined,
-    touchToken(tokenId: number, now: string): void {
-      statements.touchToken.run(now, tokenId);
+    findSession: (digest: string) =>
+      sql.get<SessionRow>(
+        `SELECT t.id AS "tokenId", t.last_used_at, u.id, u.name, u.email, u.username, u.role_id
+           FROM access_tokens t JOIN users u ON u.id = t.user_id
+          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.is_active = 1`,
+        [digest],
+      ),
+    async touchToken(tokenId: number, now: string): Promise<void> {
+      await sql.run('UPDATE access_tokens SET last_used_at = ? WHERE id = ?', [now, tokenId]);
     },
-    revokeToken(tokenId: number, now: string): void {
-      statements.revokeToken.run(now, tokenId);
+    async revokeToken(tokenId: number, now: string): Promise<void> {
+      await sql.run('UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
+        now,
+        tokenId,
+      ]);
     },
-    revokeTokensOf(userId: number, now: string): void {
-      statements.revokeTokensOf.run(now, userId);
+    async revokeTokensOf(userId: number, now: string): Promise<void> {
+      await sql.run(
+        'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+        [now, userId],
+      );
     },
 
     /** The live reset code with this digest, of an active account. */
     findLiveCode: (digest: string, now: string) =>
-      statements.liveCode.get(digest, now) as { id: number; user_id: number } | undefined,
+      sql.get<{ id: number; user_id: number }>(
+        `SELECT r.id, r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
+          WHERE r.code_hash = ? AND r.used_at IS NULL AND r.expires_at > ? AND u.is_active = 1`,
+        [digest, now],
+      ),
     /** Ends the user's live codes (a newer one replaces them). */
-    endLiveCodes(userId: number, now: string): void {
-      statements.endLiveCodes.run({ userId, now });
+    async endLiveCodes(userId: number, now: string): Promise<void> {
+      await sql.run(
+        `UPDATE password_resets SET expires_at = @now
+          WHERE user_id = @userId AND used_at IS NULL AND expires_at > @now`,
+        { userId, now },
+      );
     },
-    insertCode(userId: number, digest: string, now: string, expiresAt: string): void {
-      statements.insertCode.run(userId, digest, now, expiresAt);
+    async insertCode(
+      userId: number,
+      digest: string,
+      now: string,
+      expiresAt: string,
+    ): Promise<void> {
+      await sql.run(
+        'INSERT INTO password_resets (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        [userId, digest, now, expiresAt],
+      );
     },
     /** Marks a code used; false when it was no longer live. */
-    useCode: (id: number, now: string) => statements.useCode.run({ id, now }).changes === 1,
+    useCode: async (id: number, now: string) =>
+      (await sql.run(
+        `UPDATE password_resets SET used_at = @now
+          WHERE id = @id AND used_at IS NULL AND expires_at > @now`,
+        { id, now },
+      )) === 1,
   };
 }
 

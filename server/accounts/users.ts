@@ -8,7 +8,7 @@ import { FieldChecks, messages } from '../http/fieldChecks';
 import { isObject } from '../http/json';
 import { refuse, validationFailed, type FieldErrors } from '../http/replies';
 import type { ListedUser } from '../schemas/accounts';
-import { listedUser } from './accounts';
+import { listedUser, takenColumn } from './accounts';
 import { ADMIN_ROLE, MERCHANT_ROLE } from './roles';
 import type { UserFields, UserRow } from './store';
 
@@ -16,11 +16,11 @@ export const LAST_ADMIN =
   'At least one active administrator must remain. Make another user an active administrator first.';
 
 /** The change a body asks for, or the faults found in it. */
-function readChange(
+async function readChange(
   ctx: ServiceContext,
   userId: number,
   body: unknown,
-): { change: UserFields } | { errors: FieldErrors } {
+): Promise<{ change: UserFields } | { errors: FieldErrors }> {
   const fields = isObject(body) ? body : {};
   const check = new FieldChecks(fields);
   const name = check.text('name');
@@ -28,10 +28,10 @@ function readChange(
   const username = check.text('username');
   const roleId = check.choice('role_id', [ADMIN_ROLE, MERCHANT_ROLE], messages.invalidChoice);
   const isActive = check.choice('is_active', [0, 1], messages.zeroOrOne);
-  if (email !== undefined && ctx.accounts.signInNameTaken(email, userId)) {
+  if (email !== undefined && (await ctx.accounts.signInNameTaken(email, userId))) {
     check.fail('email', messages.taken('email'));
   }
-  if (username !== undefined && ctx.accounts.signInNameTaken(username, userId)) {
+  if (username !== undefined && (await ctx.accounts.signInNameTaken(username, userId))) {
     check.fail('username', messages.taken('username'));
   }
   if (
@@ -60,39 +60,59 @@ function readChange(
 type UpdateOutcome =
   { status: 200; user: ListedUser } | { status: 400; errors: FieldErrors } | { status: 404 };
 
-function applyChange(ctx: ServiceContext, user: UserRow, change: UserFields): UpdateOutcome {
+async function applyChange(
+  ctx: ServiceContext,
+  user: UserRow,
+  change: UserFields,
+): Promise<UpdateOutcome> {
   const staysActiveAdmin = change.role_id === ADMIN_ROLE && change.is_active === 1;
   const wasActiveAdmin = user.role_id === ADMIN_ROLE && user.is_active === 1;
-  if (wasActiveAdmin && !staysActiveAdmin && ctx.accounts.activeAdminsOtherThan(user.id) === 0) {
+  if (
+    wasActiveAdmin &&
+    !staysActiveAdmin &&
+    (await ctx.accounts.activeAdminsOtherThan(user.id)) === 0
+  ) {
     return {
       status: 400,
       errors: { [change.is_active === 1 ? 'role_id' : 'is_active']: [LAST_ADMIN] },
     };
   }
   const now = ctx.now().toISOString();
-  ctx.accounts.updateUser(user.id, change, now);
+  await ctx.accounts.updateUser(user.id, change, now);
   // A disabled account's sessions end for good: enabling it again does not revive them.
-  if (change.is_active === 0) ctx.accounts.revokeTokensOf(user.id, now);
-  return { status: 200, user: listedUser(ctx.accounts.findUser(user.id)!) };
+  if (change.is_active === 0) await ctx.accounts.revokeTokensOf(user.id, now);
+  return { status: 200, user: listedUser((await ctx.accounts.findUser(user.id))!) };
 }
 
+/** The lock that puts administrators' changes to accounts one after the other. */
+const USER_CHANGES = 'user-changes';
+
 export function listUsers(ctx: ServiceContext) {
-  return async () => ({ users: ctx.accounts.listUsers().map(listedUser) });
+  return async () => ({ users: (await ctx.accounts.listUsers()).map(listedUser) });
 }
 
 export function updateUser(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const { id: given } = request.params as { id: string };
     const id = /^\d{1,15}$/.test(given) ? Number(given) : undefined;
-    // Read, checked and written in one transaction: two administrators who demote each
-    // other at the same moment cannot both succeed.
-    const outcome = ctx.db.transaction((): UpdateOutcome => {
-      const user = id === undefined ? undefined : ctx.accounts.findUser(id);
-      if (user === undefined) return { status: 404 };
-      const read = readChange(ctx, user.id, request.body);
-      if ('errors' in read) return { status: 400, errors: read.errors };
-      return applyChange(ctx, user, read.change);
-    })();
+    // Read, checked and written in one transaction, one change after the other: two
+    // administrators who demote each other at the same moment cannot both succeed.
+    let outcome: UpdateOutcome;
+    try {
+      outcome = await ctx.transaction(async (tx): Promise<UpdateOutcome> => {
+        await tx.db.lock(USER_CHANGES);
+        const user = id === undefined ? undefined : await tx.accounts.findUser(id);
+        if (user === undefined) return { status: 404 };
+        const read = await readChange(tx, user.id, request.body);
+        if ('errors' in read) return { status: 400, errors: read.errors };
+        return applyChange(tx, user, read.change);
+      });
+    } catch (error) {
+      // A sign-up took the address or the name since it was checked.
+      const taken = takenColumn(error);
+      if (taken === null) throw error;
+      outcome = { status: 400, errors: { [taken]: [messages.taken(taken)] } };
+    }
     if (outcome.status === 404) return refuse(reply, 404, 'User not found.');
     if (outcome.status === 400) return validationFailed(reply, outcome.errors);
     return { message: 'User updated.', user: outcome.user };

@@ -1,56 +1,35 @@
-// Opens the SQLite database the service keeps everything in, and brings its schema up to date.
+// Opens the database the service keeps everything in, with its schema up to date: the
+// PostgreSQL database of DATABASE_URL when it is set, otherwise the SQLite file.
 
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { migratePostgres } from './migrate';
+import { postgresDatabase } from './postgres';
+import type { Database } from './sql';
+import { openSqliteFile, sqliteDatabase } from './sqlite';
 
-import Database from 'better-sqlite3';
+export type { Database, Sql } from './sql';
 
-import type { Db } from './connection';
-import { migrations } from './migrations';
-
-export type { Db };
-
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  // Write-ahead log for concurrent readers; FULL sync so that a payment acknowledged to
-  // M-Pesa survives a power cut.
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface DatabaseSettings {
+  /** postgres://…, or "" for the SQLite file. */
+  databaseUrl: string;
+  databasePath: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize?: number;
 }
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this service (${migrations.length})`,
-    );
-  }
-  if (current === migrations.length) return;
-  // Foreign keys stay off while the steps run, as SQLite asks for when a table is rebuilt;
-  // each step checks them before it commits.
-  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
-  db.pragma('foreign_keys = OFF');
+export async function openDatabase(
+  settings: DatabaseSettings,
+  onError?: (error: Error) => void,
+): Promise<Database> {
+  if (settings.databaseUrl === '') return sqliteDatabase(openSqliteFile(settings.databasePath));
+  const db = postgresDatabase(settings.databaseUrl, {
+    poolSize: settings.databasePoolSize,
+    onError,
+  });
   try {
-    for (let version = current; version < migrations.length; version += 1) {
-      const step = migrations[version]!;
-      db.transaction(() => {
-        if (typeof step === 'string') db.exec(step);
-        else step(db);
-        const broken = db.pragma('foreign_key_check') as { table: string }[];
-        if (broken.length > 0) {
-          throw new Error(
-            `Schema step ${version + 1} would leave ${broken.length} rows of ${broken[0]!.table} referring to nothing`,
-          );
-        }
-        db.pragma(`user_version = ${version + 1}`);
-      })();
-    }
-  } finally {
-    if (enforced) db.pragma('foreign_keys = ON');
+    await migratePostgres(db.pool);
+  } catch (error) {
+    await db.close();
+    throw error;
   }
+  return db;
 }

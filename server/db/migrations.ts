@@ -1,25 +1,44 @@
-// The schema, as an ordered list of steps. A database remembers how many steps it has taken
-// (SQLite's user_version); opening it takes the remaining ones, each in one transaction.
-// Once a step has shipped it is never edited: changes go into a new step. A step is SQL, or a
-// function for what SQL alone cannot do (rebuilding a table whatever earlier steps added to it);
-// either runs in the step's transaction.
+// The schema, as an ordered list of steps, each written for both engines. A database remembers
+// how many steps it has taken (SQLite's user_version; PostgreSQL's schema_steps table); opening
+// it takes the remaining ones, each in one transaction (see migrate.ts). Once a step has
+// shipped it is never edited: changes go into a new step. A SQLite step is SQL, or a function
+// for what SQL alone cannot do there (rebuilding a table whatever earlier steps added to it).
 
-import type { Db } from './connection';
-import { accountsSchema } from './schema/accounts';
-import { mpesaReviewStep, mpesaSchema } from './schema/mpesa';
-import { payLinkSchema } from './schema/payLink';
-import { paymentSummariesSchema } from './schema/paymentSummaries';
-import { supportSchema } from './schema/support';
+import type BetterSqlite3 from 'better-sqlite3';
 
-export type SchemaStep = string | ((db: Db) => void);
+import { accountsSchema, accountsSchemaPostgres } from './schema/accounts';
+import { limitCountsSchema, limitCountsSchemaPostgres } from './schema/limits';
+import {
+  mpesaReviewStep,
+  mpesaReviewStepPostgres,
+  mpesaSchema,
+  mpesaSchemaPostgres,
+  settleClaimStep,
+} from './schema/mpesa';
+import { payLinkSchema, payLinkSchemaPostgres } from './schema/payLink';
+import { paymentSummariesSchema, paymentSummariesSchemaPostgres } from './schema/paymentSummaries';
+import { supportSchema, supportSchemaPostgres } from './schema/support';
+
+export interface SchemaStep {
+  sqlite: string | ((db: BetterSqlite3.Database) => void);
+  postgres: string;
+}
 
 export const migrations: readonly SchemaStep[] = [
   // 1: accounts, M-Pesa and payments, support and mail.
-  [accountsSchema, mpesaSchema, supportSchema].join('\n'),
+  {
+    sqlite: [accountsSchema, mpesaSchema, supportSchema].join('\n'),
+    postgres: [accountsSchemaPostgres, mpesaSchemaPostgres, supportSchemaPostgres].join('\n'),
+  },
   // 2: prompts asked for on the payment-link page.
-  payLinkSchema,
+  { sqlite: payLinkSchema, postgres: payLinkSchemaPostgres },
   // 3: prompts that need review, every M-Pesa callback kept, how each push was sent.
-  mpesaReviewStep,
+  { sqlite: mpesaReviewStep, postgres: mpesaReviewStepPostgres },
   // 4: each merchant's money per Nairobi day, and a change count per list of payments.
-  paymentSummariesSchema,
+  { sqlite: paymentSummariesSchema, postgres: paymentSummariesSchemaPostgres },
+  // 5: the limits' counts, shared by every instance; an instance's claim on a prompt it settles.
+  {
+    sqlite: [limitCountsSchema, settleClaimStep].join('\n'),
+    postgres: [limitCountsSchemaPostgres, settleClaimStep].join('\n'),
+  },
 ];

@@ -4,7 +4,9 @@
 // of earlier steps included. Runs inside a schema step, where foreign keys are off (otherwise
 // dropping the old table would take the rows that refer to it along).
 
-import type { Db } from './connection';
+import type BetterSqlite3 from 'better-sqlite3';
+
+type Db = BetterSqlite3.Database;
 
 interface SchemaObject {
   type: string;

@@ -39,12 +39,12 @@ export function createAuth(ctx: ServiceContext) {
   async function requireUser(request: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(request);
     if (token !== '') {
-      const row = ctx.accounts.findSession(tokenDigest(token));
+      const row = await ctx.accounts.findSession(tokenDigest(token));
       const now = ctx.now();
       if (row !== undefined) {
         const idle = now.getTime() - Date.parse(row.last_used_at);
         if (idle < IDLE_LIMIT_MS) {
-          if (idle > TOUCH_EVERY_MS) ctx.accounts.touchToken(row.tokenId, now.toISOString());
+          if (idle > TOUCH_EVERY_MS) await ctx.accounts.touchToken(row.tokenId, now.toISOString());
           const { last_used_at: _unused, ...user } = row;
           request.signedIn = user;
           return;

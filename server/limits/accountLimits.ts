@@ -11,30 +11,30 @@ const HOUR = 60 * MINUTE;
 
 export const limits = {
   /** Wrong passwords for one sign-in name from one address. */
-  signInFailures: { max: 10, windowMs: 15 * MINUTE },
+  signInFailures: { name: 'sign-in failures', max: 10, windowMs: 15 * MINUTE },
   /** Every sign-in from one address, right or wrong. */
-  signInAttempts: { max: 100, windowMs: 15 * MINUTE },
+  signInAttempts: { name: 'sign-ins', max: 100, windowMs: 15 * MINUTE },
   /** Passwords of sign-ins from one address hashed at the same time; the others wait. */
   signInHashingPerAddress: 2,
   /** Every sign-up from one address (taken addresses must not be listed wholesale). */
-  signUpAttempts: { max: 20, windowMs: HOUR },
+  signUpAttempts: { name: 'sign-ups', max: 20, windowMs: HOUR },
   /** Reset code requests from one address, and for one e-mail address. */
-  resetRequestsPerAddress: { max: 5, windowMs: HOUR },
-  resetRequestsPerEmail: { max: 5, windowMs: HOUR },
+  resetRequestsPerAddress: { name: 'reset requests per address', max: 5, windowMs: HOUR },
+  resetRequestsPerEmail: { name: 'reset requests per e-mail', max: 5, windowMs: HOUR },
   /** Wrong reset codes from one address. */
-  resetCodeFailures: { max: 5, windowMs: 10 * MINUTE },
+  resetCodeFailures: { name: 'wrong reset codes', max: 5, windowMs: 10 * MINUTE },
 };
 
 /**
  * Counts one attempt on each limiter with its key; answers 429 (and returns true) as soon as
  * one of them is used up.
  */
-export function refusedByLimits(
+export async function refusedByLimits(
   reply: FastifyReply,
   checks: readonly (readonly [RateLimiter, string])[],
-): boolean {
+): Promise<boolean> {
   for (const [limiter, key] of checks) {
-    const { allowed, retryAfterSeconds } = limiter.take(key);
+    const { allowed, retryAfterSeconds } = await limiter.take(key);
     if (!allowed) {
       tooManyAttempts(reply, retryAfterSeconds);
       return true;
@@ -44,12 +44,12 @@ export function refusedByLimits(
 }
 
 /** Answers 429 (and returns true) while a failure counter refuses the key. */
-export function refusedByFailures(
+export async function refusedByFailures(
   reply: FastifyReply,
   counter: FailureCounter,
   key: string,
-): boolean {
-  const wait = counter.waitSeconds(key);
+): Promise<boolean> {
+  const wait = await counter.waitSeconds(key);
   if (wait === 0) return false;
   tooManyAttempts(reply, wait);
   return true;

@@ -1,63 +1,47 @@
-// Counters per key (an action and a client address, say) in fixed windows, kept in memory: one
-// that counts every attempt, one that counts failures only.
+// Counters per key (an action and a client address, say) in fixed windows, kept in the
+// database so that every service instance counts the same attempts: one that counts every
+// attempt, one that counts failures only. Keys are kept as keyed digests, since what a client
+// typed (a name, perhaps a password in the wrong field) has no place in the database.
 
 import type { FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { keyedDigest } from '../security/tokens';
 
 /** The client's address, as the limits count it. */
 export function clientAddress(request: FastifyRequest): string {
   return request.ip;
 }
 
-interface CounterOptions {
+export interface CounterOptions {
+  /** Names the limit: each limit counts its keys apart from the others'. */
+  name: string;
   max: number;
   windowMs: number;
-  now: () => Date;
 }
 
-interface Window {
-  start: number;
-  count: number;
-}
+/** What the counters need of the service: its clock, its key and the limits' store. */
+export type CounterContext = Pick<ServiceContext, 'now' | 'limits' | 'settings'>;
 
-/** Windows that begin at a key's first count and end `windowMs` later. */
-function fixedWindows(windowMs: number) {
-  const windows = new Map<string, Window>();
-  /** The key's window, unless it has ended. */
-  const live = (key: string, now: number): Window | undefined => {
-    const window = windows.get(key);
-    return window !== undefined && now - window.start < windowMs ? window : undefined;
-  };
-  /** The key's live window, or a new one from now with nothing counted yet. */
-  const current = (key: string, now: number): Window => {
-    const found = live(key, now);
-    if (found !== undefined) return found;
-    if (windows.size > 10_000) {
-      for (const [k, w] of windows) if (now - w.start >= windowMs) windows.delete(k);
-    }
-    const window = { start: now, count: 0 };
-    windows.set(key, window);
-    return window;
-  };
-  const secondsLeft = (window: Window, now: number) =>
-    Math.ceil((window.start + windowMs - now) / 1000);
-  return { live, current, secondsLeft, delete: (key: string) => windows.delete(key) };
+const secondsUntil = (end: number, now: number) => Math.ceil((end - now) / 1000);
+
+function keyOf(ctx: CounterContext, options: CounterOptions, key: string): string {
+  return keyedDigest(ctx.settings.secretKey, 'limit', `${options.name}\n${key}`);
 }
 
 export interface RateLimiter {
   /** Counts one attempt; false when the key has used up its window. */
-  take(key: string): { allowed: boolean; retryAfterSeconds: number };
+  take(key: string): Promise<{ allowed: boolean; retryAfterSeconds: number }>;
 }
 
-export function createRateLimiter(options: CounterOptions): RateLimiter {
-  const windows = fixedWindows(options.windowMs);
+export function createRateLimiter(ctx: CounterContext, options: CounterOptions): RateLimiter {
   return {
-    take(key) {
-      const now = options.now().getTime();
-      const window = windows.current(key, now);
-      window.count += 1;
+    async take(key) {
+      const now = ctx.now().getTime();
+      const counted = await ctx.limits.add(keyOf(ctx, options, key), now, options.windowMs);
       return {
-        allowed: window.count <= options.max,
-        retryAfterSeconds: windows.secondsLeft(window, now),
+        allowed: counted.count <= options.max,
+        retryAfterSeconds: secondsUntil(counted.window_ends, now),
       };
     },
   };
@@ -68,25 +52,22 @@ export function createRateLimiter(options: CounterOptions): RateLimiter {
  */
 export interface FailureCounter {
   /** Seconds until the key may try again; 0 when it may try now. */
-  waitSeconds(key: string): number;
-  fail(key: string): void;
-  clear(key: string): void;
+  waitSeconds(key: string): Promise<number>;
+  fail(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
 }
 
-export function createFailureCounter(options: CounterOptions): FailureCounter {
-  const windows = fixedWindows(options.windowMs);
+export function createFailureCounter(ctx: CounterContext, options: CounterOptions): FailureCounter {
   return {
-    waitSeconds(key) {
-      const now = options.now().getTime();
-      const window = windows.live(key, now);
-      if (window === undefined || window.count < options.max) return 0;
-      return Math.max(1, windows.secondsLeft(window, now));
+    async waitSeconds(key) {
+      const now = ctx.now().getTime();
+      const counted = await ctx.limits.current(keyOf(ctx, options, key), now);
+      if (counted === undefined || counted.count < options.max) return 0;
+      return Math.max(1, secondsUntil(counted.window_ends, now));
     },
-    fail(key) {
-      windows.current(key, options.now().getTime()).count += 1;
+    async fail(key) {
+      await ctx.limits.add(keyOf(ctx, options, key), ctx.now().getTime(), options.windowMs);
     },
-    clear(key) {
-      windows.delete(key);
-    },
+    clear: (key) => ctx.limits.clear(keyOf(ctx, options, key)),
   };
 }

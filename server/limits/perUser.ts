@@ -9,23 +9,24 @@ import { tooManyAttempts } from '../http/replies';
 export const HOUR_MS = 60 * 60 * 1000;
 
 export interface UserLimit {
-  /** Counts one use; answers 429 with Retry-After and returns the reply when it is used up. */
-  refuse(userId: number, reply: FastifyReply): FastifyReply | undefined;
+  /**
+   * Counts one use; answers 429 with Retry-After and gives true when it is used up. (A reply
+   * is never handed back through a promise: Fastify's reply is itself a promise, of its end.)
+   */
+  refuse(userId: number, reply: FastifyReply): Promise<boolean>;
 }
 
 export function createUserLimit(
   ctx: ServiceContext,
-  options: { max: number; windowMs: number; message: string },
+  options: { name: string; max: number; windowMs: number; message: string },
 ): UserLimit {
-  const limiter = createRateLimiter({
-    max: options.max,
-    windowMs: options.windowMs,
-    now: () => ctx.now(),
-  });
+  const limiter = createRateLimiter(ctx, options);
   return {
-    refuse(userId, reply) {
-      const { allowed, retryAfterSeconds } = limiter.take(String(userId));
-      return allowed ? undefined : tooManyAttempts(reply, retryAfterSeconds, options.message);
+    async refuse(userId, reply) {
+      const { allowed, retryAfterSeconds } = await limiter.take(String(userId));
+      if (allowed) return false;
+      tooManyAttempts(reply, retryAfterSeconds, options.message);
+      return true;
     },
   };
 }

@@ -8,16 +8,16 @@ import type { ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
 import { createRateLimiter } from './counters';
 
-export const promptsPerMerchant = { max: 20, windowMs: 60_000 };
+export const promptsPerMerchant = { name: 'prompts per merchant', max: 20, windowMs: 60_000 };
 
 export const TOO_MANY_PROMPTS =
   'Too many payment requests in a short time. Please wait a minute and try again.';
 
 /** A route hook after requireUser: counts the merchant's prompt, or answers 429. */
 export function promptLimit(ctx: ServiceContext) {
-  const limiter = createRateLimiter({ ...promptsPerMerchant, now: () => ctx.now() });
+  const limiter = createRateLimiter(ctx, promptsPerMerchant);
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const { allowed, retryAfterSeconds } = limiter.take(String(signedIn(request).id));
+    const { allowed, retryAfterSeconds } = await limiter.take(String(signedIn(request).id));
     if (allowed) return;
     return reply
       .code(429)

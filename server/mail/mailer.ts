@@ -6,7 +6,8 @@ import SMTPTransport from 'nodemailer/lib/smtp-transport';
 
 import Database from 'better-sqlite3';
 
-import type { Db } from '../db/database';
+/** The development outbox's own small SQLite file, whichever engine the service uses. */
+export type Outbox = Database.Database;
 
 export interface Attachment {
   filename: string;
@@ -60,7 +61,7 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
  * The development outbox: a database of its own beside the service's, so that mailed codes
  * and links never sit in the service's database.
  */
-export function openOutbox(file: string): Db {
+export function openOutbox(file: string): Outbox {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.exec(`
@@ -82,7 +83,7 @@ export function openOutbox(file: string): Db {
  * logs are kept and shown more widely than the outbox.
  */
 export function outboxMailer(
-  db: Db,
+  db: Outbox,
   now: () => Date,
   log: MailLog,
   outboxUrl: () => string,
@@ -115,7 +116,7 @@ export interface OutboxEntry {
   created_at: string;
 }
 
-export function readOutbox(db: Db): OutboxEntry[] {
+export function readOutbox(db: Outbox): OutboxEntry[] {
   const rows = db
     .prepare('SELECT id, recipient, subject, body, attachments, created_at FROM outbox ORDER BY id')
     .all() as (Omit<OutboxEntry, 'attachments'> & { attachments: string })[];

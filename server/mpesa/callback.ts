@@ -6,7 +6,8 @@
 // Every callback is kept whole in stk_callbacks with what became of it, in the transaction that
 // applies it; one that cannot be kept is answered with an error, never "Accepted". A payment is
 // recorded only for a prompt still open, for the amount and phone it asked for when the callback
-// names them.
+// names them. The transaction holds the prompt's row from the moment it reads it, so the same
+// callback taken by two instances at once is applied by one and found repeated by the other.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 
@@ -102,46 +103,49 @@ const result = (outcome: CallbackOutcome, request: StkRequest | null, note: stri
 
 /**
  * The prompt a callback is for: the one its address names, taking the callback's ids when it
- * has none yet, or else the one with its CheckoutRequestID.
+ * has none yet, or else the one with its CheckoutRequestID. Within `tx`, held until it ends.
  */
-function promptOf(
-  ctx: ServiceContext,
+async function promptOf(
+  tx: ServiceContext,
   callback: StkCallback,
   promptId: number | null,
-): { request: StkRequest } | { note: string } {
-  const named = promptId === null ? undefined : ctx.mpesa.findPrompt(promptId);
+): Promise<{ request: StkRequest } | { note: string }> {
+  const named = promptId === null ? undefined : await tx.mpesa.findPromptForUpdate(promptId);
   if (named !== undefined) {
     if (named.checkout_request_id === null) {
-      if (ctx.mpesa.findByCheckout(callback.checkoutRequestId) !== undefined) {
+      if ((await tx.mpesa.findByCheckout(callback.checkoutRequestId)) !== undefined) {
         return { note: `its CheckoutRequestID belongs to another prompt than #${named.id}` };
       }
-      ctx.mpesa.markAccepted(named.id, callback.merchantRequestId, callback.checkoutRequestId);
+      await tx.mpesa.markAccepted(named.id, callback.merchantRequestId, callback.checkoutRequestId);
       return { request: { ...named, checkout_request_id: callback.checkoutRequestId } };
     }
     if (named.checkout_request_id === callback.checkoutRequestId) return { request: named };
     return { note: `prompt #${named.id} has another CheckoutRequestID` };
   }
-  const byCheckout = ctx.mpesa.findByCheckout(callback.checkoutRequestId);
+  const byCheckout = await tx.mpesa.findByCheckoutForUpdate(callback.checkoutRequestId);
   if (byCheckout !== undefined) return { request: byCheckout };
   return { note: 'no prompt has its CheckoutRequestID' };
 }
 
-/** Applies a callback to its prompt; says what became of it. Throws when a write fails. */
-export function applyCallback(
-  ctx: ServiceContext,
+/**
+ * Applies a callback to its prompt, within the transaction `tx`; says what became of it. Throws
+ * when a write fails.
+ */
+export async function applyCallback(
+  tx: ServiceContext,
   callback: StkCallback,
   promptId: number | null = null,
-): Applied {
-  const found = promptOf(ctx, callback, promptId);
+): Promise<Applied> {
+  const found = await promptOf(tx, callback, promptId);
   if ('note' in found) {
     const id = JSON.stringify(callback.checkoutRequestId.slice(0, 64));
-    ctx.log.warn(`M-Pesa callback for unknown prompt ${id} kept for reconciliation: ${found.note}`);
+    tx.log.warn(`M-Pesa callback for unknown prompt ${id} kept for reconciliation: ${found.note}`);
     return result('unmatched', null, found.note);
   }
   const { request } = found;
   const open = request.status === 'pending' || request.status === 'review';
   if (!callback.paid) {
-    if (recordFailure(ctx, request, callback.resultCode, callback.resultDesc)) {
+    if (await recordFailure(tx, request, callback.resultCode, callback.resultDesc)) {
       return result('applied', request, null);
     }
     return request.status === 'paid'
@@ -151,22 +155,22 @@ export function applyCallback(
 
   const problem = mismatch(callback, request);
   if (problem !== null) {
-    ctx.log.warn(`M-Pesa callback for prompt #${request.id} kept, not applied: ${problem}`);
+    tx.log.warn(`M-Pesa callback for prompt #${request.id} kept, not applied: ${problem}`);
     return result('mismatch', request, problem);
   }
-  const transactionDate = callback.transactionDate ?? mpesaTimestamp(ctx.now());
+  const transactionDate = callback.transactionDate ?? mpesaTimestamp(tx.now());
   if (request.status === 'paid') {
     // Settled by a status query before the callback came: keep its receipt number.
     if (callback.receipt !== undefined) {
-      ctx.mpesa.fillReceipt(request.id, callback.receipt, transactionDate);
+      await tx.mpesa.fillReceipt(request.id, callback.receipt, transactionDate);
     }
     return result('repeated', request, null);
   }
   if (!open) {
-    ctx.log.warn(`M-Pesa reports prompt #${request.id} paid, which had ended ${request.status}`);
+    tx.log.warn(`M-Pesa reports prompt #${request.id} paid, which had ended ${request.status}`);
     return result('conflict', request, `paid, but the prompt had ended ${request.status}`);
   }
-  recordPaid(ctx, request, {
+  await recordPaid(tx, request, {
     receipt: callback.receipt ?? null,
     phone: request.phone,
     transactionDate,
@@ -182,7 +186,11 @@ type Taken = CallbackOutcome | 'not kept';
  * Applies a posted body and keeps it, in one transaction. When applying fails the body is still
  * kept ('unrecorded'), on its own; 'not kept' when even that fails.
  */
-function takeCallback(ctx: ServiceContext, body: unknown, promptRef: string | null): Taken {
+async function takeCallback(
+  ctx: ServiceContext,
+  body: unknown,
+  promptRef: string | null,
+): Promise<Taken> {
   const callback = parseCallback(body);
   const promptId = promptRef !== null && /^\d{1,15}$/.test(promptRef) ? Number(promptRef) : null;
   const kept = {
@@ -192,18 +200,18 @@ function takeCallback(ctx: ServiceContext, body: unknown, promptRef: string | nu
     body: JSON.stringify(body ?? null),
   };
   try {
-    return ctx.db.transaction(() => {
+    return await ctx.transaction(async (tx) => {
       const applied: Applied =
         callback === null
           ? result('unreadable', null, 'not an STK callback with a ResultCode')
-          : applyCallback(ctx, callback, promptId);
-      ctx.mpesa.keepCallback({ ...kept, ...applied });
+          : await applyCallback(tx, callback, promptId);
+      await tx.mpesa.keepCallback({ ...kept, ...applied });
       return applied.outcome;
-    })();
+    });
   } catch (error) {
     const note = String(error).slice(0, 500);
     try {
-      ctx.mpesa.keepCallback({ ...kept, stkRequestId: null, outcome: 'unrecorded', note });
+      await ctx.mpesa.keepCallback({ ...kept, stkRequestId: null, outcome: 'unrecorded', note });
       ctx.log.warn(`M-Pesa callback kept but not recorded: ${note}`);
       return 'unrecorded';
     } catch (keepError) {
@@ -223,7 +231,7 @@ export function receiveCallback(ctx: ServiceContext) {
     if (!secretMatches(secret, ctx.settings.callbackSecret)) {
       return refuse(reply, 404, 'Not found.');
     }
-    const taken = takeCallback(
+    const taken = await takeCallback(
       ctx,
       request.body,
       prompt === undefined ? null : prompt.slice(0, 20),

@@ -31,8 +31,8 @@ export function maskSecret(secret: string): string {
 }
 
 /** The stored settings with their secrets opened, or undefined when there are none. */
-function readOpen(ctx: ServiceContext, userId: number): OpenConfig | undefined {
-  const stored = ctx.mpesa.readConfig(userId);
+async function readOpen(ctx: ServiceContext, userId: number): Promise<OpenConfig | undefined> {
+  const stored = await ctx.mpesa.readConfig(userId);
   if (stored === undefined) return undefined;
   const open = (sealed: string) => {
     try {
@@ -54,8 +54,11 @@ function readOpen(ctx: ServiceContext, userId: number): OpenConfig | undefined {
   };
 }
 
-export function readConfigView(ctx: ServiceContext, userId: number): MpesaConfigView {
-  const config = readOpen(ctx, userId);
+export async function readConfigView(
+  ctx: ServiceContext,
+  userId: number,
+): Promise<MpesaConfigView> {
+  const config = await readOpen(ctx, userId);
   return {
     consumer_key: config?.consumerKey ?? '',
     consumer_secret: maskSecret(config?.consumerSecret ?? ''),
@@ -73,8 +76,11 @@ export function readConfigView(ctx: ServiceContext, userId: number): MpesaConfig
  * short code; the same number twice is a PayBill, unless M-Pesa refused a PayBill prompt to it
  * (2028), which shows a Till entered in both fields.
  */
-export function merchantAccount(ctx: ServiceContext, userId: number): DarajaAccount | undefined {
-  const config = readOpen(ctx, userId);
+export async function merchantAccount(
+  ctx: ServiceContext,
+  userId: number,
+): Promise<DarajaAccount | undefined> {
+  const config = await readOpen(ctx, userId);
   if (config === undefined || config.consumerSecret === '' || config.passKey === '') {
     return undefined;
   }
@@ -101,14 +107,18 @@ type SaveResult = { saved: true } | { saved: false; errors: FieldErrors };
  * Checks and stores the six settings. A secret sent back exactly as its mask keeps the stored
  * secret; any other text is taken as a new one.
  */
-export function saveConfig(ctx: ServiceContext, userId: number, body: unknown): SaveResult {
+export async function saveConfig(
+  ctx: ServiceContext,
+  userId: number,
+  body: unknown,
+): Promise<SaveResult> {
   const check = new FieldChecks(body);
   const field = (name: keyof MpesaConfigView, label: string, pattern: RegExp, rule: string) =>
     check.matching(name, pattern, {
       missing: messages.enter(label),
       mismatch: messages.mustBe(label, rule),
     });
-  const stored = readOpen(ctx, userId);
+  const stored = await readOpen(ctx, userId);
   const secret = (name: 'consumer_secret' | 'pass_key', label: string, kept = '') => {
     const given = check.raw(name)?.trim() ?? '';
     if (kept !== '' && given === maskSecret(kept)) return kept;
@@ -148,7 +158,7 @@ export function saveConfig(ctx: ServiceContext, userId: number, body: unknown): 
     return { saved: false, errors: check.errors };
   }
 
-  ctx.mpesa.saveConfig(
+  await ctx.mpesa.saveConfig(
     userId,
     {
       consumer_key: consumerKey,
@@ -171,7 +181,7 @@ export function showConfig(ctx: ServiceContext) {
 /** POST /mpesa-config: replaces the signed-in merchant's settings. */
 export function storeConfig(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const result = saveConfig(ctx, signedIn(request).id, request.body);
+    const result = await saveConfig(ctx, signedIn(request).id, request.body);
     if (!result.saved) return validationFailed(reply, result.errors);
     return { message: 'Configuration saved.' };
   };

@@ -15,7 +15,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import type { BuiltList } from './listBuild';
-import type { BuildAnswer, BuildOrder } from './listWorker';
+import type { BuildAnswer, BuildOrder, WorkerSettings } from './listWorker';
 import { listName, type PaymentList } from './store';
 
 /** How many bytes of compressed answers are kept; the least recently asked go first. */
@@ -30,9 +30,8 @@ interface Builder {
 }
 
 /** Starts the worker of listWorker.ts, compiled on the fly as the service itself is. */
-function startWorker(databasePath: string): Worker {
+function startWorker(workerData: WorkerSettings): Worker {
   const file = path.join(__dirname, `listWorker${path.extname(__filename)}`);
-  const workerData = { databasePath };
   const resourceLimits = { maxYoungGenerationSizeMb: YOUNG_MB };
   if (!file.endsWith('.ts')) return new Worker(file, { workerData, resourceLimits });
   const tsx = require.resolve('tsx/cjs/api');
@@ -41,7 +40,7 @@ function startWorker(databasePath: string): Worker {
 }
 
 /** Lists written by the worker thread; a worker that fails is replaced at the next list. */
-function workerBuilder(databasePath: string, ctx: ServiceContext): Builder {
+function workerBuilder(where: WorkerSettings, ctx: ServiceContext): Builder {
   let worker: Worker | null = null;
   let nextId = 0;
   const waiting = new Map<number, { resolve(b: BuiltList): void; reject(e: Error): void }>();
@@ -52,7 +51,7 @@ function workerBuilder(databasePath: string, ctx: ServiceContext): Builder {
   };
   const running = (): Worker => {
     if (worker !== null) return worker;
-    const started = startWorker(databasePath);
+    const started = startWorker(where);
     started.unref();
     started.on('message', (answer: BuildAnswer) => {
       const promise = waiting.get(answer.id);
@@ -106,7 +105,8 @@ export interface ListAnswers {
 }
 
 export function listAnswers(ctx: ServiceContext): ListAnswers {
-  const builder = workerBuilder(ctx.settings.databasePath, ctx);
+  const { databaseUrl, databasePath } = ctx.settings;
+  const builder = workerBuilder({ databaseUrl, databasePath }, ctx);
   // In the order last asked for, oldest first.
   const kept = new Map<string, BuiltList>();
   let keptBytes = 0;
@@ -132,7 +132,8 @@ export function listAnswers(ctx: ServiceContext): ListAnswers {
   /** The list at its version now or later: kept, being written, or written for this call. */
   async function current(list: PaymentList): Promise<BuiltList> {
     const name = listName(list);
-    const wanted = ctx.mpesa.listVersion(list);
+    // Looked up on every call: a change made through another instance counts here too.
+    const wanted = await ctx.mpesa.listVersion(list);
     for (;;) {
       const ready = kept.get(name);
       if (ready !== undefined && ready.version >= wanted) {

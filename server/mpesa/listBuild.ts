@@ -3,8 +3,8 @@
 // gzip and with brotli as it is written, and a tag of its content. The version and the rows
 // are read in one read transaction, so the version names exactly the rows written.
 //
-// The connection must be the caller's alone: the transaction stays open while the
-// compressors catch up with the text (see listWorker.ts).
+// The database must be the caller's alone (see listWorker.ts): the transaction stays open
+// while the compressors catch up with the text.
 
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
@@ -17,9 +17,9 @@ import {
   type BrotliCompress,
 } from 'node:zlib';
 
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import { subscriptionItem, transactionItem } from '../schemas/mpesa';
-import type { MpesaStore, PaymentList } from './store';
+import { mpesaStore, type PaymentList } from './store';
 
 export interface BuiltList {
   /** The list's version the rows were read at. */
@@ -37,6 +37,9 @@ export const fieldsOf = {
   payments: Object.keys(transactionItem.properties),
   subscriptions: Object.keys(subscriptionItem.properties),
 };
+
+/** How many rows are read at a time. */
+const BATCH_ROWS = 2000;
 
 /** How much JSON text is gathered before it goes to the compressors. */
 const CHUNK_CHARS = 256 * 1024;
@@ -56,14 +59,13 @@ function gather(stream: Gzip | BrotliCompress): Promise<Buffer> {
 }
 
 /** Throws unless the store gives a list's values in the order of its answer's fields. */
-export function checkColumns(store: MpesaStore, list: PaymentList): void {
-  const columns = store.columnsOf(list).join(',');
+export function checkColumns(columns: readonly string[], list: PaymentList): void {
+  const given = columns.join(',');
   const fields = fieldsOf[list.kind].join(',');
-  if (columns !== fields) throw new Error(`The ${list.kind} rows give ${columns}, not ${fields}`);
+  if (given !== fields) throw new Error(`The ${list.kind} rows give ${given}, not ${fields}`);
 }
 
-export async function buildList(db: Db, store: MpesaStore, list: PaymentList): Promise<BuiltList> {
-  checkColumns(store, list);
+export async function buildList(db: Sql, list: PaymentList): Promise<BuiltList> {
   const gzip = createGzip(pacing);
   const br = createBrotliCompress({
     ...pacing,
@@ -92,28 +94,34 @@ export async function buildList(db: Db, store: MpesaStore, list: PaymentList): P
     await Promise.all(waits.map((stream) => once(stream, 'drain')));
   };
 
-  let version: number;
-  db.exec('BEGIN');
-  try {
-    version = store.listVersion(list);
-    let text = '{"transactions":[';
-    let first = true;
-    for (const values of store.eachRowOf(list)) {
-      text += first ? '' : ',';
-      first = false;
-      for (let i = 0; i < prefixes.length; i++) {
-        text += prefixes[i] + JSON.stringify(values[i] ?? null);
+  const version = await db.transaction(
+    async (sql) => {
+      const store = mpesaStore(sql);
+      const read = await store.listVersion(list);
+      let text = '{"transactions":[';
+      let first = true;
+      let checked = false;
+      for await (const batch of store.rowBatchesOf(list, BATCH_ROWS)) {
+        if (!checked) checkColumns(batch.columns, list);
+        checked = true;
+        for (const values of batch.rows) {
+          text += first ? '' : ',';
+          first = false;
+          for (let i = 0; i < prefixes.length; i++) {
+            text += prefixes[i] + JSON.stringify(values[i] ?? null);
+          }
+          text += '}';
+          if (text.length >= CHUNK_CHARS) {
+            await write(text);
+            text = '';
+          }
+        }
       }
-      text += '}';
-      if (text.length >= CHUNK_CHARS) {
-        await write(text);
-        text = '';
-      }
-    }
-    await write(`${text}]}`);
-  } finally {
-    db.exec('COMMIT');
-  }
+      await write(`${text}]}`);
+      return read;
+    },
+    { readOnly: true },
+  );
   gzip.end();
   br.end();
   const [gzipped, brotlied] = await compressed;

@@ -1,13 +1,21 @@
-// The thread that writes the polled lists of payments (see listAnswers.ts), on a read-only
-// connection of its own to the service's database file. It writes one list at a time and
-// hands the compressed answers back without copying them.
+// The thread that writes the polled lists of payments (see listAnswers.ts), on a connection of
+// its own to the service's database: read-only to the SQLite file, or one connection to
+// PostgreSQL. It writes one list at a time and hands the compressed answers back without
+// copying them.
 
 import { parentPort, workerData } from 'node:worker_threads';
 
-import Database from 'better-sqlite3';
-
+import { postgresDatabase } from '../db/postgres';
+import type { Database } from '../db/sql';
+import { openSqliteReader, sqliteDatabase } from '../db/sqlite';
 import { buildList } from './listBuild';
-import { mpesaStore, type PaymentList } from './store';
+import type { PaymentList } from './store';
+
+/** Where the worker reads: the settings' database. */
+export interface WorkerSettings {
+  databaseUrl: string;
+  databasePath: string;
+}
 
 export interface BuildOrder {
   id: number;
@@ -35,18 +43,17 @@ function ownBytes(buffer: Buffer): ArrayBuffer {
 }
 
 const port = parentPort!;
-const db = new Database((workerData as { databasePath: string }).databasePath, {
-  readonly: true,
-  fileMustExist: true,
-});
-db.pragma('busy_timeout = 5000');
-const store = mpesaStore(db);
+const where = workerData as WorkerSettings;
+const db: Database =
+  where.databaseUrl === ''
+    ? sqliteDatabase(openSqliteReader(where.databasePath))
+    : postgresDatabase(where.databaseUrl, { poolSize: 1 });
 
 let queue = Promise.resolve();
 port.on('message', (order: BuildOrder) => {
   queue = queue.then(async () => {
     try {
-      const built = await buildList(db, store, order.list);
+      const built = await buildList(db, order.list);
       const gzip = ownBytes(built.gzip);
       const br = ownBytes(built.br);
       const answer: BuildAnswer = { ...built, id: order.id, gzip, br };

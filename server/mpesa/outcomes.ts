@@ -28,7 +28,7 @@ export function recordUnpaid(
   id: number,
   resultCode: ResultCode | null,
   resultDesc: string,
-): boolean {
+): Promise<boolean> {
   const status = resultCode === CANCELLED_BY_USER ? 'cancelled' : 'failed';
   return ctx.mpesa.endPrompt(id, { status, resultCode, resultDesc }, ctx.now().toISOString());
 }
@@ -38,20 +38,22 @@ export function recordUnpaid(
  * code and the Till/PayBill number that M-Pesa refuses with 2028 shows the number is a Till:
  * the merchant's next prompts go as Buy Goods.
  */
-export function recordFailure(
+export async function recordFailure(
   ctx: ServiceContext,
   request: StkRequest,
   resultCode: ResultCode,
   resultDesc: string,
-): boolean {
-  const ended = recordUnpaid(ctx, request.id, resultCode, resultDesc);
+): Promise<boolean> {
+  const ended = await recordUnpaid(ctx, request.id, resultCode, resultDesc);
   if (
     ended &&
     resultCode === NOT_PERMITTED &&
     request.kind === 'payment' &&
     request.transaction_type === 'CustomerPayBillOnline'
   ) {
-    if (ctx.mpesa.refusePayBill(request.user_id, request.created_at, ctx.now().toISOString())) {
+    if (
+      await ctx.mpesa.refusePayBill(request.user_id, request.created_at, ctx.now().toISOString())
+    ) {
       ctx.log.warn(
         `M-Pesa refused prompt #${request.id} as a PayBill: the merchant's number is prompted as a Till from now on`,
       );
@@ -64,8 +66,12 @@ export function recordFailure(
  * A pending request whose outcome cannot be learnt: it needs review rather than being closed
  * as failed, since the customer may have paid. False when it was no longer pending.
  */
-export function markForReview(ctx: ServiceContext, id: number, reason: string): boolean {
-  const marked = ctx.mpesa.markReview(id, reason);
+export async function markForReview(
+  ctx: ServiceContext,
+  id: number,
+  reason: string,
+): Promise<boolean> {
+  const marked = await ctx.mpesa.markReview(id, reason);
   if (marked) ctx.log.warn(`Prompt #${id} needs review: ${reason}`);
   return marked;
 }
@@ -75,16 +81,20 @@ export function markForReview(ctx: ServiceContext, id: number, reason: string): 
  * False when the request had already ended. Throws (and changes nothing) when the receipt
  * number is already on another transaction.
  */
-export function recordPaid(ctx: ServiceContext, request: StkRequest, payment: Payment): boolean {
-  return ctx.db.transaction(() => {
-    const now = ctx.now().toISOString();
+export function recordPaid(
+  ctx: ServiceContext,
+  request: StkRequest,
+  payment: Payment,
+): Promise<boolean> {
+  return ctx.transaction(async (tx) => {
+    const now = tx.now().toISOString();
     const outcome = {
       status: 'paid' as const,
       resultCode: payment.resultCode,
       resultDesc: payment.resultDesc,
     };
-    if (!ctx.mpesa.endPrompt(request.id, outcome, now)) return false;
-    ctx.mpesa.insertTransaction({
+    if (!(await tx.mpesa.endPrompt(request.id, outcome, now))) return false;
+    await tx.mpesa.insertTransaction({
       userId: request.user_id,
       kind: request.kind,
       stkRequestId: request.id,
@@ -94,7 +104,9 @@ export function recordPaid(ctx: ServiceContext, request: StkRequest, payment: Pa
       transactionDate: payment.transactionDate,
       createdAt: now,
     });
-    if (request.kind === 'subscription') extendSubscription(ctx, request.user_id, request.amount);
+    if (request.kind === 'subscription') {
+      await extendSubscription(tx, request.user_id, request.amount);
+    }
     return true;
-  })();
+  });
 }

@@ -10,6 +10,10 @@
 // A prompt that never got a CheckoutRequestID (the service stopped before Daraja answered the
 // push) cannot be asked about: once its push has surely ended it needs review, and its
 // callback, which names it, still settles it.
+//
+// Every instance runs the job. An instance claims each prompt before it asks M-Pesa about it
+// and lets go after, so two instances never ask about (or settle) the same prompt at once; the
+// claim runs out by itself, so a prompt whose instance stopped mid-way is asked about again.
 
 import type { ServiceContext } from '../context';
 import type { Job } from '../jobs';
@@ -21,13 +25,14 @@ import { readResultCode } from './resultCode';
 import type { StkRequest } from './store';
 import { subscriptionAccount } from './subscriptions';
 
-const SETTLE_EVERY_MS = 15_000;
 /** Longer than any STK push may take, so that a prompt being sent is never marked. */
 const PUSH_GRACE_MS = 2 * 60_000;
 const GIVE_UP_AFTER_MS = 24 * 60 * 60_000;
 /** How long a query Daraja refused for good waits before it is asked again. */
 const REFUSED_QUERY_WAIT_MS = 24 * 60 * 60_000;
 const BATCH = 50;
+/** Longer than an OAuth call and a query together may take (30 s each at most). */
+const CLAIM_MS = 5 * 60_000;
 
 export interface SettleSummary {
   paid: number;
@@ -56,17 +61,17 @@ async function settleOne(
   summary: SettleSummary,
 ): Promise<void> {
   const age = ctx.now().getTime() - Date.parse(request.created_at);
-  const review = (reason: string) => {
-    if (markForReview(ctx, request.id, reason)) summary.review += 1;
+  const review = async (reason: string) => {
+    if (await markForReview(ctx, request.id, reason)) summary.review += 1;
   };
   if (request.checkout_request_id === null) {
-    if (age >= PUSH_GRACE_MS) review('M-Pesa never confirmed the prompt.');
+    if (age >= PUSH_GRACE_MS) await review('M-Pesa never confirmed the prompt.');
     return;
   }
   const account =
     request.kind === 'subscription'
       ? subscriptionAccount(ctx)
-      : merchantAccount(ctx, request.user_id);
+      : await merchantAccount(ctx, request.user_id);
   try {
     if (account === undefined) throw new Error('no M-Pesa account to query with');
     const answer = await darajaFor(ctx).stkQuery(account, request.checkout_request_id);
@@ -75,7 +80,7 @@ async function settleOne(
       throw new DarajaError('stkquery', 502, 'answer', 'M-Pesa sent no result for the prompt.');
     }
     if (result.paid) {
-      const paid = recordPaid(ctx, request, {
+      const paid = await recordPaid(ctx, request, {
         receipt: null,
         phone: request.phone,
         transactionDate: mpesaTimestamp(new Date(request.created_at)),
@@ -83,18 +88,18 @@ async function settleOne(
         resultDesc: answer.ResultDesc,
       });
       if (paid) summary.paid += 1;
-    } else if (recordFailure(ctx, request, result.code, answer.ResultDesc)) {
+    } else if (await recordFailure(ctx, request, result.code, answer.ResultDesc)) {
       summary.unpaid += 1;
     }
   } catch (error) {
     if (age >= GIVE_UP_AFTER_MS) {
-      review('No outcome from M-Pesa within a day.');
+      await review('No outcome from M-Pesa within a day.');
       return;
     }
     summary.waiting += 1;
     if (definite(error)) {
       const again = new Date(ctx.now().getTime() + REFUSED_QUERY_WAIT_MS).toISOString();
-      ctx.mpesa.queryAgainAt(request.id, again);
+      await ctx.mpesa.queryAgainAt(request.id, again);
     }
     if (!(error instanceof DarajaError && error.stillProcessing)) {
       const why =
@@ -109,17 +114,27 @@ export async function settlePending(ctx: ServiceContext): Promise<SettleSummary>
   const summary: SettleSummary = { paid: 0, unpaid: 0, review: 0, waiting: 0 };
   const now = ctx.now();
   const cutoff = new Date(now.getTime() - ctx.settings.settleAfterMs);
-  for (const request of ctx.mpesa.pendingBefore(cutoff.toISOString(), now.toISOString(), BATCH)) {
-    await settleOne(ctx, request, summary);
+  const due = await ctx.mpesa.pendingBefore(cutoff.toISOString(), now.toISOString(), BATCH);
+  for (const request of due) {
+    // Claimed at the time of asking: another instance may have settled it, or be asking, since.
+    const claimedAt = ctx.now();
+    const until = new Date(claimedAt.getTime() + CLAIM_MS).toISOString();
+    if (!(await ctx.mpesa.claimForSettling(request.id, claimedAt.toISOString(), until))) continue;
+    try {
+      const fresh = await ctx.mpesa.findPrompt(request.id);
+      if (fresh?.status === 'pending') await settleOne(ctx, fresh, summary);
+    } finally {
+      await ctx.mpesa.releaseClaim(request.id, until);
+    }
   }
   return summary;
 }
 
-/** The background job that settles prompts while the service runs. */
-export function settleJob(ctx: ServiceContext): Job {
+/** The background job that settles prompts while the service runs, every `everyMs`. */
+export function settleJob(ctx: ServiceContext, everyMs = 15_000): Job {
   return {
     name: 'settle-stk-prompts',
-    everyMs: SETTLE_EVERY_MS,
+    everyMs,
     run: async () => {
       await settlePending(ctx);
     },

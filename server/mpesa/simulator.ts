@@ -118,14 +118,17 @@ export function simulatorLog(ctx: ServiceContext): SimulatorLog {
 const text = (value: unknown): string => textOf(value) ?? '';
 
 /** The signature fields every STK call carries; the refusal for the first wrong one, or null. */
-function signatureRefusal(ctx: ServiceContext, body: Record<string, unknown>): Refusal | null {
+async function signatureRefusal(
+  ctx: ServiceContext,
+  body: Record<string, unknown>,
+): Promise<Refusal | null> {
   const shortCode = text(body.BusinessShortCode);
   const timestamp = text(body.Timestamp);
   const password = text(body.Password);
   if (!/^\d{5,7}$/.test(shortCode)) return invalid('BusinessShortCode');
   if (!/^\d{14}$/.test(timestamp)) return invalid('Timestamp');
   if (password === '') return invalid('Password');
-  const check = checkPassword(ctx, shortCode, timestamp, password);
+  const check = await checkPassword(ctx, shortCode, timestamp, password);
   if (check === 'fits') return null;
   return {
     status: 500,
@@ -272,7 +275,7 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
     async (request, reply) => {
       if (!tokens.accepts(request.headers.authorization)) return invalidToken(reply);
       const body = request.body ?? {};
-      const refusal = signatureRefusal(ctx, body);
+      const refusal = await signatureRefusal(ctx, body);
       if (refusal !== null) return refuse(reply, refusal);
       const push = receivedPush(body);
       const problem = pushProblem(push);
@@ -340,7 +343,7 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
     async (request, reply) => {
       if (!tokens.accepts(request.headers.authorization)) return invalidToken(reply);
       const body = request.body ?? {};
-      const refusal = signatureRefusal(ctx, body);
+      const refusal = await signatureRefusal(ctx, body);
       if (refusal !== null) return refuse(reply, refusal);
       const prompt = prompts.get(text(body.CheckoutRequestID));
       if (prompt === undefined || prompt.shortCode !== text(body.BusinessShortCode)) {

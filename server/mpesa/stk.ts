@@ -87,9 +87,9 @@ const subscriptionsUnavailable = refused(
 );
 
 /** What the customer's prompt names as the account: the merchant's name, as Daraja takes it. */
-function accountReference(ctx: ServiceContext, order: PromptOrder): string {
+async function accountReference(ctx: ServiceContext, order: PromptOrder): Promise<string> {
   if (order.kind === 'subscription') return 'Tembolia';
-  const name = (ctx.accounts.findUser(order.userId)?.name ?? '')
+  const name = ((await ctx.accounts.findUser(order.userId))?.name ?? '')
     .replace(/[^A-Za-z0-9 ]/g, '')
     .replace(/\s+/g, ' ')
     .trim()
@@ -98,15 +98,18 @@ function accountReference(ctx: ServiceContext, order: PromptOrder): string {
   return name === '' ? 'Tembolia' : name;
 }
 
-function accountFor(ctx: ServiceContext, order: PromptOrder): DarajaAccount | PromptOutcome {
+async function accountFor(
+  ctx: ServiceContext,
+  order: PromptOrder,
+): Promise<DarajaAccount | PromptOutcome> {
   if (order.kind === 'subscription') {
     return subscriptionAccount(ctx) ?? subscriptionsUnavailable;
   }
-  const account = merchantAccount(ctx, order.userId);
+  const account = await merchantAccount(ctx, order.userId);
   if (account === undefined) {
     return refused(400, 'no-config', 'Add your M-Pesa credentials on the Config tab first.');
   }
-  if (!subscriptionActive(ctx, order.userId)) {
+  if (!(await subscriptionActive(ctx, order.userId))) {
     return refused(
       400,
       'inactive',
@@ -170,8 +173,8 @@ function darajaRefusal(ctx: ServiceContext, order: PromptOrder, error: DarajaErr
 
 /**
  * Records the prompt as pending and gives its id, or the refusal when an earlier prompt to the
- * phone still holds it back. Looking and recording are one step, so two requests at the same
- * moment cannot both pass.
+ * phone still holds it back. Looking and recording are one step, under a lock of the phone, so
+ * two requests at the same moment cannot both pass, whichever instances they reach.
  */
 function openPrompt(
   ctx: ServiceContext,
@@ -179,12 +182,16 @@ function openPrompt(
   account: DarajaAccount,
   phone: string,
   amount: number,
-): number | PromptOutcome {
-  return ctx.db.transaction(() => {
-    const now = ctx.now();
+): Promise<number | PromptOutcome> {
+  return ctx.transaction(async (tx) => {
+    const now = tx.now();
     if (order.onePendingPerPhone === true) {
+      await tx.db.lock(`prompts:${order.userId}:${order.kind}:${phone}`);
       const since = new Date(now.getTime() - PENDING_PROMPT_WINDOW_MS).toISOString();
-      const earlier = ctx.mpesa.pendingTo({ userId: order.userId, kind: order.kind, phone }, since);
+      const earlier = await tx.mpesa.pendingTo(
+        { userId: order.userId, kind: order.kind, phone },
+        since,
+      );
       if (earlier !== undefined) {
         const freeAt = Date.parse(earlier.created_at) + PENDING_PROMPT_WINDOW_MS;
         return {
@@ -193,7 +200,7 @@ function openPrompt(
         };
       }
     }
-    return ctx.mpesa.openPrompt(
+    return tx.mpesa.openPrompt(
       {
         userId: order.userId,
         kind: order.kind,
@@ -204,11 +211,11 @@ function openPrompt(
       },
       now.toISOString(),
     );
-  })();
+  });
 }
 
 export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Promise<PromptOutcome> {
-  const account = accountFor(ctx, order);
+  const account = await accountFor(ctx, order);
   if ('sent' in account) return account;
   const phone = normalisePhone(order.phone);
   if (phone === null) return refused(400, 'phone', INVALID_PHONE);
@@ -232,7 +239,7 @@ async function push(
   phone: string,
   amount: number,
 ): Promise<PromptOutcome> {
-  const opened = openPrompt(ctx, order, account, phone, amount);
+  const opened = await openPrompt(ctx, order, account, phone, amount);
   if (typeof opened !== 'number') return opened;
   const id = opened;
   ctx.log.info(`Prompt #${id}: ${describeAccount(account)}, KES ${amount}`);
@@ -242,24 +249,29 @@ async function push(
       amount,
       phone,
       callbackUrl: ctx.callbackUrl(id),
-      accountReference: accountReference(ctx, order),
+      accountReference: await accountReference(ctx, order),
       description: order.kind === 'subscription' ? 'Subscription' : 'Payment',
     });
   } catch (error) {
     if (!(error instanceof DarajaError)) {
-      recordUnpaid(ctx, id, null, 'Unexpected failure');
+      await recordUnpaid(ctx, id, null, 'Unexpected failure');
       throw error;
     }
     // Daraja may hold the prompt: its callback, which names the prompt, will tell.
     if (mayBeOut(error))
       ctx.log.warn(`Prompt #${id}: no answer from M-Pesa (${error.errorMessage})`);
-    else recordUnpaid(ctx, id, null, error.errorMessage);
+    else await recordUnpaid(ctx, id, null, error.errorMessage);
     return darajaRefusal(ctx, order, error);
   }
   if (answer.ResponseCode === '0') {
-    ctx.mpesa.markAccepted(id, answer.MerchantRequestID, answer.CheckoutRequestID);
+    await ctx.mpesa.markAccepted(id, answer.MerchantRequestID, answer.CheckoutRequestID);
   } else {
-    recordUnpaid(ctx, id, null, answer.ResponseDescription || 'M-Pesa did not take the prompt.');
+    await recordUnpaid(
+      ctx,
+      id,
+      null,
+      answer.ResponseDescription || 'M-Pesa did not take the prompt.',
+    );
   }
   return { sent: true, requestId: id, answer, phone, amount };
 }

@@ -25,27 +25,33 @@ export function subscriptionAccount(ctx: ServiceContext): DarajaAccount | undefi
   };
 }
 
-function expiryOf(ctx: ServiceContext, userId: number): Date | undefined {
-  const expiry = ctx.accounts.subscriptionEnd(userId);
+async function expiryOf(ctx: ServiceContext, userId: number): Promise<Date | undefined> {
+  const expiry = await ctx.accounts.subscriptionEnd(userId);
   if (!expiry) return undefined;
   const at = new Date(expiry);
   return Number.isNaN(at.getTime()) ? undefined : at;
 }
 
-export function subscriptionActive(ctx: ServiceContext, userId: number): boolean {
-  const expiry = expiryOf(ctx, userId);
+export async function subscriptionActive(ctx: ServiceContext, userId: number): Promise<boolean> {
+  const expiry = await expiryOf(ctx, userId);
   return expiry !== undefined && expiry.getTime() > ctx.now().getTime();
 }
 
 /**
  * Adds amount ÷ 5 days, counted from the current expiry when it lies ahead, otherwise from
- * now. Part of the caller's transaction; gives the new expiry.
+ * now. Part of the caller's transaction (`tx`), which holds the account's row until it ends,
+ * so that two payments at once both count; gives the new expiry.
  */
-export function extendSubscription(ctx: ServiceContext, userId: number, amount: number): Date {
-  const now = ctx.now();
-  const current = expiryOf(ctx, userId);
+export async function extendSubscription(
+  tx: ServiceContext,
+  userId: number,
+  amount: number,
+): Promise<Date> {
+  await tx.accounts.findUserForUpdate(userId);
+  const now = tx.now();
+  const current = await expiryOf(tx, userId);
   const from = current !== undefined && current > now ? current : now;
   const until = new Date(from.getTime() + (amount / KES_PER_DAY) * DAY_MS);
-  ctx.accounts.setSubscriptionEnd(userId, until.toISOString(), now.toISOString());
+  await tx.accounts.setSubscriptionEnd(userId, until.toISOString(), now.toISOString());
   return until;
 }

@@ -73,22 +73,24 @@ const invalidAmount = (reply: FastifyReply) =>
 const phoneEnding = (phone: string) => phone.slice(-3);
 
 export function payerPage(ctx: ServiceContext) {
-  const limiter = createRateLimiter({ ...payerPromptLimit, now: ctx.now });
+  const limiter = createRateLimiter(ctx, payerPromptLimit);
 
   /** An active merchant who can take M-Pesa payments now, or undefined for anybody else. */
-  function payableMerchant(id: number): LinkRequest['merchant'] | undefined {
-    const user = ctx.accounts.findUser(id);
+  async function payableMerchant(id: number): Promise<LinkRequest['merchant'] | undefined> {
+    const user = await ctx.accounts.findUser(id);
     if (user === undefined || user.is_active !== 1 || user.role_id !== MERCHANT_ROLE) {
       return undefined;
     }
-    if (merchantAccount(ctx, id) === undefined || !subscriptionActive(ctx, id)) return undefined;
+    if ((await merchantAccount(ctx, id)) === undefined || !(await subscriptionActive(ctx, id))) {
+      return undefined;
+    }
     return { id: user.id, name: user.name };
   }
 
   /** The link's request, or the error page already sent. */
-  function readLink(fields: unknown, reply: FastifyReply): LinkRequest | undefined {
+  async function readLink(fields: unknown, reply: FastifyReply): Promise<LinkRequest | undefined> {
     const userId = (fieldText(fields, 'user_id') ?? '').trim();
-    const merchant = /^\d{1,15}$/.test(userId) ? payableMerchant(Number(userId)) : undefined;
+    const merchant = /^\d{1,15}$/.test(userId) ? await payableMerchant(Number(userId)) : undefined;
     if (merchant === undefined) {
       notFound(reply);
       return undefined;
@@ -216,16 +218,16 @@ export function payerPage(ctx: ServiceContext) {
   }
 
   const show = async (request: FastifyRequest, reply: FastifyReply) => {
-    const link = readLink(request.query, reply);
+    const link = await readLink(request.query, reply);
     if (link === undefined) return reply;
     return sendPage(reply, 200, formPage(link, ''));
   };
 
   const pay = async (request: FastifyRequest, reply: FastifyReply) => {
-    const link = readLink(request.body, reply);
+    const link = await readLink(request.body, reply);
     if (link === undefined) return reply;
     const phone = (fieldText(request.body, 'phone') ?? '').trim().slice(0, 40);
-    const attempt = limiter.take(clientAddress(request));
+    const attempt = await limiter.take(clientAddress(request));
     if (!attempt.allowed) {
       reply.header('Retry-After', String(attempt.retryAfterSeconds));
       return sendPage(
@@ -257,7 +259,7 @@ export function payerPage(ctx: ServiceContext) {
       return sendPage(reply, 502, formPage(link, phone, text));
     }
     const publicId = randomBytes(16).toString('base64url');
-    ctx.payLink.addPrompt(outcome.requestId, publicId, link.reason);
+    await ctx.payLink.addPrompt(outcome.requestId, publicId, link.reason);
     // 303: the browser follows with a GET, and the form is not sent again on reload.
     return reply
       .code(303)
@@ -267,7 +269,7 @@ export function payerPage(ctx: ServiceContext) {
 
   const status = async (request: FastifyRequest, reply: FastifyReply) => {
     const { id } = request.params as { id: string };
-    const prompt = STATUS_ID.test(id) ? ctx.payLink.findPrompt(id) : undefined;
+    const prompt = STATUS_ID.test(id) ? await ctx.payLink.findPrompt(id) : undefined;
     if (prompt === undefined) return notFound(reply);
     return sendPage(reply, 200, statusPage(prompt));
   };

@@ -39,6 +39,7 @@ function paymentRequestMail(to: string, request: PaymentRequest, link: string): 
 
 export function mailPaymentRequest(ctx: ServiceContext) {
   const limit = createUserLimit(ctx, {
+    name: 'payment request mail per user',
     max: 20,
     windowMs: HOUR_MS,
     message:
@@ -58,8 +59,7 @@ export function mailPaymentRequest(ctx: ServiceContext) {
     if (checks.failed || email === undefined || amount === undefined || reason === undefined) {
       return validationFailed(reply, checks.errors);
     }
-    const refused = limit.refuse(merchant.id, reply);
-    if (refused) return refused;
+    if (await limit.refuse(merchant.id, reply)) return reply;
 
     const paymentRequest = { userId: merchant.id, name: merchant.name, amount, reason };
     const link = paymentRequestLink(ctx.publicUrl(), paymentRequest);

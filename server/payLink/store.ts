@@ -1,7 +1,7 @@
 // The prompts payers asked for on the payment-link page, each under the unguessable id of the
 // page that shows how it stands.
 
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 import type { PromptStatus } from '../mpesa/store';
 
 /** A payer's prompt as its page shows it. */
@@ -21,25 +21,26 @@ export interface PayerPrompt {
   createdAt: string;
 }
 
-export function payLinkStore(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO pay_link_prompts (stk_request_id, public_id, reason) VALUES (?, ?, ?)',
-  );
-  const byPublicId = db.prepare(
-    `SELECT r.user_id AS merchantId, u.name AS merchantName, r.amount, p.reason, r.phone,
-            r.status, r.result_code AS resultCode, r.result_desc AS resultDesc,
-            t.mpesa_receipt_number AS receipt, r.created_at AS createdAt
-       FROM pay_link_prompts p
-       JOIN stk_requests r ON r.id = p.stk_request_id
-       JOIN users u ON u.id = r.user_id
-       LEFT JOIN transactions t ON t.stk_request_id = r.id
-      WHERE p.public_id = ?`,
-  );
+export function payLinkStore(sql: Sql) {
   return {
-    addPrompt(stkRequestId: number, publicId: string, reason: string): void {
-      insert.run(stkRequestId, publicId, reason);
+    async addPrompt(stkRequestId: number, publicId: string, reason: string): Promise<void> {
+      await sql.run(
+        'INSERT INTO pay_link_prompts (stk_request_id, public_id, reason) VALUES (?, ?, ?)',
+        [stkRequestId, publicId, reason],
+      );
     },
-    findPrompt: (publicId: string) => byPublicId.get(publicId) as PayerPrompt | undefined,
+    findPrompt: (publicId: string) =>
+      sql.get<PayerPrompt>(
+        `SELECT r.user_id AS "merchantId", u.name AS "merchantName", r.amount, p.reason, r.phone,
+                r.status, r.result_code AS "resultCode", r.result_desc AS "resultDesc",
+                t.mpesa_receipt_number AS receipt, r.created_at AS "createdAt"
+           FROM pay_link_prompts p
+           JOIN stk_requests r ON r.id = p.stk_request_id
+           JOIN users u ON u.id = r.user_id
+           LEFT JOIN transactions t ON t.stk_request_id = r.id
+          WHERE p.public_id = ?`,
+        [publicId],
+      ),
   };
 }
 

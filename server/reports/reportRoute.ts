@@ -25,6 +25,7 @@ function calendarDay(checks: FieldChecks, name: string): CalendarDay | undefined
 
 export function exportReport(ctx: ServiceContext) {
   const limit = createUserLimit(ctx, {
+    name: 'reports per user',
     max: 10,
     windowMs: HOUR_MS,
     message: 'You have asked for a lot of reports in the last hour. Please try again later.',
@@ -46,11 +47,10 @@ export function exportReport(ctx: ServiceContext) {
     if (checks.failed || to === undefined || first === undefined || last === undefined) {
       return validationFailed(reply, checks.errors);
     }
-    const refused = limit.refuse(merchant.id, reply);
-    if (refused) return refused;
+    if (await limit.refuse(merchant.id, reply)) return reply;
 
     const { from, to: until } = timestampBounds(first, last);
-    const rows = ctx.reports.paymentsBetween(merchant.id, from, until);
+    const rows = await ctx.reports.paymentsBetween(merchant.id, from, until);
     return mailThenAnswer(
       ctx,
       reply,

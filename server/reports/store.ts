@@ -1,6 +1,6 @@
 // What the reports read: a merchant's customer payments between two M-Pesa times.
 
-import type { Db } from '../db/database';
+import type { Sql } from '../db/sql';
 
 export interface ReportRow {
   id: number;
@@ -10,17 +10,17 @@ export interface ReportRow {
   phonenumber: string | null;
 }
 
-export function reportsStore(db: Db) {
-  const between = db.prepare(
-    `SELECT id, transaction_date, amount, mpesa_receipt_number, phonenumber
-       FROM transactions
-      WHERE user_id = ? AND kind = 'payment' AND transaction_date BETWEEN ? AND ?
-      ORDER BY transaction_date, id`,
-  );
+export function reportsStore(sql: Sql) {
   return {
     /** Payments whose M-Pesa time (YYYYMMDDHHmmss, Nairobi) lies within the bounds, oldest first. */
     paymentsBetween: (userId: number, from: string, to: string) =>
-      between.all(userId, from, to) as ReportRow[],
+      sql.all<ReportRow>(
+        `SELECT id, transaction_date, amount, mpesa_receipt_number, phonenumber
+           FROM transactions
+          WHERE user_id = ? AND kind = 'payment' AND transaction_date BETWEEN ? AND ?
+          ORDER BY transaction_date, id`,
+        [userId, from, to],
+      ),
   };
 }
 

@@ -19,6 +19,7 @@ function isPhoneNumber(text: string): boolean {
 
 export function sendMessage(ctx: ServiceContext) {
   const limit = createUserLimit(ctx, {
+    name: 'messages per user',
     max: 10,
     windowMs: HOUR_MS,
     message: 'You have sent a lot of messages in the last hour. Please try again later.',
@@ -36,9 +37,8 @@ export function sendMessage(ctx: ServiceContext) {
     if (checks.failed || phone === undefined || subject === undefined || message === undefined) {
       return validationFailed(reply, checks.errors);
     }
-    const refused = limit.refuse(user.id, reply);
-    if (refused) return refused;
-    ctx.support.addMessage({
+    if (await limit.refuse(user.id, reply)) return reply;
+    await ctx.support.addMessage({
       userId: user.id,
       phone,
       subject,
@@ -52,7 +52,7 @@ export function sendMessage(ctx: ServiceContext) {
 /** Every message, newest first, its time in Nairobi time. */
 export function listMessages(ctx: ServiceContext) {
   return async () => ({
-    messages: ctx.support.messagesNewestFirst().map((row) => ({
+    messages: (await ctx.support.messagesNewestFirst()).map((row) => ({
       ...row,
       created_at: nairobiDisplay(new Date(row.created_at)),
     })),

@@ -50,7 +50,7 @@ test('production never seeds demo accounts', async () => {
       settings: { ...service.ctx.settings, mode: 'production' as const },
     };
     assert.deepEqual(await seedDemo(ctx), []);
-    const { users } = service.ctx.db.prepare('SELECT COUNT(*) AS users FROM users').get() as {
+    const { users } = (await service.db.get('SELECT COUNT(*) AS users FROM users')) as {
       users: number;
     };
     assert.equal(users, 0);

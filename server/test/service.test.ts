@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { migrations } from '../db/migrations';
+import { schemaStepsTaken } from './harness/engine';
 import { seedUser, startTestService, type TestService } from './harness/service';
 
 let service: TestService;
@@ -18,19 +20,21 @@ test('unknown API paths answer 404 as UTF-8 JSON', async () => {
 
 test('a seeded user has a working token row', async () => {
   const user = await seedUser(service);
-  const row = service.ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ?')
-    .get(user.id) as {
+  const row = (await service.db.get('SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ?', [
+    user.id,
+  ])) as {
     n: number;
   };
   assert.equal(row.n, 1);
 });
 
-test('the database is in WAL mode with full sync and the schema applied', () => {
-  const { db } = service.ctx;
-  assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-  assert.equal(db.pragma('synchronous', { simple: true }), 2);
-  assert.ok((db.pragma('user_version', { simple: true }) as number) >= 1);
+test('the database has the schema applied, and on SQLite WAL mode with full sync', async () => {
+  const { db } = service;
+  if (db.engine === 'sqlite') {
+    assert.equal((await db.get('PRAGMA journal_mode'))?.journal_mode, 'wal');
+    assert.equal((await db.get('PRAGMA synchronous'))?.synchronous, 2);
+  }
+  assert.equal(await schemaStepsTaken(db), migrations.length);
 });
 
 test('the success picture is served as a GIF', async () => {

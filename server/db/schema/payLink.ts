@@ -15,3 +15,14 @@ export const payLinkSchema = `
   CREATE INDEX stk_requests_pending_phone ON stk_requests (user_id, phone)
     WHERE status = 'pending';
 `;
+
+/** The same on PostgreSQL. */
+export const payLinkSchemaPostgres = `
+  CREATE TABLE pay_link_prompts (
+    stk_request_id BIGINT PRIMARY KEY REFERENCES stk_requests (id) ON DELETE CASCADE,
+    public_id TEXT NOT NULL UNIQUE,
+    reason TEXT NOT NULL
+  );
+  CREATE INDEX stk_requests_pending_phone ON stk_requests (user_id, phone)
+    WHERE status = 'pending';
+`;

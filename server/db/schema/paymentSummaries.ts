@@ -92,3 +92,82 @@ export const paymentSummariesSchema = `
    WHERE kind = 'payment'
    GROUP BY user_id, substr(transaction_date, 1, 6);
 `;
+
+/** The list a payment row of PostgreSQL's trigger belongs to. */
+const listOfPg = (row: 'NEW' | 'OLD') =>
+  `CASE ${row}.kind WHEN 'payment' THEN 'payments:' || ${row}.user_id ELSE 'subscriptions' END`;
+
+const bumpPg = (list: string) => `
+      INSERT INTO list_versions (list, version) VALUES (${list}, 1)
+        ON CONFLICT (list) DO UPDATE SET version = list_versions.version + 1;`;
+
+/**
+ * The same on PostgreSQL: sums exact to the cent (NUMERIC), kept by one trigger function that
+ * takes a changed payment out of its old sums and adds it to its new ones.
+ */
+export const paymentSummariesSchemaPostgres = `
+  CREATE TABLE daily_totals (
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    amount NUMERIC NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+
+  CREATE TABLE monthly_totals (
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    month TEXT NOT NULL,
+    amount NUMERIC NOT NULL,
+    PRIMARY KEY (user_id, month)
+  );
+
+  CREATE TABLE list_versions (
+    list TEXT PRIMARY KEY,
+    version BIGINT NOT NULL
+  );
+
+  CREATE FUNCTION transactions_summed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      IF OLD.kind = 'payment' THEN
+        UPDATE daily_totals SET amount = amount - OLD.amount
+         WHERE user_id = OLD.user_id AND day = substr(OLD.transaction_date, 1, 8);
+        UPDATE monthly_totals SET amount = amount - OLD.amount
+         WHERE user_id = OLD.user_id AND month = substr(OLD.transaction_date, 1, 6);
+      END IF;${bumpPg(listOfPg('OLD'))}
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      IF NEW.kind = 'payment' THEN
+        INSERT INTO daily_totals (user_id, day, amount)
+          VALUES (NEW.user_id, substr(NEW.transaction_date, 1, 8), NEW.amount)
+          ON CONFLICT (user_id, day) DO UPDATE SET amount = daily_totals.amount + excluded.amount;
+        INSERT INTO monthly_totals (user_id, month, amount)
+          VALUES (NEW.user_id, substr(NEW.transaction_date, 1, 6), NEW.amount)
+          ON CONFLICT (user_id, month)
+          DO UPDATE SET amount = monthly_totals.amount + excluded.amount;
+      END IF;${bumpPg(listOfPg('NEW'))}
+    END IF;
+    RETURN NULL;
+  END $$;
+
+  CREATE TRIGGER transactions_summed AFTER INSERT OR UPDATE OR DELETE ON transactions
+    FOR EACH ROW EXECUTE FUNCTION transactions_summed();
+
+  CREATE FUNCTION users_renamed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN${bumpPg("'subscriptions'")}
+    RETURN NULL;
+  END $$;
+
+  CREATE TRIGGER users_renamed AFTER UPDATE OF name ON users
+    FOR EACH ROW WHEN (OLD.name IS DISTINCT FROM NEW.name) EXECUTE FUNCTION users_renamed();
+
+  INSERT INTO daily_totals (user_id, day, amount)
+  SELECT user_id, substr(transaction_date, 1, 8), SUM(amount)
+    FROM transactions
+   WHERE kind = 'payment'
+   GROUP BY user_id, substr(transaction_date, 1, 8);
+  INSERT INTO monthly_totals (user_id, month, amount)
+  SELECT user_id, substr(transaction_date, 1, 6), SUM(amount)
+    FROM transactions
+   WHERE kind = 'payment'
+   GROUP BY user_id, substr(transaction_date, 1, 6);
+`;

@@ -56,35 +56,36 @@ export function createTokenBook(now: () => Date): TokenBook {
  * their M-Pesa settings for that short code. Safaricom issues one pass key per short code;
  * the simulator stands for every sandbox app at once, so one short code may have several.
  */
-function* passKeysOf(ctx: ServiceContext, shortCode: string): Generator<string> {
-  if (shortCode === SANDBOX_SHORT_CODE) yield SANDBOX_PASS_KEY;
+async function passKeysOf(ctx: ServiceContext, shortCode: string): Promise<string[]> {
+  const keys: string[] = [];
+  if (shortCode === SANDBOX_SHORT_CODE) keys.push(SANDBOX_PASS_KEY);
   const subscription = ctx.settings.subscription;
   if (subscription.shortCode === shortCode && subscription.passKey !== '') {
-    yield subscription.passKey;
+    keys.push(subscription.passKey);
   }
-  for (const sealed of ctx.mpesa.sealedPassKeysOf(shortCode)) {
+  for (const sealed of await ctx.mpesa.sealedPassKeysOf(shortCode)) {
     try {
-      yield ctx.secrets.open(sealed);
+      keys.push(ctx.secrets.open(sealed));
     } catch {
       // Sealed under another key: nobody can build a password from it any more.
     }
   }
+  return keys;
 }
 
 export type PasswordCheck = 'fits' | 'unknown-short-code' | 'wrong';
 
 /** Daraja's Password: base64 of short code, pass key and timestamp, in that order. */
-export function checkPassword(
+export async function checkPassword(
   ctx: ServiceContext,
   shortCode: string,
   timestamp: string,
   password: string,
-): PasswordCheck {
-  let known = false;
-  for (const passKey of passKeysOf(ctx, shortCode)) {
-    known = true;
+): Promise<PasswordCheck> {
+  const keys = await passKeysOf(ctx, shortCode);
+  for (const passKey of keys) {
     const expected = Buffer.from(`${shortCode}${passKey}${timestamp}`, 'utf8').toString('base64');
     if (password === expected) return 'fits';
   }
-  return known ? 'wrong' : 'unknown-short-code';
+  return keys.length > 0 ? 'wrong' : 'unknown-short-code';
 }

@@ -12,13 +12,12 @@ after(() => service.close());
 
 const HOUR = 60 * 60 * 1000;
 
-function addTransaction(userId: number, date: string, amount: number, kind = 'payment') {
-  service.ctx.db
-    .prepare(
-      `INSERT INTO transactions (user_id, kind, amount, transaction_date, created_at)
+async function addTransaction(userId: number, date: string, amount: number, kind = 'payment') {
+  await service.db.run(
+    `INSERT INTO transactions (user_id, kind, amount, transaction_date, created_at)
        VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(userId, kind, amount, date, service.clock.now().toISOString());
+    [userId, kind, amount, date, service.clock.now().toISOString()],
+  );
 }
 
 test('the record has the user, the subscription and the totals', async () => {

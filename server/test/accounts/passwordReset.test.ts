@@ -81,9 +81,10 @@ test('unknown and disabled addresses get the same answer and no mail', async () 
   const user = await seedUser(service);
   await requestResetCode(service, user.email);
   assert.equal(service.outbox().length, mailBefore + 1);
-  const codes = service.ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ?')
-    .get(disabled.id) as { n: number };
+  const codes = (await service.db.get(
+    'SELECT COUNT(*) AS n FROM password_resets WHERE user_id = ?',
+    [disabled.id],
+  )) as { n: number };
   assert.equal(codes.n, 0);
 });
 
@@ -114,9 +115,9 @@ test('a new code ends the earlier one', async () => {
 test('codes are kept only as keyed digests', async () => {
   const user = await seedUser(service);
   const code = await requestResetCode(service, user.email);
-  const rows = service.ctx.db
-    .prepare('SELECT code_hash FROM password_resets WHERE user_id = ?')
-    .all(user.id) as { code_hash: string }[];
+  const rows = (await service.db.all('SELECT code_hash FROM password_resets WHERE user_id = ?', [
+    user.id,
+  ])) as { code_hash: string }[];
   assert.deepEqual(rows, [
     {
       code_hash: keyedDigest(

@@ -52,9 +52,10 @@ test('signs in by user name or e-mail address, in any case, with a working token
     assert.equal(me.status, 200, name);
     assert.equal(me.json.user.id, user.id);
   }
-  const tokens = service.ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ?')
-    .get(user.id) as { n: number };
+  const tokens = (await service.db.get(
+    'SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ?',
+    [user.id],
+  )) as { n: number };
   assert.equal(tokens.n, 6, 'one token per sign-in');
 });
 
@@ -107,9 +108,10 @@ test('a disabled account is told so under "username", but only with the right pa
   assert.equal(right.json.message, right.json.validation_errors.username[0]);
   const wrong = await signIn(user.email, 'not the password');
   assert.equal(wrong.status, 401);
-  const tokens = service.ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ?')
-    .get(user.id) as { n: number };
+  const tokens = (await service.db.get(
+    'SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ?',
+    [user.id],
+  )) as { n: number };
   assert.equal(tokens.n, 1, 'only the seeded token: none was issued');
 });
 
@@ -205,9 +207,9 @@ test('one address may try at most 100 sign-ins in 15 minutes, whatever the names
 test('the token answered is kept only as its digest', async () => {
   const user = await seedUser(service);
   const { token } = (await signIn(user.email, user.password)).json;
-  const rows = service.ctx.db
-    .prepare('SELECT token_hash FROM access_tokens WHERE user_id = ?')
-    .all(user.id) as { token_hash: string }[];
+  const rows = (await service.db.all('SELECT token_hash FROM access_tokens WHERE user_id = ?', [
+    user.id,
+  ])) as { token_hash: string }[];
   assert.ok(rows.some((row) => row.token_hash === tokenDigest(token)));
   assert.ok(rows.every((row) => row.token_hash !== token));
 });

@@ -44,7 +44,7 @@ test('a new merchant is signed in at once, with the shape the app reads', async 
     role_id: 2,
   });
 
-  const stored = service.ctx.accounts.findUser(user.id)!;
+  const stored = (await service.ctx.accounts.findUser(user.id))!;
   assert.equal(stored.role_id, 2);
   assert.equal(stored.is_active, 1);
   assert.equal(stored.subscription_expires_at, null);
@@ -108,16 +108,16 @@ test('faults are named per field, in the words the app shows', async () => {
       errors: { password: ['The password field confirmation does not match.'] },
     },
   ];
-  const countUsers = () =>
-    (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  const usersBefore = countUsers();
+  const countUsers = async () =>
+    (await service.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n;
+  const usersBefore = await countUsers();
   for (const { form, errors } of cases) {
     const answer = await signUp(form);
     assert.equal(answer.status, 400, JSON.stringify(form));
     assert.deepEqual(answer.json.validation_errors, errors, JSON.stringify(form));
     assert.equal(answer.json.message, Object.values(errors)[0]![0]);
   }
-  assert.equal(countUsers(), usersBefore, 'no account was made');
+  assert.equal(await countUsers(), usersBefore, 'no account was made');
 });
 
 test('a taken e-mail address shows under "email", in any case, once', async () => {

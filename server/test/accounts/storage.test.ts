@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { test } from 'node:test';
 
+import { onPostgres, storedBytes } from '../harness/engine';
 import { startTestService } from '../harness/service';
 import { MAILED_CODE, waitFor } from './harness';
 
-function databaseBytes(databasePath: string): Buffer {
-  const files = [databasePath, `${databasePath}-wal`, `${databasePath}-shm`];
-  return Buffer.concat(files.filter((file) => existsSync(file)).map((file) => readFileSync(file)));
-}
-
-test('no password, token or reset code is in the database file, log included', async () => {
+test('no password, token or reset code is in the database, SQLite’s log included', async () => {
   const service = await startTestService();
   const form = (route: string, fields: Record<string, string>) =>
     service.call('POST', route, { form: fields });
@@ -51,17 +47,17 @@ test('no password, token or reset code is in the database file, log included', a
       await form('/api/sign-in', { username: email, password: second })
     ).json.token;
 
-    const check = (when: string) => {
-      const bytes = databaseBytes(service.databasePath);
+    const check = async (when: string) => {
+      const bytes = await storedBytes(service);
       assert.notEqual(bytes.indexOf(Buffer.from(email)), -1, `the account is readable ${when}`);
       for (const [what, secret] of Object.entries(secrets)) {
         assert.equal(bytes.indexOf(Buffer.from(secret, 'utf8')), -1, `${what} found ${when}`);
       }
     };
-    assert.ok(existsSync(`${service.databasePath}-wal`));
-    check('while the service runs');
+    if (!onPostgres) assert.ok(existsSync(`${service.databasePath}-wal`));
+    await check('while the service runs');
     await service.stop();
-    check('after the log was written back');
+    await check('after the log was written back');
   } finally {
     await service.close();
   }
@@ -77,9 +73,9 @@ test('the default password hashing cost (2^17) hashes and verifies', async () =>
       form: { name: 'Gharama', username: email, email, password, password_confirmation: password },
     });
     assert.equal(signUp.status, 200);
-    const stored = service.ctx.db
-      .prepare('SELECT password_hash FROM users WHERE id = ?')
-      .get(signUp.json.user.id) as { password_hash: string };
+    const stored = (await service.db.get('SELECT password_hash FROM users WHERE id = ?', [
+      signUp.json.user.id,
+    ])) as { password_hash: string };
     assert.match(stored.password_hash, /^scrypt\$131072\$8\$1\$/);
     const signIn = (pw: string) =>
       service.call('POST', '/api/sign-in', { form: { username: email, password: pw } });

@@ -3,38 +3,31 @@
 // those sums existed gets them on its first start.
 
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { test } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { migrations } from '../../db/migrations';
 import { paymentSummariesSchema } from '../../db/schema/paymentSummaries';
 import { newToken, tokenDigest } from '../../security/tokens';
 import { periodStarts } from '../../time/nairobi';
+import { databaseAtStep, schemaStepsTaken } from '../harness/engine';
 import { seedUser, startTestService, TestClock, type TestService } from '../harness/service';
 
 const NOW = '2026-07-01T07:00:00Z'; // Wed 1 July 2026, 10:00 in Nairobi; the week began 29 June
 
 /** The totals straight from the payments, as they were summed before the kept sums. */
-function summedFromPayments(service: TestService, userId: number) {
+async function summedFromPayments(service: TestService, userId: number) {
   const starts = periodStarts(service.clock.now());
-  const sum = (from: string) =>
-    (
-      service.ctx.db
-        .prepare(
-          `SELECT COALESCE(SUM(amount), 0) AS total FROM transactions
-            WHERE user_id = ? AND kind = 'payment' AND transaction_date >= ?`,
-        )
-        .get(userId, from) as { total: number }
-    ).total;
+  const sum = async (from: string) =>
+    (await service.db.get<{ total: number }>(
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM transactions
+        WHERE user_id = ? AND kind = 'payment' AND transaction_date >= ?`,
+      [userId, from],
+    ))!.total;
   return {
-    today: sum(starts.today),
-    week: sum(starts.week),
-    month: sum(starts.month),
-    year: sum(starts.year),
+    today: await sum(starts.today),
+    week: await sum(starts.week),
+    month: await sum(starts.month),
+    year: await sum(starts.year),
   };
 }
 
@@ -49,51 +42,54 @@ test('the totals agree with the payments after every kind of change', async () =
   try {
     const user = await seedUser(service);
     const other = await seedUser(service);
-    const { db } = service.ctx;
-    const insert = db.prepare(
-      `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, transaction_date,
-                                 created_at)
-       VALUES (?, ?, ?, ?, ?, '2026-07-01T07:00:00.000Z')`,
-    );
-    const changes: [string, () => unknown][] = [
+    const { db } = service;
+    const insert = (...values: unknown[]) =>
+      db.run(
+        `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, transaction_date,
+                                   created_at)
+         VALUES (?, ?, ?, ?, ?, '2026-07-01T07:00:00.000Z')`,
+        values,
+      );
+    const changes: [string, () => Promise<unknown>][] = [
       [
         'payments today, this week, this month, this year, last year',
-        () => {
-          insert.run(user.id, 'payment', 256, 'R1', '20260701000000');
-          insert.run(user.id, 'payment', 128, 'R2', '20260630235959');
-          insert.run(user.id, 'payment', 64, 'R3', '20260629000000');
-          insert.run(user.id, 'payment', 32, 'R4', '20260628235959');
-          insert.run(user.id, 'payment', 16, 'R5', '20260105120000');
-          insert.run(user.id, 'payment', 8, 'R6', '20251231235959');
+        async () => {
+          await insert(user.id, 'payment', 256, 'R1', '20260701000000');
+          await insert(user.id, 'payment', 128, 'R2', '20260630235959');
+          await insert(user.id, 'payment', 64, 'R3', '20260629000000');
+          await insert(user.id, 'payment', 32, 'R4', '20260628235959');
+          await insert(user.id, 'payment', 16, 'R5', '20260105120000');
+          await insert(user.id, 'payment', 8, 'R6', '20251231235959');
         },
       ],
       [
         'a subscription payment and another merchant’s payment',
-        () => {
-          insert.run(user.id, 'subscription', 1000, 'R7', '20260701080000');
-          insert.run(other.id, 'payment', 2000, 'R8', '20260701080000');
+        async () => {
+          await insert(user.id, 'subscription', 1000, 'R7', '20260701080000');
+          await insert(other.id, 'payment', 2000, 'R8', '20260701080000');
         },
       ],
       [
         'a payment settled without a receipt, then given one with M-Pesa’s earlier time',
-        () => {
-          insert.run(user.id, 'payment', 4, null, '20260701095900');
-          db.prepare(
+        async () => {
+          await insert(user.id, 'payment', 4, null, '20260701095900');
+          await db.run(
             `UPDATE transactions SET mpesa_receipt_number = 'R9', transaction_date = '20260629120000'
-            WHERE mpesa_receipt_number IS NULL AND user_id = ?`,
-          ).run(user.id);
+              WHERE mpesa_receipt_number IS NULL AND user_id = ?`,
+            [user.id],
+          );
         },
       ],
       [
         'a payment moved to another merchant',
         () =>
-          db
-            .prepare(`UPDATE transactions SET user_id = ? WHERE mpesa_receipt_number = 'R2'`)
-            .run(other.id),
+          db.run(`UPDATE transactions SET user_id = ? WHERE mpesa_receipt_number = 'R2'`, [
+            other.id,
+          ]),
       ],
       [
         'a payment removed',
-        () => db.prepare(`DELETE FROM transactions WHERE mpesa_receipt_number = 'R3'`).run(),
+        () => db.run(`DELETE FROM transactions WHERE mpesa_receipt_number = 'R3'`),
       ],
       [
         'a payment recorded through the store',
@@ -111,11 +107,11 @@ test('the totals agree with the payments after every kind of change', async () =
       ],
     ];
     for (const [what, change] of changes) {
-      change();
+      await change();
       for (const merchant of [user, other]) {
         assert.deepEqual(
           await totalsOf(service, merchant.token),
-          summedFromPayments(service, merchant.id),
+          await summedFromPayments(service, merchant.id),
           what,
         );
       }
@@ -132,26 +128,20 @@ test('the totals agree with the payments after every kind of change', async () =
 });
 
 test('a database from before the kept sums gets them from its payments on its first start', async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tembolia-test-'));
   const token = newToken();
-  const old = new Database(path.join(dir, 'tembolia.db'));
   // Every schema step before the one that keeps the sums.
-  const before = migrations.indexOf(paymentSummariesSchema);
-  for (const [step, schema] of migrations.slice(0, before).entries()) {
-    if (typeof schema === 'string') old.exec(schema);
-    else schema(old);
-    old.pragma(`user_version = ${step + 1}`);
-  }
-  old.exec(`INSERT INTO users (id, name, email, username, password_hash, created_at, updated_at)
-            VALUES (7, 'Duka la Zamani', 'zamani@example.co.ke', 'zamani', 'x', '2025-01-01', '2025-01-01')`);
-  old
-    .prepare(
-      'INSERT INTO access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (7, ?, ?, ?)',
-    )
-    .run(tokenDigest(token), '2026-06-30T00:00:00Z', '2026-06-30T00:00:00Z');
-  const payment = old.prepare(
-    `INSERT INTO transactions (user_id, kind, amount, transaction_date, created_at)
-     VALUES (7, ?, ?, ?, '2026-06-30T00:00:00Z')`,
+  const old = await databaseAtStep(
+    migrations.findIndex((step) => step.sqlite === paymentSummariesSchema),
+  );
+  const { db } = old;
+  const user = await db.get<{ id: number }>(
+    `INSERT INTO users (name, email, username, password_hash, created_at, updated_at)
+     VALUES ('Duka la Zamani', 'zamani@example.co.ke', 'zamani', 'x', '2025-01-01', '2025-01-01')
+     RETURNING id`,
+  );
+  await db.run(
+    'INSERT INTO access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    [user!.id, tokenDigest(token), '2026-06-30T00:00:00Z', '2026-06-30T00:00:00Z'],
   );
   for (const [kind, amount, date] of [
     ['payment', 100, '20260701090000'],
@@ -161,13 +151,21 @@ test('a database from before the kept sums gets them from its payments on its fi
     ['payment', 3, '20250701090000'],
     ['subscription', 500, '20260701090000'],
   ] as const) {
-    payment.run(kind, amount, date);
+    await db.run(
+      `INSERT INTO transactions (user_id, kind, amount, transaction_date, created_at)
+       VALUES (?, ?, ?, ?, '2026-06-30T00:00:00Z')`,
+      [user!.id, kind, amount, date],
+    );
   }
-  old.close();
+  await db.close();
 
-  const service = await startTestService({ dir, clock: new TestClock(NOW) });
+  const service = await startTestService({
+    dir: old.dir,
+    database: old.database,
+    clock: new TestClock(NOW),
+  });
   try {
-    assert.equal(service.ctx.db.pragma('user_version', { simple: true }), migrations.length);
+    assert.equal(await schemaStepsTaken(service.db), migrations.length);
     assert.deepEqual(await totalsOf(service, token), {
       today: 150,
       week: 170,

@@ -69,7 +69,7 @@ test('the user calls are for administrators only', async () => {
       401,
     );
   }
-  assert.equal(service.ctx.accounts.findUser(merchant.id)!.role_id, 2);
+  assert.equal((await service.ctx.accounts.findUser(merchant.id))!.role_id, 2);
 });
 
 test('an update changes the five fields and answers with the user as listed', async () => {
@@ -102,7 +102,7 @@ test('an update changes the five fields and answers with the user as listed', as
 
 test('an update cannot reach any other column', async () => {
   const merchant = await seedUser(service);
-  const before = service.ctx.accounts.findUser(merchant.id)!;
+  const before = (await service.ctx.accounts.findUser(merchant.id))!;
   const extras = {
     password_hash: 'scrypt$1024$8$1$AAAA$BBBB',
     id: 999,
@@ -119,8 +119,8 @@ test('an update cannot reach any other column', async () => {
       [field]: [`The ${field.replace(/_/g, ' ')} field cannot be changed.`],
     });
   }
-  assert.deepEqual(service.ctx.accounts.findUser(merchant.id), before);
-  assert.equal(service.ctx.accounts.findUser(999), undefined);
+  assert.deepEqual(await service.ctx.accounts.findUser(merchant.id), before);
+  assert.equal(await service.ctx.accounts.findUser(999), undefined);
 });
 
 test('faults are named per field, the first one as "message"', async () => {
@@ -172,7 +172,7 @@ test('faults are named per field, the first one as "message"', async () => {
       errors: { username: ['The username has already been taken.'] },
     },
   ];
-  const before = service.ctx.accounts.findUser(merchant.id);
+  const before = await service.ctx.accounts.findUser(merchant.id);
   for (const { body, errors } of cases) {
     const answer = await put(merchant.id, body);
     assert.equal(answer.status, 400, JSON.stringify(body));
@@ -181,7 +181,7 @@ test('faults are named per field, the first one as "message"', async () => {
       validation_errors: errors,
     });
   }
-  assert.deepEqual(service.ctx.accounts.findUser(merchant.id), before);
+  assert.deepEqual(await service.ctx.accounts.findUser(merchant.id), before);
   // A user keeps its own address and name without a complaint.
   assert.equal((await put(merchant.id, edit(merchant))).status, 200);
 });
@@ -219,7 +219,7 @@ test('the last active administrator cannot be demoted or disabled', async () => 
       assert.deepEqual(Object.keys(answer.json.validation_errors), [field]);
       assert.match(answer.json.message, /at least one active administrator/i);
     }
-    assert.equal(solo.ctx.accounts.findUser(only.id)!.role_id, 1);
+    assert.equal((await solo.ctx.accounts.findUser(only.id))!.role_id, 1);
 
     // A disabled administrator does not count; an active one does.
     const sleeping = await seedUser(solo, { role_id: 1, is_active: 0 });
@@ -231,7 +231,7 @@ test('the last active administrator cannot be demoted or disabled', async () => 
     });
     assert.equal(promote.status, 200);
     assert.equal((await own({ role_id: 2 })).status, 200);
-    assert.equal(solo.ctx.accounts.findUser(sleeping.id)!.role_id, 1);
+    assert.equal((await solo.ctx.accounts.findUser(sleeping.id))!.role_id, 1);
   } finally {
     await solo.close();
   }
@@ -241,9 +241,10 @@ test('disabling a user ends its sessions for good', async () => {
   const merchant = await seedUser(service);
   assert.equal((await put(merchant.id, edit(merchant, { is_active: 0 }))).status, 200);
   assert.equal((await service.call('GET', '/api/user', { token: merchant.token })).status, 401);
-  const revoked = service.ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ? AND revoked_at IS NULL')
-    .get(merchant.id) as { n: number };
+  const revoked = (await service.db.get(
+    'SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ? AND revoked_at IS NULL',
+    [merchant.id],
+  )) as { n: number };
   assert.equal(revoked.n, 0);
 
   assert.equal((await put(merchant.id, edit(merchant, { is_active: 1 }))).status, 200);

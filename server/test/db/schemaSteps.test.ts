@@ -6,8 +6,8 @@ import { after, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from '../../db/database';
 import { migrations } from '../../db/migrations';
+import { openSqliteFile } from '../../db/sqlite';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tembolia-schema-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -15,7 +15,7 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 /** A database of the first step with rows in it, and what a later step of another area may add. */
 function firstStepDatabase(file: string) {
   const db = new Database(file);
-  db.exec(migrations[0] as string);
+  db.exec(migrations[0]!.sqlite as string);
   db.pragma('user_version = 1');
   db.exec(`
     INSERT INTO users (id, name, email, username, password_hash, created_at, updated_at)
@@ -49,7 +49,7 @@ function firstStepDatabase(file: string) {
 test('the second step keeps every prompt, payment and what refers to them', () => {
   const file = path.join(dir, 'step1.db');
   firstStepDatabase(file);
-  const db = openDatabase(file);
+  const db = openSqliteFile(file);
   try {
     assert.equal(db.pragma('user_version', { simple: true }), migrations.length);
     assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
@@ -118,8 +118,8 @@ test('the second step keeps every prompt, payment and what refers to them', () =
 
 test('a new database takes every step; opening it again takes none', () => {
   const file = path.join(dir, 'new.db');
-  openDatabase(file).close();
-  const db = openDatabase(file);
+  openSqliteFile(file).close();
+  const db = openSqliteFile(file);
   try {
     assert.equal(db.pragma('user_version', { simple: true }), migrations.length);
     const tables = (

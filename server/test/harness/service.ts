@@ -1,6 +1,7 @@
-// A real service for tests: its own temporary folder and SQLite file, a free port on
-// 127.0.0.1, the simulator answering quickly, cheap password hashing, and a clock the test
-// can move. Calls go over a real socket.
+// A real service for tests: its own temporary folder and database (a SQLite file, or a new
+// database on the tests' PostgreSQL server, see engine.ts), a free port on 127.0.0.1, the
+// simulator answering quickly, cheap password hashing, and a clock the test can move. Calls go
+// over a real socket.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,11 +10,13 @@ import path from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 
 import type { Log } from '../../context';
+import type { Sql } from '../../db/sql';
 import { readOutbox, type OutboxEntry } from '../../mail/mailer';
 import { hashPassword } from '../../security/passwords';
 import { newToken, tokenDigest } from '../../security/tokens';
 import { startService, type RunningService } from '../../service';
 import { loadSettings } from '../../settings';
+import { newPostgresDatabase, onPostgres, type TestDatabase } from './engine';
 
 export type Env = Record<string, string | undefined>;
 
@@ -51,7 +54,11 @@ export interface TestService {
   url: string;
   dir: string;
   databasePath: string;
+  /** The PostgreSQL database's address, or "" on SQLite. */
+  databaseUrl: string;
   running: RunningService;
+  /** The service's database, for a test's own SQL (`?` or `@name` values, as the stores). */
+  db: Sql;
   ctx: RunningService['ctx'];
   clock: TestClock;
   /** Every mail the service has sent so far, oldest first (tests keep mail in the outbox). */
@@ -61,7 +68,7 @@ export interface TestService {
   stop(): Promise<void>;
   /** Stops, then starts a new service on the same database file and settings. */
   restart(): Promise<TestService>;
-  /** Stops and deletes the folder. */
+  /** Stops and deletes the folder (and the PostgreSQL database). */
   close(): Promise<void>;
 }
 
@@ -73,6 +80,8 @@ export interface TestServiceOptions {
   log?: Log;
   /** Fastify's request log; off by default. */
   logger?: FastifyServerOptions['logger'];
+  /** On PostgreSQL, the database to use (a restart keeps its own); else a new one. */
+  database?: TestDatabase;
 }
 
 export async function call(
@@ -105,28 +114,39 @@ export async function call(
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'tembolia-test-'));
   const clock = options.clock ?? new TestClock();
+  const ownDatabase = onPostgres && options.env?.DATABASE_URL === undefined;
+  const database = ownDatabase ? (options.database ?? (await newPostgresDatabase())) : undefined;
   const env: Env = {
     NODE_ENV: 'test',
     HOST: '127.0.0.1',
     PORT: '0',
     DATABASE_PATH: path.join(dir, 'tembolia.db'),
+    DATABASE_URL: database?.url,
     SCRYPT_COST: '1024',
     SIMULATOR_DELAY_MS: '30',
     WEB_ROOT: path.join(dir, 'no-web'),
     ...options.env,
   };
   const settings = loadSettings(env, dir);
-  const running = await startService(settings, {
-    now: clock.now,
-    log: options.log,
-    logger: options.logger,
-  });
+  let running: RunningService;
+  try {
+    running = await startService(settings, {
+      now: clock.now,
+      log: options.log,
+      logger: options.logger,
+    });
+  } catch (error) {
+    if (options.database === undefined) await database?.drop();
+    throw error;
+  }
   const url = running.url;
   const service: TestService = {
     url,
     dir,
     databasePath: settings.databasePath,
+    databaseUrl: settings.databaseUrl,
     running,
+    db: running.ctx.db,
     ctx: running.ctx,
     clock,
     outbox: () => (running.ctx.outbox === null ? [] : readOutbox(running.ctx.outbox)),
@@ -134,11 +154,12 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     stop: () => running.close(),
     async restart() {
       await running.close();
-      return startTestService({ ...options, clock, dir });
+      return startTestService({ ...options, clock, dir, database });
     },
     async close() {
       await running.close();
       rmSync(dir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
   return service;
@@ -175,13 +196,11 @@ export async function seedUser(
   const email = options.email ?? `merchant${seedCount}.${Date.now()}@example.co.ke`;
   const password = options.password ?? 'correct horse battery';
   const now = service.clock.now().toISOString();
-  const { db } = service.ctx;
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (name, email, username, password_hash, role_id, is_active, subscription_expires_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const { db } = service;
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO users (name, email, username, password_hash, role_id, is_active, subscription_expires_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       name,
       email,
       email,
@@ -191,10 +210,12 @@ export async function seedUser(
       options.subscribedUntil?.toISOString() ?? null,
       now,
       now,
-    );
+    ],
+  );
   const token = newToken();
-  db.prepare(
+  await db.run(
     'INSERT INTO access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(lastInsertRowid, tokenDigest(token), now, now);
-  return { id: Number(lastInsertRowid), token, email, username: email, name, password };
+    [row!.id, tokenDigest(token), now, now],
+  );
+  return { id: row!.id, token, email, username: email, name, password };
 }

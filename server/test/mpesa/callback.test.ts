@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { simulatorLog } from '../../mpesa/simulator';
 import { PENDING_PROMPT_WINDOW_MS } from '../../mpesa/stk';
+import { allowWrites, refuseWrites } from '../harness/faults';
 import { startTestService, type SeededUser, type TestService } from '../harness/service';
 import {
   ACCEPTED,
@@ -38,8 +39,8 @@ const pendingPrompt = () => {
   return prompt(service, merchant, PHONES.lostPaid, 100);
 };
 
-const paymentsOf = (checkoutRequestId: string) =>
-  transactionRows(service, 'stk_request_id = ?', requestRow(service, checkoutRequestId).id);
+const paymentsOf = async (checkoutRequestId: string) =>
+  transactionRows(service, 'stk_request_id = ?', (await requestRow(service, checkoutRequestId)).id);
 
 describe('POST /api/mpesa/callback/:secret', () => {
   test('a success callback records one payment from the callback’s details', async () => {
@@ -54,8 +55,8 @@ describe('POST /api/mpesa/callback/:secret', () => {
     );
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.json, ACCEPTED);
-    assert.equal(requestRow(service, checkout).status, 'paid');
-    const [payment, ...more] = paymentsOf(checkout);
+    assert.equal((await requestRow(service, checkout)).status, 'paid');
+    const [payment, ...more] = await paymentsOf(checkout);
     assert.deepEqual(more, []);
     assert.equal(payment!.kind, 'payment');
     assert.equal(payment!.user_id, merchant.id);
@@ -67,7 +68,7 @@ describe('POST /api/mpesa/callback/:secret', () => {
 
   test('the simulator’s own callback posted again changes nothing', async () => {
     const checkout = await prompt(service, merchant, PHONES.paid, 40);
-    await until(() => paymentsOf(checkout).length === 1, 'the simulated payment');
+    await until(async () => (await paymentsOf(checkout)).length === 1, 'the simulated payment');
     const sent = simulatorLog(service.ctx).callbacks.find((body) =>
       JSON.stringify(body).includes(checkout),
     );
@@ -75,7 +76,7 @@ describe('POST /api/mpesa/callback/:secret', () => {
       const again = await postCallback(service, sent);
       assert.deepEqual([again.status, again.json], [200, ACCEPTED]);
     }
-    assert.equal(paymentsOf(checkout).length, 1);
+    assert.equal((await paymentsOf(checkout)).length, 1);
   });
 
   test('repeated and out-of-order callbacks change a prompt once', async () => {
@@ -95,8 +96,8 @@ describe('POST /api/mpesa/callback/:secret', () => {
         const answer = await postCallback(service, body(checkout));
         assert.deepEqual([answer.status, answer.json], [200, ACCEPTED]);
       }
-      assert.equal(requestRow(service, checkout).status, c.status);
-      assert.equal(paymentsOf(checkout).length, c.payments);
+      assert.equal((await requestRow(service, checkout)).status, c.status);
+      assert.equal((await paymentsOf(checkout)).length, c.payments);
     }
   });
 
@@ -105,7 +106,7 @@ describe('POST /api/mpesa/callback/:secret', () => {
     const body = callbackBody({ checkoutRequestId: checkout, receipt: 'TPAR4LLEL1' });
     const answers = await Promise.all(Array.from({ length: 8 }, () => postCallback(service, body)));
     assert.ok(answers.every((a) => a.status === 200));
-    assert.equal(paymentsOf(checkout).length, 1);
+    assert.equal((await paymentsOf(checkout)).length, 1);
   });
 
   test('forged callbacks change nothing', async () => {
@@ -150,9 +151,9 @@ describe('POST /api/mpesa/callback/:secret', () => {
         assert.equal(answer.status, c.status, c.what);
         if (c.status === 404) assert.deepEqual(answer.json, { message: 'Not found.' });
         if (c.status === 200) assert.deepEqual(answer.json, ACCEPTED);
-        assert.equal(requestRow(service, checkout).status, 'pending', c.what);
+        assert.equal((await requestRow(service, checkout)).status, 'pending', c.what);
       }
-      assert.deepEqual(paymentsOf(checkout), []);
+      assert.deepEqual(await paymentsOf(checkout), []);
       assert.ok(warnings.some((line) => line.includes('the amount differs')));
       assert.ok(warnings.some((line) => line.includes('the phone differs')));
       assert.ok(warnings.every((line) => !line.includes(secret)));
@@ -174,16 +175,16 @@ describe('POST /api/mpesa/callback/:secret', () => {
       callbackBody({ checkoutRequestId: second, receipt: 'TDUPL1CATE', phone: msisdn(otherPhone) }),
     );
     assert.equal(answer.status, 200);
-    assert.equal(requestRow(service, second).status, 'pending');
-    assert.deepEqual(paymentsOf(second), []);
-    const [kept] = keptCallbacks(service, 'checkout_request_id = ?', second);
+    assert.equal((await requestRow(service, second)).status, 'pending');
+    assert.deepEqual(await paymentsOf(second), []);
+    const [kept] = await keptCallbacks(service, 'checkout_request_id = ?', second);
     assert.equal(kept!.outcome, 'unrecorded');
     assert.match(kept!.note ?? '', /UNIQUE/);
   });
 });
 
-const promptRow = (id: number) =>
-  service.ctx.db.prepare('SELECT * FROM stk_requests WHERE id = ?').get(id) as {
+const promptRow = async (id: number) =>
+  (await service.db.get('SELECT * FROM stk_requests WHERE id = ?', [id])) as {
     status: string;
     result_code: number | string | null;
     result_desc: string | null;
@@ -212,8 +213,8 @@ describe('what a callback carries', () => {
       });
       const answer = await postCallback(service, body);
       assert.deepEqual([answer.status, answer.json], [200, ACCEPTED], c.without.join());
-      assert.equal(requestRow(service, checkout).status, 'paid', c.without.join());
-      const [payment, ...more] = paymentsOf(checkout);
+      assert.equal((await requestRow(service, checkout)).status, 'paid', c.without.join());
+      const [payment, ...more] = await paymentsOf(checkout);
       assert.deepEqual(more, []);
       assert.equal(payment!.mpesa_receipt_number, c.receipt || null, c.without.join());
       assert.equal(payment!.amount, 100);
@@ -243,11 +244,17 @@ describe('what a callback carries', () => {
       body.Body.stkCallback.ResultDesc = `Outcome ${String(c.code)}`;
       const answer = await postCallback(service, body);
       assert.deepEqual([answer.status, answer.json], [200, ACCEPTED], String(c.code));
-      const row = requestRow(service, checkout) as unknown as ReturnType<typeof promptRow>;
+      const row = (await requestRow(service, checkout)) as unknown as Awaited<
+        ReturnType<typeof promptRow>
+      >;
       assert.equal(row.status, c.status, JSON.stringify(c.code));
       assert.equal(row.result_code, c.stored, JSON.stringify(c.code));
       assert.equal(row.result_desc, `Outcome ${String(c.code)}`);
-      assert.equal(paymentsOf(checkout).length, c.status === 'paid' ? 1 : 0, String(c.code));
+      assert.equal(
+        (await paymentsOf(checkout)).length,
+        c.status === 'paid' ? 1 : 0,
+        String(c.code),
+      );
     }
   });
 
@@ -258,8 +265,8 @@ describe('what a callback carries', () => {
       body.Body.stkCallback.ResultCode = code;
       const answer = await postCallback(service, body);
       assert.equal(answer.status, 400, JSON.stringify(code));
-      assert.equal(requestRow(service, checkout).status, 'pending');
-      const [kept] = keptCallbacks(service, 'checkout_request_id = ?', checkout);
+      assert.equal((await requestRow(service, checkout)).status, 'pending');
+      const [kept] = await keptCallbacks(service, 'checkout_request_id = ?', checkout);
       assert.deepEqual(JSON.parse(kept!.body), JSON.parse(JSON.stringify(body)));
       assert.equal(kept!.outcome, 'unreadable');
     }
@@ -268,17 +275,20 @@ describe('what a callback carries', () => {
 
 describe('callbacks that name their prompt', () => {
   test('settle a prompt whose push was never answered, and supply its CheckoutRequestID', async () => {
-    const id = unansweredPrompt(service, merchant, PHONES.lostPaid);
+    const id = await unansweredPrompt(service, merchant, PHONES.lostPaid);
     const body = callbackBody({
       checkoutRequestId: 'ws_CO_20122026101010123',
       receipt: 'TNAMED0001',
     });
     const answer = await postCallback(service, body, promptCallbackPath(service, id));
     assert.deepEqual([answer.status, answer.json], [200, ACCEPTED]);
-    const row = promptRow(id);
+    const row = await promptRow(id);
     assert.deepEqual([row.status, row.checkout_request_id], ['paid', 'ws_CO_20122026101010123']);
-    assert.equal(paymentsOf('ws_CO_20122026101010123')[0]!.mpesa_receipt_number, 'TNAMED0001');
-    assert.equal(keptCallbacks(service, 'stk_request_id = ?', id)[0]!.outcome, 'applied');
+    assert.equal(
+      (await paymentsOf('ws_CO_20122026101010123'))[0]!.mpesa_receipt_number,
+      'TNAMED0001',
+    );
+    assert.equal((await keptCallbacks(service, 'stk_request_id = ?', id))[0]!.outcome, 'applied');
   });
 
   test('a callback that comes before Daraja answers the push settles its prompt', async () => {
@@ -288,12 +298,12 @@ describe('callbacks that name their prompt', () => {
     try {
       const payer = await merchantWithConfig(slow);
       const checkout = await prompt(slow, payer, PHONES.paid, 60);
-      const row = await until(() => {
-        const r = requestRow(slow, checkout);
+      const row = await until(async () => {
+        const r = await requestRow(slow, checkout);
         return r.status === 'paid' && r;
       }, 'the payment');
-      assert.equal(transactionRows(slow, 'stk_request_id = ?', row.id).length, 1);
-      const [kept, ...more] = keptCallbacks(slow, 'stk_request_id = ?', row.id);
+      assert.equal((await transactionRows(slow, 'stk_request_id = ?', row.id)).length, 1);
+      const [kept, ...more] = await keptCallbacks(slow, 'stk_request_id = ?', row.id);
       assert.deepEqual(more, []);
       assert.deepEqual([kept!.outcome, kept!.prompt_ref], ['applied', String(row.id)]);
     } finally {
@@ -304,27 +314,27 @@ describe('callbacks that name their prompt', () => {
   test('a callback naming a prompt that has another CheckoutRequestID changes nothing', async () => {
     const checkout = await pendingPrompt();
     const other = await pendingPrompt();
-    const { id } = requestRow(service, checkout);
+    const { id } = await requestRow(service, checkout);
     const answer = await postCallback(
       service,
       callbackBody({ checkoutRequestId: other }),
       promptCallbackPath(service, id),
     );
     assert.deepEqual([answer.status, answer.json], [200, ACCEPTED]);
-    assert.equal(requestRow(service, checkout).status, 'pending');
-    assert.equal(requestRow(service, other).status, 'pending');
-    const [kept] = keptCallbacks(service, 'prompt_ref = ?', String(id));
+    assert.equal((await requestRow(service, checkout)).status, 'pending');
+    assert.equal((await requestRow(service, other)).status, 'pending');
+    const [kept] = await keptCallbacks(service, 'prompt_ref = ?', String(id));
     assert.equal(kept!.outcome, 'unmatched');
   });
 
   test('the address of every push names its prompt, without “M-Pesa” in it', async () => {
     const checkout = await prompt(service, merchant, PHONES.paid, 45);
-    const { id } = requestRow(service, checkout);
+    const { id } = await requestRow(service, checkout);
     const push = simulatorLog(service.ctx).pushes.at(-1)!;
     assert.equal(new URL(push.CallBackURL).pathname, promptCallbackPath(service, id));
     assert.ok(push.CallBackURL.endsWith(`/${id}`));
     assert.doesNotMatch(push.CallBackURL, /m-?pesa|safaricom/i);
-    await until(() => requestRow(service, checkout).status === 'paid', 'the payment');
+    await until(async () => (await requestRow(service, checkout)).status === 'paid', 'the payment');
   });
 });
 
@@ -336,7 +346,7 @@ describe('callbacks kept for reconciliation', () => {
     });
     const answer = await postCallback(service, body);
     assert.deepEqual([answer.status, answer.json], [200, ACCEPTED]);
-    const [kept, ...more] = keptCallbacks(
+    const [kept, ...more] = await keptCallbacks(
       service,
       'checkout_request_id = ?',
       'ws_CO_20122026999999999',
@@ -350,19 +360,18 @@ describe('callbacks kept for reconciliation', () => {
   test('a callback that cannot be written is not answered “Accepted”', async () => {
     const checkout = await pendingPrompt();
     const body = callbackBody({ checkoutRequestId: checkout, receipt: 'TWRITEFA1L' });
-    const { db } = service.ctx;
-    db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON stk_callbacks
-             BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    const { db } = service;
+    await refuseWrites(db, 'stk_callbacks');
     try {
       const refused = await postCallback(service, body);
       assert.equal(refused.status, 500);
       assert.notEqual(refused.json.ResultCode, 0);
-      assert.equal(requestRow(service, checkout).status, 'pending');
+      assert.equal((await requestRow(service, checkout)).status, 'pending');
     } finally {
-      db.exec('DROP TRIGGER full_disk');
+      await allowWrites(db, 'stk_callbacks');
     }
     const again = await postCallback(service, body);
     assert.deepEqual([again.status, again.json], [200, ACCEPTED]);
-    assert.equal(requestRow(service, checkout).status, 'paid');
+    assert.equal((await requestRow(service, checkout)).status, 'paid');
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
+import { storedBytes } from '../harness/engine';
 import { seedUser, startTestService, type TestService } from '../harness/service';
 import { PAYBILL_CONFIG } from './fixtures';
 
@@ -15,10 +15,11 @@ const read = (token: string) => service.call('GET', '/api/mpesa-config', { token
 const save = (token: string, json: unknown) =>
   service.call('POST', '/api/mpesa-config', { token, json });
 
-function storedSecrets(userId: number) {
-  const row = service.ctx.db
-    .prepare('SELECT consumer_secret_enc, pass_key_enc FROM mpesa_configs WHERE user_id = ?')
-    .get(userId) as { consumer_secret_enc: string; pass_key_enc: string };
+async function storedSecrets(userId: number) {
+  const row = (await service.db.get(
+    'SELECT consumer_secret_enc, pass_key_enc FROM mpesa_configs WHERE user_id = ?',
+    [userId],
+  )) as { consumer_secret_enc: string; pass_key_enc: string };
   return {
     consumerSecret: service.ctx.secrets.open(row.consumer_secret_enc),
     passKey: service.ctx.secrets.open(row.pass_key_enc),
@@ -73,14 +74,14 @@ describe('GET and POST /api/mpesa-config', () => {
 
     const edited = await save(merchant.token, { ...shown, till_or_paybill: '5432101' });
     assert.equal(edited.status, 200);
-    assert.deepEqual(storedSecrets(merchant.id), {
+    assert.deepEqual(await storedSecrets(merchant.id), {
       consumerSecret: PAYBILL_CONFIG.consumer_secret,
       passKey: PAYBILL_CONFIG.pass_key,
     });
     assert.equal((await read(merchant.token)).json.till_or_paybill, '5432101');
 
     await save(merchant.token, { ...shown, pass_key: 'a-brand-new-pass-key' });
-    assert.deepEqual(storedSecrets(merchant.id), {
+    assert.deepEqual(await storedSecrets(merchant.id), {
       consumerSecret: PAYBILL_CONFIG.consumer_secret,
       passKey: 'a-brand-new-pass-key',
     });
@@ -182,8 +183,7 @@ describe('GET and POST /api/mpesa-config', () => {
     const shown = (await read(merchant.token)).json;
     await save(merchant.token, { ...shown, business_shortcode: '600200' });
 
-    const files = ['', '-wal', '-shm'].map((suffix) => `${service.databasePath}${suffix}`);
-    const bytes = Buffer.concat(files.filter((f) => existsSync(f)).map((f) => readFileSync(f)));
+    const bytes = await storedBytes(service);
     assert.ok(bytes.includes(Buffer.from(PAYBILL_CONFIG.consumer_key)), 'the files were read');
     for (const secret of Object.values(secrets)) {
       assert.ok(!bytes.includes(Buffer.from(secret)), secret);

@@ -36,12 +36,11 @@ const CREDENTIALS =
 const UNCONFIRMED =
   'M-Pesa did not confirm the prompt. If it reaches the customer’s phone, the payment will still be recorded; if not, try again in a minute.';
 
-const lastPrompt = (userId: number) =>
-  service.ctx.db
-    .prepare(
-      'SELECT id, status, checkout_request_id FROM stk_requests WHERE user_id = ? ORDER BY id DESC',
-    )
-    .get(userId) as { id: number; status: string; checkout_request_id: string | null };
+const lastPrompt = async (userId: number) =>
+  (await service.db.get(
+    'SELECT id, status, checkout_request_id FROM stk_requests WHERE user_id = ? ORDER BY id DESC',
+    [userId],
+  )) as { id: number; status: string; checkout_request_id: string | null };
 
 describe('Daraja refusing a push', () => {
   test('each refusal reaches the app as a plain sentence with a status that says what helps', async () => {
@@ -116,7 +115,10 @@ describe('Daraja refusing a push', () => {
       assert.deepEqual(answer.json, { error: c.error }, c.what);
       assert.equal(answer.headers.get('retry-after'), c.status === 503 ? '60' : null, c.what);
       assert.deepEqual(
-        [lastPrompt(merchant.id).status, lastPrompt(merchant.id).checkout_request_id],
+        [
+          (await lastPrompt(merchant.id)).status,
+          (await lastPrompt(merchant.id)).checkout_request_id,
+        ],
         [c.prompt, null],
         c.what,
       );
@@ -152,15 +154,15 @@ describe('Daraja refusing a push', () => {
     });
     assert.equal(answer.status, 503);
     const { CallBackURL } = daraja.calls.at(-1)!.body;
-    const { id } = lastPrompt(merchant.id);
+    const { id } = await lastPrompt(merchant.id);
     const paid = await postCallback(
       service,
       callbackBody({ checkoutRequestId: 'ws_CO_201220261212120001', receipt: 'THUNGUP001' }),
       new URL(CallBackURL).pathname,
     );
     assert.deepEqual([paid.status, paid.json], [200, ACCEPTED]);
-    assert.equal(lastPrompt(merchant.id).status, 'paid');
-    const [payment] = transactionRows(service, 'stk_request_id = ?', id);
+    assert.equal((await lastPrompt(merchant.id)).status, 'paid');
+    const [payment] = await transactionRows(service, 'stk_request_id = ?', id);
     assert.equal(payment!.mpesa_receipt_number, 'THUNGUP001');
     assert.equal(payment!.phonenumber, msisdn(PHONES.lostPaid));
   });

@@ -86,18 +86,20 @@ export interface RequestRow {
   checkout_request_id: string | null;
 }
 
-export function requestRow(service: TestService, checkoutRequestId: string): RequestRow {
-  const row = service.ctx.db
-    .prepare('SELECT * FROM stk_requests WHERE checkout_request_id = ?')
-    .get(checkoutRequestId) as RequestRow | undefined;
+export async function requestRow(
+  service: TestService,
+  checkoutRequestId: string,
+): Promise<RequestRow> {
+  const row = await service.db.get<RequestRow>(
+    'SELECT * FROM stk_requests WHERE checkout_request_id = ?',
+    [checkoutRequestId],
+  );
   assert.ok(row, `no stk_requests row for ${checkoutRequestId}`);
   return row;
 }
 
 export function transactionRows(service: TestService, where = '1 = 1', ...params: unknown[]) {
-  return service.ctx.db
-    .prepare(`SELECT * FROM transactions WHERE ${where} ORDER BY id`)
-    .all(...params) as {
+  return service.db.all<{
     id: number;
     user_id: number;
     kind: string;
@@ -106,7 +108,7 @@ export function transactionRows(service: TestService, where = '1 = 1', ...params
     mpesa_receipt_number: string | null;
     phonenumber: string | null;
     transaction_date: string;
-  }[];
+  }>(`SELECT * FROM transactions WHERE ${where} ORDER BY id`, params);
 }
 
 /** Sends a customer prompt from the app and gives its CheckoutRequestID. */
@@ -135,9 +137,7 @@ export function promptCallbackPath(service: TestService, promptId: number): stri
 
 /** The stored row of each callback received, oldest first. */
 export function keptCallbacks(service: TestService, where = '1 = 1', ...params: unknown[]) {
-  return service.ctx.db
-    .prepare(`SELECT * FROM stk_callbacks WHERE ${where} ORDER BY id`)
-    .all(...params) as {
+  return service.db.all<{
     id: number;
     prompt_ref: string | null;
     stk_request_id: number | null;
@@ -145,23 +145,22 @@ export function keptCallbacks(service: TestService, where = '1 = 1', ...params: 
     body: string;
     outcome: string;
     note: string | null;
-  }[];
+  }>(`SELECT * FROM stk_callbacks WHERE ${where} ORDER BY id`, params);
 }
 
 /** A pending prompt as the service leaves it when it stopped before Daraja answered the push. */
-export function unansweredPrompt(
+export async function unansweredPrompt(
   service: TestService,
   user: SeededUser,
   phone: string,
   amount = 100,
-) {
-  const { lastInsertRowid } = service.ctx.db
-    .prepare(
-      `INSERT INTO stk_requests (user_id, kind, source, phone, amount, status, created_at)
-       VALUES (?, 'payment', 'app', ?, ?, 'pending', ?)`,
-    )
-    .run(user.id, msisdn(phone), amount, service.clock.now().toISOString());
-  return Number(lastInsertRowid);
+): Promise<number> {
+  const row = await service.db.get<{ id: number }>(
+    `INSERT INTO stk_requests (user_id, kind, source, phone, amount, status, created_at)
+     VALUES (?, 'payment', 'app', ?, ?, 'pending', ?) RETURNING id`,
+    [user.id, msisdn(phone), amount, service.clock.now().toISOString()],
+  );
+  return row!.id;
 }
 
 /** A Daraja STK callback; a success when resultCode is 0, with the items not left out. */

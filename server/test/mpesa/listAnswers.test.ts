@@ -17,13 +17,13 @@ let admin: SeededUser;
 let receipts = 0;
 
 /** A payment recorded as a callback records it; the receipt may be missing. */
-function addPayment(
+async function addPayment(
   user: SeededUser,
   amount: number,
   options: { kind?: 'payment' | 'subscription'; receipt?: string | null; date?: string } = {},
 ) {
   receipts += 1;
-  service.ctx.mpesa.insertTransaction({
+  await service.ctx.mpesa.insertTransaction({
     userId: user.id,
     kind: options.kind ?? 'payment',
     stkRequestId: null,
@@ -45,20 +45,17 @@ const subscriptionsUrl = () => `${service.url}/api/sub/transactions`;
 
 /** What the answer schemas make of the rows, as a route that returns the rows writes it. */
 async function writtenBySchema(url: string, user: SeededUser): Promise<string> {
-  const { db } = service.ctx;
+  const { db } = service;
   const rows = url.endsWith('/sub/transactions')
-    ? db
-        .prepare(
-          `SELECT t.*, u.name FROM transactions t JOIN users u ON u.id = t.user_id
-            WHERE t.kind = 'subscription' ORDER BY t.transaction_date DESC, t.id DESC`,
-        )
-        .all()
-    : db
-        .prepare(
-          `SELECT * FROM transactions WHERE user_id = ? AND kind = 'payment'
-            ORDER BY transaction_date DESC, id DESC`,
-        )
-        .all(user.id);
+    ? await db.all(
+        `SELECT t.*, u.name FROM transactions t JOIN users u ON u.id = t.user_id
+          WHERE t.kind = 'subscription' ORDER BY t.transaction_date DESC, t.id DESC`,
+      )
+    : await db.all(
+        `SELECT * FROM transactions WHERE user_id = ? AND kind = 'payment'
+          ORDER BY transaction_date DESC, id DESC`,
+        [user.id],
+      );
   const bare = Fastify();
   const schema = url.endsWith('/sub/transactions')
     ? subscriptionTransactionsAnswer
@@ -75,11 +72,11 @@ before(async () => {
   other = await seedUser(service, { name: 'Duka\nMbili \\ 2' });
   admin = await seedUser(service, { role_id: 1 });
   for (let i = 0; i < 40; i++)
-    addPayment(merchant, 10 + i * 7, { receipt: i % 9 ? undefined : null });
-  addPayment(other, 999);
+    await addPayment(merchant, 10 + i * 7, { receipt: i % 9 ? undefined : null });
+  await addPayment(other, 999);
   for (let i = 0; i < 8; i++) {
-    addPayment(merchant, 150, { kind: 'subscription' });
-    addPayment(other, 25.5, { kind: 'subscription', receipt: i % 3 ? undefined : null });
+    await addPayment(merchant, 150, { kind: 'subscription' });
+    await addPayment(other, 25.5, { kind: 'subscription', receipt: i % 3 ? undefined : null });
   }
 });
 after(() => service.close());
@@ -149,41 +146,38 @@ describe('the polled lists', () => {
     const changes = [
       {
         what: 'a new payment',
-        change: () => addPayment(merchant, 4321),
+        change: async () => await addPayment(merchant, 4321),
         changed: [paymentsUrl],
         shows: (text: string) => text.includes('"amount":4321'),
       },
       {
         what: 'a receipt given to a payment recorded without one',
-        change: () =>
-          service.ctx.db
-            .prepare(
-              `UPDATE transactions SET mpesa_receipt_number = 'LATE000001'
+        change: async () =>
+          await service.db.run(
+            `UPDATE transactions SET mpesa_receipt_number = 'LATE000001'
                 WHERE id = (SELECT MAX(id) FROM transactions
                              WHERE user_id = ? AND mpesa_receipt_number IS NULL)`,
-            )
-            .run(merchant.id),
+            [merchant.id],
+          ),
         changed: [paymentsUrl],
         shows: (text: string) => text.includes('LATE000001'),
       },
       {
         what: 'another merchant’s payment',
-        change: () => addPayment(other, 777),
+        change: async () => await addPayment(other, 777),
         changed: [],
         shows: (text: string) => !text.includes('"amount":777'),
       },
       {
         what: 'a subscription payment',
-        change: () => addPayment(merchant, 35, { kind: 'subscription' }),
+        change: async () => await addPayment(merchant, 35, { kind: 'subscription' }),
         changed: [subscriptionsUrl],
         shows: (text: string) => text.includes('"amount":35,'),
       },
       {
         what: 'a payer’s new name',
-        change: () =>
-          service.ctx.db
-            .prepare('UPDATE users SET name = ? WHERE id = ?')
-            .run('Duka Tatu', other.id),
+        change: async () =>
+          await service.db.run('UPDATE users SET name = ? WHERE id = ?', ['Duka Tatu', other.id]),
         changed: [subscriptionsUrl],
         shows: (text: string) => text.includes('"name":"Duka Tatu"'),
       },
@@ -193,7 +187,7 @@ describe('the polled lists', () => {
         payments: await tagOf(paymentsUrl(), merchant),
         subscriptions: await tagOf(subscriptionsUrl(), admin),
       };
-      change();
+      await change();
       const after = {
         payments: await rawGet(paymentsUrl(), as(merchant)),
         subscriptions: await rawGet(subscriptionsUrl(), as(admin)),
@@ -220,7 +214,7 @@ describe('the polled lists', () => {
     const polls: Promise<void>[] = [];
     for (let i = 0; i < 25; i++) {
       const amount = 50_000 + i;
-      addPayment(merchant, amount);
+      await addPayment(merchant, amount);
       for (let j = 0; j < 3; j++) {
         polls.push(
           rawGet(paymentsUrl(), as(merchant, { 'Accept-Encoding': 'gzip' })).then((answer) => {

@@ -60,7 +60,7 @@ test('a second prompt to a phone is refused while the first one waits for an ans
     service,
     callbackBody({ checkoutRequestId: checkout, resultCode: 1032, phone: msisdn('0712340111') }),
   );
-  assert.equal(requestRow(service, checkout).status, 'cancelled');
+  assert.equal((await requestRow(service, checkout)).status, 'cancelled');
   assert.equal((await send(merchant.token, '0712340111')).status, 200);
 });
 
@@ -82,9 +82,9 @@ test('a merchant may ask for 20 prompts a minute, to any phones', async () => {
   // Nothing reached M-Pesa for the refused ones, and another merchant is not held back.
   assert.equal(
     (
-      service.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM stk_requests WHERE user_id = ?')
-        .get(merchant.id) as { n: number }
+      (await service.db.get('SELECT COUNT(*) AS n FROM stk_requests WHERE user_id = ?', [
+        merchant.id,
+      ])) as { n: number }
     ).n,
     20,
   );

@@ -23,19 +23,19 @@ after(() => service.close());
 
 const finished = (checkout: string, deadlineMs?: number) =>
   until(
-    () => {
-      const row = requestRow(service, checkout);
+    async () => {
+      const row = await requestRow(service, checkout);
       return row.status !== 'pending' && row;
     },
     `the outcome of ${checkout}`,
     deadlineMs,
   );
 
-const resultDesc = (checkout: string) =>
+const resultDesc = async (checkout: string) =>
   (
-    service.ctx.db
-      .prepare('SELECT result_desc FROM stk_requests WHERE checkout_request_id = ?')
-      .get(checkout) as { result_desc: string }
+    (await service.db.get('SELECT result_desc FROM stk_requests WHERE checkout_request_id = ?', [
+      checkout,
+    ])) as { result_desc: string }
   ).result_desc;
 
 describe('prompts on the simulator’s outcomes', () => {
@@ -53,16 +53,16 @@ describe('prompts on the simulator’s outcomes', () => {
       const checkout = await prompt(service, merchant, c.phone, 50);
       const row = await finished(checkout);
       assert.deepEqual([row.status, row.result_code], ['failed', c.code]);
-      assert.equal(resultDesc(checkout), c.desc);
+      assert.equal(await resultDesc(checkout), c.desc);
     }
-    assert.deepEqual(transactionRows(service, 'user_id = ?', merchant.id), []);
+    assert.deepEqual(await transactionRows(service, 'user_id = ?', merchant.id), []);
   });
 
   test('a paid callback that carries a Balance item records the payment and its receipt', async () => {
     const merchant = await merchantWithConfig(service);
     const checkout = await prompt(service, merchant, PHONES.withBalance, 70);
     assert.equal((await finished(checkout)).status, 'paid');
-    const [payment] = transactionRows(service, 'user_id = ?', merchant.id);
+    const [payment] = await transactionRows(service, 'user_id = ?', merchant.id);
     assert.equal(payment!.amount, 70);
     assert.match(payment!.mpesa_receipt_number ?? '', /^[A-Z][A-Z0-9]{9}$/);
   });
@@ -79,7 +79,7 @@ describe('prompts on the simulator’s outcomes', () => {
     const checkout = await prompt(service, merchant, PHONES.unknownOperator, 30);
     const row = await finished(checkout, 2_000);
     assert.deepEqual([row.status, row.result_code], ['failed', 'SFC_IC0003']);
-    assert.equal(resultDesc(checkout), 'The operator does not exist');
+    assert.equal(await resultDesc(checkout), 'The operator does not exist');
   });
 
   test('prompts go on after somebody else took a new token for the same consumer key', async () => {

@@ -37,7 +37,7 @@ const settleAfter = () => service.ctx.settings.settleAfterMs;
 async function settled(checkout: string) {
   return until(async () => {
     await settlePending(service.ctx);
-    const row = requestRow(service, checkout);
+    const row = await requestRow(service, checkout);
     return row.status !== 'pending' && row;
   }, 'the prompt to be settled');
 }
@@ -45,7 +45,7 @@ async function settled(checkout: string) {
 describe('settling prompts without a callback', () => {
   test('waits for settleAfterMs before it asks M-Pesa', async () => {
     const checkout = await prompt(service, merchant, PHONES.lostPaid, 60);
-    const account = merchantAccount(service.ctx, merchant.id)!;
+    const account = (await merchantAccount(service.ctx, merchant.id))!;
     await until(
       () =>
         darajaFor(service.ctx)
@@ -54,7 +54,7 @@ describe('settling prompts without a callback', () => {
       'M-Pesa to know the outcome',
     );
     await settlePending(service.ctx);
-    assert.equal(requestRow(service, checkout).status, 'pending');
+    assert.equal((await requestRow(service, checkout)).status, 'pending');
     service.clock.advance(settleAfter());
     await settled(checkout);
   });
@@ -65,8 +65,8 @@ describe('settling prompts without a callback', () => {
     service.clock.advance(settleAfter());
     assert.equal((await settled(checkout)).status, 'paid');
 
-    const request = requestRow(service, checkout);
-    const [payment, ...more] = transactionRows(service, 'stk_request_id = ?', request.id);
+    const request = await requestRow(service, checkout);
+    const [payment, ...more] = await transactionRows(service, 'stk_request_id = ?', request.id);
     assert.deepEqual(more, []);
     assert.equal(payment!.amount, 75);
     assert.equal(payment!.mpesa_receipt_number, null);
@@ -76,7 +76,7 @@ describe('settling prompts without a callback', () => {
     const late = callbackBody({ checkoutRequestId: checkout, amount: 75, receipt: 'TLATE0RCPT' });
     assert.equal((await postCallback(service, late)).status, 200);
     await postCallback(service, late);
-    const filled = transactionRows(service, 'stk_request_id = ?', request.id);
+    const filled = await transactionRows(service, 'stk_request_id = ?', request.id);
     assert.equal(filled.length, 1);
     assert.equal(filled[0]!.mpesa_receipt_number, 'TLATE0RCPT');
     assert.equal(filled[0]!.transaction_date, '20261220143005');
@@ -88,7 +88,7 @@ describe('settling prompts without a callback', () => {
     const row = await settled(checkout);
     assert.equal(row.status, 'cancelled');
     assert.equal(row.result_code, 1032);
-    assert.deepEqual(transactionRows(service, 'stk_request_id = ?', row.id), []);
+    assert.deepEqual(await transactionRows(service, 'stk_request_id = ?', row.id), []);
   });
 
   test('a subscription settled by query extends the subscription', async () => {
@@ -96,27 +96,26 @@ describe('settling prompts without a callback', () => {
     const checkout = await prompt(service, payer, PHONES.lostPaid, 35, '/api/stk/sub');
     service.clock.advance(settleAfter());
     await settled(checkout);
-    const { e } = service.ctx.db
-      .prepare('SELECT subscription_expires_at AS e FROM users WHERE id = ?')
-      .get(payer.id) as { e: string };
+    const { e } = (await service.db.get(
+      'SELECT subscription_expires_at AS e FROM users WHERE id = ?',
+      [payer.id],
+    )) as { e: string };
     assert.equal(e, new Date(service.clock.now().getTime() + 7 * DAY_MS).toISOString());
   });
 
   test('a prompt M-Pesa never acknowledged needs review, and its callback still settles it', async () => {
-    const id = unansweredPrompt(service, merchant, PHONES.lostPaid, 10);
-    const status = () =>
-      service.ctx.db
-        .prepare('SELECT status, result_desc FROM stk_requests WHERE id = ?')
-        .get(id) as {
+    const id = await unansweredPrompt(service, merchant, PHONES.lostPaid, 10);
+    const status = async () =>
+      (await service.db.get('SELECT status, result_desc FROM stk_requests WHERE id = ?', [id])) as {
         status: string;
         result_desc: string | null;
       };
     service.clock.advance(settleAfter());
     await settlePending(service.ctx);
-    assert.equal(status().status, 'pending', 'it may still be on its way to Daraja');
+    assert.equal((await status()).status, 'pending', 'it may still be on its way to Daraja');
     service.clock.advance(2 * 60_000);
     const round = await settlePending(service.ctx);
-    assert.deepEqual(status(), {
+    assert.deepEqual(await status(), {
       status: 'review',
       result_desc: 'M-Pesa never confirmed the prompt.',
     });
@@ -124,22 +123,22 @@ describe('settling prompts without a callback', () => {
 
     const late = callbackBody({ checkoutRequestId: 'ws_CO_2012202610101099', amount: 10 });
     await postCallback(service, late, promptCallbackPath(service, id));
-    assert.equal(status().status, 'paid');
-    assert.equal(transactionRows(service, 'stk_request_id = ?', id).length, 1);
+    assert.equal((await status()).status, 'paid');
+    assert.equal((await transactionRows(service, 'stk_request_id = ?', id)).length, 1);
   });
 
   test('a prompt M-Pesa cannot tell about stays pending, and is given up after a day', async () => {
     const leaving = await merchantWithConfig(service);
     const checkout = await prompt(service, leaving, PHONES.lostPaid, 60);
     // The merchant's settings are gone, so the prompt cannot be looked up.
-    service.ctx.db.prepare('DELETE FROM mpesa_configs WHERE user_id = ?').run(leaving.id);
+    await service.db.run('DELETE FROM mpesa_configs WHERE user_id = ?', [leaving.id]);
     service.clock.advance(settleAfter());
     const round = await settlePending(service.ctx);
     assert.ok(round.waiting >= 1);
-    assert.equal(requestRow(service, checkout).status, 'pending');
+    assert.equal((await requestRow(service, checkout)).status, 'pending');
     service.clock.advance(DAY_MS);
     await settlePending(service.ctx);
-    assert.equal(requestRow(service, checkout).status, 'review');
+    assert.equal((await requestRow(service, checkout)).status, 'review');
   });
 });
 
@@ -159,7 +158,7 @@ describe('settling against a Daraja that refuses the query', () => {
 
   const queries = () =>
     daraja.calls.filter((c) => c.path === '/mpesa/stkpushquery/v1/query').length;
-  const status = (checkout: string) => requestRow(standIn, checkout).status;
+  const status = async (checkout: string) => (await requestRow(standIn, checkout)).status;
 
   test('a definite refusal (4xx) is not asked again for a day; then the prompt needs review', async () => {
     const checkout = await prompt(standIn, payer, PHONES.paid, 20);
@@ -177,13 +176,13 @@ describe('settling against a Daraja that refuses the query', () => {
       await settlePending(standIn.ctx);
     }
     assert.equal(queries() - start, 1, 'not asked again within the day');
-    assert.equal(status(checkout), 'pending');
+    assert.equal(await status(checkout), 'pending');
 
     standIn.clock.advance(DAY_MS);
     daraja.queue(invalid);
     await settlePending(standIn.ctx);
     assert.equal(queries() - start, 2);
-    assert.equal(status(checkout), 'review');
+    assert.equal(await status(checkout), 'review');
   });
 
   test('a refusal that may pass (5xx, too many requests) is asked again next round', async () => {
@@ -198,11 +197,15 @@ describe('settling against a Daraja that refuses the query', () => {
       daraja.queue(refusal);
       const start = queries();
       await settlePending(standIn.ctx);
-      assert.equal(status(checkout), 'pending', String(refusal.status));
+      assert.equal(await status(checkout), 'pending', String(refusal.status));
       standIn.clock.advance(15_000);
       await settlePending(standIn.ctx);
       assert.equal(queries() - start, 2, String(refusal.status));
-      assert.equal(status(checkout), 'cancelled', 'the stand-in answers 1032 when not told else');
+      assert.equal(
+        await status(checkout),
+        'cancelled',
+        'the stand-in answers 1032 when not told else',
+      );
     }
   });
 });

@@ -55,7 +55,7 @@ describe('POST /api/stk', () => {
     assert.equal(payment.phonenumber, '254712345678');
     assert.match(payment.mpesa_receipt_number, /^[A-Z][A-Z0-9]{9}$/);
     assert.match(payment.transaction_date, /^\d{14}$/);
-    assert.equal(requestRow(service, answer.json.CheckoutRequestID).status, 'paid');
+    assert.equal((await requestRow(service, answer.json.CheckoutRequestID)).status, 'paid');
 
     const user = await service.call('GET', '/api/user', { token: merchant.token });
     assert.equal(user.status, 200);
@@ -87,7 +87,10 @@ describe('POST /api/stk', () => {
       assert.equal(push.PartyA, '254712345678');
       assert.equal(push.PhoneNumber, '254712345678');
       assert.equal(push.Amount, 250);
-      assert.equal(push.CallBackURL, service.ctx.callbackUrl(requestRow(service, checkout).id));
+      assert.equal(
+        push.CallBackURL,
+        service.ctx.callbackUrl((await requestRow(service, checkout)).id),
+      );
       assert.equal(push.AccountReference, 'Mama Mboga S');
     }
   });
@@ -120,7 +123,8 @@ describe('POST /api/stk', () => {
         [second.push.TransactionType, second.push.BusinessShortCode, second.push.PartyB],
         ['CustomerBuyGoodsOnline', '5432101', '5432101'],
       );
-      const ids = [first, second].map((p) => requestRow(service, p.checkout).id);
+      const ids: number[] = [];
+      for (const p of [first, second]) ids.push((await requestRow(service, p.checkout)).id);
       assert.deepEqual(
         lines.filter((line) => line.startsWith('Prompt #')),
         [
@@ -162,13 +166,14 @@ describe('POST /api/stk', () => {
     });
     const configured = await merchantWithConfig(service);
     const neverSubscribed = await merchantWithConfig(service);
-    service.ctx.db
-      .prepare('UPDATE users SET subscription_expires_at = NULL WHERE id = ?')
-      .run(neverSubscribed.id);
+    await service.db.run('UPDATE users SET subscription_expires_at = NULL WHERE id = ?', [
+      neverSubscribed.id,
+    ]);
     const lapsed = await merchantWithConfig(service);
-    service.ctx.db
-      .prepare('UPDATE users SET subscription_expires_at = ? WHERE id = ?')
-      .run(service.clock.now().toISOString(), lapsed.id);
+    await service.db.run('UPDATE users SET subscription_expires_at = ? WHERE id = ?', [
+      service.clock.now().toISOString(),
+      lapsed.id,
+    ]);
 
     const noConfigText = 'Add your M-Pesa credentials on the Config tab first.';
     const inactiveText =
@@ -200,11 +205,10 @@ describe('POST /api/stk', () => {
       assert.deepEqual(answer.json, { error: c.error }, JSON.stringify(c));
     }
     const ids = cases.map((c) => c.user.id);
-    const left = service.ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM stk_requests WHERE user_id IN (${ids.map(() => '?').join(',')})`,
-      )
-      .get(...ids) as { n: number };
+    const left = (await service.db.get(
+      `SELECT COUNT(*) AS n FROM stk_requests WHERE user_id IN (${ids.map(() => '?').join(',')})`,
+      [...ids],
+    )) as { n: number };
     assert.equal(left.n, 0);
   });
 
@@ -220,9 +224,10 @@ describe('POST /api/stk', () => {
       error:
         'The customer’s phone is busy with another M-Pesa payment. Ask them to finish or cancel it, then try again in a minute.',
     });
-    const rows = service.ctx.db
-      .prepare('SELECT status, checkout_request_id FROM stk_requests WHERE user_id = ?')
-      .all(merchant.id);
+    const rows = await service.db.all(
+      'SELECT status, checkout_request_id FROM stk_requests WHERE user_id = ?',
+      [merchant.id],
+    );
     assert.deepEqual(rows, [{ status: 'failed', checkout_request_id: null }]);
   });
 
@@ -249,14 +254,14 @@ describe('POST /api/stk', () => {
     ];
     for (const c of cases) {
       const checkout = await prompt(service, merchant, c.phone);
-      const row = await until(() => {
-        const r = requestRow(service, checkout);
+      const row = await until(async () => {
+        const r = await requestRow(service, checkout);
         return r.status !== 'pending' && r;
       }, `the outcome for ${c.phone}`);
       assert.equal(row.status, c.status);
       assert.equal(row.result_code, c.code);
     }
-    assert.deepEqual(transactionRows(service, 'user_id = ?', merchant.id), []);
+    assert.deepEqual(await transactionRows(service, 'user_id = ?', merchant.id), []);
   });
 
   test('needs a signed-in user', async () => {

@@ -9,28 +9,29 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { simulatorLog } from '../../mpesa/simulator';
 import { freePort, spawnService, type ChildService } from '../harness/childService';
+import { withDatabase } from '../harness/engine';
 import { call, startTestService, type Env, type TestService } from '../harness/service';
 import { merchantWithConfig, msisdn, PHONES, until } from './fixtures';
 
 interface MerchantService {
   env: Env;
   token: string;
-  databasePath: string;
+  where: { databaseUrl: string; databasePath: string };
   dir: string;
 }
 
 const folders: string[] = [];
 const children: ChildService[] = [];
+const setups: TestService[] = [];
 after(async () => {
   for (const child of children) {
     child.process.kill('SIGKILL');
     await child.exited;
   }
   folders.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+  for (const setup of setups) await setup.close();
 });
 
 async function start(env: Env): Promise<ChildService> {
@@ -54,25 +55,32 @@ async function merchantService(daraja: TestService): Promise<MerchantService> {
     SCRYPT_COST: '1024',
     WEB_ROOT: path.join(dir, 'no-web'),
   };
+  // The set-up service makes the database (on PostgreSQL, one of its own) and keeps it until
+  // the end; the service processes under test use it after it stopped.
   const setup = await startTestService({ dir, env: { ...env, PORT: '0' } });
+  setups.push(setup);
   const merchant = await merchantWithConfig(setup);
   await setup.stop();
-  return { env, token: merchant.token, databasePath: env.DATABASE_PATH!, dir };
+  env.DATABASE_URL = setup.databaseUrl;
+  const where = { databaseUrl: setup.databaseUrl, databasePath: setup.databasePath };
+  return { env, token: merchant.token, where, dir };
 }
 
-function promptsIn(databasePath: string) {
-  const db = new Database(databasePath, { readonly: true });
-  try {
-    const prompts = db
-      .prepare('SELECT id, phone, status, checkout_request_id FROM stk_requests ORDER BY id')
-      .all() as { id: number; phone: string; status: string; checkout_request_id: string }[];
-    const payments = db
-      .prepare('SELECT stk_request_id, amount, mpesa_receipt_number FROM transactions')
-      .all() as { stk_request_id: number; amount: number; mpesa_receipt_number: string }[];
+function promptsIn(where: MerchantService['where']) {
+  return withDatabase(where, async (db) => {
+    const prompts = await db.all<{
+      id: number;
+      phone: string;
+      status: string;
+      checkout_request_id: string;
+    }>('SELECT id, phone, status, checkout_request_id FROM stk_requests ORDER BY id');
+    const payments = await db.all<{
+      stk_request_id: number;
+      amount: number;
+      mpesa_receipt_number: string;
+    }>('SELECT stk_request_id, amount, mpesa_receipt_number FROM transactions');
     return { prompts, payments };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const ask = (child: ChildService, token: string, phone: string) =>
@@ -115,8 +123,8 @@ describe('a service killed while its pushes are on their way', () => {
     const second = await start(merchant.env);
     try {
       const settled = await until(
-        () => {
-          const state = promptsIn(merchant.databasePath);
+        async () => {
+          const state = await promptsIn(merchant.where);
           return state.prompts.every((p) => p.status !== 'pending') && state;
         },
         'every prompt to be settled by its callback',
@@ -169,7 +177,7 @@ describe('a service asked to stop while its pushes are on their way', () => {
       assert.equal(answer.json.ResponseCode, '0');
     }
     assert.deepEqual(await child.exited, { code: 0, signal: null });
-    const { prompts } = promptsIn(merchant.databasePath);
+    const { prompts } = await promptsIn(merchant.where);
     assert.equal(prompts.length, phones.length);
     for (const prompt of prompts) {
       assert.equal(prompt.status, 'pending');

@@ -23,11 +23,11 @@ before(async () => {
 });
 after(() => service.close());
 
-const expiryOf = (userId: number) =>
+const expiryOf = async (userId: number) =>
   (
-    service.ctx.db
-      .prepare('SELECT subscription_expires_at AS e FROM users WHERE id = ?')
-      .get(userId) as {
+    (await service.db.get('SELECT subscription_expires_at AS e FROM users WHERE id = ?', [
+      userId,
+    ])) as {
       e: string | null;
     }
   ).e;
@@ -37,7 +37,7 @@ async function subscribe(token: string, amount: number, phone = PHONES.paid) {
   const answer = await service.call('POST', '/api/stk/sub', { token, json: { phone, amount } });
   assert.equal(answer.status, 200, answer.text);
   await until(
-    () => requestRow(service, answer.json.CheckoutRequestID).status === 'paid',
+    async () => (await requestRow(service, answer.json.CheckoutRequestID)).status === 'paid',
     'the subscription payment',
   );
   return answer.json;
@@ -112,7 +112,11 @@ describe('POST /api/stk/sub', () => {
         subscribedUntil: c.expiry === null ? undefined : new Date(c.expiry),
       });
       await subscribe(merchant.token, c.amount);
-      assert.equal(expiryOf(merchant.id), new Date(c.expected).toISOString(), JSON.stringify(c));
+      assert.equal(
+        await expiryOf(merchant.id),
+        new Date(c.expected).toISOString(),
+        JSON.stringify(c),
+      );
     }
   });
 
@@ -120,7 +124,7 @@ describe('POST /api/stk/sub', () => {
     const merchant = await seedUser(service);
     await subscribe(merchant.token, 10);
     await subscribe(merchant.token, 15);
-    assert.equal(expiryOf(merchant.id), new Date(NOW.getTime() + 5 * DAY_MS).toISOString());
+    assert.equal(await expiryOf(merchant.id), new Date(NOW.getTime() + 5 * DAY_MS).toISOString());
   });
 
   test('a repeated subscription callback extends the subscription once', async () => {
@@ -129,7 +133,7 @@ describe('POST /api/stk/sub', () => {
     const body = callbackBody({ checkoutRequestId: checkout, amount: 30, receipt: 'TSUBONCE01' });
     await postCallback(service, body);
     await postCallback(service, body);
-    assert.equal(expiryOf(merchant.id), new Date(NOW.getTime() + 6 * DAY_MS).toISOString());
+    assert.equal(await expiryOf(merchant.id), new Date(NOW.getTime() + 6 * DAY_MS).toISOString());
   });
 
   test('once subscribed, a merchant may prompt customers', async () => {
@@ -183,7 +187,7 @@ describe('GET /api/sub/transactions', () => {
     assert.equal(mine[0]!.phonenumber, msisdn(PHONES.paid));
     assert.equal(
       rows.length,
-      transactionRows(service, "kind = 'subscription'").length,
+      (await transactionRows(service, "kind = 'subscription'")).length,
       'every subscription payment',
     );
     const ids = rows.map((row) => row.id as number);

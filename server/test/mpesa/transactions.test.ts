@@ -13,7 +13,7 @@ const list = (token: string) => service.call('GET', '/api/transactions', { token
 /** Sends a prompt that the simulator pays, and waits until it is recorded. */
 async function paid(user: SeededUser, amount: number) {
   const checkout = await prompt(service, user, PHONES.paid, amount);
-  await until(() => requestRow(service, checkout).status === 'paid', 'the payment');
+  await until(async () => (await requestRow(service, checkout)).status === 'paid', 'the payment');
 }
 
 before(async () => {
@@ -64,7 +64,10 @@ describe('GET /api/transactions', () => {
 
   test('subscription payments and unpaid prompts are not listed', async () => {
     const checkout = await prompt(service, a, PHONES.cancelled, 77);
-    await until(() => requestRow(service, checkout).status === 'cancelled', 'the cancellation');
+    await until(
+      async () => (await requestRow(service, checkout)).status === 'cancelled',
+      'the cancellation',
+    );
     const amounts = ((await list(a.token)).json.transactions as { amount: number }[]).map(
       (row) => row.amount,
     );

@@ -82,13 +82,18 @@ function assertStyleAllowed(answer: { headers: Headers; text: string }) {
 
 const refreshOf = (html: string) => /<meta http-equiv="refresh" content="(\d+)">/.exec(html)?.[1];
 
-function promptCount(userId: number, phone?: string): number {
-  const row = service.ctx.db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM stk_requests WHERE user_id = ? AND (? IS NULL OR phone = ?)',
-    )
-    .get(userId, phone ?? null, phone ?? null) as { n: number };
-  return row.n;
+async function promptCount(userId: number, phone?: string): Promise<number> {
+  const row =
+    phone === undefined
+      ? await service.db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM stk_requests WHERE user_id = ?',
+          [userId],
+        )
+      : await service.db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM stk_requests WHERE user_id = ? AND phone = ?',
+          [userId, phone],
+        );
+  return row!.n;
 }
 
 /** Sends the form and gives the address of the prompt's page it is sent on to. */
@@ -161,17 +166,17 @@ describe('GET /pay/request/', () => {
 
   test('names nobody but an active merchant who can take payments', async () => {
     const lapsed = await merchantWithConfig(service, undefined, { name: 'Kibanda' });
-    service.ctx.db
-      .prepare('UPDATE users SET subscription_expires_at = NULL WHERE id = ?')
-      .run(lapsed.id);
+    await service.db.run('UPDATE users SET subscription_expires_at = NULL WHERE id = ?', [
+      lapsed.id,
+    ]);
     const unconfigured = await seedUser(service, {
       name: 'Bila Mipangilio',
       subscribedUntil: new Date(service.clock.now().getTime() + 86_400_000),
     });
     const admin = await merchantWithConfig(service, undefined, { name: 'Msimamizi' });
-    service.ctx.db.prepare('UPDATE users SET role_id = 1 WHERE id = ?').run(admin.id);
+    await service.db.run('UPDATE users SET role_id = 1 WHERE id = ?', [admin.id]);
     const disabled = await merchantWithConfig(service, undefined, { name: 'Imefungwa' });
-    service.ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(disabled.id);
+    await service.db.run('UPDATE users SET is_active = 0 WHERE id = ?', [disabled.id]);
 
     const nobody = await service.call('GET', link({ amount: '100', userId: 999_999, reason: 'x' }));
     for (const user of [lapsed, unconfigured, admin, disabled]) {
@@ -189,7 +194,7 @@ describe('GET /pay/request/', () => {
       });
       assert.equal(posted.status, 404, user.name);
       assert.equal(posted.text, nobody.text, user.name);
-      assert.equal(promptCount(user.id), 0, `${user.name}: no prompt`);
+      assert.equal(await promptCount(user.id), 0, `${user.name}: no prompt`);
     }
   });
 
@@ -236,9 +241,10 @@ describe('POST /pay/request/', () => {
         shows(answer, 'You paid KES 500 to'),
     );
 
-    const request = service.ctx.db
-      .prepare('SELECT source, kind, phone, amount FROM stk_requests WHERE user_id = ?')
-      .get(merchant.id);
+    const request = await service.db.get(
+      'SELECT source, kind, phone, amount FROM stk_requests WHERE user_id = ?',
+      [merchant.id],
+    );
     assert.deepEqual(request, {
       source: 'link',
       kind: 'payment',
@@ -307,7 +313,7 @@ describe('the prompt’s own page', () => {
   test('a sent prompt leads on to its page; reloading that page sends nothing', async () => {
     const phone = '0712 300 001';
     const page = await promptPage(form(phone));
-    const before = promptCount(merchant.id, '254712300001');
+    const before = await promptCount(merchant.id, '254712300001');
     assert.equal(before, 1);
     for (let i = 0; i < 3; i += 1) {
       const answer = await service.call('GET', page);
@@ -315,7 +321,7 @@ describe('the prompt’s own page', () => {
       assertPageHeaders(answer);
       assertStyleAllowed(answer);
     }
-    assert.equal(promptCount(merchant.id, '254712300001'), 1, 'still the one prompt');
+    assert.equal(await promptCount(merchant.id, '254712300001'), 1, 'still the one prompt');
   });
 
   test('waits, reloading itself, then shows the payment with its receipt', async () => {
@@ -328,9 +334,9 @@ describe('the prompt’s own page', () => {
     assert.ok(shows(paid, 'Payment complete'));
     assert.ok(shows(paid, 'You paid KES 750 to Duka <script>alert("name")</script> & Co.'));
     const receipt = /<span class="receipt">([A-Z0-9]{10})<\/span>/.exec(paid.text)?.[1];
-    const row = service.ctx.db
-      .prepare('SELECT mpesa_receipt_number AS r FROM transactions WHERE amount = 750')
-      .get() as { r: string };
+    const row = (await service.db.get(
+      'SELECT mpesa_receipt_number AS r FROM transactions WHERE amount = 750',
+    )) as { r: string };
     assert.equal(receipt, row.r);
   });
 
@@ -385,11 +391,11 @@ describe('the prompt’s own page', () => {
     // Another phone than the other tests', whose prompts may still be pending.
     const page = await promptPage(form('0733339999', { amount: '65' }));
     const id = (
-      service.ctx.db
-        .prepare('SELECT id FROM stk_requests WHERE amount = 65 ORDER BY id DESC LIMIT 1')
-        .get() as { id: number }
+      (await service.db.get(
+        'SELECT id FROM stk_requests WHERE amount = 65 ORDER BY id DESC LIMIT 1',
+      )) as { id: number }
     ).id;
-    assert.ok(service.ctx.mpesa.markReview(id, 'No outcome from M-Pesa within a day.'));
+    assert.ok(await service.ctx.mpesa.markReview(id, 'No outcome from M-Pesa within a day.'));
     const answer = await service.call('GET', page);
     assert.equal(answer.status, 200);
     assert.ok(shows(answer, 'Payment not confirmed yet'));
@@ -431,11 +437,11 @@ describe('a second prompt to the same phone', () => {
         reason: 'Unga',
         phone,
       });
-      const count = () =>
+      const count = async () =>
         (
-          own.ctx.db
-            .prepare('SELECT COUNT(*) AS n FROM stk_requests WHERE user_id = ?')
-            .get(target.id) as { n: number }
+          (await own.db.get('SELECT COUNT(*) AS n FROM stk_requests WHERE user_id = ?', [
+            target.id,
+          ])) as { n: number }
         ).n;
 
       await promptPage(ask(PHONES.lostPaid), own);
@@ -447,13 +453,13 @@ describe('a second prompt to the same phone', () => {
         assert.ok(Number(again.headers.get('retry-after')) > 0);
         assert.ok(again.text.includes('<form'), 'the form stays for later');
       }
-      assert.equal(count(), 1, 'no second prompt');
+      assert.equal(await count(), 1, 'no second prompt');
 
       // Another phone is not held back; nor is this one once the window has passed.
       await promptPage(ask('0712300004'), own);
       own.clock.advance(2 * 60_000 + 1000);
       await promptPage(ask(PHONES.lostPaid), own);
-      assert.equal(count(), 3);
+      assert.equal(await count(), 3);
     } finally {
       await own.close();
     }

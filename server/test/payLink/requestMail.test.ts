@@ -88,9 +88,10 @@ test('only the service-built link is ever mailed, whatever link the request carr
   }
 
   // Id and name come from the account as it is now, not from the request.
-  service.ctx.db
-    .prepare('UPDATE users SET name = ? WHERE id = ?')
-    .run('Mama Mboga & Sons', merchant.id);
+  await service.db.run('UPDATE users SET name = ? WHERE id = ?', [
+    'Mama Mboga & Sons',
+    merchant.id,
+  ]);
   const { mail } = await mailOf(
     sendEmail(merchant, { ...request, amount: 750, user_id: 1, name: 'Someone Else' }),
   );

@@ -145,12 +145,12 @@ describe('through an SMTP server', () => {
 
   test('a report arrives with its CSV attached', async () => {
     const merchant = await seedUser(service, { name: 'Mama Mboga' });
-    const { lastInsertRowid: id } = service.ctx.db
-      .prepare(
-        `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at)
-         VALUES (?, 'payment', 120, 'SMTP0000001', '254711000000', '20240105093000', ?)`,
-      )
-      .run(merchant.id, new Date().toISOString());
+    const { id } = (await service.db.get<{ id: number }>(
+      `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at)
+         VALUES (?, 'payment', 120, 'SMTP0000001', '254711000000', '20240105093000', ?)
+       RETURNING id`,
+      [merchant.id, new Date().toISOString()],
+    ))!;
     const before = sink.received.length;
     const answer = await service.call('POST', '/api/export/report', {
       token: merchant.token,

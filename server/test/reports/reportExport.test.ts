@@ -22,19 +22,17 @@ after(() => service.close());
 let receipts = 0;
 
 /** A transaction written straight into the database; the date is M-Pesa's, Nairobi time. */
-function seedTransaction(
+async function seedTransaction(
   user: SeededUser,
   transactionDate: string,
   amount: number,
   fields: { kind?: 'payment' | 'subscription'; receipt?: string | null; phone?: string } = {},
-): number {
+): Promise<number> {
   receipts += 1;
-  const { lastInsertRowid } = service.ctx.db
-    .prepare(
-      `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const row = await service.db.get<{ id: number }>(
+    `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       user.id,
       fields.kind ?? 'payment',
       amount,
@@ -42,8 +40,9 @@ function seedTransaction(
       fields.phone ?? '254712345678',
       transactionDate,
       clock.now().toISOString(),
-    );
-  return Number(lastInsertRowid);
+    ],
+  );
+  return row!.id;
 }
 
 /** RFC 4180 fields, rows ended by CRLF. */
@@ -103,13 +102,13 @@ function attachedCsv(mail: OutboxEntry | undefined) {
 test("a merchant's report holds their own payments of the chosen Nairobi days, edges included", async () => {
   const merchant = await seedUser(service, { name: 'Duka Bora' });
   const rival = await seedUser(service);
-  seedTransaction(merchant, '20240304235959', 10);
-  const first = seedTransaction(merchant, '20240305000000', 100, { receipt: 'SC51ABC001' });
-  const middle = seedTransaction(merchant, '20240307120530', 250, { phone: '254700000001' });
-  const last = seedTransaction(merchant, '20240309235959', 1150, { receipt: null });
-  seedTransaction(merchant, '20240310000000', 20);
-  seedTransaction(merchant, '20240306080000', 300, { kind: 'subscription' });
-  const rivals = seedTransaction(rival, '20240306090000', 5000, { receipt: 'RIVAL00001' });
+  await seedTransaction(merchant, '20240304235959', 10);
+  const first = await seedTransaction(merchant, '20240305000000', 100, { receipt: 'SC51ABC001' });
+  const middle = await seedTransaction(merchant, '20240307120530', 250, { phone: '254700000001' });
+  const last = await seedTransaction(merchant, '20240309235959', 1150, { receipt: null });
+  await seedTransaction(merchant, '20240310000000', 20);
+  await seedTransaction(merchant, '20240306080000', 300, { kind: 'subscription' });
+  const rivals = await seedTransaction(rival, '20240306090000', 5000, { receipt: 'RIVAL00001' });
 
   const { answer, mail } = await exportReport(merchant.token, {
     email: 'books@duka.co.ke',
@@ -149,9 +148,9 @@ test("a merchant's report holds their own payments of the chosen Nairobi days, e
 
 test('a one-day report, and a report with no payments', async () => {
   const merchant = await seedUser(service);
-  seedTransaction(merchant, '20241130235959', 1);
-  const only = seedTransaction(merchant, '20241201000001', 42);
-  seedTransaction(merchant, '20241202000000', 1);
+  await seedTransaction(merchant, '20241130235959', 1);
+  const only = await seedTransaction(merchant, '20241201000001', 42);
+  await seedTransaction(merchant, '20241202000000', 1);
 
   const oneDay = await exportReport(merchant.token, {
     email: 'me@example.com',
@@ -189,9 +188,9 @@ test('cells are quoted as RFC 4180 says and formula-like text is defused', async
     { receipt: 'two\r\nlines', phone: 'a=b', cells: ['two\r\nlines', 'a=b'] },
     { receipt: 'Malipo ✓', phone: '0712 345 678', cells: ['Malipo ✓', '0712 345 678'] },
   ];
-  cases.forEach(({ receipt, phone }, i) =>
-    seedTransaction(merchant, `2024060${i + 1}100000`, 10 + i, { receipt, phone }),
-  );
+  for (const [i, { receipt, phone }] of cases.entries()) {
+    await seedTransaction(merchant, `2024060${i + 1}100000`, 10 + i, { receipt, phone });
+  }
 
   const { mail } = await exportReport(merchant.token, {
     email: 'me@example.com',

@@ -25,10 +25,10 @@ const goodMessage = {
   message: 'Hello,\nmy invoice shows 2 payments & one refund.',
 };
 
-function storedMessages(userId: number): number {
-  const row = service.ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?')
-    .get(userId) as { n: number };
+async function storedMessages(userId: number): Promise<number> {
+  const row = (await service.db.get('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?', [
+    userId,
+  ])) as { n: number };
   return row.n;
 }
 
@@ -87,7 +87,7 @@ describe('sending a message to support', () => {
       });
       assert.equal(answer.status, 200, `${JSON.stringify(change).slice(0, 80)}: ${answer.text}`);
     }
-    assert.equal(storedMessages(sender.id), accepted.length);
+    assert.equal(await storedMessages(sender.id), accepted.length);
   });
 
   test('refused input names each field at fault, and nothing is stored', async () => {
@@ -142,7 +142,7 @@ describe('sending a message to support', () => {
       assert.deepEqual(answer.json.validation_errors, errors, label);
       assert.equal(answer.json.message, Object.values(errors)[0]![0], label);
     }
-    assert.equal(storedMessages(sender.id), 0);
+    assert.equal(await storedMessages(sender.id), 0);
   });
 
   test('without a valid token nothing is accepted', async () => {
@@ -165,7 +165,7 @@ describe('sending a message to support', () => {
     assert.equal(refused.status, 429);
     assert.equal(typeof refused.json.message, 'string');
     assert.ok(Number(refused.headers.get('retry-after')) > 0);
-    assert.equal(storedMessages(busy.id), 10);
+    assert.equal(await storedMessages(busy.id), 10);
 
     assert.equal((await send(other)).status, 200, 'another user is not held back');
 
