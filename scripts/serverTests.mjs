@@ -1,10 +1,15 @@
 // `npm run test:server`: the service's tests (server/**/*.test.ts) under node:test, with tsx
-// compiling TypeScript on the fly. Extra arguments are passed to node (e.g. --test-only).
+// compiling TypeScript on the fly, once on each engine: on SQLite files, then on a PostgreSQL
+// server started for the run in a temporary folder (each service a test starts gets a new
+// database on it). TEST_ENGINES=sqlite or TEST_ENGINES=postgres runs one of them. Extra
+// arguments are passed to node (e.g. --test-only).
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,9 +22,47 @@ function testFiles(folder) {
 }
 
 const files = testFiles(path.join(root, 'server')).sort();
-const result = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=4', ...process.argv.slice(2), ...files],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test' } },
-);
-process.exit(result.status ?? 1);
+
+function run(engine, env) {
+  console.log(`\n# The service's tests on ${engine}\n`);
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=4', ...process.argv.slice(2), ...files],
+      { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test', ...env } },
+    );
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const engines = (process.env.TEST_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
+let failed = false;
+if (engines.includes('sqlite')) {
+  failed = (await run('SQLite', { TEST_DATABASE: 'sqlite' })) !== 0 || failed;
+}
+if (engines.includes('postgres')) {
+  const { startPostgres } = await tsImport(
+    '../server/test/harness/postgresServer.ts',
+    import.meta.url,
+  );
+  const server = startPostgres();
+  const stop = () => server.stop();
+  process.once('SIGINT', () => {
+    stop();
+    process.exit(130);
+  });
+  process.once('SIGTERM', () => {
+    stop();
+    process.exit(143);
+  });
+  try {
+    const code = await run('PostgreSQL', {
+      TEST_DATABASE: 'postgres',
+      TEST_POSTGRES_URL: server.url,
+    });
+    failed = code !== 0 || failed;
+  } finally {
+    stop();
+  }
+}
+process.exit(failed ? 1 : 0);

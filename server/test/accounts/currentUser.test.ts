@@ -103,10 +103,10 @@ test('totals follow the Nairobi calendar: days, weeks from Monday, months and ye
     service.clock.set(now);
     const user = await seedUser(service);
     const other = await seedUser(service);
-    for (const [date, amount] of rows) addTransaction(user.id, date, amount);
+    for (const [date, amount] of rows) await addTransaction(user.id, date, amount);
     // Neither subscriptions paid nor another merchant's money count.
-    addTransaction(user.id, rows[0][0], 1000, 'subscription');
-    addTransaction(other.id, rows[0][0], 2000);
+    await addTransaction(user.id, rows[0][0], 1000, 'subscription');
+    await addTransaction(other.id, rows[0][0], 2000);
     const answer = await service.call('GET', '/api/user', { token: user.token });
     assert.equal(answer.status, 200, what);
     assert.deepEqual(answer.json.totals, totals, what);

@@ -179,7 +179,7 @@ describe('POST /api/mpesa/callback/:secret', () => {
     assert.deepEqual(await paymentsOf(second), []);
     const [kept] = await keptCallbacks(service, 'checkout_request_id = ?', second);
     assert.equal(kept!.outcome, 'unrecorded');
-    assert.match(kept!.note ?? '', /UNIQUE/);
+    assert.match(kept!.note ?? '', /unique/i);
   });
 });
 
