@@ -47,6 +47,8 @@ export interface Settings {
    * it waits before each callback, and before it answers a push (0: at once).
    */
   simulator: { enabled: boolean; callbackDelayMs: number; pushDelayMs: number };
+  /** How long a call to Daraja may take before it is given up. */
+  mpesaTimeoutMs: number;
   /** How long a pending STK request waits for its callback before it is settled by a query. */
   settleAfterMs: number;
   /** How often each instance looks for prompts to settle. */
@@ -182,6 +184,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       callbackDelayMs: integer(env, 'SIMULATOR_DELAY_MS', 2000, 0, 600_000),
       pushDelayMs: integer(env, 'SIMULATOR_PUSH_DELAY_MS', 0, 0, 600_000),
     },
+    mpesaTimeoutMs: integer(env, 'MPESA_TIMEOUT_MS', 30_000, 100, 120_000),
     settleAfterMs: integer(env, 'SETTLE_AFTER_MS', 60_000, 0, 86_400_000),
     settleEveryMs: integer(env, 'SETTLE_EVERY_MS', 15_000, 100, 3_600_000),
     scryptCost: integer(env, 'SCRYPT_COST', 2 ** 17, 2 ** 10, 2 ** 20),

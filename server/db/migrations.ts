@@ -14,6 +14,8 @@ import {
   mpesaSchema,
   mpesaSchemaPostgres,
   settleClaimStep,
+  sharedTokensSchema,
+  sharedTokensSchemaPostgres,
 } from './schema/mpesa';
 import { payLinkSchema, payLinkSchemaPostgres } from './schema/payLink';
 import { paymentSummariesSchema, paymentSummariesSchemaPostgres } from './schema/paymentSummaries';
@@ -36,9 +38,10 @@ export const migrations: readonly SchemaStep[] = [
   { sqlite: mpesaReviewStep, postgres: mpesaReviewStepPostgres },
   // 4: each merchant's money per Nairobi day, and a change count per list of payments.
   { sqlite: paymentSummariesSchema, postgres: paymentSummariesSchemaPostgres },
-  // 5: the limits' counts, shared by every instance; an instance's claim on a prompt it settles.
+  // 5: what every instance shares: the limits' counts, the claim of the instance settling a
+  // prompt, Daraja's access tokens.
   {
-    sqlite: [limitCountsSchema, settleClaimStep].join('\n'),
-    postgres: [limitCountsSchemaPostgres, settleClaimStep].join('\n'),
+    sqlite: [limitCountsSchema, settleClaimStep, sharedTokensSchema].join('\n'),
+    postgres: [limitCountsSchemaPostgres, settleClaimStep, sharedTokensSchemaPostgres].join('\n'),
   },
 ];

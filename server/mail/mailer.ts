@@ -1,6 +1,9 @@
 // Outgoing mail: through the SMTP server of SMTP_URL, or, in development without one, into
 // the outbox table, one printed line each, readable at /dev/outbox.
 
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import nodemailer from 'nodemailer';
 import SMTPTransport from 'nodemailer/lib/smtp-transport';
 
@@ -62,6 +65,7 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
  * and links never sit in the service's database.
  */
 export function openOutbox(file: string): Outbox {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.exec(`

@@ -89,6 +89,28 @@ export interface DarajaClientOptions {
   now: () => Date;
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Tokens shared with the other service instances; each instance's own when absent. */
+  shelf?: TokenShelf;
+}
+
+export interface FetchedToken {
+  token: string;
+  /** Milliseconds since 1970: renewed before then. */
+  expiresAt: number;
+}
+
+/** Access tokens kept where every service instance finds them. */
+export interface TokenShelf {
+  /**
+   * The token to use for the app `key`: the one on the shelf while it lasts, unless it is
+   * `refused`; otherwise a new one from `fetch`, put on the shelf. One instance fetches at a
+   * time, so that one does not end the token another has just fetched.
+   */
+  take(
+    key: string,
+    refused: string | null,
+    fetch: () => Promise<FetchedToken>,
+  ): Promise<FetchedToken>;
 }
 
 /** Tokens are renewed this long before Daraja says they expire. */
@@ -187,10 +209,21 @@ export function createDarajaClient(options: DarajaClientOptions) {
     if (cached !== undefined && cached.expiresAt > options.now().getTime()) return cached.token;
     let pending = fetching.get(key);
     if (pending === undefined) {
-      pending = newToken(account, key).finally(() => fetching.delete(key));
+      pending = tokenFor(account, key, cached?.token ?? null).finally(() => fetching.delete(key));
       fetching.set(key, pending);
     }
     return pending;
+  }
+
+  /** A token from the shelf shared with the other instances, or fetched by this one. */
+  async function tokenFor(account: Credentials, key: string, refused: string | null) {
+    if (options.shelf === undefined) return newToken(account, key);
+    const taken = await options.shelf.take(key, refused, async () => {
+      const token = await newToken(account, key);
+      return { token, expiresAt: tokens.get(key)!.expiresAt };
+    });
+    tokens.set(key, taken);
+    return taken.token;
   }
 
   async function newToken(account: Credentials, key: string): Promise<string> {
@@ -231,7 +264,10 @@ export function createDarajaClient(options: DarajaClientOptions) {
       if (!refusesToken(error)) throw error;
       // Forget the refused token only: a call beside this one may have renewed it already.
       const key = keyOf(account);
-      if (tokens.get(key)?.token === token) tokens.delete(key);
+      if (tokens.get(key)?.token === token) {
+        tokens.delete(key);
+        return post(await tokenFor(account, key, token));
+      }
       return post(await accessToken(account));
     }
   }
@@ -307,11 +343,63 @@ export type DarajaClient = ReturnType<typeof createDarajaClient>;
 
 const clients = new WeakMap<object, DarajaClient>();
 
-/** The one client of a running service, so that every route shares its token cache. */
-export function darajaFor(ctx: { now(): Date }): DarajaClient {
+/** What the shared tokens need of the service. */
+interface ShelfContext {
+  db: { engine: 'sqlite' | 'postgres'; lock(name: string): Promise<void> };
+  secrets: { seal(text: string): string; open(sealed: string): string };
+  mpesa: {
+    sharedToken(account: string): Promise<{ sealed: string; expires_at: number } | undefined>;
+    shareToken(account: string, sealed: string, expiresAt: number): Promise<void>;
+  };
+  transaction<T>(work: (tx: ShelfContext) => Promise<T>): Promise<T>;
+}
+
+/**
+ * The shelf in the database. The instance that finds no usable token fetches one while it holds
+ * a lock of the app, which the others wait for and then find the new token: the one place where
+ * a call to Daraja happens within a transaction (it lasts at most the Daraja timeout).
+ */
+function databaseShelf(ctx: ShelfContext, now: () => Date): TokenShelf {
+  const read = async (tx: ShelfContext, key: string) => {
+    const row = await tx.mpesa.sharedToken(key);
+    if (row === undefined || row.expires_at <= now().getTime()) return undefined;
+    try {
+      return { token: tx.secrets.open(row.sealed), expiresAt: row.expires_at };
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    async take(key, refused, fetch) {
+      const shelved = await read(ctx, key);
+      if (shelved !== undefined && shelved.token !== refused) return shelved;
+      return ctx.transaction(async (tx) => {
+        await tx.db.lock(`daraja-token:${key}`);
+        const meanwhile = await read(tx, key);
+        if (meanwhile !== undefined && meanwhile.token !== refused) return meanwhile;
+        const fetched = await fetch();
+        await tx.mpesa.shareToken(key, tx.secrets.seal(fetched.token), fetched.expiresAt);
+        return fetched;
+      });
+    },
+  };
+}
+
+/**
+ * The one client of a running service, so that every route shares its token cache; on
+ * PostgreSQL, where several instances may run, the tokens are shared with them too.
+ */
+export function darajaFor(
+  ctx: { now(): Date; settings: { mpesaTimeoutMs: number } } & ShelfContext,
+): DarajaClient {
   let client = clients.get(ctx);
   if (client === undefined) {
-    client = createDarajaClient({ now: () => ctx.now() });
+    const now = () => ctx.now();
+    client = createDarajaClient({
+      now,
+      timeoutMs: ctx.settings.mpesaTimeoutMs,
+      shelf: ctx.db.engine === 'postgres' ? databaseShelf(ctx, now) : undefined,
+    });
     clients.set(ctx, client);
   }
   return client;

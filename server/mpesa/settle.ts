@@ -31,8 +31,8 @@ const GIVE_UP_AFTER_MS = 24 * 60 * 60_000;
 /** How long a query Daraja refused for good waits before it is asked again. */
 const REFUSED_QUERY_WAIT_MS = 24 * 60 * 60_000;
 const BATCH = 50;
-/** Longer than an OAuth call and a query together may take (30 s each at most). */
-const CLAIM_MS = 5 * 60_000;
+/** Longer than an OAuth call and a query together may take (each at most the Daraja timeout). */
+const claimMs = (ctx: ServiceContext) => 2 * ctx.settings.mpesaTimeoutMs + 5_000;
 
 export interface SettleSummary {
   paid: number;
@@ -118,7 +118,7 @@ export async function settlePending(ctx: ServiceContext): Promise<SettleSummary>
   for (const request of due) {
     // Claimed at the time of asking: another instance may have settled it, or be asking, since.
     const claimedAt = ctx.now();
-    const until = new Date(claimedAt.getTime() + CLAIM_MS).toISOString();
+    const until = new Date(claimedAt.getTime() + claimMs(ctx)).toISOString();
     if (!(await ctx.mpesa.claimForSettling(request.id, claimedAt.toISOString(), until))) continue;
     try {
       const fresh = await ctx.mpesa.findPrompt(request.id);

@@ -205,3 +205,20 @@ export const mpesaReviewStepPostgres = `
 export const settleClaimStep = `
   ALTER TABLE stk_requests ADD COLUMN settling_until TEXT;
 `;
+
+/**
+ * Also part of the fifth step: the Daraja access token the instances share for each app
+ * (Daraja may end an app's older token when it hands out a new one, so instances that each
+ * fetched their own would end each other's). Sealed; the key is a digest of the app's address
+ * and credentials.
+ */
+const sharedTokens = (wholeNumber: string) => `
+  CREATE TABLE daraja_tokens (
+    account TEXT PRIMARY KEY,
+    token_sealed TEXT NOT NULL,
+    -- Milliseconds since 1970: renewed before then.
+    expires_at ${wholeNumber} NOT NULL
+  );
+`;
+export const sharedTokensSchema = sharedTokens('INTEGER');
+export const sharedTokensSchemaPostgres = sharedTokens('BIGINT');
