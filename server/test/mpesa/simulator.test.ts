@@ -327,7 +327,8 @@ describe('simulator routes', () => {
         status: 405,
         allow: 'GET, HEAD',
       },
-      { method: 'POST', path: '/simulator/mpesa/c2b/v1/registerurl', status: 404, allow: null },
+      { method: 'POST', path: '/simulator/mpesa/b2c/v1/paymentrequest', status: 404, allow: null },
+      { method: 'GET', path: '/simulator/mpesa/c2b/v1/simulate', status: 405, allow: 'POST' },
       { method: 'GET', path: '/simulator/', status: 404, allow: null },
     ];
     for (const c of cases) {
