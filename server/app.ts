@@ -30,10 +30,16 @@ import { paymentLinkRoutes, payerPageRoutes } from './payLink/routes';
 import { reportRoutes } from './reports/routes';
 import { supportRoutes } from './support/routes';
 
-/** A request line fit for the log: the callback secret replaced, no query string. */
+/**
+ * A request line fit for the log: the callback secret and the secrets of the payment
+ * addresses (/callbacks/c2b/<secret>/…) replaced, no query string.
+ */
 export function loggableUrl(url: string, callbackSecret: string): string {
   const withoutQuery = url.split('?')[0] ?? '';
-  return withoutQuery.split(callbackSecret).join('[secret]');
+  return withoutQuery
+    .split(callbackSecret)
+    .join('[secret]')
+    .replace(/(\/callbacks\/c2b\/)[^/]*/, '$1[secret]');
 }
 
 export async function buildApp(

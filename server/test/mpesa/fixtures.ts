@@ -41,7 +41,10 @@ export const ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' };
 /** The Daraja form of a local number such as 0712345678. */
 export const msisdn = (local: string) => `254${local.slice(1)}`;
 
-/** A merchant with an active subscription and saved M-Pesa settings. */
+/**
+ * A merchant with an active subscription and saved M-Pesa settings, once the registration of
+ * their payment addresses that the save started has had its first answer.
+ */
 export async function merchantWithConfig(
   service: TestService,
   config: Record<string, string> = PAYBILL_CONFIG,
@@ -56,7 +59,31 @@ export async function merchantWithConfig(
     json: config,
   });
   assert.equal(saved.status, 200, saved.text);
+  await until(() => {
+    const rows = registrationRows(service, 'user_id = ?', user.id);
+    return rows.length > 0 && rows.every((r) => r.state !== 'pending' || r.attempts > 0);
+  }, 'the registration of the payment addresses');
   return user;
+}
+
+export interface RegistrationRow {
+  id: number;
+  user_id: number;
+  short_code: string;
+  till_number: string;
+  environment: string;
+  state: 'pending' | 'registered' | 'failed';
+  attempts: number;
+  next_attempt_at: string | null;
+  last_error: string | null;
+  public_url: string | null;
+}
+
+/** The registrations of C2B addresses, oldest first. */
+export function registrationRows(service: TestService, where = '1 = 1', ...params: unknown[]) {
+  return service.ctx.db
+    .prepare(`SELECT * FROM c2b_registrations WHERE ${where} ORDER BY id`)
+    .all(...params) as RegistrationRow[];
 }
 
 /** Polls until `probe` gives a value other than undefined/false/null, or fails after the deadline. */
