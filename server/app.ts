@@ -26,6 +26,7 @@ import { connectionLimits } from './limits/httpLimits';
 import { outboxRoutes } from './mail/outboxRoutes';
 import { mpesaRoutes } from './mpesa/routes';
 import { registerSimulator } from './mpesa/simulator';
+import { tillPageRoutes } from './mpesa/simulator/tillPage';
 import { paymentLinkRoutes, payerPageRoutes } from './payLink/routes';
 import { reportRoutes } from './reports/routes';
 import { supportRoutes } from './support/routes';
@@ -110,6 +111,8 @@ export async function buildApp(
     await app.register(async (simulator) => registerSimulator(simulator, ctx), {
       prefix: '/simulator',
     });
+    // Where a person plays a customer paying a Till or PayBill.
+    await app.register(tillPageRoutes, deps);
   }
   await app.register(outboxRoutes, deps);
 
