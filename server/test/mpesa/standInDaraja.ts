@@ -12,6 +12,8 @@ export interface QueuedAnswer {
   body?: unknown;
   /** Close the connection without answering, once the request has been read. */
   hangUp?: boolean;
+  /** Answer only after this long. */
+  delayMs?: number;
 }
 
 export interface ReceivedCall {
@@ -78,13 +80,20 @@ export async function startStandInDaraja(): Promise<StandInDaraja> {
     if (path === '/mpesa/c2b/v1/registerurl') {
       state.registrations.push(received);
       const next = registrationAnswers.shift();
-      if (next?.hangUp) return request.socket.destroy();
-      if (next !== undefined) return answer(response, next.status, next.body);
-      return answer(response, 200, {
-        OriginatorCoversationID: `6e86-45dd-91ac-${state.registrations.length}`,
-        ResponseCode: '0',
-        ResponseDescription: 'Success',
-      });
+      const reply = () => {
+        if (next?.hangUp) return request.socket.destroy();
+        // Status 0: the usual success.
+        if (next !== undefined && next.status > 0) {
+          return answer(response, next.status, next.body);
+        }
+        return answer(response, 200, {
+          OriginatorCoversationID: `6e86-45dd-91ac-${state.registrations.length}`,
+          ResponseCode: '0',
+          ResponseDescription: 'Success',
+        });
+      };
+      if (next?.delayMs === undefined) return reply();
+      return void setTimeout(reply, next.delayMs);
     }
     state.calls.push(received);
     const next = queued.shift();
