@@ -60,29 +60,17 @@ export function registrationWithSecret(
 
 /**
  * Part of saving a merchant's M-Pesa settings: the short code's addresses are to be registered
- * now, unless they are registered already, for the same environment at the same outside
- * address. A short code registered before keeps its secret. Runs in the caller's transaction;
- * gives whether a registration is due.
+ * (again) now. A short code registered before keeps its secret, so its addresses stay the
+ * same. Runs in the caller's transaction.
  */
 export function requestRegistration(
   ctx: ServiceContext,
   userId: number,
   settings: { shortCode: string; tillNumber: string; environment: Environment },
-): boolean {
-  const now = ctx.now().toISOString();
-  const existing = ctx.c2b.registrationOf(userId, settings.shortCode);
-  if (
-    existing?.state === 'registered' &&
-    existing.environment === settings.environment &&
-    existing.public_url === ctx.publicUrl()
-  ) {
-    ctx.c2b.keepTillNumber(existing.id, settings.tillNumber, now);
-    return false;
-  }
+): void {
   const { digest, sealed } = sealedSecret(ctx, newSecret());
   ctx.c2b.requestRegistration(
     { userId, ...settings, secretDigest: digest, secretSealed: sealed },
-    now,
+    ctx.now().toISOString(),
   );
-  return true;
 }

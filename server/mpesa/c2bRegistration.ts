@@ -1,6 +1,6 @@
 // Registering with Daraja where the payments made straight to a merchant's short code go
-// (C2B), in the background: saving the M-Pesa settings only asks for it (c2bAddresses.ts), so
-// the save answers as it always has. A failed attempt is tried again later, waiting longer
+// (C2B), in the background: each save of the M-Pesa settings asks for it (c2bAddresses.ts),
+// and the save answers as it always has. A failed attempt is tried again later, waiting longer
 // each time; a refusal that trying again cannot change (wrong credentials, addresses already
 // registered on the live system) ends it at once. The state (pending, registered, failed with
 // Daraja's words) is kept with the registration and logged; no address is logged, as each
@@ -27,6 +27,20 @@ function definite(error: unknown): boolean {
   // An answer that is not a success, though Daraja took the call.
   if (error.stage === 'c2bregister' && error.status === 502) return true;
   return error.status >= 400 && error.status < 500 && error.status !== 429;
+}
+
+/**
+ * The live system registers a short code's addresses once: asked again, it answers that they
+ * are registered. They are this service's when it registered them before, at the same address
+ * (the secret stays with the short code).
+ */
+function alreadyOurs(row: Registration, publicUrl: string, error: unknown): boolean {
+  return (
+    error instanceof DarajaError &&
+    /already registered/i.test(error.errorMessage) &&
+    row.registered_at !== null &&
+    row.public_url === publicUrl
+  );
 }
 
 /** Daraja's words, with its error code where it gave one. */
@@ -107,6 +121,13 @@ function createRegistrar(ctx: ServiceContext): Registrar {
       await darajaFor(ctx).registerC2bUrls(account, addresses, stop.signal);
     } catch (error) {
       if (closed) return;
+      if (alreadyOurs(row, publicUrl, error)) {
+        if (ctx.c2b.markRegistered(row.id, publicUrl, ctx.now().toISOString())) {
+          summary.registered += 1;
+          ctx.log.info(`C2B addresses of ${who(row)} were registered with M-Pesa already`);
+        }
+        return;
+      }
       const why = wordsOf(error);
       const attempts = row.attempts + 1;
       if (definite(error) || attempts >= REGISTRATION_ATTEMPTS) {

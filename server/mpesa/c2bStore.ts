@@ -22,6 +22,8 @@ export interface Registration {
   next_attempt_at: string | null;
   last_error: string | null;
   public_url: string | null;
+  /** When Daraja last took the addresses (they begin with `public_url`). */
+  registered_at: string | null;
 }
 
 export interface RegistrationRequest {
@@ -85,7 +87,7 @@ export interface UnclaimedTillPayment {
 }
 
 const registrationColumns = `id, user_id, short_code, till_number, environment, secret_digest,
-  secret_sealed, state, attempts, next_attempt_at, last_error, public_url`;
+  secret_sealed, state, attempts, next_attempt_at, last_error, public_url, registered_at`;
 
 /** A payment row that came in as a till payment: a confirmation was recorded as it. */
 const tillPaymentRow = `EXISTS (SELECT 1 FROM c2b_confirmations c
@@ -113,9 +115,6 @@ export function c2bStore(db: Db) {
          next_attempt_at = excluded.next_attempt_at,
          last_error = NULL,
          updated_at = excluded.updated_at`,
-    ),
-    keepTillNumber: db.prepare(
-      'UPDATE c2b_registrations SET till_number = ?, updated_at = ? WHERE id = ?',
     ),
     due: db.prepare(
       `SELECT ${registrationColumns} FROM c2b_registrations
@@ -209,14 +208,11 @@ export function c2bStore(db: Db) {
       statements.registrationByDigest.get(digest) as Registration | undefined,
     /**
      * Asks for the short code's addresses to be registered (again) now. A short code the
-     * merchant has registered before keeps its secret, so its addresses stay the same.
+     * merchant has registered before keeps its secret, so its addresses stay the same, and
+     * keeps when and where it was registered last.
      */
     requestRegistration(request: RegistrationRequest, now: string): void {
       statements.requestRegistration.run({ ...request, now });
-    },
-    /** A registration that stays as it is takes the Till or PayBill number saved with it. */
-    keepTillNumber(id: number, tillNumber: string, now: string): void {
-      statements.keepTillNumber.run(tillNumber, now, id);
     },
     /** Pending registrations whose next try has come, the longest waiting first. */
     dueRegistrations: (now: string, limit: number) =>

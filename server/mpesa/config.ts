@@ -96,15 +96,12 @@ const CREDENTIAL_RULE = 'must be up to 200 letters, digits or signs, without bla
 const SHORT_CODE = /^\d{5,7}$/;
 const SHORT_CODE_RULE = 'must be 5 to 7 digits';
 
-/**
- * `registrationDue`: the short code's payment addresses are to be registered with Daraja (see
- * c2bAddresses.ts), which the registrar does in the background.
- */
-type SaveResult = { saved: true; registrationDue: boolean } | { saved: false; errors: FieldErrors };
+type SaveResult = { saved: true } | { saved: false; errors: FieldErrors };
 
 /**
  * Checks and stores the six settings, and asks for the short code's payment addresses to be
- * registered. A secret sent back exactly as its mask keeps the stored secret; any other text
+ * registered with Daraja (see c2bAddresses.ts), which the registrar does in the background.
+ * A secret sent back exactly as its mask keeps the stored secret; any other text
  * is taken as a new one.
  */
 export function saveConfig(ctx: ServiceContext, userId: number, body: unknown): SaveResult {
@@ -154,7 +151,7 @@ export function saveConfig(ctx: ServiceContext, userId: number, body: unknown): 
     return { saved: false, errors: check.errors };
   }
 
-  const registrationDue = ctx.db.transaction(() => {
+  ctx.db.transaction(() => {
     ctx.mpesa.saveConfig(
       userId,
       {
@@ -167,13 +164,13 @@ export function saveConfig(ctx: ServiceContext, userId: number, body: unknown): 
       },
       ctx.now().toISOString(),
     );
-    return requestRegistration(ctx, userId, {
+    requestRegistration(ctx, userId, {
       shortCode: businessShortcode,
       tillNumber: tillOrPaybill,
       environment,
     });
   })();
-  return { saved: true, registrationDue };
+  return { saved: true };
 }
 
 /** GET /mpesa-config: the signed-in merchant's settings, secrets masked. */
@@ -189,7 +186,7 @@ export function storeConfig(ctx: ServiceContext, registrar: { kick(): void }) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const result = saveConfig(ctx, signedIn(request).id, request.body);
     if (!result.saved) return validationFailed(reply, result.errors);
-    if (result.registrationDue) registrar.kick();
+    registrar.kick();
     return { message: 'Configuration saved.' };
   };
 }

@@ -84,7 +84,7 @@ describe('registering on save, with the simulator', () => {
     assert.notEqual(ADDRESS.exec(otherUrl)![1], confirmation[1]);
   });
 
-  test('saving again registers only what changed; a short code keeps its secret', async () => {
+  test('each save registers again; a short code keeps its secret, a new one gets its own', async () => {
     const merchant = await subscribedMerchant(service);
     const config = { ...TILL_CONFIG, business_shortcode: '600121' };
     await save(service, merchant.token, config);
@@ -93,22 +93,26 @@ describe('registering on save, with the simulator', () => {
     const first = addresses.get('600121')!.confirmationUrl;
     const secretIn = (url: string) => ADDRESS.exec(url)![1];
 
-    // The same settings, or another Till under the same store number: nothing to register.
-    addresses.delete('600121');
-    await save(service, merchant.token, config);
-    await save(service, merchant.token, { ...config, till_or_paybill: '5432109' });
+    // Somebody else's addresses took the short code over; the merchant saves the same settings
+    // again, or another Till under the same store number, or the live system.
+    const changes = [
+      config,
+      { ...config, till_or_paybill: '5432109' },
+      { ...config, till_or_paybill: '5432109', environment: 'live' },
+    ];
+    for (const change of changes) {
+      addresses.set('600121', {
+        ...addresses.get('600121')!,
+        confirmationUrl: 'http://example.co.ke/c',
+      });
+      await save(service, merchant.token, change);
+      await until(() => addresses.get('600121')!.confirmationUrl === first, JSON.stringify(change));
+    }
     const [kept] = registrationRows(service, 'user_id = ?', merchant.id);
     assert.deepEqual(
-      [kept!.state, kept!.attempts, kept!.till_number],
-      ['registered', 1, '5432109'],
+      [kept!.state, kept!.attempts, kept!.till_number, kept!.environment],
+      ['registered', 1, '5432109', 'live'],
     );
-    await c2bRegistrar(service.ctx).runDue();
-    assert.equal(addresses.get('600121'), undefined, 'not registered again');
-
-    // The live system: registered again, under the same secret.
-    await save(service, merchant.token, { ...config, environment: 'live' });
-    await until(() => addresses.get('600121'), 'the registration for live');
-    assert.equal(addresses.get('600121')!.confirmationUrl, first);
 
     // A new short code: a registration of its own, the earlier one kept for its payments.
     await save(service, merchant.token, { ...config, business_shortcode: '600122' });
@@ -292,6 +296,29 @@ describe('registering against Daraja’s other answers', () => {
         c.what,
       );
     }
+  });
+
+  test('addresses M-Pesa has already, from this service, count as registered', async () => {
+    const merchant = await subscribedMerchant(service);
+    const config = { ...PAYBILL_CONFIG, business_shortcode: '600171' };
+    await save(service, merchant.token, config);
+    await answered(service, merchant.id);
+    const already = {
+      status: 500,
+      body: darajaError('500.003.1001', 'Urls are already registered.'),
+    };
+    daraja.queueRegistrations(already);
+    await save(service, merchant.token, config);
+    await until(
+      () => registrationRows(service, 'user_id = ?', merchant.id)[0]!.attempts > 0,
+      'the second registration',
+    );
+    const [row] = registrationRows(service, 'user_id = ?', merchant.id);
+    assert.deepEqual([row!.state, row!.last_error], ['registered', null]);
+    assert.match(
+      recorded.text(),
+      /short code 600171 \(merchant #\d+\) were registered with M-Pesa already/,
+    );
   });
 
   test('a registration under way when the service stops is made when it starts again', async () => {
