@@ -152,7 +152,7 @@ export const tillPageRoutes: AreaRoutes = async (app, { ctx }) => {
     }
     const seconds = ctx.settings.simulator.callbackDelayMs / 1000;
     const text = registered().has(form.shortCode)
-      ? `Paid KES ${amount} to ${form.shortCode} from ${maskedMsisdn(phone)}. M-Pesa confirms it to Tembolia in ${seconds} s; the Payments tab lists it at its next refresh.`
+      ? `Paid KES ${amount} to ${form.shortCode} from ${maskedMsisdn(phone)}. Its confirmation reaches Tembolia in ${seconds} s; the Payments tab lists it at its next refresh.`
       : `Paid KES ${amount} to ${form.shortCode}, but no confirmation address is registered for it: save M-Pesa settings with this short code first.`;
     return send(reply, 200, page(form, { kind: 'ok', text }));
   });
