@@ -60,7 +60,10 @@ export interface RegistrationRound {
 }
 
 export interface Registrar {
-  /** Tries every registration that is due; a call during a round runs another after it. */
+  /**
+   * Tries every registration that is due. Called during a round, it runs one more round after
+   * that one (however many calls came meanwhile).
+   */
   runDue(): Promise<RegistrationRound>;
   /** Starts a round in the background (after a save). */
   kick(): void;
@@ -70,6 +73,8 @@ export interface Registrar {
 
 function createRegistrar(ctx: ServiceContext): Registrar {
   let round: Promise<RegistrationRound> | null = null;
+  /** The one round asked for while another was under way: it runs after that one. */
+  let next: Promise<RegistrationRound> | null = null;
   let closed = false;
   const stop = new AbortController();
 
@@ -164,14 +169,20 @@ function createRegistrar(ctx: ServiceContext): Registrar {
   const registrar: Registrar = {
     runDue() {
       if (closed) return Promise.resolve({ registered: 0, retrying: 0, failed: 0 });
-      if (round !== null) {
-        return round.catch(() => undefined).then(() => registrar.runDue());
+      if (round === null) {
+        const started = oneRound().finally(() => {
+          if (round === started) round = null;
+        });
+        round = started;
+        return started;
       }
-      const started = oneRound().finally(() => {
-        if (round === started) round = null;
-      });
-      round = started;
-      return started;
+      next ??= round
+        .catch(() => undefined)
+        .then(() => {
+          next = null;
+          return registrar.runDue();
+        });
+      return next;
     },
     kick() {
       registrar.runDue().catch((error: unknown) => {

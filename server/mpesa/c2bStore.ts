@@ -160,7 +160,8 @@ export function c2bStore(db: Db) {
                                  phonenumber, transaction_date, created_at)
        VALUES (@userId, 'payment', NULL, @amount, @receipt, @phone, @transactionDate,
                @createdAt)
-       ON CONFLICT (mpesa_receipt_number) DO NOTHING`,
+       ON CONFLICT (mpesa_receipt_number) DO NOTHING
+       RETURNING id`,
     ),
     receiptlessPromptPayments: db.prepare(
       `SELECT t.id, t.stk_request_id, s.phone, s.created_at
@@ -238,10 +239,8 @@ export function c2bStore(db: Db) {
     paymentByReceipt: (receipt: string) =>
       statements.paymentByReceipt.get(receipt) as RecordedPayment | undefined,
     /** Records a till payment; its id, or null when its receipt number is recorded already. */
-    insertTillPayment(payment: TillPayment): number | null {
-      const { changes, lastInsertRowid } = statements.insertTillPayment.run(payment);
-      return changes === 1 ? Number(lastInsertRowid) : null;
-    },
+    insertTillPayment: (payment: TillPayment) =>
+      (statements.insertTillPayment.get(payment) as { id: number } | undefined)?.id ?? null,
     /** A merchant's prompt payments of this amount without a receipt, prompted within the bounds. */
     receiptlessPromptPayments: (userId: number, amount: number, from: string, to: string) =>
       statements.receiptlessPromptPayments.all({
