@@ -8,6 +8,7 @@ import { accountsStore, type AccountsStore } from './accounts/store';
 import type { Database, Sql, TransactionOptions } from './db/sql';
 import { limitsStore, type LimitsStore } from './limits/store';
 import { openOutbox, outboxMailer, smtpMailer, type Mailer, type Outbox } from './mail/mailer';
+import { c2bStore, type C2bStore } from './mpesa/c2bStore';
 import { mpesaStore, type MpesaStore } from './mpesa/store';
 import { payLinkStore, type PayLinkStore } from './payLink/store';
 import { reportsStore, type ReportsStore } from './reports/store';
@@ -28,6 +29,8 @@ export interface ServiceContext {
   /** The SQL of each area. */
   readonly accounts: AccountsStore;
   readonly mpesa: MpesaStore;
+  /** Payments made straight to a Till or PayBill, and the addresses Daraja sends them to. */
+  readonly c2b: C2bStore;
   readonly support: SupportStore;
   readonly reports: ReportsStore;
   readonly payLink: PayLinkStore;
@@ -112,6 +115,7 @@ export function createContext(
     db: sql,
     accounts: accountsStore(sql),
     mpesa: mpesaStore(sql),
+    c2b: c2bStore(sql),
     support: supportStore(sql),
     reports: reportsStore(sql),
     payLink: payLinkStore(sql),

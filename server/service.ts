@@ -1,5 +1,6 @@
-// Starts and stops the whole service: database, HTTP application and the background jobs (the
-// one that settles prompts whose callback never came, the one that forgets ended limits). Stopping first refuses new prompts and waits for
+// Starts and stops the whole service: database, HTTP application and the background jobs that
+// settle prompts whose callback never came, register the merchants' payment addresses and
+// forget ended limits. Stopping first refuses new prompts and waits for
 // the pushes on their way to Daraja, while callbacks are still taken; then it closes.
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -9,6 +10,7 @@ import { createContext, type ContextOptions, type ServiceContext } from './conte
 import { openDatabase } from './db/database';
 import { startJobs } from './jobs';
 import { forgetEndedLimits } from './limits/forget';
+import { c2bRegistrar, registrationJob } from './mpesa/c2bRegistration';
 import { pushGate } from './mpesa/pushes';
 import { settleJob } from './mpesa/settle';
 import type { Settings } from './settings';
@@ -52,9 +54,11 @@ export async function startService(
   ctx.setListeningUrl(url);
 
   const stopJobs = startJobs(
-    [settleJob(ctx, settings.settleEveryMs), forgetEndedLimits(ctx)],
+    [settleJob(ctx, settings.settleEveryMs), registrationJob(ctx), forgetEndedLimits(ctx)],
     ctx.log,
   );
+  // Registrations asked for before the port opened (the demo merchant's) need not wait.
+  c2bRegistrar(ctx).kick();
 
   let closed = false;
   return {
@@ -75,6 +79,7 @@ export async function startService(
         );
       }
       await stopJobs();
+      await c2bRegistrar(ctx).close();
       await app.close();
       await db.close();
       ctx.outbox?.close();

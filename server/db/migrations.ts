@@ -7,6 +7,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
 import { accountsSchema, accountsSchemaPostgres } from './schema/accounts';
+import { c2bSchema, c2bSchemaPostgres } from './schema/c2b';
 import { limitCountsSchema, limitCountsSchemaPostgres } from './schema/limits';
 import {
   mpesaReviewStep,
@@ -38,7 +39,9 @@ export const migrations: readonly SchemaStep[] = [
   { sqlite: mpesaReviewStep, postgres: mpesaReviewStepPostgres },
   // 4: each merchant's money per Nairobi day, and a change count per list of payments.
   { sqlite: paymentSummariesSchema, postgres: paymentSummariesSchemaPostgres },
-  // 5: what every instance shares: the limits' counts, the claim of the instance settling a
+  // 5: payments made straight to a Till or PayBill: registered addresses, confirmations kept.
+  { sqlite: c2bSchema, postgres: c2bSchemaPostgres },
+  // 6: what every instance shares: the limits' counts, the claim of the instance settling a
   // prompt, Daraja's access tokens.
   {
     sqlite: [limitCountsSchema, settleClaimStep, sharedTokensSchema].join('\n'),

@@ -19,6 +19,7 @@ import { refuse } from '../http/replies';
 import { mpesaTimestamp } from '../time/nairobi';
 import { recordFailure, recordPaid } from './outcomes';
 import { readResultCode, type ResultCode } from './resultCode';
+import { tillPaymentOf } from './samePayment';
 import type { CallbackOutcome, StkRequest } from './store';
 
 export interface StkCallback {
@@ -128,6 +129,31 @@ async function promptOf(
 }
 
 /**
+ * The receipt number of a prompt paid before its callback came (settled by a status query).
+ * Its payment, recorded without one, takes it; when a till payment with that receipt was
+ * recorded meanwhile, that one is the prompt's payment and the row without a receipt goes.
+ * Gives why the receipt cannot be taken, or null.
+ */
+async function takeLateReceipt(
+  tx: ServiceContext,
+  request: StkRequest,
+  receipt: string,
+  transactionDate: string,
+): Promise<string | null> {
+  if (await tx.mpesa.fillReceipt(request.id, receipt, transactionDate)) return null;
+  const recorded = await tx.c2b.receiptOfPrompt(request.id);
+  if (recorded === null) {
+    const tillPayment = await tillPaymentOf(tx, request, receipt);
+    if (tillPayment === undefined) return `its receipt ${receipt} is on another payment`;
+    await tx.c2b.dropReceiptlessPaymentOf(request.id);
+    await tx.c2b.claimForPrompt(tillPayment, request.id, request.phone);
+    return null;
+  }
+  if (recorded === undefined || recorded === receipt) return null;
+  return `the prompt's payment has the receipt ${recorded}, the callback names ${receipt}`;
+}
+
+/**
  * Applies a callback to its prompt, within the transaction `tx`; says what became of it. Throws
  * when a write fails.
  */
@@ -143,6 +169,8 @@ export async function applyCallback(
     return result('unmatched', null, found.note);
   }
   const { request } = found;
+  // One after the other with a till confirmation of the same receipt (see c2bConfirmation.ts).
+  if (callback.receipt !== undefined) await tx.db.lock(`receipt:${callback.receipt}`);
   const open = request.status === 'pending' || request.status === 'review';
   if (!callback.paid) {
     if (await recordFailure(tx, request, callback.resultCode, callback.resultDesc)) {
@@ -162,7 +190,13 @@ export async function applyCallback(
   if (request.status === 'paid') {
     // Settled by a status query before the callback came: keep its receipt number.
     if (callback.receipt !== undefined) {
-      await tx.mpesa.fillReceipt(request.id, callback.receipt, transactionDate);
+      const problem = await takeLateReceipt(tx, request, callback.receipt, transactionDate);
+      if (problem !== null) {
+        tx.log.warn(
+          `M-Pesa callback for prompt #${request.id} kept for reconciliation: ${problem}`,
+        );
+        return result('conflict', request, problem);
+      }
     }
     return result('repeated', request, null);
   }

@@ -5,6 +5,7 @@
 
 import type { ServiceContext } from '../context';
 import type { ResultCode } from './resultCode';
+import { tillPaymentOf } from './samePayment';
 import type { StkRequest } from './store';
 import { extendSubscription } from './subscriptions';
 
@@ -78,8 +79,9 @@ export async function markForReview(
 
 /**
  * Ends a request as paid: one transaction row, and for a subscription the extended expiry.
- * False when the request had already ended. Throws (and changes nothing) when the receipt
- * number is already on another transaction.
+ * A customer's payment whose confirmation as a till payment came first is that row, now the
+ * prompt's (see samePayment.ts). False when the request had already ended. Throws (and changes
+ * nothing) when the receipt number is already on another transaction.
  */
 export function recordPaid(
   ctx: ServiceContext,
@@ -94,6 +96,14 @@ export function recordPaid(
       resultDesc: payment.resultDesc,
     };
     if (!(await tx.mpesa.endPrompt(request.id, outcome, now))) return false;
+    const tillPayment = await tillPaymentOf(tx, request, payment.receipt);
+    if (
+      tillPayment !== undefined &&
+      (await tx.c2b.claimForPrompt(tillPayment, request.id, payment.phone))
+    ) {
+      tx.log.info(`Prompt #${request.id} paid: the till payment recorded before is its payment`);
+      return true;
+    }
     await tx.mpesa.insertTransaction({
       userId: request.user_id,
       kind: request.kind,

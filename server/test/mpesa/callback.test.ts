@@ -40,7 +40,11 @@ const pendingPrompt = () => {
 };
 
 const paymentsOf = async (checkoutRequestId: string) =>
-  transactionRows(service, 'stk_request_id = ?', (await requestRow(service, checkoutRequestId)).id);
+  await transactionRows(
+    service,
+    'stk_request_id = ?',
+    (await requestRow(service, checkoutRequestId)).id,
+  );
 
 describe('POST /api/mpesa/callback/:secret', () => {
   test('a success callback records one payment from the callback’s details', async () => {
