@@ -110,6 +110,10 @@ function createRegistrar(ctx: ServiceContext): Registrar {
     if (!(await ctx.c2b.claimRegistration(row.id, now.toISOString(), until.toISOString()))) {
       return;
     }
+    // Stopped during the attempt: whatever Daraja answers is not taken, and the registration
+    // is due again at once, for the next start or another instance.
+    const release = () =>
+      ctx.c2b.releaseRegistration(row.id, until.toISOString(), now.toISOString());
     const config = await ctx.mpesa.readConfig(row.user_id);
     if (config?.business_shortcode !== row.short_code) {
       await giveUp(row, 'the M-Pesa settings name another short code now', 0, summary);
@@ -134,7 +138,7 @@ function createRegistrar(ctx: ServiceContext): Registrar {
     try {
       await darajaFor(ctx).registerC2bUrls(account, addresses, stop.signal);
     } catch (error) {
-      if (closed) return;
+      if (closed) return release();
       if (alreadyOurs(row, publicUrl, error)) {
         if (await ctx.c2b.markRegistered(row.id, publicUrl, ctx.now().toISOString())) {
           summary.registered += 1;
@@ -158,7 +162,7 @@ function createRegistrar(ctx: ServiceContext): Registrar {
       }
       return;
     }
-    if (closed) return;
+    if (closed) return release();
     if (await ctx.c2b.markRegistered(row.id, publicUrl, ctx.now().toISOString())) {
       summary.registered += 1;
       ctx.log.info(`C2B addresses of ${who(row)} registered with M-Pesa`);

@@ -115,6 +115,8 @@ const q = {
         ORDER BY next_attempt_at, id LIMIT ?`,
   claim: `UPDATE c2b_registrations SET next_attempt_at = @until
         WHERE id = @id AND state = 'pending' AND next_attempt_at <= @now`,
+  release: `UPDATE c2b_registrations SET next_attempt_at = @at
+        WHERE id = @id AND state = 'pending' AND next_attempt_at = @until`,
   replaceSecret: `UPDATE c2b_registrations SET secret_digest = @digest, secret_sealed = @sealed,
                                     updated_at = @now
         WHERE id = @id`,
@@ -196,6 +198,10 @@ export function c2bStore(sql: Sql) {
      */
     claimRegistration: async (id: number, now: string, until: string) =>
       (await sql.run(q.claim, { id, now, until })) === 1,
+    /** Gives up the claim made until `until`: the registration is due again at `at`. */
+    async releaseRegistration(id: number, until: string, at: string): Promise<void> {
+      await sql.run(q.release, { id, until, at });
+    },
     /** Daraja took the addresses; false when the registration was no longer pending. */
     markRegistered: async (id: number, publicUrl: string, now: string) =>
       (await sql.run(q.registered, { id, publicUrl, now })) === 1,
