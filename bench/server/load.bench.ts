@@ -42,7 +42,10 @@ let small: Merchant;
 before(async () => {
   folder = scratchFolder();
   const file = path.join(folder.dir, 'tembolia.db');
-  [big, small] = fillDatabase(file, [100_000, 100]) as [Merchant, Merchant];
+  [big, small] = (await fillDatabase({ databasePath: file }, [100_000, 100])) as [
+    Merchant,
+    Merchant,
+  ];
   service = await startServiceProcess(file);
 });
 after(async () => {

@@ -20,28 +20,28 @@ before(async () => {
   service = await startTestService();
   merchant = await seedUser(service, { subscribedUntil: new Date(Date.now() + 86_400_000) });
   const others = await Promise.all([1, 2, 3, 4].map(() => seedUser(service)));
-  const insert = service.ctx.db.prepare(
-    `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at)
-     VALUES (?, 'payment', ?, ?, ?, ?, ?)`,
-  );
   const now = Date.now();
-  service.ctx.db.transaction(() => {
+  await service.db.transaction(async (sql) => {
     let n = 0;
     for (const user of [merchant, ...others]) {
       for (let i = 0; i < 5000; i++) {
         n += 1;
         const at = new Date(now - i * 6_300_000);
-        insert.run(
-          user.id,
-          10 + (i % 900),
-          `QK${String(n).padStart(8, '0')}`,
-          `2547${String(10_000_000 + i)}`,
-          mpesaTimestamp(at),
-          at.toISOString(),
+        await sql.run(
+          `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at)
+           VALUES (?, 'payment', ?, ?, ?, ?, ?)`,
+          [
+            user.id,
+            10 + (i % 900),
+            `QK${String(n).padStart(8, '0')}`,
+            `2547${String(10_000_000 + i)}`,
+            mpesaTimestamp(at),
+            at.toISOString(),
+          ],
         );
       }
     }
-  })();
+  });
 });
 after(() => service.close());
 

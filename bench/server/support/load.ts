@@ -1,4 +1,4 @@
-// Load for the service benchmarks: a database filled straight through SQLite, the service
+// Load for the service benchmarks: a database filled straight through the data layer, the service
 // started in a child process, timed calls over keep-alive sockets, and the child's memory read
 // from /proc.
 
@@ -20,53 +20,72 @@ export interface Merchant {
   token: string;
 }
 
-/** A database file with merchants and their payments, spread evenly over the last year. */
-export function fillDatabase(file: string, paymentsPerMerchant: readonly number[]): Merchant[] {
-  const db = openDatabase(file);
+/** Rows written per INSERT while filling. */
+const ROWS_PER_INSERT = 500;
+
+/**
+ * A database (the SQLite file, or the PostgreSQL database of `where.databaseUrl`) with
+ * merchants and their payments, spread evenly over the last year; the same rows on either.
+ */
+export async function fillDatabase(
+  where: { databaseUrl?: string; databasePath: string },
+  paymentsPerMerchant: readonly number[],
+): Promise<Merchant[]> {
+  const db = await openDatabase({
+    databaseUrl: where.databaseUrl ?? '',
+    databasePath: where.databasePath,
+  });
   try {
     const now = new Date();
-    const addUser = db.prepare(
-      `INSERT INTO users (name, email, username, password_hash, role_id, is_active,
-                          subscription_expires_at, created_at, updated_at)
-       VALUES (?, ?, ?, 'scrypt$1024$8$1$c2FsdA$aGFzaA', 2, 1, ?, ?, ?)`,
-    );
-    const addToken = db.prepare(
-      'INSERT INTO access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    );
-    const addPayment = db.prepare(
-      `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber,
-                                 transaction_date, created_at)
-       VALUES (?, 'payment', ?, ?, ?, ?, ?)`,
-    );
     const merchants: Merchant[] = [];
     let receipt = 0;
-    db.transaction(() => {
-      paymentsPerMerchant.forEach((count, n) => {
+    await db.transaction(async (sql) => {
+      for (const [n, count] of paymentsPerMerchant.entries()) {
         const iso = now.toISOString();
         const email = `merchant${n}@bench.example`;
         const until = new Date(now.getTime() + 30 * 86_400_000).toISOString();
-        const id = Number(addUser.run(`Duka ${n}`, email, email, until, iso, iso).lastInsertRowid);
+        const user = await sql.get<{ id: number }>(
+          `INSERT INTO users (name, email, username, password_hash, role_id, is_active,
+                              subscription_expires_at, created_at, updated_at)
+           VALUES (?, ?, ?, 'scrypt$1024$8$1$c2FsdA$aGFzaA', 2, 1, ?, ?, ?) RETURNING id`,
+          [`Duka ${n}`, email, email, until, iso, iso],
+        );
+        const id = user!.id;
         const token = newToken();
-        addToken.run(id, tokenDigest(token), iso, iso);
+        await sql.run(
+          'INSERT INTO access_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+          [id, tokenDigest(token), iso, iso],
+        );
         const spacingMs = Math.floor((360 * 86_400_000) / Math.max(count, 1));
-        for (let i = 0; i < count; i++) {
-          receipt += 1;
-          const at = new Date(now.getTime() - i * spacingMs);
-          addPayment.run(
-            id,
-            10 + (i % 900),
-            `QK${String(receipt).padStart(8, '0')}`,
-            `2547${String(10_000_000 + (i % 89_999_999))}`,
-            mpesaTimestamp(at),
-            at.toISOString(),
+        for (let first = 0; first < count; first += ROWS_PER_INSERT) {
+          const values: unknown[] = [];
+          const rows: string[] = [];
+          for (let i = first; i < Math.min(count, first + ROWS_PER_INSERT); i++) {
+            receipt += 1;
+            const at = new Date(now.getTime() - i * spacingMs);
+            rows.push("(?, 'payment', ?, ?, ?, ?, ?)");
+            values.push(
+              id,
+              10 + (i % 900),
+              `QK${String(receipt).padStart(8, '0')}`,
+              `2547${String(10_000_000 + (i % 89_999_999))}`,
+              mpesaTimestamp(at),
+              at.toISOString(),
+            );
+          }
+          await sql.run(
+            `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber,
+                                       transaction_date, created_at)
+             VALUES ${rows.join(', ')}`,
+            values,
           );
         }
         merchants.push({ id, token });
-      });
-    })();
+      }
+    });
     return merchants;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -76,8 +95,14 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** Starts bench/server/support/loadService.ts on a database file; resolves once it listens. */
-export async function startServiceProcess(databasePath: string): Promise<ServiceProcess> {
+/**
+ * Starts bench/server/support/loadService.ts on a database file (or on the PostgreSQL database
+ * of `databaseUrl`); resolves once it listens.
+ */
+export async function startServiceProcess(
+  databasePath: string,
+  databaseUrl = '',
+): Promise<ServiceProcess> {
   const dir = path.dirname(databasePath);
   const child: ChildProcess = spawn(
     process.execPath,
@@ -89,6 +114,7 @@ export async function startServiceProcess(databasePath: string): Promise<Service
         ...process.env,
         NODE_ENV: 'test',
         DATABASE_PATH: databasePath,
+        DATABASE_URL: databaseUrl,
         SCRYPT_COST: '1024',
         WEB_ROOT: path.join(dir, 'no-web'),
       },

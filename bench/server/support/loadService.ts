@@ -1,5 +1,5 @@
 // The service under load, in a process of its own so that its CPU time and memory are its
-// alone: the application as the service builds it, on the database file the benchmark filled,
+// alone: the application as the service builds it, on the database the benchmark filled,
 // with one bare Fastify route beside the API to compare against. Prints its address as a line
 // of JSON once it listens.
 
@@ -10,7 +10,7 @@ import { loadSettings } from '../../../server/settings';
 
 async function main() {
   const settings = loadSettings();
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings);
   const ctx = createContext(settings, db);
   const app = await buildApp(ctx);
   app.get('/bench/bare', async () => ({ ok: true }));
