@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { migrations } from '../../db/migrations';
 import { simulatorLog } from '../../mpesa/simulator';
 import { onPostgres } from '../harness/engine';
 import { clusterMerchant, startCluster, type Cluster } from '../harness/instances';
@@ -150,6 +151,14 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
         db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'),
       );
       assert.equal(users!.n, 2);
+      const steps = await cluster.sql((db) =>
+        db.all<{ step: number }>('SELECT step FROM schema_steps ORDER BY step'),
+      );
+      assert.deepEqual(
+        steps.map((row) => row.step),
+        migrations.map((_, i) => i + 1),
+        'each schema step taken once',
+      );
 
       const sellers = await merchants(cluster, 16);
       // Every third callback reaches both instances at the same moment.
