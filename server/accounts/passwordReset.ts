@@ -133,12 +133,11 @@ export function resetPassword(ctx: ServiceContext) {
     }
 
     const address = clientAddress(request);
+    // Counted as wrong before the code is looked up, and taken back when it is right.
     if (await refusedByFailures(reply, wrongCodes, address)) return reply;
     const found = await findLiveCode(ctx, codeDigest(ctx, code));
-    if (found === undefined) {
-      await wrongCodes.fail(address);
-      return refuse(reply, 401, CODE_REFUSED);
-    }
+    if (found === undefined) return refuse(reply, 401, CODE_REFUSED);
+    await wrongCodes.forgive(address);
 
     const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
     const changed = await ctx.transaction(async (tx) => {

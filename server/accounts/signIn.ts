@@ -34,11 +34,9 @@ export function signIn(ctx: ServiceContext) {
     const address = clientAddress(request);
     const failureKey = `${address}\n${name.toLowerCase()}`;
     if (await refusedByLimits(reply, [[attempts, address]])) return reply;
+    // Counted as wrong before the password is hashed, in one step with the check, so that
+    // tries sent at the same moment cannot all pass it; the right password clears the count.
     if (await refusedByFailures(reply, failures, failureKey)) return reply;
-
-    // Counted as wrong before the password is hashed, so that tries sent at the same moment
-    // cannot all pass the check above; the right password clears the count.
-    await failures.fail(failureKey);
 
     const user = await ctx.accounts.findBySignInName(name);
     const stored = user?.password_hash ?? (await decoyStored());

@@ -43,13 +43,16 @@ export async function refusedByLimits(
   return false;
 }
 
-/** Answers 429 (and returns true) while a failure counter refuses the key. */
+/**
+ * Counts the try as failed (see FailureCounter); answers 429 (and returns true) when the
+ * counter refuses the key.
+ */
 export async function refusedByFailures(
   reply: FastifyReply,
   counter: FailureCounter,
   key: string,
 ): Promise<boolean> {
-  const wait = await counter.waitSeconds(key);
+  const wait = await counter.take(key);
   if (wait === 0) return false;
   tooManyAttempts(reply, wait);
   return true;

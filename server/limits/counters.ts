@@ -49,25 +49,31 @@ export function createRateLimiter(ctx: CounterContext, options: CounterOptions):
 
 /**
  * Failed tries per key. A key that has used up its window is refused until the window ends.
+ * A try is counted as failed before it is checked, in the same step as the look at the count,
+ * so that tries sent at the same moment (to any instances) cannot all pass; one that turns
+ * out right is taken back.
  */
 export interface FailureCounter {
-  /** Seconds until the key may try again; 0 when it may try now. */
-  waitSeconds(key: string): Promise<number>;
-  fail(key: string): Promise<void>;
+  /**
+   * Counts a try as failed; gives the seconds until the key may try again when it had used
+   * up its window already (then the try is not to be made), 0 when it may try now.
+   */
+  take(key: string): Promise<number>;
+  /** The try was right after all: it no longer counts. */
+  forgive(key: string): Promise<void>;
+  /** Forgets every failed try of the key. */
   clear(key: string): Promise<void>;
 }
 
 export function createFailureCounter(ctx: CounterContext, options: CounterOptions): FailureCounter {
   return {
-    async waitSeconds(key) {
+    async take(key) {
       const now = ctx.now().getTime();
-      const counted = await ctx.limits.current(keyOf(ctx, options, key), now);
-      if (counted === undefined || counted.count < options.max) return 0;
+      const counted = await ctx.limits.add(keyOf(ctx, options, key), now, options.windowMs);
+      if (counted.count <= options.max) return 0;
       return Math.max(1, secondsUntil(counted.window_ends, now));
     },
-    async fail(key) {
-      await ctx.limits.add(keyOf(ctx, options, key), ctx.now().getTime(), options.windowMs);
-    },
+    forgive: (key) => ctx.limits.takeBack(keyOf(ctx, options, key), ctx.now().getTime()),
     clear: (key) => ctx.limits.clear(keyOf(ctx, options, key)),
   };
 }

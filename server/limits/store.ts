@@ -27,12 +27,13 @@ export function limitsStore(sql: Sql) {
          RETURNING count, window_ends`,
         { key, now, ends: now + windowMs },
       ))!,
-    /** The key's count in its window, unless that has ended. */
-    current: (key: string, now: number) =>
-      sql.get<Count>(
-        'SELECT count, window_ends FROM limit_counts WHERE key = ? AND window_ends > ?',
+    /** Takes one attempt back from the key's count in its window. */
+    async takeBack(key: string, now: number): Promise<void> {
+      await sql.run(
+        'UPDATE limit_counts SET count = count - 1 WHERE key = ? AND window_ends > ? AND count > 0',
         [key, now],
-      ),
+      );
+    },
     async clear(key: string): Promise<void> {
       await sql.run('DELETE FROM limit_counts WHERE key = ?', [key]);
     },
