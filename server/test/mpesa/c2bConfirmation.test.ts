@@ -539,16 +539,19 @@ describe('the service as it runs', () => {
       });
       assert.equal(paid.status, 200, paid.text);
       assert.match(paid.text, /Paid KES 1234 to 174379 from 2547 \*\*\*\*\* 126\./);
-      await until(() => child.output().includes('KES 1234 to short code 174379'), 'the payment');
-
+      // The log line is written inside the payment's transaction: wait for the row itself.
       const db = new Database(path.join(dir, 'tembolia.db'), { readonly: true });
       try {
-        const payment = db
-          .prepare(
-            `SELECT t.amount, t.phonenumber, u.email FROM transactions t
-               JOIN users u ON u.id = t.user_id WHERE t.amount = 1234`,
-          )
-          .get();
+        const payment = await until(
+          () =>
+            db
+              .prepare(
+                `SELECT t.amount, t.phonenumber, u.email FROM transactions t
+                   JOIN users u ON u.id = t.user_id WHERE t.amount = 1234`,
+              )
+              .get(),
+          'the payment',
+        );
         assert.deepEqual(payment, {
           amount: 1234,
           phonenumber: '2547 ***** 126',
@@ -557,6 +560,7 @@ describe('the service as it runs', () => {
       } finally {
         db.close();
       }
+      await until(() => child.output().includes('KES 1234 to short code 174379'), 'its log line');
       const output = child.output();
       assert.ok(
         output.includes('/api/callbacks/c2b/[secret]/confirmation'),
