@@ -21,7 +21,7 @@ import { ApiResponse } from '../../utils/custom_snacable';
 import { loadSignIn, removeToken } from '../../utils/token';
 import { ShellBottomBar } from './ShellBottomBar';
 import { ShellDrawer } from './ShellDrawer';
-import { drawerEntriesFor, entryReady, SHELL_TABS } from './shellMenu';
+import { drawerEntriesFor, SHELL_TABS } from './shellMenu';
 
 export class _RootScreenState extends ScreenState {
   selectedTab = 0;
@@ -146,11 +146,11 @@ export class _RootScreenState extends ScreenState {
 
 export function RootScreen() {
   const state = useScreenState((context) => new _RootScreenState(context));
-  const catalog = useScreenCatalog();
+  const { tabs } = useScreenCatalog();
   const { settings } = usePlatform();
   const insets = useSafeAreaInsets();
   const tab = SHELL_TABS[state.selectedTab]!;
-  const TabBody = catalog.tabs[tab.screen];
+  const TabBody = tabs[tab.screen];
 
   return (
     <ScreenFrame
@@ -178,7 +178,6 @@ export function RootScreen() {
         state.drawerOpen && (
           <ShellDrawer
             entries={drawerEntriesFor(state.isAdministrator)}
-            ready={(entry) => entryReady(entry, catalog)}
             signOutTitle={state.isLoading ? 'Loading...' : 'Sign out'}
             makerLine={`Corvane labs : ${settings.supportEmail}`}
             onEntry={(entry) =>
@@ -196,7 +195,7 @@ export function RootScreen() {
       <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0, bottom: 0 }}>
         {/* Keyed by the tab: another tab discards this body and starts its own afresh. */}
         <View style={styles.body} key={state.selectedTab}>
-          {TabBody && <TabBody />}
+          <TabBody />
         </View>
       </SafeAreaInsetsContext.Provider>
       <FAB
@@ -208,7 +207,6 @@ export function RootScreen() {
       />
       <ShellBottomBar
         tabs={SHELL_TABS}
-        ready={(t) => Boolean(catalog.tabs[t.screen])}
         selected={state.selectedTab}
         onSelect={(index) => state.selectTab(index)}
       />
