@@ -21,7 +21,7 @@ import type { ServiceAnswer } from '../../service/serviceCall';
 import { expectList, expectObject, field, type JsonObject } from '../../service/json';
 import { DialogScroll } from '../../ui/DialogScroll';
 import { DialogView } from '../../ui/DialogView';
-import { DropDownField } from '../../ui/DropDownField';
+import { DropDown } from '../../ui/DropDown';
 import { useFormKeys } from '../../ui/formKeys';
 import { materialIcon } from '../../ui/icons';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
@@ -379,12 +379,14 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
         {text(0, draft.name, 'Name')}
         {text(1, draft.email, 'Email', true)}
         {text(2, draft.username, 'Username')}
-        <DropDownField
+        <DropDown
           label="Role"
-          choices={[...state.roleNames].map(([id, name]) => ({ key: String(id), label: name }))}
-          selectedKey={String(draft.roleId)}
+          showLabel
+          inPlace
+          options={[...state.roleNames].map(([value, label]) => ({ value, label }))}
+          value={draft.roleId}
           placeholder={`Role ${draft.roleId}`}
-          onChoose={(key) => state.chooseRole(draft, Number(key))}
+          onSelect={(roleId) => state.chooseRole(draft, roleId)}
         />
         {draft.roleError !== '' && <Text style={styles.error}>{draft.roleError}</Text>}
         <View style={styles.switchRow}>
