@@ -7,19 +7,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
-import { journalSizes, shown } from './support/steps.mjs';
-
-async function api(method, path, { token, form } = {}) {
-  const response = await fetch(`${rig.apiBase}${path}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' } : {}),
-    },
-    body: form ? new URLSearchParams(form).toString() : undefined,
-  });
-  return { status: response.status, json: await response.json() };
-}
+import { api, journalSizes, shown } from './support/steps.mjs';
 
 /** The demo merchant's token and account, and a link of theirs for an amount of its own. */
 async function merchantLink(reason) {
