@@ -18,7 +18,7 @@ import { useScreenState } from '../../app/useScreenState';
 import { updateUserCall, usersCall } from '../../service/endpoints';
 import { describeFailure } from '../../service/failure';
 import type { ServiceAnswer } from '../../service/serviceCall';
-import { expectList, expectObject, field, type JsonObject } from '../../service/json';
+import { field, recordsUnder, type JsonObject } from '../../service/json';
 import { DialogScroll } from '../../ui/DialogScroll';
 import { DialogView } from '../../ui/DialogView';
 import { DropDown } from '../../ui/DropDown';
@@ -95,10 +95,7 @@ export class _UsersScreenState extends ScreenState {
       }
       const answer = await this.request(usersCall(this.token));
       if (answer.status === 200) {
-        const list = expectList(
-          field(expectObject(answer.json(), 'The answer'), 'users'),
-          '"users"',
-        ).map((item, i) => expectObject(item, `User ${i + 1}`));
+        const list = recordsUnder(answer.json(), 'users', 'User');
         this.setState(() => {
           this.users = list;
           this.filteredUsers = list;
