@@ -35,7 +35,7 @@ import { checkAmount, checkPhone, expiryLine, greeting, parseAmount, totalText }
 import {
   INVALID_AMOUNT_MESSAGE,
   INVALID_PHONE_MESSAGE,
-  promptAnswerMessage,
+  promptOutcome,
   type PromptWording,
 } from './promptAnswer';
 
@@ -168,13 +168,10 @@ export class _HomeScreenState extends ScreenState {
           showPlainSnackBar(this.context, 'Please enter a valid amount');
           return;
         }
-        let message: string;
-        try {
-          const answer = await this.request(paymentPromptCall(this.token, phone, amount));
-          message = promptAnswerMessage(answer, HOME_WORDING);
-        } catch (error) {
-          message = `An error occurred: ${describeFailure(error)}`;
-        }
+        const message = await promptOutcome(
+          () => this.request(paymentPromptCall(this.token, phone, amount)),
+          HOME_WORDING,
+        );
         showPlainSnackBar(this.context, message);
       },
     );
