@@ -89,6 +89,10 @@ export interface OpenOptions {
   /** Another API base than the scripted server's (an address nobody listens on). */
   apiBaseUrl?: string;
   refuseUrls?: boolean;
+  /** Animations in JavaScript, whose values a test reads back (see createTestPlatform). */
+  animationsInJs?: boolean;
+  /** The system asks for less motion. */
+  reducedMotion?: boolean;
   /** When the clock starts. */
   now?: Date;
   /** Runs before the first screen is drawn: to script the server, or make a store slow. */
@@ -114,6 +118,8 @@ export async function openScreen(
     credentials: options.credentials,
     keyValue: options.keyValue,
     refuseUrls: options.refuseUrls,
+    animationsInJs: options.animationsInJs,
+    reducedMotion: options.reducedMotion,
     clock,
   });
   options.prepare?.({ server, platform });
