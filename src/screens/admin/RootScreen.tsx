@@ -1,8 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenCatalog } from '../../app/catalog';
+import { useSnackBarClearance } from '../../app/FeedbackHost';
 import { usePlatform } from '../../app/screenContext';
 import type { ScreenName } from '../../app/navigator';
 import { ScreenState } from '../../app/screenState';
@@ -151,6 +154,10 @@ export function RootScreen() {
   const insets = useSafeAreaInsets();
   const tab = SHELL_TABS[state.selectedTab]!;
   const TabBody = tabs[tab.screen];
+  // While the shell is shown, snack bars stand above its bottom bar, and the floating button
+  // above a snack bar.
+  const [barHeight, setBarHeight] = useState(0);
+  const fabShift = useEased(-useSnackBarClearance(barHeight, useIsFocused()));
 
   return (
     <ScreenFrame
@@ -198,14 +205,17 @@ export function RootScreen() {
           <TabBody />
         </View>
       </SafeAreaInsetsContext.Provider>
-      <FAB
-        icon={materialIcon('message')}
-        accessibilityLabel="Write to us"
-        style={styles.fab}
-        color={palette.white}
-        onPress={() => state.writeToUs()}
-      />
+      <Animated.View style={[styles.fab, { transform: [{ translateY: fabShift }] }]}>
+        <FAB
+          icon={materialIcon('message')}
+          accessibilityLabel="Write to us"
+          style={styles.fabButton}
+          color={palette.white}
+          onPress={() => state.writeToUs()}
+        />
+      </Animated.View>
       <ShellBottomBar
+        onHeight={setBarHeight}
         tabs={SHELL_TABS}
         selected={state.selectedTab}
         onSelect={(index) => state.selectTab(index)}
@@ -214,7 +224,28 @@ export function RootScreen() {
   );
 }
 
+/** Follows `target` in a short ease, or at once when the system asks for less motion. */
+function useEased(target: number): Animated.Value {
+  const { motion } = usePlatform();
+  const [value] = useState(() => new Animated.Value(target));
+  useEffect(() => {
+    if (motion.reduced()) {
+      value.setValue(target);
+      return;
+    }
+    const ease = Animated.timing(value, {
+      toValue: target,
+      duration: 200,
+      useNativeDriver: motion.useNativeDriver,
+    });
+    ease.start();
+    return () => ease.stop();
+  }, [value, target, motion]);
+  return value;
+}
+
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 72, backgroundColor: palette.primary },
+  fab: { position: 'absolute', right: 16, bottom: 72 },
+  fabButton: { backgroundColor: palette.primary },
 });

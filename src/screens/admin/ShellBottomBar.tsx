@@ -12,9 +12,14 @@ export function ShellBottomBar(props: {
   tabs: readonly ShellTab[];
   selected: number;
   onSelect: (index: number) => void;
+  /** Told the bar's height as it is laid out. */
+  onHeight?: (height: number) => void;
 }) {
   return (
-    <View style={styles.bar}>
+    <View
+      style={styles.bar}
+      onLayout={(event) => props.onHeight?.(event.nativeEvent.layout.height)}
+    >
       <View accessibilityRole="tablist" style={styles.tabs}>
         {props.tabs.map((tab) => {
           const selected = tab.index === props.selected;
