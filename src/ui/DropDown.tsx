@@ -1,5 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type Role } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -21,19 +29,29 @@ const MOVES: Record<string, (index: number, count: number) => number> = {
   PageUp: (i) => Math.max(i - 10, 0),
 };
 
+const FIELD_HEIGHT = 56;
+
 const asElement = (view: View | null) => view as unknown as HTMLElement | null;
 const onTheWeb = () => RNPlatform.OS === 'web' && typeof document !== 'undefined';
 
 /**
  * On the web, while the list is open: the arrow keys, Home, End and the page keys move the
- * focus among its options, and Escape or Tab closes it. The keys are taken before anything
- * else on the page sees them, so that a dialog around the list does not close on Escape.
+ * focus among its options, from the option `active` names (the one in the tab order) when the
+ * focus is not in the list yet; `moved` is told where it went. Escape or Tab closes the list.
+ * The keys are taken before anything else on the page sees them, so that a dialog around the
+ * list does not close on Escape.
  */
-function useListKeys(list: RefObject<View | null>, open: boolean, close: () => void) {
-  const closeRef = useRef(close);
+function useListKeys(
+  list: RefObject<View | null>,
+  open: boolean,
+  active: number,
+  moved: (index: number) => void,
+  close: () => void,
+) {
+  const latest = useRef({ active, moved, close });
   useEffect(() => {
-    closeRef.current = close;
-  }, [close]);
+    latest.current = { active, moved, close };
+  }, [active, moved, close]);
   useEffect(() => {
     if (!open || !onTheWeb()) return;
     const onKey = (event: KeyboardEvent) => {
@@ -42,7 +60,7 @@ function useListKeys(list: RefObject<View | null>, open: boolean, close: () => v
       if (event.key === 'Tab' || event.key === 'Escape') {
         event.preventDefault();
         event.stopPropagation();
-        closeRef.current();
+        latest.current.close();
         return;
       }
       const move = MOVES[event.key];
@@ -52,7 +70,9 @@ function useListKeys(list: RefObject<View | null>, open: boolean, close: () => v
       event.preventDefault();
       event.stopPropagation();
       const at = options.indexOf(document.activeElement as HTMLElement);
-      const next = options[move(at === -1 ? 0 : at, options.length)]!;
+      const index = move(at === -1 ? latest.current.active : at, options.length);
+      latest.current.moved(index);
+      const next = options[index]!;
       next.focus();
       next.scrollIntoView?.({ block: 'nearest' });
     };
@@ -86,30 +106,34 @@ export function DropDown<Value>(props: {
   // Each opening mounts a fresh menu: a menu drawn closed runs a closing animation first, and
   // one opened before that animation has ended would be closed by it and never show.
   const [openings, setOpenings] = useState(0);
-  // The menu is as wide as the field.
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  // The menu hangs from the field and is as wide as it.
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const field = useRef<View>(null);
   const list = useRef<View>(null);
-  const close = () => {
+  const chosenIndex = props.options.findIndex((option) => option.value === props.value);
+  const chosen = props.options[chosenIndex];
+  // The one option in the tab order: the list opens on the chosen one (else the first), and
+  // it follows the focus, so that focus the list is given lands where the keys have moved.
+  const [active, setActive] = useState(Math.max(chosenIndex, 0));
+  const inPlace = props.inPlace ?? false;
+  // The anchor and `close` stay the same from one drawing to the next: a menu handed new ones
+  // while it opens starts opening again, and takes the focus once more when that ends.
+  const anchorHeight = size?.height ?? FIELD_HEIGHT;
+  const anchor = useMemo(() => <View style={{ height: anchorHeight }} />, [anchorHeight]);
+  const close = useCallback(() => {
     setOpen(false);
     // The list goes away under the keyboard's focus; it comes back to the field.
     if (onTheWeb()) asElement(field.current)?.focus();
-  };
-  useListKeys(list, open, close);
+  }, []);
+  useListKeys(list, open, active, setActive, close);
 
-  const inPlace = props.inPlace ?? false;
   useEffect(() => {
-    // The menu puts the focus on its first option that takes it by itself.
+    // The menu puts the focus on its option in the tab order by itself.
     if (!open || !inPlace || !onTheWeb()) return;
     const box = asElement(list.current);
     box?.scrollIntoView?.({ block: 'nearest' });
     box?.querySelector<HTMLElement>('[role="option"][tabindex="0"]')?.focus();
   }, [open, inPlace]);
-
-  const chosenIndex = props.options.findIndex((option) => option.value === props.value);
-  const chosen = props.options[chosenIndex];
-  // Only one option is in the tab order, the list opens on it: the chosen one, else the first.
-  const focusIndex = Math.max(chosenIndex, 0);
 
   const trigger = (
     <Pressable
@@ -124,9 +148,13 @@ export function DropDown<Value>(props: {
           return;
         }
         setOpenings((n) => n + 1);
+        setActive(Math.max(chosenIndex, 0));
         setOpen(true);
       }}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setSize({ width, height });
+      }}
       style={({ pressed }) => [styles.field, open && styles.fieldOpen, pressed && styles.pressed]}
     >
       <View style={styles.fieldText}>
@@ -160,7 +188,7 @@ export function DropDown<Value>(props: {
             role="option"
             aria-selected={selected}
             accessibilityLabel={option.label}
-            tabIndex={index === focusIndex ? 0 : -1}
+            tabIndex={index === active ? 0 : -1}
             onPress={() => {
               props.onSelect(option.value);
               close();
@@ -187,16 +215,24 @@ export function DropDown<Value>(props: {
     );
   }
   return (
-    <Menu
-      key={openings}
-      visible={open}
-      onDismiss={close}
-      anchorPosition="bottom"
-      contentStyle={[styles.menu, width !== undefined && { width }]}
-      anchor={trigger}
-    >
-      {options}
-    </Menu>
+    <View>
+      {trigger}
+      {/* The menu hangs from a plain box laid over the field rather than from the field itself:
+          as its fade ends, a menu gives the focus back to what it hangs from, and the keyboard
+          may have moved on by then. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Menu
+          key={openings}
+          visible={open}
+          onDismiss={close}
+          anchorPosition="bottom"
+          contentStyle={[styles.menu, size && { width: size.width }]}
+          anchor={anchor}
+        >
+          {options}
+        </Menu>
+      </View>
+    </View>
   );
 }
 
@@ -204,7 +240,7 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
+    minHeight: FIELD_HEIGHT,
     borderWidth: 1,
     borderColor: palette.grey,
     borderRadius: 5,
