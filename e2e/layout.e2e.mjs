@@ -109,3 +109,44 @@ async function assertTitleSpaced(dialog, title) {
   const heading = await dialog.getByRole('heading', { name: title, exact: true }).boundingBox();
   assert.ok(heading.y - surface >= 20, `"${title}" stands ${heading.y - surface} below the top`);
 }
+
+browserTest(
+  'a request button keeps the keyboard focus while its request runs, and its labels cross-fade unless less motion is asked for',
+  async (page) => {
+    await signIn(page, DEMO.merchant);
+    // M-Pesa's answer is held back for a moment, so that the busy button can be seen.
+    await page.route('**/api/stk', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue();
+    });
+    const phone = page.getByLabel('Phone No', exact);
+    await phone.fill('0712345678');
+    await page.getByLabel('Amount', exact).fill('20');
+    const labelsDrawn = () =>
+      page.evaluate(() => {
+        const button = document.activeElement;
+        return [...(button?.querySelectorAll('div[dir="auto"]') ?? [])].map((t) => t.textContent);
+      });
+
+    for (const motion of ['no-preference', 'reduce']) {
+      await page.emulateMedia({ reducedMotion: motion });
+      const button = page.getByRole('button', { name: 'Request Payment', exact: true });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      const busy = page.getByRole('button', { name: 'Processing...', exact: true });
+      await shown(busy);
+      // While it fades both labels are drawn; with less motion only the new one is.
+      const drawn = await labelsDrawn();
+      if (motion === 'reduce') assert.deepEqual(drawn, ['Processing...']);
+      else assert.deepEqual(drawn.sort(), ['Processing...', 'Request Payment']);
+      await journal(page, `request-busy-${motion}`);
+      assert.equal(await busy.getAttribute('aria-disabled'), 'true');
+      assert.equal(await busy.evaluate((element) => element === document.activeElement), true);
+      await shown(page.getByText(/ Tell client to check their phone and confirm with PIN\.$/));
+      await shown(button);
+      assert.equal(await button.evaluate((element) => element === document.activeElement), true);
+      await page.waitForTimeout(400);
+      assert.deepEqual(await labelsDrawn(), ['Request Payment']);
+    }
+  },
+);

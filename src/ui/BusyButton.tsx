@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform as RNPlatform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { usePlatform } from '../app/screenContext';
 import { palette } from '../app/theme';
@@ -11,11 +19,13 @@ export const LABEL_FADE_MS = 300;
 
 type Face = 'idle' | 'busy';
 
+const onTheWeb = RNPlatform.OS === 'web';
+
 /**
  * A full-width button. While `busy` it shows a small white activity indicator and its
  * loading label instead of its label; the two cross-fade, unless the system asks for less
  * motion. It is disabled only when told (`disabled`): some screens keep it pressable while
- * their request is in flight, others do not.
+ * their request is in flight, others do not. Disabled, it stays where the focus is.
  */
 export function BusyButton(props: {
   label: string;
@@ -31,6 +41,13 @@ export function BusyButton(props: {
 }) {
   const { motion } = usePlatform();
   const disabled = props.disabled === true;
+  const button = useRef<View>(null);
+  useEffect(() => {
+    if (!onTheWeb) return;
+    const element = button.current as unknown as HTMLElement | null;
+    if (disabled) element?.setAttribute('aria-disabled', 'true');
+    else element?.removeAttribute('aria-disabled');
+  }, [disabled]);
   const face: Face = props.busy ? 'busy' : 'idle';
   const reduced = motion.reduced();
   // 0 shows the label, 1 the loading label; between them both show, one fading into the other.
@@ -68,8 +85,11 @@ export function BusyButton(props: {
       accessibilityLabel={props.busy ? props.busyLabel : props.label}
       accessibilityState={{ disabled, busy: props.busy }}
       aria-disabled={disabled}
-      disabled={disabled}
-      onPress={props.onPress}
+      // A disabled button of the web drops the keyboard's focus, which would be lost while the
+      // request runs: there it is only marked disabled, and a press does nothing.
+      disabled={onTheWeb ? undefined : disabled}
+      ref={button}
+      onPress={disabled ? undefined : props.onPress}
       style={({ pressed }) => [
         styles.button,
         {
