@@ -155,9 +155,11 @@ export function RootScreen() {
   const tab = SHELL_TABS[state.selectedTab]!;
   const TabBody = tabs[tab.screen];
   // While the shell is shown, snack bars stand above its bottom bar, and the floating button
-  // above a snack bar.
+  // above a snack bar. The open drawer covers both: a snack bar then keeps to the foot, below
+  // the drawer's sign-out.
   const [barHeight, setBarHeight] = useState(0);
-  const fabShift = useEased(-useSnackBarClearance(barHeight, useIsFocused()));
+  const clear = useIsFocused() && !state.drawerOpen;
+  const fabShift = useEased(-useSnackBarClearance(barHeight, clear));
 
   return (
     <ScreenFrame
