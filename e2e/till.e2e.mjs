@@ -9,16 +9,15 @@ import { randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
-import { answerTo, journalSizes, notShown, shown, signIn } from './support/steps.mjs';
+import { answerTo, api, journalSizes, notShown, shown, signIn } from './support/steps.mjs';
 
 const exact = { exact: true };
 
-async function api(path, token) {
-  const response = await fetch(`${rig.apiBase}${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  assert.equal(response.status, 200);
-  return response.json();
+/** A signed-in read of the service, which must succeed. */
+async function read(path, token) {
+  const answer = await api('GET', path, { token });
+  assert.equal(answer.status, 200);
+  return answer.json;
 }
 
 /** The demo merchant's registration of the short code's payment addresses, as the service keeps it. */
@@ -51,7 +50,7 @@ browserTest(
   async (page) => {
     await page.setViewportSize({ width: 390, height: 844 });
     const token = await signIn(page, DEMO.merchant);
-    const todayBefore = (await api('/user', token)).totals.today;
+    const todayBefore = (await read('/user', token)).totals.today;
 
     // The merchant saves the M-Pesa settings as they stand.
     const savedAfter = new Date().toISOString();
@@ -78,7 +77,7 @@ browserTest(
     }
 
     await page.getByRole('tab', { name: 'Payments', exact: true }).click();
-    const before = (await api('/transactions', token)).transactions;
+    const before = (await read('/transactions', token)).transactions;
     await shown(page.getByText(countLine(before), exact));
     await journal(page, 'payments-before');
 
@@ -102,7 +101,7 @@ browserTest(
 
     // Within a refresh or two the tab lists it, with M-Pesa's receipt and the masked number.
     await shown(page.getByText(`Count: ${before.length + 1} | Total: KES `, { exact: false }));
-    const after = (await api('/transactions', token)).transactions;
+    const after = (await read('/transactions', token)).transactions;
     const paid = after.find((t) => t.phonenumber === masked && t.amount === amount);
     assert.ok(paid, 'the till payment is on the merchant’s list');
     assert.match(paid.mpesa_receipt_number, /^[A-Z][A-Z0-9]{9}$/);
@@ -122,7 +121,7 @@ browserTest(
       );
       await page.waitForTimeout(250);
     }
-    assert.equal((await api('/user', token)).totals.today, todayBefore + amount);
+    assert.equal((await read('/user', token)).totals.today, todayBefore + amount);
     await journal(page, 'home-today');
   },
 );
