@@ -37,6 +37,10 @@ async function subscribedMerchant(service: TestService) {
 const save = (service: TestService, token: string, config: Record<string, string>) =>
   service.call('POST', '/api/mpesa-config', { token, json: config });
 
+/** Waits for a log line: the registrar logs an outcome after it has recorded it. */
+const logged = (text: () => string, line: RegExp) =>
+  until(() => line.test(text()), `the log line ${String(line)}`);
+
 /** Waits until every registration of the merchant has had an answer from Daraja. */
 const answered = (service: TestService, userId: number) =>
   until(async () => {
@@ -73,7 +77,7 @@ describe('registering on save, with the simulator', () => {
     assert.equal(confirmation[1], validation[1], 'one secret for both addresses');
     assert.deepEqual([confirmation[2], validation[2]], ['confirmation', 'validation']);
     assert.ok(!/m-?pesa|safaricom/i.test(registered.confirmationUrl));
-    assert.match(text(), /C2B addresses of short code 600111 \(merchant #\d+\) registered/);
+    await logged(text, /C2B addresses of short code 600111 \(merchant #\d+\) registered/);
     assert.ok(!text().includes(confirmation[1]!), 'the secret is never logged');
 
     // Another merchant on another short code has another secret.
@@ -108,16 +112,23 @@ describe('registering on save, with the simulator', () => {
       await save(service, merchant.token, change);
       await until(() => addresses.get('600121')!.confirmationUrl === first, JSON.stringify(change));
     }
-    const [kept] = await registrationRows(service, 'user_id = ?', merchant.id);
+    // The simulator has the addresses a moment before the registration's row says so.
+    const kept = await until(async () => {
+      const [row] = await registrationRows(service, 'user_id = ?', merchant.id);
+      return row?.state === 'registered' && row.environment === 'live' && row;
+    }, 'the last registration recorded');
     assert.deepEqual(
-      [kept!.state, kept!.attempts, kept!.till_number, kept!.environment],
+      [kept.state, kept.attempts, kept.till_number, kept.environment],
       ['registered', 1, '5432109', 'live'],
     );
 
     // A new short code: a registration of its own, the earlier one kept for its payments.
     await save(service, merchant.token, { ...config, business_shortcode: '600122' });
     await until(() => addresses.get('600122'), 'the registration of the new short code');
-    const rows = await registrationRows(service, 'user_id = ?', merchant.id);
+    const rows = await until(async () => {
+      const all = await registrationRows(service, 'user_id = ?', merchant.id);
+      return all.length === 2 && all.every((r) => r.state === 'registered') && all;
+    }, 'both registrations recorded');
     assert.deepEqual(
       rows.map((r) => [r.short_code, r.state, r.environment]),
       [
@@ -141,8 +152,8 @@ describe('registering on save, with the simulator', () => {
       [row!.state, row!.attempts, row!.last_error],
       ['failed', 1, '400.008.01 Invalid Authentication passed'],
     );
-    assert.match(
-      text(),
+    await logged(
+      text,
       /error: C2B registration of short code 600131 \(merchant #\d+\) failed: 400\.008\.01 Invalid Authentication passed\./,
     );
 
@@ -317,8 +328,8 @@ describe('registering against Daraja’s other answers', () => {
     );
     const [row] = await registrationRows(service, 'user_id = ?', merchant.id);
     assert.deepEqual([row!.state, row!.last_error], ['registered', null]);
-    assert.match(
-      recorded.text(),
+    await logged(
+      recorded.text,
       /short code 600171 \(merchant #\d+\) were registered with M-Pesa already/,
     );
   });
@@ -355,7 +366,7 @@ test('an outside address with a word Daraja refuses is not sent to it', async ()
     assert.equal(row!.attempts, 0);
     assert.match(row!.last_error!, /holds a word M-Pesa refuses/);
     assert.equal(simulatorLog(service.ctx).c2b.addresses.get('600161'), undefined);
-    assert.match(text(), /error: C2B registration of short code 600161/);
+    await logged(text, /error: C2B registration of short code 600161/);
   } finally {
     await service.close();
   }
