@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/platform';
+import { paperIcon } from '../ui/icons';
 import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
 import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
@@ -18,6 +19,9 @@ import { navigationTheme, paperTheme } from './theme';
 
 type StackParams = { [K in ScreenName]: OpenOptions | undefined };
 const Stack = createNativeStackNavigator<StackParams>();
+
+/** react-native-paper's controls draw their icons from the app's icon font. */
+const paperSettings = { icon: paperIcon };
 
 /** The browser tab's title on every screen (the web build). */
 export const DOCUMENT_TITLE = 'Tembolia';
@@ -74,7 +78,7 @@ export function AppFrame(props: {
   );
   return (
     <SafeAreaProvider initialMetrics={props.safeAreaMetrics}>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <PlatformContext.Provider value={props.platform}>
           <ScreenCatalogContext.Provider value={catalog}>
             <FeedbackHost>

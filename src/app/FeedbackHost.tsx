@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Snackbar } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { DialogView } from '../ui/DialogView';
 import type { Feedback, SnackMessage } from './feedback';
 import { FeedbackContext } from './screenContext';
 import { palette } from './theme';
+import { Icon } from '../ui/icons';
 
 const SNACK_DURATION_MS = 4000;
 
@@ -56,7 +56,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
               snack.message
             ) : (
               <View style={styles.snackRow} testID={`snack-${snack.look}`}>
-                <MaterialIcons
+                <Icon
                   name={snack.look === 'error' ? 'error' : 'info'}
                   size={24}
                   color={palette.white}
@@ -83,7 +83,7 @@ function MessageDialog({ message, onClose }: { message: string; onClose: () => v
       title="Info"
       titleView={
         <View style={styles.dialogTitle}>
-          <MaterialIcons name="info-outline" size={40} color={palette.purple} aria-hidden />
+          <Icon name="info-outline" size={40} color={palette.purple} aria-hidden />
           <Text role="heading" style={styles.dialogTitleText}>
             Info
           </Text>

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../app/theme';
 import type { IconName } from './icons';
+import { Icon } from './icons';
 
 /**
  * A full-width button. While `busy` it shows a small white activity indicator and its
@@ -46,7 +46,7 @@ export function BusyButton(props: {
         </View>
       ) : props.icon !== undefined ? (
         <View style={styles.row}>
-          <MaterialIcons name={props.icon} size={22} color={palette.white} aria-hidden />
+          <Icon name={props.icon} size={22} color={palette.white} aria-hidden />
           <Text style={styles.label}>{props.label}</Text>
         </View>
       ) : (

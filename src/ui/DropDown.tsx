@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type Role } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { palette } from '../app/theme';
+import { Icon } from './icons';
 
 export interface DropDownOption<Value> {
   value: Value;
@@ -100,7 +100,7 @@ export function DropDown<Value>(props: {
           <Text style={styles.value} numberOfLines={1}>
             {chosen?.label ?? ''}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color={palette.darkGrey} aria-hidden />
+          <Icon name="arrow-drop-down" size={24} color={palette.darkGrey} aria-hidden />
         </Pressable>
       }
     >

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../app/theme';
+import { Icon } from './icons';
 
 export interface DropDownChoice {
   /** Tells the choices apart; handed back when the choice is made. */
@@ -58,7 +58,7 @@ export function DropDownField(props: {
         <Text style={styles.floating}>{props.label}</Text>
         <View style={styles.row}>
           <Text style={styles.value}>{chosen?.label ?? props.placeholder ?? ''}</Text>
-          <MaterialIcons
+          <Icon
             name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
             size={24}
             color={palette.darkGrey}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { usePlatform } from '../../app/screenContext';
 import { palette } from '../../app/theme';
 import { useModalFocus } from '../../ui/modalFocus';
 import type { DrawerEntry } from './shellMenu';
+import { Icon } from '../../ui/icons';
 
 const DRAWER_WIDTH = 304;
 
@@ -86,7 +86,7 @@ export function ShellDrawer(props: {
                 ]}
                 onPress={() => props.onEntry(entry)}
               >
-                <MaterialIcons name={entry.icon} size={24} color={palette.blue} />
+                <Icon name={entry.icon} size={24} color={palette.blue} />
                 <Text style={styles.entryTitle}>{entry.title}</Text>
               </Pressable>
             );
@@ -99,7 +99,7 @@ export function ShellDrawer(props: {
             style={styles.entry}
             onPress={props.onSignOut}
           >
-            <MaterialIcons name="logout" size={24} color={palette.white} />
+            <Icon name="logout" size={24} color={palette.white} />
             <Text style={styles.signOut}>{props.signOutTitle}</Text>
           </Pressable>
           <Text style={styles.maker}>{props.makerLine}</Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { getTokenFromSharedPreferences } from '../../utils/token';
+import { Icon } from '../../ui/icons';
 
 export const TOKEN_CHECK_DELAY_MS = 2000;
 
@@ -136,7 +136,7 @@ function _buildGetStartedButton(onPress: () => void) {
       style={({ pressed }) => [styles.getStarted, pressed && styles.pressed]}
     >
       <Text style={styles.getStartedText}>Get Started</Text>
-      <MaterialIcons name="arrow-forward" size={22} color={palette.white} />
+      <Icon name="arrow-forward" size={22} color={palette.white} />
     </Pressable>
   );
 }
@@ -144,7 +144,7 @@ function _buildGetStartedButton(onPress: () => void) {
 function _buildErrorScreen() {
   return (
     <ScreenFrame scroll={false} contentStyle={styles.centred}>
-      <MaterialIcons name="error-outline" size={50} color={palette.red} />
+      <Icon name="error-outline" size={50} color={palette.red} />
       <Text style={styles.status}>Something went wrong. Please try again.</Text>
     </ScreenFrame>
   );
