@@ -14,3 +14,4 @@ import './keyboard.e2e.mjs';
 import './recovery.e2e.mjs';
 import './support.e2e.mjs';
 import './payments.e2e.mjs';
+import './otherTab.e2e.mjs';
