@@ -13,6 +13,7 @@ import type { Platform } from '../platform/platform';
 import { paperIcon } from '../ui/icons';
 import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
+import { isLazyScreen } from './lazyScreens';
 import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
 import { NavigatorContext, PlatformContext } from './screenContext';
 import { navigationTheme, paperTheme } from './theme';
@@ -30,7 +31,10 @@ const documentTitle = { formatter: () => DOCUMENT_TITLE };
 /** The fade route's time, in and out. */
 export const FADE_DURATION_MS = 300;
 
-export function toAppNavigator(navigation: NativeStackNavigationProp<StackParams>): AppNavigator {
+export function toAppNavigator(
+  navigation: NativeStackNavigationProp<StackParams>,
+  catalog: ScreenCatalog,
+): AppNavigator {
   return {
     push: (screen, options) => navigation.dispatch(StackActions.push(screen, options)),
     // Replaces the route of the screen that asks, which is the top one while it is shown.
@@ -39,13 +43,17 @@ export function toAppNavigator(navigation: NativeStackNavigationProp<StackParams
     pop: () => {
       if (navigation.canGoBack()) navigation.goBack();
     },
+    prepare: (screen) => {
+      const component = catalog.stack[screen];
+      if (isLazyScreen(component)) component.prepare();
+    },
   };
 }
 
 /** Hands a stack screen its navigator; the screen itself takes no arguments. */
-function asRoute(Screen: ComponentType) {
+function asRoute(Screen: ComponentType, catalog: ScreenCatalog) {
   function Route({ navigation }: NativeStackScreenProps<StackParams, ScreenName>) {
-    const navigator = useMemo(() => toAppNavigator(navigation), [navigation]);
+    const navigator = useMemo(() => toAppNavigator(navigation, catalog), [navigation]);
     return (
       <NavigatorContext.Provider value={navigator}>
         <Screen />
@@ -72,7 +80,7 @@ export function AppFrame(props: {
     () =>
       (Object.keys(catalog.stack) as ScreenName[]).map((name) => ({
         name,
-        component: asRoute(catalog.stack[name]!),
+        component: asRoute(catalog.stack[name]!, catalog),
       })),
     [catalog],
   );
