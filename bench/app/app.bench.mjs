@@ -210,7 +210,6 @@ try {
     const { page } = opened;
     await toGetStarted(page, app.origin);
     await opened.slow(true);
-    const ratios = [];
     const signInBusy = [];
     const getStartedBusy = [];
     for (let round = 0; round < IDLE_ROUNDS; round++) {
@@ -219,18 +218,20 @@ try {
       await toSignIn(page);
       await pause(2000);
       signInBusy.push(await busyOver(opened, IDLE_MS));
-      ratios.push(signInBusy.at(-1) / getStartedBusy.at(-1));
       if (round < IDLE_ROUNDS - 1) {
         await page.getByRole('link', { name: 'Click Here' }).filter({ visible: true }).click();
         await shown(button(page, 'Get Started'));
       }
     }
-    const ratio = median(ratios);
-    figure(
-      `Sign-in page idle over ${IDLE_MS / 1000} s, median of ${IDLE_ROUNDS}`,
-      `${ms(median(signInBusy))} busy against ${ms(median(getStartedBusy))} on the get-started page: ${ratio.toFixed(2)}×`,
-      '≤ 1.2×',
-      ratio <= 1.2,
+    note(`sign-in page, each round: ${signInBusy.map(ms).join(', ')}`);
+    note(`get-started page, each round: ${getStartedBusy.map(ms).join(', ')}`);
+    ratioFigure(
+      `Sign-in page idle, main thread busy over ${IDLE_MS / 1000} s, median of ${IDLE_ROUNDS}`,
+      median(signInBusy),
+      median(getStartedBusy),
+      ms,
+      1.2,
+      'the get-started page',
     );
     await opened.close();
   }

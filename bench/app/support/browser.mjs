@@ -28,6 +28,9 @@ export async function launchBrowser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // V8 shrinks an idle page's heap now and then with a full collection of its own, which
+      // would weigh on a page at rest at random; collections the page's own work needs remain.
+      '--js-flags=--no-memory-reducer',
     ],
   });
 }
