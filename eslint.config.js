@@ -40,6 +40,11 @@ const namedControlsOnly = [
   },
 ];
 
+/** `bases` with the Android build's file suffixes first, as Jest's Android preset resolves. */
+function androidFirst(bases) {
+  return ['.android', '.native', ''].flatMap((platform) => bases.map((base) => platform + base));
+}
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', '.tmp/*'] },
@@ -69,6 +74,16 @@ module.exports = defineConfig([
         },
         { object: 'console', property: 'log', message: 'Use the debug console from src/platform.' },
       ],
+    },
+  },
+  {
+    // The unit tests run under the Android preset, which takes a module's `.android` or
+    // `.native` file before its plain one and never the `.web` one: resolve them the same way.
+    files: ['test/**', 'bench/**'],
+    settings: {
+      'import/resolver': {
+        node: { extensions: androidFirst(['.ts', '.tsx', '.d.ts', '.js', '.jsx']) },
+      },
     },
   },
   {

@@ -405,6 +405,18 @@ browserTest(
     await shown(plan.getByText('15 KES - 3 day(s)'));
     await page.keyboard.press('Tab');
     assert.equal(await focusedName(), 'Pay Now');
+    // Keys pressed at once, while the list is still opening, are not lost; Tab out of the
+    // list and on leaves the focus where the keyboard went, also after the list has faded.
+    await plan.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await page.waitForTimeout(500);
+    assert.equal(await focusedName(), '10 KES - 2 day(s)');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(500);
+    assert.equal(await focusedName(), 'Pay Now');
+    await shown(plan.getByText('15 KES - 3 day(s)'));
 
     // The payment-request screen: one tab stop for the two methods, the arrows choose.
     await page.getByRole('tab', { name: 'Home' }).click();

@@ -70,16 +70,8 @@ browserTest(
     const inMenu = () =>
       menu.evaluate((panel) => panel.contains(document.activeElement) && panel !== document.body);
     assert.ok(await inMenu(), 'The focus moved into the drawer');
-    // The first control there that can be used: an entry, or "Sign out" while every entry's
-    // screen is still to come (those entries are disabled).
-    const enabled = await page
-      .getByRole('menuitem')
-      .evaluateAll((items) =>
-        items
-          .filter((item) => item.getAttribute('aria-disabled') !== 'true')
-          .map((item) => item.getAttribute('aria-label')),
-      );
-    assert.equal((await focused(page)).name, enabled[0] ?? 'Sign out');
+    // The first control there: the first entry.
+    assert.equal((await focused(page)).name, 'Home');
 
     // More Tabs than the drawer has controls: the app bar behind the scrim is never reached.
     const names = [];

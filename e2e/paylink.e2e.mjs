@@ -7,19 +7,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
-import { shown } from './support/steps.mjs';
-
-async function api(method, path, { token, form } = {}) {
-  const response = await fetch(`${rig.apiBase}${path}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' } : {}),
-    },
-    body: form ? new URLSearchParams(form).toString() : undefined,
-  });
-  return { status: response.status, json: await response.json() };
-}
+import { api, journalSizes, shown } from './support/steps.mjs';
 
 /** The demo merchant's token and account, and a link of theirs for an amount of its own. */
 async function merchantLink(reason) {
@@ -51,17 +39,6 @@ async function askForPrompt(page, phone) {
   await page.getByLabel('Your M-Pesa phone number').fill(phone);
   await page.getByRole('button', { name: 'Send me the M-Pesa prompt' }).click();
   await page.waitForURL(/\/pay\/status\/[A-Za-z0-9_-]{22}$/);
-}
-
-/** Screenshots of what the page shows at a phone's size and at a desktop's. */
-async function journalSizes(page, name) {
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ]) {
-    await page.setViewportSize({ width, height });
-    await journal(page, `${name}-${width}x${height}`);
-  }
 }
 
 browserTest(

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
 import {
+  api,
   coldStart,
   journalSizes,
   newMerchant,
@@ -18,19 +19,6 @@ import {
   shown,
   signIn,
 } from './support/steps.mjs';
-
-async function api(method, path, { token, json, form } = {}) {
-  const headers = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (json) headers['Content-Type'] = 'application/json; charset=utf-8';
-  if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
-  const response = await fetch(`${rig.apiBase}${path}`, {
-    method,
-    headers,
-    body: json ? JSON.stringify(json) : form ? new URLSearchParams(form).toString() : undefined,
-  });
-  return { status: response.status, json: await response.json() };
-}
 
 /** A Safaricom number no journey has used, which the simulator lets pay. */
 const freshPhone = () => `2547${String(randomInt(0, 1_000_000)).padStart(6, '0')}42`;

@@ -2,8 +2,8 @@
 
 import assert from 'node:assert/strict';
 
-import { browserTest, journal, screensSeen } from './support/rig.mjs';
-import { openGetStarted, openLogin, shown, ui } from './support/steps.mjs';
+import { browserTest, DEMO, journal, screensSeen } from './support/rig.mjs';
+import { openGetStarted, openLogin, shown, signIn, ui } from './support/steps.mjs';
 
 browserTest(
   'a fresh start shows the splash, then "Authenticating...", then the get-started page',
@@ -51,5 +51,36 @@ browserTest(
     await page.getByRole('button', { name: 'Hide password', exact: true }).click();
     await shown(page.getByRole('button', { name: 'Show password', exact: true }));
     assert.equal(await password.getAttribute('type'), 'password', 'The password is hidden again');
+  },
+);
+
+browserTest(
+  'turning or resizing the window on the Home tab after a sign-in from "Get Started" keeps the one shell and what was typed',
+  async (page) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, DEMO.merchant);
+    const phone = page.getByLabel('Phone No', { exact: true });
+    const amount = page.getByLabel('Amount', { exact: true });
+    await phone.fill('0712345678');
+    await amount.fill('150');
+    const shells = page.getByRole('button', { name: 'Log out', exact: true, includeHidden: true });
+    const pageText = () => page.evaluate(() => document.body.textContent ?? '');
+
+    for (const [width, height] of [
+      [844, 390],
+      [1280, 800],
+      [360, 640],
+    ]) {
+      await page.setViewportSize({ width, height });
+      // The welcome screen under the shell does not check the token again.
+      assert.ok(!(await pageText()).includes('Authenticating...'), `${width}x${height}`);
+      await page.clock.fastForward(3000);
+      await shown(phone);
+      await journal(page, `home-${width}x${height}`);
+      assert.equal(await shells.count(), 1, `One shell at ${width}x${height}`);
+      assert.equal(await phone.inputValue(), '0712345678');
+      assert.equal(await amount.inputValue(), '150');
+    }
+    assert.ok((await pageText()).includes('Securely Receive Money'), 'The welcome screen is below');
   },
 );

@@ -14,6 +14,7 @@ import { browserTest, DEMO, journal, rig } from './support/rig.mjs';
 import {
   answerTo,
   fillSignIn,
+  focused,
   newMerchant,
   notShown,
   openDrawer,
@@ -133,12 +134,24 @@ for (const size of SIZES) {
       await dialogField(page, 'Business Shortcode').fill('174379');
       await dialogField(page, 'Pass Key').fill(typed.passKey);
       await dialogField(page, 'Till/Paybill Number').fill('600111');
-      // The environment is chosen with the keyboard alone.
+      // The environment is chosen with the keyboard alone: the list opens on the chosen entry,
+      // Escape closes the list and leaves the dialog open, the arrows move and Enter chooses.
+      const environment = page.getByRole('combobox', { name: 'M-Pesa Environment' });
       await dialogField(page, 'Till/Paybill Number').press('Tab');
+      assert.equal((await focused(page)).name, 'M-Pesa Environment');
       await page.keyboard.press('Enter');
-      await page.getByRole('radio', { name: 'LIVE', exact: true }).focus();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'option');
+      assert.equal((await focused(page)).name, 'SANDBOX');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'combobox');
+      await shown(page.getByText('Edit M-Pesa Configuration', exact));
       await page.keyboard.press('Enter');
-      await shown(page.getByRole('button', { name: 'M-Pesa Environment' }).getByText('LIVE'));
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'option');
+      await page.keyboard.press('ArrowDown');
+      assert.equal((await focused(page)).name, 'LIVE');
+      await page.keyboard.press('Enter');
+      await shown(environment.getByText('LIVE'));
+      assert.equal((await focused(page)).name, 'M-Pesa Environment');
       assert.equal(await configCell(page, 'Environment').textContent(), 'live');
       await journal(page, 'config-dialog');
       const save = await answerTo(page, '/mpesa-config', () =>
@@ -297,8 +310,8 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: `Edit ${merchant.name}`, exact: true }).click();
       await shown(page.getByText('Edit User', exact));
       assert.equal(await page.getByLabel('Name', exact).inputValue(), merchant.name);
-      await page.getByRole('button', { name: 'Role', exact: true }).click();
-      await page.getByRole('radio', { name: 'Admin', exact: true }).click();
+      await page.getByRole('combobox', { name: 'Role', exact: true }).click();
+      await page.getByRole('option', { name: 'Admin', exact: true }).click();
       await journal(page, 'user-dialog');
       const reload = page.waitForResponse(
         (r) => new URL(r.url()).pathname === '/api/users' && r.request().method() === 'GET',

@@ -26,14 +26,21 @@ import { connectionLimits } from './limits/httpLimits';
 import { outboxRoutes } from './mail/outboxRoutes';
 import { mpesaRoutes } from './mpesa/routes';
 import { registerSimulator } from './mpesa/simulator';
+import { tillPageRoutes } from './mpesa/simulator/tillPage';
 import { paymentLinkRoutes, payerPageRoutes } from './payLink/routes';
 import { reportRoutes } from './reports/routes';
 import { supportRoutes } from './support/routes';
 
-/** A request line fit for the log: the callback secret replaced, no query string. */
+/**
+ * A request line fit for the log: the callback secret and the secrets of the payment
+ * addresses (/callbacks/c2b/<secret>/…) replaced, no query string.
+ */
 export function loggableUrl(url: string, callbackSecret: string): string {
   const withoutQuery = url.split('?')[0] ?? '';
-  return withoutQuery.split(callbackSecret).join('[secret]');
+  return withoutQuery
+    .split(callbackSecret)
+    .join('[secret]')
+    .replace(/(\/callbacks\/c2b\/)[^/]*/, '$1[secret]');
 }
 
 export async function buildApp(
@@ -104,6 +111,8 @@ export async function buildApp(
     await app.register(async (simulator) => registerSimulator(simulator, ctx), {
       prefix: '/simulator',
     });
+    // Where a person plays a customer paying a Till or PayBill.
+    await app.register(tillPageRoutes, deps);
   }
   await app.register(outboxRoutes, deps);
 

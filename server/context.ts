@@ -6,6 +6,7 @@ import path from 'node:path';
 import { accountsStore, type AccountsStore } from './accounts/store';
 import type { Db } from './db/database';
 import { openOutbox, outboxMailer, smtpMailer, type Mailer } from './mail/mailer';
+import { c2bStore, type C2bStore } from './mpesa/c2bStore';
 import { mpesaStore, type MpesaStore } from './mpesa/store';
 import { payLinkStore, type PayLinkStore } from './payLink/store';
 import { reportsStore, type ReportsStore } from './reports/store';
@@ -25,6 +26,8 @@ export interface ServiceContext {
   /** The SQL of each area, its statements prepared once. */
   readonly accounts: AccountsStore;
   readonly mpesa: MpesaStore;
+  /** Payments made straight to a Till or PayBill, and the addresses Daraja sends them to. */
+  readonly c2b: C2bStore;
   readonly support: SupportStore;
   readonly reports: ReportsStore;
   readonly payLink: PayLinkStore;
@@ -79,6 +82,7 @@ export function createContext(
     db,
     accounts: accountsStore(db),
     mpesa: mpesaStore(db),
+    c2b: c2bStore(db),
     support: supportStore(db),
     reports: reportsStore(db),
     payLink: payLinkStore(db),

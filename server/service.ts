@@ -1,5 +1,5 @@
-// Starts and stops the whole service: database, HTTP application and the background job that
-// settles prompts whose callback never came. Stopping first refuses new prompts and waits for
+// Starts and stops the whole service: database, HTTP application and the background jobs that
+// settle prompts whose callback never came and register the merchants' payment addresses. Stopping first refuses new prompts and waits for
 // the pushes on their way to Daraja, while callbacks are still taken; then it closes.
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -8,6 +8,7 @@ import { buildApp } from './app';
 import { createContext, type ContextOptions, type ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { startJobs } from './jobs';
+import { c2bRegistrar, registrationJob } from './mpesa/c2bRegistration';
 import { pushGate } from './mpesa/pushes';
 import { settleJob } from './mpesa/settle';
 import type { Settings } from './settings';
@@ -46,7 +47,9 @@ export async function startService(
   const url = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`;
   ctx.setListeningUrl(url);
 
-  const stopJobs = startJobs([settleJob(ctx)], ctx.log);
+  const stopJobs = startJobs([settleJob(ctx), registrationJob(ctx)], ctx.log);
+  // Registrations asked for before the port opened (the demo merchant's) need not wait.
+  c2bRegistrar(ctx).kick();
 
   let closed = false;
   return {
@@ -67,6 +70,7 @@ export async function startService(
         );
       }
       stopJobs();
+      await c2bRegistrar(ctx).close();
       await app.close();
       db.close();
       ctx.outbox?.close();

@@ -13,9 +13,8 @@ const RootScreen = workspace.screen('RootScreen', (m) => m.RootScreen);
 const SubscriptionScreen = workspace.screen('SubscriptionScreen', (m) => m.SubscriptionScreen);
 
 /**
- * The screens of the app. A drawer entry that leads to a screen not listed here is shown
- * disabled, and any other control that does is not shown; each screen is added here as it is
- * built.
+ * The screens of the app, by the names the navigator opens them with: every stack screen, and
+ * the shell's four tab bodies.
  */
 export const appScreens: ScreenCatalog = {
   stack: {

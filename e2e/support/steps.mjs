@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 
-import { journal, WAIT_MS } from './rig.mjs';
+import { journal, rig, WAIT_MS } from './rig.mjs';
 
 export const shown = (locator) => locator.waitFor({ state: 'visible', timeout: WAIT_MS });
 export const notShown = (locator) => locator.waitFor({ state: 'hidden', timeout: WAIT_MS });
@@ -209,4 +209,21 @@ export async function journalSizes(page, name) {
     await page.setViewportSize({ width, height });
     await journal(page, `${name}-${width}x${height}`);
   }
+}
+
+/**
+ * Calls the service directly, as a test's own client: `token` as the bearer, a body as JSON
+ * (`json`) or as form fields (`form`). Gives the status and the answer's JSON.
+ */
+export async function api(method, path, { token, json, form } = {}) {
+  const headers = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (json) headers['Content-Type'] = 'application/json; charset=utf-8';
+  if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+  const response = await fetch(`${rig.apiBase}${path}`, {
+    method,
+    headers,
+    body: json ? JSON.stringify(json) : form ? new URLSearchParams(form).toString() : undefined,
+  });
+  return { status: response.status, json: await response.json() };
 }

@@ -6,6 +6,7 @@
 
 import type { Db } from './connection';
 import { accountsSchema } from './schema/accounts';
+import { c2bSchema } from './schema/c2b';
 import { mpesaReviewStep, mpesaSchema } from './schema/mpesa';
 import { payLinkSchema } from './schema/payLink';
 import { paymentSummariesSchema } from './schema/paymentSummaries';
@@ -22,4 +23,6 @@ export const migrations: readonly SchemaStep[] = [
   mpesaReviewStep,
   // 4: each merchant's money per Nairobi day, and a change count per list of payments.
   paymentSummariesSchema,
+  // 5: payments made straight to a Till or PayBill: registered addresses, confirmations kept.
+  c2bSchema,
 ];

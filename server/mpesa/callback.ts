@@ -18,6 +18,7 @@ import { refuse } from '../http/replies';
 import { mpesaTimestamp } from '../time/nairobi';
 import { recordFailure, recordPaid } from './outcomes';
 import { readResultCode, type ResultCode } from './resultCode';
+import { tillPaymentOf } from './samePayment';
 import type { CallbackOutcome, StkRequest } from './store';
 
 export interface StkCallback {
@@ -126,6 +127,31 @@ function promptOf(
   return { note: 'no prompt has its CheckoutRequestID' };
 }
 
+/**
+ * The receipt number of a prompt paid before its callback came (settled by a status query).
+ * Its payment, recorded without one, takes it; when a till payment with that receipt was
+ * recorded meanwhile, that one is the prompt's payment and the row without a receipt goes.
+ * Gives why the receipt cannot be taken, or null.
+ */
+function takeLateReceipt(
+  ctx: ServiceContext,
+  request: StkRequest,
+  receipt: string,
+  transactionDate: string,
+): string | null {
+  if (ctx.mpesa.fillReceipt(request.id, receipt, transactionDate)) return null;
+  const recorded = ctx.c2b.receiptOfPrompt(request.id);
+  if (recorded === null) {
+    const tillPayment = tillPaymentOf(ctx, request, receipt);
+    if (tillPayment === undefined) return `its receipt ${receipt} is on another payment`;
+    ctx.c2b.dropReceiptlessPaymentOf(request.id);
+    ctx.c2b.claimForPrompt(tillPayment, request.id, request.phone);
+    return null;
+  }
+  if (recorded === undefined || recorded === receipt) return null;
+  return `the prompt's payment has the receipt ${recorded}, the callback names ${receipt}`;
+}
+
 /** Applies a callback to its prompt; says what became of it. Throws when a write fails. */
 export function applyCallback(
   ctx: ServiceContext,
@@ -158,7 +184,13 @@ export function applyCallback(
   if (request.status === 'paid') {
     // Settled by a status query before the callback came: keep its receipt number.
     if (callback.receipt !== undefined) {
-      ctx.mpesa.fillReceipt(request.id, callback.receipt, transactionDate);
+      const problem = takeLateReceipt(ctx, request, callback.receipt, transactionDate);
+      if (problem !== null) {
+        ctx.log.warn(
+          `M-Pesa callback for prompt #${request.id} kept for reconciliation: ${problem}`,
+        );
+        return result('conflict', request, problem);
+      }
     }
     return result('repeated', request, null);
   }

@@ -8,6 +8,7 @@ import { signedIn } from '../http/auth';
 import { FieldChecks, messages } from '../http/fieldChecks';
 import { validationFailed, type FieldErrors } from '../http/replies';
 import type { MpesaConfigView } from '../schemas/mpesa';
+import { requestRegistration } from './c2bAddresses';
 import type { DarajaAccount } from './daraja';
 import type { Environment } from './store';
 
@@ -98,8 +99,10 @@ const SHORT_CODE_RULE = 'must be 5 to 7 digits';
 type SaveResult = { saved: true } | { saved: false; errors: FieldErrors };
 
 /**
- * Checks and stores the six settings. A secret sent back exactly as its mask keeps the stored
- * secret; any other text is taken as a new one.
+ * Checks and stores the six settings, and asks for the short code's payment addresses to be
+ * registered with Daraja (see c2bAddresses.ts), which the registrar does in the background.
+ * A secret sent back exactly as its mask keeps the stored secret; any other text
+ * is taken as a new one.
  */
 export function saveConfig(ctx: ServiceContext, userId: number, body: unknown): SaveResult {
   const check = new FieldChecks(body);
@@ -148,18 +151,25 @@ export function saveConfig(ctx: ServiceContext, userId: number, body: unknown): 
     return { saved: false, errors: check.errors };
   }
 
-  ctx.mpesa.saveConfig(
-    userId,
-    {
-      consumer_key: consumerKey,
-      consumer_secret_enc: ctx.secrets.seal(consumerSecret),
-      business_shortcode: businessShortcode,
-      pass_key_enc: ctx.secrets.seal(passKey),
+  ctx.db.transaction(() => {
+    ctx.mpesa.saveConfig(
+      userId,
+      {
+        consumer_key: consumerKey,
+        consumer_secret_enc: ctx.secrets.seal(consumerSecret),
+        business_shortcode: businessShortcode,
+        pass_key_enc: ctx.secrets.seal(passKey),
+        environment,
+        till_or_paybill: tillOrPaybill,
+      },
+      ctx.now().toISOString(),
+    );
+    requestRegistration(ctx, userId, {
+      shortCode: businessShortcode,
+      tillNumber: tillOrPaybill,
       environment,
-      till_or_paybill: tillOrPaybill,
-    },
-    ctx.now().toISOString(),
-  );
+    });
+  })();
   return { saved: true };
 }
 
@@ -168,11 +178,15 @@ export function showConfig(ctx: ServiceContext) {
   return async (request: FastifyRequest) => readConfigView(ctx, signedIn(request).id);
 }
 
-/** POST /mpesa-config: replaces the signed-in merchant's settings. */
-export function storeConfig(ctx: ServiceContext) {
+/**
+ * POST /mpesa-config: replaces the signed-in merchant's settings. The registration of the
+ * short code's payment addresses starts after the save and does not hold up its answer.
+ */
+export function storeConfig(ctx: ServiceContext, registrar: { kick(): void }) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const result = saveConfig(ctx, signedIn(request).id, request.body);
     if (!result.saved) return validationFailed(reply, result.errors);
+    registrar.kick();
     return { message: 'Configuration saved.' };
   };
 }

@@ -1,5 +1,6 @@
-// A small typed client for the three Daraja calls the service makes: OAuth, STK push and STK
-// query. Access tokens are cached per base address and credentials until shortly before they
+// A small typed client for the Daraja calls the service makes: OAuth, STK push and STK query,
+// and C2B's registration of a short code's confirmation and validation addresses (and C2B's
+// simulated payment, which only the sandbox and the built-in simulator take). Access tokens are cached per base address and credentials until shortly before they
 // expire, and calls made at once share one token request: Daraja ends a key's token whenever
 // another is issued, so parallel requests would refuse each other's tokens. A token Daraja
 // refuses (HTTP 401, or errorCode 404.001.03 whatever the status, as when somebody else took a
@@ -55,7 +56,33 @@ export interface StkQueryAnswer {
   ResultDesc: string;
 }
 
-export type DarajaStage = 'oauth' | 'stkpush' | 'stkquery';
+/** The addresses M-Pesa sends a short code's payments to (C2B). */
+export interface C2bAddresses {
+  shortCode: string;
+  confirmationUrl: string;
+  validationUrl: string;
+  /** What M-Pesa does with a payment when the validation address does not answer in time. */
+  responseType: 'Completed' | 'Cancelled';
+}
+
+export interface C2bRegisterAnswer {
+  OriginatorCoversationID: string;
+  ResponseCode: string;
+  ResponseDescription: string;
+}
+
+/** A customer's payment to a short code, as the sandbox simulates one. */
+export interface C2bSimulation {
+  shortCode: string;
+  commandId: TransactionType;
+  amount: number;
+  /** 2547XXXXXXXX or 2541XXXXXXXX. */
+  msisdn: string;
+  /** The account number typed for a PayBill; null for a Till. */
+  billRefNumber: string | null;
+}
+
+export type DarajaStage = 'oauth' | 'stkpush' | 'stkquery' | 'c2bregister' | 'c2bsimulate';
 
 /**
  * A refusal from Daraja ({requestId, errorCode, errorMessage}), or a failure to reach it
@@ -131,10 +158,17 @@ export function createDarajaClient(options: DarajaClientOptions) {
   /** Token requests under way, which calls made meanwhile wait for. */
   const fetching = new Map<string, Promise<string>>();
 
-  async function send(stage: DarajaStage, url: string, init: RequestInit): Promise<unknown> {
+  async function send(
+    stage: DarajaStage,
+    url: string,
+    init: RequestInit,
+    stop?: AbortSignal,
+  ): Promise<unknown> {
     let response: Response;
+    const timeout = AbortSignal.timeout(timeoutMs);
+    const signal = stop === undefined ? timeout : AbortSignal.any([timeout, stop]);
     try {
-      response = await fetchImpl(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+      response = await fetchImpl(url, { ...init, signal });
     } catch (error) {
       const maybe = !neverSent(error);
       throw new DarajaError(stage, 502, 'network', 'M-Pesa could not be reached.', '', maybe);
@@ -214,16 +248,22 @@ export function createDarajaClient(options: DarajaClientOptions) {
   /** A POST with the account's bearer token; a token Daraja refuses is renewed once. */
   async function authorisedPost(
     stage: DarajaStage,
-    account: DarajaAccount,
+    account: Credentials,
     route: string,
     payload: Record<string, unknown>,
+    stop?: AbortSignal,
   ): Promise<Record<string, unknown>> {
     const post = async (token: string) =>
-      (await send(stage, `${account.baseUrl}${route}`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(payload),
-      })) as Record<string, unknown>;
+      (await send(
+        stage,
+        `${account.baseUrl}${route}`,
+        {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(payload),
+        },
+        stop,
+      )) as Record<string, unknown>;
     const token = await accessToken(account);
     try {
       return await post(token);
@@ -300,7 +340,62 @@ export function createDarajaClient(options: DarajaClientOptions) {
     };
   }
 
-  return { accessToken, stkPush, stkQuery };
+  /**
+   * Registers where M-Pesa sends the payments made to a short code. Daraja answers ResponseCode
+   * "0" (or, in its older answers, only a ResponseDescription of "success"); any other answer
+   * is a refusal, thrown with Daraja's words. `stop` ends the wait for the answer.
+   */
+  async function registerC2bUrls(
+    account: Credentials,
+    addresses: C2bAddresses,
+    stop?: AbortSignal,
+  ): Promise<C2bRegisterAnswer> {
+    const body = await authorisedPost(
+      'c2bregister',
+      account,
+      '/mpesa/c2b/v1/registerurl',
+      {
+        ShortCode: addresses.shortCode,
+        ResponseType: addresses.responseType,
+        ConfirmationURL: addresses.confirmationUrl,
+        ValidationURL: addresses.validationUrl,
+      },
+      stop,
+    );
+    const responseCode = textOf(body.ResponseCode);
+    const description = textOf(body.ResponseDescription) ?? '';
+    const accepted =
+      responseCode === '0' || (responseCode === undefined && /^\s*success/i.test(description));
+    if (!accepted) {
+      throw new DarajaError(
+        'c2bregister',
+        502,
+        responseCode ?? 'answer',
+        description || 'M-Pesa did not register the addresses.',
+      );
+    }
+    return {
+      OriginatorCoversationID: textOf(body.OriginatorCoversationID) ?? '',
+      ResponseCode: responseCode ?? '0',
+      ResponseDescription: description,
+    };
+  }
+
+  /** Has the sandbox (or the built-in simulator) play a customer paying a short code. */
+  async function simulateC2b(
+    account: Credentials,
+    payment: C2bSimulation,
+  ): Promise<Record<string, unknown>> {
+    return authorisedPost('c2bsimulate', account, '/mpesa/c2b/v1/simulate', {
+      ShortCode: payment.shortCode,
+      CommandID: payment.commandId,
+      Amount: payment.amount,
+      Msisdn: payment.msisdn,
+      BillRefNumber: payment.billRefNumber,
+    });
+  }
+
+  return { accessToken, stkPush, stkQuery, registerC2bUrls, simulateC2b };
 }
 
 export type DarajaClient = ReturnType<typeof createDarajaClient>;

@@ -5,6 +5,7 @@
 
 import type { ServiceContext } from '../context';
 import type { ResultCode } from './resultCode';
+import { tillPaymentOf } from './samePayment';
 import type { StkRequest } from './store';
 import { extendSubscription } from './subscriptions';
 
@@ -72,8 +73,9 @@ export function markForReview(ctx: ServiceContext, id: number, reason: string): 
 
 /**
  * Ends a request as paid: one transaction row, and for a subscription the extended expiry.
- * False when the request had already ended. Throws (and changes nothing) when the receipt
- * number is already on another transaction.
+ * A customer's payment whose confirmation as a till payment came first is that row, now the
+ * prompt's (see samePayment.ts). False when the request had already ended. Throws (and changes
+ * nothing) when the receipt number is already on another transaction.
  */
 export function recordPaid(ctx: ServiceContext, request: StkRequest, payment: Payment): boolean {
   return ctx.db.transaction(() => {
@@ -84,6 +86,14 @@ export function recordPaid(ctx: ServiceContext, request: StkRequest, payment: Pa
       resultDesc: payment.resultDesc,
     };
     if (!ctx.mpesa.endPrompt(request.id, outcome, now)) return false;
+    const tillPayment = tillPaymentOf(ctx, request, payment.receipt);
+    if (
+      tillPayment !== undefined &&
+      ctx.c2b.claimForPrompt(tillPayment, request.id, payment.phone)
+    ) {
+      ctx.log.info(`Prompt #${request.id} paid: the till payment recorded before is its payment`);
+      return true;
+    }
     ctx.mpesa.insertTransaction({
       userId: request.user_id,
       kind: request.kind,

@@ -1,4 +1,5 @@
-// STK prompts, the M-Pesa callback, transactions and the merchants' M-Pesa settings.
+// STK prompts, the M-Pesa callback, payments made straight to a Till or PayBill (C2B),
+// transactions and the merchants' M-Pesa settings.
 
 import type { AreaRoutes } from '../http/routes';
 import { promptLimit } from '../limits/promptLimits';
@@ -9,6 +10,8 @@ import {
   subscriptionTransactionsAnswer,
   transactionsAnswer,
 } from '../schemas/mpesa';
+import { answerValidation, keepBodiesAsSent, receiveConfirmation } from './c2bConfirmation';
+import { c2bRegistrar } from './c2bRegistration';
 import { receiveCallback } from './callback';
 import { showConfig, storeConfig } from './config';
 import { listAnswers } from './listAnswers';
@@ -28,6 +31,13 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   const callbacks = { bodyLimit: 64 * 1024 };
   api.post('/callbacks/stk/:secret/:prompt', callbacks, receiveCallback(ctx));
   api.post('/mpesa/callback/:secret', callbacks, receiveCallback(ctx));
+  // Payments made straight to a short code, at the addresses registered for it: their bodies
+  // are kept exactly as they came.
+  await api.register(async (c2b) => {
+    keepBodiesAsSent(c2b);
+    c2b.post('/callbacks/c2b/:secret/confirmation', callbacks, receiveConfirmation(ctx));
+    c2b.post('/callbacks/c2b/:secret/validation', callbacks, answerValidation(ctx));
+  });
 
   // The lists come compressed as they are kept; their schemas say what they hold.
   const lists = listAnswers(ctx);
@@ -58,6 +68,6 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   api.post(
     '/mpesa-config',
     { onRequest: auth.requireUser, schema: { body: mpesaConfigBody } },
-    storeConfig(ctx),
+    storeConfig(ctx, c2bRegistrar(ctx)),
   );
 };

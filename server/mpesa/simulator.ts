@@ -1,6 +1,8 @@
 // A stand-in for Safaricom's Daraja API, for development and tests: the same paths, checks
 // and answer shapes for OAuth, STK push and STK query, and the STK callback posted to the
-// CallBackURL `settings.simulator.callbackDelayMs` after each accepted prompt. An accepted
+// CallBackURL `settings.simulator.callbackDelayMs` after each accepted prompt; and the C2B
+// side, where short codes' payment addresses are registered and customers' payments to them
+// simulated (./simulator/c2b.ts). An accepted
 // push is answered `settings.simulator.pushDelayMs` after it came (at once by default), as a
 // slow Daraja answers while the prompt is already on the customer's phone.
 //
@@ -37,6 +39,7 @@
 // | 0003           | "SFC_IC0003" The operator does not exist                            | sent     |
 // | 0017           | 0, but 17 "Rule limited." for the same amount again within 2 minutes | sent    |
 // | 8888           | 0, the callback carrying {"Name": "Balance"} without a Value        | sent     |
+// | 7777           | 0, also confirmed first to the short code's C2B address, same receipt | sent   |
 // | 9999           | 0 The service request is processed successfully.                    | lost     |
 // | 9032           | 1032 Request cancelled by user                                      | lost     |
 // | 0500           | none: the push is refused with 500, errorCode 500.001.1001 "Unable to lock subscriber, a transaction is already in process for the current subscriber" |
@@ -55,9 +58,12 @@ import { mpesaTimestamp } from '../time/nairobi';
 import { checkPassword, createTokenBook, TOKEN_SECONDS } from './simulator/credentials';
 import { darajaError, invalid, refuse, speakDarajaOnly, type Refusal } from './simulator/replies';
 import { BUSY_SUFFIX, REPEAT_WINDOW_MS, resultOf, type SimulatedResult } from './simulator/results';
+import { msisdn, receiptNumber, wholeAmount, type Courier } from './simulator/values';
+import { registerC2bSimulator, type C2bLog } from './simulator/c2b';
 
 export { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE } from './simulator/credentials';
 export { BUSY_SUFFIX, TEST_NUMBERS } from './simulator/results';
+export { maskedMsisdn, TWICE_SUFFIX } from './simulator/c2b';
 
 /** OAuth refuses this consumer key, as Daraja refuses a wrong key or secret. */
 export const REFUSED_CONSUMER_KEY = 'refused-by-simulator';
@@ -89,6 +95,8 @@ export interface SimulatorLog {
   pushes: ReceivedPush[];
   /** Every callback body posted, in order. */
   callbacks: unknown[];
+  /** The addresses registered for payments made straight to short codes, and what was posted. */
+  c2b: C2bLog;
 }
 
 interface Prompt {
@@ -148,19 +156,6 @@ function receivedPush(body: Record<string, unknown>): ReceivedPush {
   };
 }
 
-/** A whole number of shillings, as a JSON number or a text of digits; else null. */
-function wholeAmount(value: unknown): number | null {
-  const amount =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())
-        ? Number(value)
-        : NaN;
-  return Number.isSafeInteger(amount) ? amount : null;
-}
-
-const msisdn = /^254[17]\d{8}$/;
-
 /** The name of the first field of a push Daraja would refuse at once, or null. */
 function pushProblem(push: ReceivedPush): string | null {
   const payBill = push.TransactionType === 'CustomerPayBillOnline';
@@ -176,16 +171,13 @@ function pushProblem(push: ReceivedPush): string | null {
   return null;
 }
 
-function receiptNumber(): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-  const alphabet = `${letters}0123456789`;
-  let receipt = letters[randomInt(letters.length)]!;
-  while (receipt.length < 10) receipt += alphabet[randomInt(alphabet.length)];
-  return receipt;
-}
-
 export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): void {
-  const log: SimulatorLog = { oauthCalls: 0, pushes: [], callbacks: [] };
+  const log: SimulatorLog = {
+    oauthCalls: 0,
+    pushes: [],
+    callbacks: [],
+    c2b: { addresses: new Map(), confirmations: [] },
+  };
   logs.set(ctx, log);
   const tokens = createTokenBook(() => ctx.now());
   const prompts = new Map<string, Prompt>();
@@ -204,8 +196,34 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
     for (const post of posts) post.abort();
   });
 
+  const courier: Courier = {
+    post(url, body) {
+      const post = new AbortController();
+      posts.add(post);
+      return fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: post.signal,
+      })
+        .then((response) => response.body?.cancel())
+        .catch(() => undefined)
+        .finally(() => posts.delete(post));
+    },
+    later(ms, work) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        work();
+      }, ms);
+      timer.unref();
+      timers.add(timer);
+    },
+  };
+
   const invalidToken = (reply: FastifyReply) =>
     darajaError(reply, 404, '404.001.03', 'Invalid Access Token');
+  const c2b = registerC2bSimulator(app, ctx, tokens, courier, invalidToken);
+  log.c2b = c2b.log;
 
   function paidLately(phone: string, amount: number): boolean {
     const since = ctx.now().getTime() - REPEAT_WINDOW_MS;
@@ -222,11 +240,12 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
       ResultCode: result.resultCode,
       ResultDesc: result.resultDesc,
     };
+    const receipt = receiptNumber();
     if (result.resultCode === 0) {
       stkCallback.CallbackMetadata = {
         Item: [
           { Name: 'Amount', Value: wholeAmount(push.Amount) },
-          { Name: 'MpesaReceiptNumber', Value: receiptNumber() },
+          { Name: 'MpesaReceiptNumber', Value: receipt },
           ...(result.balanceItem ? [{ Name: 'Balance' }] : []),
           { Name: 'TransactionDate', Value: Number(mpesaTimestamp(ctx.now())) },
           { Name: 'PhoneNumber', Value: Number(push.PhoneNumber) },
@@ -235,17 +254,19 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
     }
     const body = { Body: { stkCallback } };
     remember(log.callbacks, body);
-    const post = new AbortController();
-    posts.add(post);
-    fetch(push.CallBackURL, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: post.signal,
-    })
-      .then((response) => response.body?.cancel())
-      .catch(() => undefined)
-      .finally(() => posts.delete(post));
+    // The payment also reaches the short code's confirmation address, and first.
+    const confirmed = result.alsoConfirms
+      ? c2b.confirm({
+          shortCode: push.BusinessShortCode,
+          payBill: push.TransactionType === 'CustomerPayBillOnline',
+          amount: wholeAmount(push.Amount)!,
+          phone: push.PhoneNumber,
+          billRefNumber: push.AccountReference,
+          receipt,
+          at: ctx.now(),
+        })
+      : Promise.resolve();
+    void confirmed.then(() => courier.post(push.CallBackURL, body));
   }
 
   app.get<{ Querystring: { grant_type?: string } }>(
@@ -313,12 +334,7 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
       };
       prompts.set(prompt.checkoutRequestId, prompt);
       if (prompts.size > MEMORY) prompts.delete(prompts.keys().next().value!);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        complete(prompt, push);
-      }, ctx.settings.simulator.callbackDelayMs);
-      timer.unref();
-      timers.add(timer);
+      courier.later(ctx.settings.simulator.callbackDelayMs, () => complete(prompt, push));
 
       const { pushDelayMs } = ctx.settings.simulator;
       if (pushDelayMs > 0) {

@@ -24,6 +24,23 @@ export function mpesaTimestamp(at: Date): string {
   return `${t.year}${two(t.month)}${two(t.day)}${two(t.hour)}${two(t.minute)}${two(t.second)}`;
 }
 
+/** The instant of an M-Pesa timestamp (YYYYMMDDHHmmss, Nairobi time), or null when it is none. */
+export function fromMpesaTimestamp(compact: string): Date | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(compact);
+  if (m === null) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const at = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - OFFSET_MS);
+  // 20261332… rolls over into another date: it is not a time M-Pesa gives.
+  return mpesaTimestamp(at) === compact ? at : null;
+}
+
 /** ISO 8601 in Nairobi time with its offset: 2026-12-20T14:05:09+03:00. */
 export function nairobiIso(at: Date): string {
   const t = wallClock(at);

@@ -1,18 +1,54 @@
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Snackbar } from 'react-native-paper';
 
 import { DialogView } from '../ui/DialogView';
+import { Icon } from '../ui/icons';
 import type { Feedback, SnackMessage } from './feedback';
 import { FeedbackContext } from './screenContext';
 import { palette } from './theme';
-import { Icon } from '../ui/icons';
 
 const SNACK_DURATION_MS = 4000;
 
 interface OpenDialog {
   id: number;
   message: string;
+}
+
+/** Sets, or with null clears, the room a screen keeps clear under the snack bar. */
+type KeepClear = (keeper: symbol, height: number | null) => void;
+
+/** Around the snack bar, as the snack bar draws it. */
+const SNACK_MARGIN = 8;
+
+const SnackRoomContext = createContext<{ keepClear: KeepClear; snackHeight: number }>({
+  keepClear: () => undefined,
+  snackHeight: 0,
+});
+
+/**
+ * While `active`, the snack bar stands `height` above the bottom of the window instead of on
+ * it, so that it does not cover what the screen keeps there (the shell's bottom bar). Gives
+ * how far the snack bar shown reaches above that (0 when none is shown), for a control that
+ * stands just above it to move out of its way (the shell's floating button).
+ */
+export function useSnackBarClearance(height: number, active: boolean): number {
+  const { keepClear, snackHeight } = useContext(SnackRoomContext);
+  const [keeper] = useState(() => Symbol('snack bar clearance'));
+  useEffect(() => {
+    keepClear(keeper, active ? height : null);
+    return () => keepClear(keeper, null);
+  }, [keepClear, keeper, height, active]);
+  return active ? snackHeight : 0;
 }
 
 /**
@@ -23,6 +59,23 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<(SnackMessage & { id: number }) | null>(null);
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
+  const [rooms, setRooms] = useState<ReadonlyMap<symbol, number>>(new Map());
+  const keepClear = useCallback<KeepClear>((keeper, height) => {
+    setRooms((kept) => {
+      if ((kept.get(keeper) ?? null) === height) return kept;
+      const next = new Map(kept);
+      if (height === null) next.delete(keeper);
+      else next.set(keeper, height);
+      return next;
+    });
+  }, []);
+  const lift = Math.max(0, ...rooms.values());
+  // The shown snack bar's height with its margin above it; 0 while none is shown.
+  const [snackHeight, setSnackHeight] = useState(0);
+  const room = useMemo(
+    () => ({ keepClear, snackHeight: snack ? snackHeight : 0 }),
+    [keepClear, snack, snackHeight],
+  );
 
   const feedback = useMemo<Feedback>(
     () => ({
@@ -39,7 +92,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
 
   return (
     <FeedbackContext.Provider value={feedback}>
-      {children}
+      <SnackRoomContext.Provider value={room}>{children}</SnackRoomContext.Provider>
       {dialogs.map((dialog) => (
         <MessageDialog key={dialog.id} message={dialog.message} onClose={() => close(dialog.id)} />
       ))}
@@ -50,6 +103,8 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
             visible
             duration={SNACK_DURATION_MS}
             onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? null : shown))}
+            wrapperStyle={{ bottom: lift }}
+            onLayout={(event) => setSnackHeight(event.nativeEvent.layout.height + SNACK_MARGIN)}
             style={snack.look === 'plain' ? undefined : { backgroundColor: snackColour(snack) }}
           >
             {snack.look === 'plain' ? (

@@ -2,14 +2,16 @@ import { createContext, useContext, type ComponentType } from 'react';
 
 import type { ScreenName, TabName } from './navigator';
 
-/** Which screens the app has: the stack screens it can open and the shell's tab bodies. */
+/** The app's screens: one for every stack screen it opens and one for each of the shell's tabs. */
 export interface ScreenCatalog {
-  stack: Partial<Record<ScreenName, ComponentType>>;
-  tabs: Partial<Record<TabName, ComponentType>>;
+  stack: Record<ScreenName, ComponentType>;
+  tabs: Record<TabName, ComponentType>;
 }
 
-export const ScreenCatalogContext = createContext<ScreenCatalog>({ stack: {}, tabs: {} });
+export const ScreenCatalogContext = createContext<ScreenCatalog | null>(null);
 
 export function useScreenCatalog(): ScreenCatalog {
-  return useContext(ScreenCatalogContext);
+  const catalog = useContext(ScreenCatalogContext);
+  if (!catalog) throw new Error('The screen catalogue is missing above this screen');
+  return catalog;
 }

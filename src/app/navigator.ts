@@ -1,7 +1,4 @@
-/**
- * Every screen that can stand on the navigation stack, by name. Only the screens the app
- * map registers can be opened; controls that lead to any other are not shown.
- */
+/** Every screen that can stand on the navigation stack, by name. */
 export type ScreenName =
   | 'SplashScreen'
   | 'WelcomeScreen'

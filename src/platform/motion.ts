@@ -1,4 +1,4 @@
-import { Platform as RNPlatform } from 'react-native';
+import { AccessibilityInfo, Platform as RNPlatform } from 'react-native';
 
 /** How the screens' animations run. */
 export interface Motion {
@@ -7,8 +7,20 @@ export interface Motion {
    * the animated values back).
    */
   useNativeDriver: boolean;
+  /**
+   * Whether the user asked the system for less motion (Android's "Remove animations", the
+   * browser's reduced motion): animations that only ease a change then make it at once.
+   */
+  reduced(): boolean;
 }
 
 export function createMotion(): Motion {
-  return { useNativeDriver: RNPlatform.OS !== 'web' };
+  // The system's setting as last heard; it is read once and then followed.
+  let reduced = false;
+  AccessibilityInfo.isReduceMotionEnabled().then(
+    (on) => (reduced = on),
+    () => undefined,
+  );
+  AccessibilityInfo.addEventListener('reduceMotionChanged', (on) => (reduced = on));
+  return { useNativeDriver: RNPlatform.OS !== 'web', reduced: () => reduced };
 }

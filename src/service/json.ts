@@ -88,6 +88,15 @@ export function field(object: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
+/**
+ * The records of a list answer: an object whose `key` is a list of objects. A type error
+ * names the record by `item` and its place, as "Message 3".
+ */
+export function recordsUnder(body: JsonValue, key: string, item: string): JsonObject[] {
+  const list = expectList(field(expectObject(body, 'The answer'), key), `"${key}"`);
+  return list.map((value, i) => expectObject(value, `${item} ${i + 1}`));
+}
+
 // ---- writing ----
 
 /** A number written with a fraction: `double(100)` goes out as 100.0. */

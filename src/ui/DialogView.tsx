@@ -70,7 +70,8 @@ const styles = StyleSheet.create({
     maxWidth: DIALOG_MAX_WIDTH,
     alignSelf: 'center',
   },
-  body: { outlineWidth: 0 },
+  // The dialog's own padding above its title.
+  body: { outlineWidth: 0, paddingTop: 24 },
   title: {
     color: palette.black,
     fontSize: 22,

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type Role } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -7,6 +15,7 @@ import { Icon } from './icons';
 
 export interface DropDownOption<Value> {
   value: Value;
+  /** What the option shows, and its accessible name. */
   label: string;
 }
 
@@ -20,23 +29,38 @@ const MOVES: Record<string, (index: number, count: number) => number> = {
   PageUp: (i) => Math.max(i - 10, 0),
 };
 
+const FIELD_HEIGHT = 56;
+
+const asElement = (view: View | null) => view as unknown as HTMLElement | null;
+const onTheWeb = () => RNPlatform.OS === 'web' && typeof document !== 'undefined';
+
 /**
  * On the web, while the list is open: the arrow keys, Home, End and the page keys move the
- * focus among its options, and Tab closes it (the list then gives the focus back to the field).
+ * focus among its options, from the option `active` names (the one in the tab order) when the
+ * focus is not in the list yet; `moved` is told where it went. Escape or Tab closes the list.
+ * The keys are taken before anything else on the page sees them, so that a dialog around the
+ * list does not close on Escape.
  */
-function useListKeys(list: React.RefObject<View | null>, open: boolean, close: () => void) {
-  const closeRef = useRef(close);
+function useListKeys(
+  list: RefObject<View | null>,
+  open: boolean,
+  active: number,
+  moved: (index: number) => void,
+  close: () => void,
+) {
+  const latest = useRef({ active, moved, close });
   useEffect(() => {
-    closeRef.current = close;
-  }, [close]);
+    latest.current = { active, moved, close };
+  }, [active, moved, close]);
   useEffect(() => {
-    if (!open || RNPlatform.OS !== 'web' || typeof document === 'undefined') return;
+    if (!open || !onTheWeb()) return;
     const onKey = (event: KeyboardEvent) => {
-      const box = list.current as unknown as HTMLElement | null;
+      const box = asElement(list.current);
       if (!box) return;
-      if (event.key === 'Tab') {
+      if (event.key === 'Tab' || event.key === 'Escape') {
         event.preventDefault();
-        closeRef.current();
+        event.stopPropagation();
+        latest.current.close();
         return;
       }
       const move = MOVES[event.key];
@@ -44,96 +68,171 @@ function useListKeys(list: React.RefObject<View | null>, open: boolean, close: (
       const options = Array.from(box.querySelectorAll<HTMLElement>('[role="option"]'));
       if (options.length === 0) return;
       event.preventDefault();
+      event.stopPropagation();
       const at = options.indexOf(document.activeElement as HTMLElement);
-      const next = options[move(at === -1 ? 0 : at, options.length)]!;
+      const index = move(at === -1 ? latest.current.active : at, options.length);
+      latest.current.moved(index);
+      const next = options[index]!;
       next.focus();
       next.scrollIntoView?.({ block: 'nearest' });
     };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
+    // The window's capture phase comes before the document's, where dialogs listen.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [list, open]);
 }
 
 /**
- * An outlined drop-down: the field shows the chosen option; pressing it opens the list of
- * options under it, and choosing one closes the list. `label` is the field's accessible name.
- * On the web the list takes the focus on its chosen option, the arrow keys move among the
- * options, Enter chooses, and Escape or Tab closes it.
+ * An outlined drop-down: the field shows the chosen option (or `placeholder` when none is
+ * chosen); pressing it opens the list of options, and choosing one closes the list. `label`
+ * is the field's accessible name, and with `showLabel` it also stands small above the value.
+ *
+ * The list opens as a menu over the screen, or with `inPlace` beneath the field, pushing what
+ * follows down: inside a dialog it then stays in the dialog's keyboard order. On the web the
+ * list takes the focus on its chosen option, the arrow keys move among the options, Enter
+ * chooses, Escape or Tab closes it, and the focus comes back to the field.
  */
 export function DropDown<Value>(props: {
   label: string;
   options: readonly DropDownOption<Value>[];
+  /** The chosen value; no option is chosen when none has it. */
   value: Value;
   onSelect: (value: Value) => void;
+  showLabel?: boolean;
+  placeholder?: string;
+  inPlace?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   // Each opening mounts a fresh menu: a menu drawn closed runs a closing animation first, and
   // one opened before that animation has ended would be closed by it and never show.
   const [openings, setOpenings] = useState(0);
-  // The list is as wide as the field.
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  // The menu hangs from the field and is as wide as it.
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const field = useRef<View>(null);
   const list = useRef<View>(null);
-  const close = () => setOpen(false);
-  useListKeys(list, open, close);
-  const chosen = props.options.find((option) => option.value === props.value);
+  const chosenIndex = props.options.findIndex((option) => option.value === props.value);
+  const chosen = props.options[chosenIndex];
+  // The one option in the tab order: the list opens on the chosen one (else the first), and
+  // it follows the focus, so that focus the list is given lands where the keys have moved.
+  const [active, setActive] = useState(Math.max(chosenIndex, 0));
+  const inPlace = props.inPlace ?? false;
+  // The anchor and `close` stay the same from one drawing to the next: a menu handed new ones
+  // while it opens starts opening again, and takes the focus once more when that ends.
+  const anchorHeight = size?.height ?? FIELD_HEIGHT;
+  const anchor = useMemo(() => <View style={{ height: anchorHeight }} />, [anchorHeight]);
+  const close = useCallback(() => {
+    setOpen(false);
+    // The list goes away under the keyboard's focus; it comes back to the field.
+    if (onTheWeb()) asElement(field.current)?.focus();
+  }, []);
+  useListKeys(list, open, active, setActive, close);
 
-  return (
-    <Menu
-      key={openings}
-      visible={open}
-      onDismiss={close}
-      anchorPosition="bottom"
-      contentStyle={[styles.menu, width !== undefined && { width }]}
-      anchor={
-        <Pressable
-          role="combobox"
-          accessibilityLabel={props.label}
-          aria-expanded={open}
-          aria-haspopup="listbox"
-          onPress={() => {
-            setOpenings((n) => n + 1);
-            setOpen(true);
-          }}
-          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          style={({ pressed }) => [styles.field, pressed && styles.pressed]}
-        >
-          <Text style={styles.value} numberOfLines={1}>
-            {chosen?.label ?? ''}
-          </Text>
-          <Icon name="arrow-drop-down" size={24} color={palette.darkGrey} aria-hidden />
-        </Pressable>
-      }
+  useEffect(() => {
+    // The menu puts the focus on its option in the tab order by itself.
+    if (!open || !inPlace || !onTheWeb()) return;
+    const box = asElement(list.current);
+    box?.scrollIntoView?.({ block: 'nearest' });
+    box?.querySelector<HTMLElement>('[role="option"][tabindex="0"]')?.focus();
+  }, [open, inPlace]);
+
+  const trigger = (
+    <Pressable
+      ref={field}
+      role="combobox"
+      accessibilityLabel={props.label}
+      aria-expanded={open}
+      aria-haspopup="listbox"
+      onPress={() => {
+        if (open) {
+          close();
+          return;
+        }
+        setOpenings((n) => n + 1);
+        setActive(Math.max(chosenIndex, 0));
+        setOpen(true);
+      }}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setSize({ width, height });
+      }}
+      style={({ pressed }) => [styles.field, open && styles.fieldOpen, pressed && styles.pressed]}
     >
-      {/* React Native's roles lack "listbox", which the web's options belong in. */}
-      <View ref={list} role={'listbox' as Role} aria-label={props.label}>
-        {props.options.map((option) => {
-          const selected = option.value === props.value;
-          return (
-            <Pressable
-              key={option.label}
-              role="option"
-              aria-selected={selected}
-              accessibilityLabel={option.label}
-              // Only the chosen option is in the tab order: the list opens on it.
-              tabIndex={selected ? 0 : -1}
-              onPress={() => {
-                props.onSelect(option.value);
-                close();
-              }}
-              style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
-                styles.option,
-                selected && styles.selected,
-                (pressed || focused) && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.optionText, selected && styles.selectedText]}>
-                {option.label}
-              </Text>
-            </Pressable>
-          );
-        })}
+      <View style={styles.fieldText}>
+        {props.showLabel && <Text style={styles.floating}>{props.label}</Text>}
+        <Text style={styles.value} numberOfLines={1}>
+          {chosen?.label ?? props.placeholder ?? ''}
+        </Text>
       </View>
-    </Menu>
+      <Icon
+        name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+        size={24}
+        color={palette.darkGrey}
+        aria-hidden
+      />
+    </Pressable>
+  );
+
+  const options: ReactNode = (
+    // React Native's roles lack "listbox", which the web's options belong in.
+    <View
+      ref={list}
+      role={'listbox' as Role}
+      aria-label={props.label}
+      style={inPlace && styles.inPlaceList}
+    >
+      {props.options.map((option, index) => {
+        const selected = index === chosenIndex;
+        return (
+          <Pressable
+            key={option.label}
+            role="option"
+            aria-selected={selected}
+            accessibilityLabel={option.label}
+            tabIndex={index === active ? 0 : -1}
+            onPress={() => {
+              props.onSelect(option.value);
+              close();
+            }}
+            style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
+              styles.option,
+              selected && styles.selected,
+              (pressed || focused) && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.optionText, selected && styles.selectedText]}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+
+  if (inPlace) {
+    return (
+      <View>
+        {trigger}
+        {open && options}
+      </View>
+    );
+  }
+  return (
+    <View>
+      {trigger}
+      {/* The menu hangs from a plain box laid over the field rather than from the field itself:
+          as its fade ends, a menu gives the focus back to what it hangs from, and the keyboard
+          may have moved on by then. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Menu
+          key={openings}
+          visible={open}
+          onDismiss={close}
+          anchorPosition="bottom"
+          contentStyle={[styles.menu, size && { width: size.width }]}
+          anchor={anchor}
+        >
+          {options}
+        </Menu>
+      </View>
+    </View>
   );
 }
 
@@ -141,7 +240,7 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
+    minHeight: FIELD_HEIGHT,
     borderWidth: 1,
     borderColor: palette.grey,
     borderRadius: 5,
@@ -149,8 +248,19 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     backgroundColor: palette.white,
   },
-  value: { flex: 1, fontSize: 16, color: palette.nearBlack },
+  // Open, it is outlined as a text field being typed in.
+  fieldOpen: { borderColor: palette.deepOrange, borderWidth: 2, paddingLeft: 15, paddingRight: 7 },
+  fieldText: { flex: 1, paddingVertical: 4 },
+  floating: { fontSize: 12, color: palette.darkGrey },
+  value: { fontSize: 16, color: palette.nearBlack },
   menu: { backgroundColor: palette.white, minWidth: 240 },
+  inPlaceList: {
+    borderWidth: 1,
+    borderColor: palette.lightGrey,
+    borderRadius: 5,
+    marginTop: 4,
+    backgroundColor: palette.white,
+  },
   option: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   selected: { backgroundColor: '#E3F2FD' },
   pressed: { backgroundColor: palette.lightGrey },

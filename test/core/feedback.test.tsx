@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { useScreenContext } from '../../src/app/screenContext';
+import { appScreens } from '../../src/screenMap';
 import { ApiResponse, showPlainSnackBar } from '../../src/utils/custom_snacable';
 import { showCustomErrorMessage } from '../../src/utils/show_custom_error_message';
 import { renderApp, settle, standIn } from '../support/screenHarness';
@@ -42,8 +43,8 @@ function Messenger() {
 }
 
 const catalog = {
-  stack: { SplashScreen: Messenger, LoginScreen: standIn('LoginScreen') },
-  tabs: {},
+  stack: { ...appScreens.stack, SplashScreen: Messenger, LoginScreen: standIn('LoginScreen') },
+  tabs: appScreens.tabs,
 };
 const show = () => renderApp(createTestPlatform(), 'SplashScreen', catalog);
 

@@ -3,6 +3,7 @@ import {
   formatDouble,
   jsonNumberEquals,
   parseJson,
+  recordsUnder,
   writeJson,
 } from '../../src/service/json';
 import { textForm } from '../../src/service/valueText';
@@ -81,4 +82,26 @@ test('numbers compare by value, texts never equal numbers', () => {
   expect(jsonNumberEquals(record.b, 1)).toBe(true);
   expect(jsonNumberEquals(record.c, 1)).toBe(false);
   expect(jsonNumberEquals(record.d, 1)).toBe(false);
+});
+
+describe('the records of a list answer', () => {
+  test('are the objects under the key, in order', () => {
+    const body = parseJson('{"users": [{"id": 1}, {"id": 2, "name": "Amina"}], "total": 2}');
+    expect(recordsUnder(body, 'users', 'User')).toEqual([{ id: 1 }, { id: 2, name: 'Amina' }]);
+    expect(recordsUnder(parseJson('{"users": []}'), 'users', 'User')).toEqual([]);
+  });
+
+  test.each([
+    ['a list for an answer', '[{"id": 1}]', 'The answer is a list, not an object'],
+    ['no such key', '{"messages": []}', '"users" is nothing, not a list'],
+    ['null under the key', '{"users": null}', '"users" is null, not a list'],
+    ['an object under the key', '{"users": {"id": 1}}', '"users" is an object, not a list'],
+    [
+      'a record that is a text',
+      '{"users": [{"id": 1}, "Amina"]}',
+      'User 2 is a string, not an object',
+    ],
+  ])('with %s are a type error that says where', (_, text, message) => {
+    expect(() => recordsUnder(parseJson(text), 'users', 'User')).toThrow(message);
+  });
 });

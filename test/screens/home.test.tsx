@@ -1,6 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { HOME_REFRESH_MS } from '../../src/screens/admin/HomeScreen';
+import { LABEL_FADE_MS } from '../../src/ui/BusyButton';
 import { exact, openScreen, settle, standIn, type OpenOptions } from '../support/screenHarness';
 import {
   json,
@@ -61,6 +64,26 @@ function requestPayment(phone: string, amount: string) {
   fireEvent.changeText(screen.getByLabelText('Phone No'), phone);
   fireEvent.changeText(screen.getByLabelText('Amount'), amount);
   fireEvent.press(screen.getByText('Request Payment'));
+}
+
+/** Whether a face of the request button (its label, or its loading label) is drawn. */
+function faceShown(text: string): boolean {
+  return screen.queryByText(text, { includeHiddenElements: true }) !== null;
+}
+
+/** How opaque a face of the request button is drawn: the opacity of the face that holds it. */
+function faceOpacity(text: string): number {
+  for (
+    let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text, {
+      includeHiddenElements: true,
+    });
+    node;
+    node = node.parent
+  ) {
+    const opacity = StyleSheet.flatten(node.props.style)?.opacity;
+    if (typeof opacity === 'number') return opacity;
+  }
+  return 1;
 }
 
 /** A handler that answers the n-th request (from 0) with `answers[n]`, the last one after. */
@@ -440,6 +463,42 @@ describe('payment form', () => {
     expect(screen.getByRole('button', { name: 'Request Payment' })).toBeEnabled();
     expect(screen.getByLabelText('Phone No').props.value).toBe('0712345678');
     expect(screen.getByLabelText('Amount').props.value).toBe('250');
+  });
+
+  test('the label and "Processing..." cross-fade in 300 ms, both ways', async () => {
+    await openHome(userAnswer(), { animationsInJs: true });
+    await firstReadDone();
+    const { hold, release } = held();
+    server.on('POST /stk', { ...json(200, { ResponseCode: '0', CustomerMessage: 'Sent.' }), hold });
+    const pressed = Date.now();
+    requestPayment('0712345678', '250');
+    // Both are drawn as the fade begins: the label whole, the loading label not yet.
+    expect(faceOpacity('Request Payment')).toBe(1);
+    expect(faceOpacity('Processing...')).toBe(0);
+    expect(screen.getByRole('button', { name: 'Processing...' })).toBeOnTheScreen();
+    await waitFor(() => expect(faceOpacity('Processing...')).toBe(1));
+    expect(Date.now() - pressed).toBeGreaterThanOrEqual(LABEL_FADE_MS - 20);
+    await waitFor(() => expect(faceShown('Request Payment')).toBe(false));
+
+    release();
+    await screen.findByText('Sent. Tell client to check their phone and confirm with PIN.');
+    await waitFor(() => expect(faceShown('Processing...')).toBe(false));
+    expect(faceOpacity('Request Payment')).toBe(1);
+    expect(screen.getByRole('button', { name: 'Request Payment' })).toBeEnabled();
+  });
+
+  test('when the system asks for less motion, the labels change at once', async () => {
+    await openHome(userAnswer(), { animationsInJs: true, reducedMotion: true });
+    await firstReadDone();
+    const { hold, release } = held();
+    server.on('POST /stk', { ...json(200, { ResponseCode: '0', CustomerMessage: 'Sent.' }), hold });
+    requestPayment('0712345678', '250');
+    expect(faceShown('Request Payment')).toBe(false);
+    expect(faceOpacity('Processing...')).toBe(1);
+    release();
+    await screen.findByText('Sent. Tell client to check their phone and confirm with PIN.');
+    expect(faceShown('Processing...')).toBe(false);
+    expect(faceOpacity('Request Payment')).toBe(1);
   });
 
   test('Enter in the amount field sends the prompt', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { openScreen, settle, standIn, type OpenOptions } from '../support/screenHarness';
 import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
@@ -186,11 +186,19 @@ describe('editing and saving', () => {
     await openConfig(json(200, saved));
     await loaded();
     openEditForm();
-    fireEvent.press(screen.getByRole('button', { name: 'M-Pesa Environment' }));
-    expect(screen.getByRole('radio', { name: 'SANDBOX' })).toBeChecked();
-    fireEvent.press(screen.getByRole('radio', { name: 'LIVE' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'M-Pesa Environment' }));
+    expect(screen.getByRole('combobox', { name: 'M-Pesa Environment' })).toBeExpanded();
+    expect(screen.getAllByRole('option').map((o) => o.props.accessibilityLabel)).toEqual([
+      'SANDBOX',
+      'LIVE',
+    ]);
+    expect(screen.getByRole('option', { name: 'SANDBOX' })).toBeSelected();
+    fireEvent.press(screen.getByRole('option', { name: 'LIVE' }));
     expect(cell('Environment').props.children).toBe('live');
-    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.queryByRole('option')).toBeNull();
+    const field = screen.getByRole('combobox', { name: 'M-Pesa Environment' });
+    expect(field).toBeCollapsed();
+    expect(within(field).getByText('LIVE')).toBeOnTheScreen();
   });
 
   test('Cancel sends nothing and keeps what was typed; the dialog opens with it again', async () => {

@@ -23,7 +23,7 @@ function tab(name: TabName) {
   return Tab;
 }
 
-// Every screen the shell leads to, stood in for, so that its whole menu can be exercised.
+// The shell with stand-ins for the screens it leads to, so that its tests watch the shell alone.
 const fullCatalog: ScreenCatalog = {
   stack: {
     ...appScreens.stack,
@@ -166,40 +166,6 @@ describe('tabs', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
   });
 
-  test('entries and tabs whose screen the app does not have yet are listed but disabled', async () => {
-    // Only the sign-in screens and the shell itself: none of the workspace's own.
-    const { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen } =
-      appScreens.stack;
-    await startShell(userAnswer({ id: 1, name: 'Admin', role_id: 1 }), {
-      catalog: {
-        stack: { SplashScreen, WelcomeScreen, LoginScreen, RegisterScreen, RootScreen },
-        tabs: {},
-      },
-    });
-    await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
-    await settle(20);
-    const tabs = screen.getAllByRole('tab');
-    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual([
-      'Home',
-      'Subscription',
-      'Payments',
-      'Config',
-    ]);
-    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
-    for (const tab of tabs) expect(tab).toBeDisabled();
-    fireEvent.press(screen.getByRole('tab', { name: 'Config' }));
-    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
-
-    fireEvent.press(screen.getByLabelText('Open menu'));
-    expect(drawerEntries()).toEqual(everyEntry);
-    for (const item of screen.getAllByRole('menuitem')) {
-      expect(item).toBeDisabled();
-    }
-    fireEvent.press(screen.getByText('Help'));
-    await settle(20);
-    expect(screen.getAllByRole('menuitem')).toHaveLength(8);
-  });
-
   test('a drawer entry that opens a screen leaves the drawer open underneath', async () => {
     await openShell();
     fireEvent.press(screen.getByLabelText('Open menu'));
@@ -213,6 +179,92 @@ describe('tabs', () => {
     fireEvent.press(screen.getByLabelText('Write to us'));
     expect(await screen.findByText('SendMessageScreen stand-in')).toBeOnTheScreen();
   });
+});
+
+/** How each screen the shell leads to shows itself once open. */
+const shownBy: Record<string, () => Promise<unknown>> = {
+  'the Home tab': () => screen.findByText('Request payment to a Safaricom phone number'),
+  'the Subscription tab': () => screen.findByRole('header', { name: 'Subscribe to Tembolia' }),
+  'the Payments tab': () => screen.findByRole('button', { name: 'Export' }),
+  'the Config tab': () => screen.findByRole('header', { name: 'M-Pesa Configuration' }),
+  'the help screen': () => screen.findByRole('header', { name: 'Help' }),
+  'the users screen': () => screen.findByRole('header', { name: 'Users' }),
+  'the messages screen': () => screen.findByRole('header', { name: 'Messages' }),
+  'the subscription payments': () =>
+    screen.findByRole('header', { name: 'Subscription transactions' }),
+  'the payment request screen': () => screen.findByRole('header', { name: 'Send Payment Request' }),
+  'the write-to-us screen': () => screen.findByRole('header', { name: 'Write to us' }),
+};
+
+/** Waits for `shown`, and for the calls it makes on opening to be answered. */
+async function expectShown(shown: string) {
+  expect(await shownBy[shown]!()).toBeOnTheScreen();
+  await settle(40);
+}
+
+const ordinaryWays: [string, string][] = [
+  ['Home', 'the Home tab'],
+  ['Help', 'the help screen'],
+  ['Mpesa Config', 'the Config tab'],
+  ['Send Payment Request', 'the payment request screen'],
+  ['Transactions', 'the Payments tab'],
+];
+const administratorWays: [string, string][] = [
+  ['Home', 'the Home tab'],
+  ['Help', 'the help screen'],
+  ['Users', 'the users screen'],
+  ['Messages', 'the messages screen'],
+  ['Subscription transactions', 'the subscription payments'],
+  ['Mpesa Config', 'the Config tab'],
+  ['Send Payment Request', 'the payment request screen'],
+  ['Transactions', 'the Payments tab'],
+];
+const tabWays: [string, string][] = [
+  ['Subscription', 'the Subscription tab'],
+  ['Payments', 'the Payments tab'],
+  ['Config', 'the Config tab'],
+  ['Home', 'the Home tab'],
+];
+
+describe("the app's own screens", () => {
+  test.each([
+    ['an ordinary user', 2, ordinaryWays],
+    ['an administrator', 1, administratorWays],
+  ])(
+    'for %s every drawer entry, tab and the floating button opens its screen',
+    async (_, roleId, drawerWays) => {
+      ({ server } = await openScreen('RootScreen', {
+        credentials: { token: 'tok-5' },
+        keyValue: { name: 'Wanjiku', username: 'wanjiku' },
+        prepare: ({ server }) => {
+          server.on('GET /user', userAnswer({ id: 3, name: 'Wanjiku', role_id: roleId }));
+        },
+      }));
+      await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThan(0));
+      await settle(50);
+      fireEvent.press(screen.getByLabelText('Open menu'));
+      await waitFor(() => expect(drawerEntries()).toEqual(drawerWays.map(([entry]) => entry)));
+      for (const [entry, shown] of drawerWays) {
+        if (screen.queryAllByRole('menuitem').length === 0) {
+          fireEvent.press(screen.getByLabelText('Open menu'));
+        }
+        fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+        await expectShown(shown);
+        // A pushed screen goes back to the shell, whose drawer is still open beneath it.
+        if (screen.queryByLabelText('Open menu') === null) {
+          fireEvent.press(screen.getByLabelText('Back'));
+          expect(await screen.findByRole('menuitem', { name: entry })).toBeOnTheScreen();
+        }
+      }
+      for (const [tab, shown] of tabWays) {
+        fireEvent.press(screen.getByRole('tab', { name: tab }));
+        await expectShown(shown);
+        expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+      }
+      fireEvent.press(screen.getByLabelText('Write to us'));
+      await expectShown('the write-to-us screen');
+    },
+  );
 });
 
 describe('drawer footer', () => {

@@ -1,6 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { openScreen, settle } from '../support/screenHarness';
+import { TOKEN_CHECK_DELAY_MS } from '../../src/screens/auth/WelcomeScreen';
+import { openScreen, resizeWindow, settle } from '../support/screenHarness';
+import { json } from '../support/scriptedServer';
 
 function start(credentials: Record<string, string> = {}) {
   return openScreen('SplashScreen', { credentials, standIns: ['RootScreen'] });
@@ -67,5 +69,53 @@ describe('welcome', () => {
     expect(screen.getAllByText('Welcome Back!', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getByText('Get Started', { includeHiddenElements: true })).toBeOnTheScreen();
     await settle(80);
+  });
+});
+
+describe('a resized window', () => {
+  const payingMerchant = json(200, {
+    user: { id: 3, name: 'Wanjiku', role_id: 2 },
+    subscription_status: 'yes',
+    subscription_expiry: '2027-01-01',
+    totals: { today: 0, week: 0, month: 0, year: 0 },
+  });
+
+  test('while the welcome screen is shown, it checks the token again', async () => {
+    const { advance, server } = await start();
+    await advance(5000);
+    expect(await screen.findByText('Get Started')).toBeOnTheScreen();
+    await resizeWindow(844, 390);
+    expect(screen.getByText('Authenticating...')).toBeOnTheScreen();
+    await advance(TOKEN_CHECK_DELAY_MS);
+    expect(await screen.findByText('Get Started')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('after a sign-in from "Get Started", the welcome screen below the shell stays as it was', async () => {
+    const { advance } = await openScreen('SplashScreen', {
+      prepare: ({ server }) => {
+        server.on('POST /sign-in', json(200, { token: 'tok-9', user: { name: 'Wanjiku' } }));
+        server.on('GET /user', payingMerchant);
+      },
+    });
+    await advance(5000);
+    fireEvent.press(await screen.findByText('Get Started'));
+    fireEvent.changeText(await screen.findByLabelText('Username or email'), 'wanjiku');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pa55word');
+    fireEvent.press(screen.getByText('Sign in'));
+    const phone = await screen.findByLabelText('Phone No');
+    fireEvent.changeText(phone, '0712345678');
+    fireEvent.changeText(screen.getByLabelText('Amount'), '250');
+
+    await resizeWindow(844, 390);
+    await advance(TOKEN_CHECK_DELAY_MS * 3);
+    await resizeWindow(390, 844);
+    await advance(TOKEN_CHECK_DELAY_MS * 3);
+
+    expect(screen.getAllByText('TEMBOLIA', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getByLabelText('Phone No').props.value).toBe('0712345678');
+    expect(screen.getByLabelText('Amount').props.value).toBe('250');
+    expect(screen.getByText('Get Started', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('Authenticating...', { includeHiddenElements: true })).toBeNull();
   });
 });

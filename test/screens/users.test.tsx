@@ -174,13 +174,13 @@ describe('editing a user', () => {
     expect(screen.getByLabelText('Username').props.value).toBe('amina');
     expect(screen.getByLabelText('Active Status')).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Name'), '  Amina Wanjiru ');
-    fireEvent.press(screen.getByRole('button', { name: 'Role' }));
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+    fireEvent.press(screen.getByRole('combobox', { name: 'Role' }));
+    expect(screen.getAllByRole('option').map((r) => r.props.accessibilityLabel)).toEqual([
       'Admin',
       'User',
     ]);
-    expect(screen.getByRole('radio', { name: 'User' })).toBeChecked();
-    fireEvent.press(screen.getByRole('radio', { name: 'Admin' }));
+    expect(screen.getByRole('option', { name: 'User' })).toBeSelected();
+    fireEvent.press(screen.getByRole('option', { name: 'Admin' }));
     fireEvent(screen.getByLabelText('Active Status'), 'valueChange', false);
     fireEvent.press(screen.getByText('Save'));
 

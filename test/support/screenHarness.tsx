@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 
 import { AppFrame } from '../../src/app/AppFrame';
 import type { ScreenCatalog } from '../../src/app/catalog';
@@ -23,6 +23,17 @@ export const exact = { normalizer: (text: string) => text };
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+/**
+ * Resizes the window as a rotation or a resized browser window does: the platform reports the
+ * new size, and screens that follow it redraw.
+ */
+export async function resizeWindow(width: number, height: number): Promise<void> {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  await act(async () => {
+    DeviceEventEmitter.emit('didUpdateDimensions', { window: size, screen: size });
   });
 }
 
@@ -78,6 +89,10 @@ export interface OpenOptions {
   /** Another API base than the scripted server's (an address nobody listens on). */
   apiBaseUrl?: string;
   refuseUrls?: boolean;
+  /** Animations in JavaScript, whose values a test reads back (see createTestPlatform). */
+  animationsInJs?: boolean;
+  /** The system asks for less motion. */
+  reducedMotion?: boolean;
   /** When the clock starts. */
   now?: Date;
   /** Runs before the first screen is drawn: to script the server, or make a store slow. */
@@ -103,6 +118,8 @@ export async function openScreen(
     credentials: options.credentials,
     keyValue: options.keyValue,
     refuseUrls: options.refuseUrls,
+    animationsInJs: options.animationsInJs,
+    reducedMotion: options.reducedMotion,
     clock,
   });
   options.prepare?.({ server, platform });

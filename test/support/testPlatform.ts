@@ -21,7 +21,8 @@ export interface TestPlatform extends Platform {
  * A platform for tests: real HTTP over Node sockets to `apiBaseUrl`, in-memory stores, the
  * system clock unless another is given, and a console and URL launcher that record.
  * Animations run as on a phone, off the JavaScript thread, unless `animationsInJs` asks for
- * them in JavaScript, where their values can be read back.
+ * them in JavaScript, where their values can be read back; `reducedMotion` is the system's
+ * setting for less motion.
  */
 export function createTestPlatform(
   options: {
@@ -32,6 +33,7 @@ export function createTestPlatform(
     http?: HttpClient;
     refuseUrls?: boolean;
     animationsInJs?: boolean;
+    reducedMotion?: boolean;
   } = {},
 ): TestPlatform {
   const credentialValues = new MemoryStore(options.credentials);
@@ -53,7 +55,10 @@ export function createTestPlatform(
     urls,
     clock: options.clock ?? createSystemClock(),
     console: { log: (line) => consoleLines.push(line) },
-    motion: { useNativeDriver: !options.animationsInJs },
+    motion: {
+      useNativeDriver: !options.animationsInJs,
+      reduced: () => options.reducedMotion ?? false,
+    },
     credentialValues,
     keyValueValues,
     consoleLines,

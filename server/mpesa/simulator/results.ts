@@ -11,6 +11,11 @@ export interface SimulatedResult {
   callback: boolean;
   /** A paid callback that also carries `{"Name": "Balance"}` without a value. */
   balanceItem?: boolean;
+  /**
+   * Paid, and the payment is also confirmed to the short code's registered C2B address (with
+   * the same receipt), before the callback comes.
+   */
+  alsoConfirms?: boolean;
 }
 
 export interface TestNumber extends SimulatedResult {
@@ -62,6 +67,7 @@ export const TEST_NUMBERS: readonly TestNumber[] = [
   },
   { endsWith: '0017', ...PAID, refusesRepeats: true },
   { endsWith: '8888', ...PAID, balanceItem: true },
+  { endsWith: '7777', ...PAID, alsoConfirms: true },
   { endsWith: '9999', ...PAID, callback: false },
   { endsWith: '9032', resultCode: 1032, resultDesc: CANCELLED, callback: false },
 ];

@@ -29,6 +29,8 @@ export interface CallOptions {
   token?: string;
   form?: Record<string, string>;
   json?: unknown;
+  /** A body sent as it is, with the headers given. */
+  body?: string;
   headers?: Record<string, string>;
 }
 
@@ -90,6 +92,8 @@ export async function call(
   } else if (options.json !== undefined) {
     headers['Content-Type'] = 'application/json; charset=utf-8';
     body = JSON.stringify(options.json);
+  } else if (options.body !== undefined) {
+    body = options.body;
   }
   const response = await fetch(`${base}${route}`, { method, headers, body });
   const text = await response.text();

@@ -41,7 +41,10 @@ export const ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' };
 /** The Daraja form of a local number such as 0712345678. */
 export const msisdn = (local: string) => `254${local.slice(1)}`;
 
-/** A merchant with an active subscription and saved M-Pesa settings. */
+/**
+ * A merchant with an active subscription and saved M-Pesa settings, once the registration of
+ * their payment addresses that the save started has had its first answer.
+ */
 export async function merchantWithConfig(
   service: TestService,
   config: Record<string, string> = PAYBILL_CONFIG,
@@ -56,7 +59,31 @@ export async function merchantWithConfig(
     json: config,
   });
   assert.equal(saved.status, 200, saved.text);
+  await until(() => {
+    const rows = registrationRows(service, 'user_id = ?', user.id);
+    return rows.length > 0 && rows.every((r) => r.state !== 'pending' || r.attempts > 0);
+  }, 'the registration of the payment addresses');
   return user;
+}
+
+export interface RegistrationRow {
+  id: number;
+  user_id: number;
+  short_code: string;
+  till_number: string;
+  environment: string;
+  state: 'pending' | 'registered' | 'failed';
+  attempts: number;
+  next_attempt_at: string | null;
+  last_error: string | null;
+  public_url: string | null;
+}
+
+/** The registrations of C2B addresses, oldest first. */
+export function registrationRows(service: TestService, where = '1 = 1', ...params: unknown[]) {
+  return service.ctx.db
+    .prepare(`SELECT * FROM c2b_registrations WHERE ${where} ORDER BY id`)
+    .all(...params) as RegistrationRow[];
 }
 
 /** Polls until `probe` gives a value other than undefined/false/null, or fails after the deadline. */
@@ -202,4 +229,67 @@ export async function postCallback(
   path = callbackPath(service),
 ) {
   return service.call('POST', path, { json: body });
+}
+
+/** The address of a merchant's registration for a short code: its confirmation or validation. */
+export function c2bPath(
+  service: TestService,
+  userId: number,
+  shortCode: string,
+  what: 'confirmation' | 'validation' = 'confirmation',
+): string {
+  const row = service.ctx.db
+    .prepare('SELECT secret_sealed FROM c2b_registrations WHERE user_id = ? AND short_code = ?')
+    .get(userId, shortCode) as { secret_sealed: string } | undefined;
+  assert.ok(row, `no registration of ${shortCode} for merchant #${userId}`);
+  return `/api/callbacks/c2b/${service.ctx.secrets.open(row.secret_sealed)}/${what}`;
+}
+
+/** A C2B confirmation as Daraja posts it, with the customer's number masked. */
+export function confirmationBody(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    TransactionType: 'Pay Bill',
+    TransID: 'TKL51ZDR4F',
+    TransTime: '20261220143005',
+    TransAmount: '250.00',
+    BusinessShortCode: '174379',
+    BillRefNumber: 'Invoice 42',
+    InvoiceNumber: '',
+    OrgAccountBalance: '30671.00',
+    ThirdPartyTransID: '',
+    MSISDN: '2547 ***** 126',
+    FirstName: 'JOHN',
+    MiddleName: '',
+    LastName: '',
+    ...fields,
+  };
+}
+
+/** Posts a confirmation: an object as JSON, a text as it is. */
+export function postConfirmation(
+  service: TestService,
+  path: string,
+  body: unknown,
+  contentType = 'application/json',
+) {
+  return typeof body === 'string'
+    ? service.call('POST', path, { headers: { 'Content-Type': contentType }, body })
+    : service.call('POST', path, { json: body });
+}
+
+/** The confirmations kept, oldest first. */
+export function confirmationRows(service: TestService, where = '1 = 1', ...params: unknown[]) {
+  return service.ctx.db
+    .prepare(`SELECT * FROM c2b_confirmations WHERE ${where} ORDER BY id`)
+    .all(...params) as {
+    id: number;
+    registration_id: number | null;
+    user_id: number | null;
+    trans_id: string | null;
+    bill_ref_number: string | null;
+    transaction_id: number | null;
+    body: string;
+    outcome: string;
+    note: string | null;
+  }[];
 }

@@ -327,7 +327,8 @@ describe('simulator routes', () => {
         status: 405,
         allow: 'GET, HEAD',
       },
-      { method: 'POST', path: '/simulator/mpesa/c2b/v1/registerurl', status: 404, allow: null },
+      { method: 'POST', path: '/simulator/mpesa/b2c/v1/paymentrequest', status: 404, allow: null },
+      { method: 'GET', path: '/simulator/mpesa/c2b/v1/simulate', status: 405, allow: 'POST' },
       { method: 'GET', path: '/simulator/', status: 404, allow: null },
     ];
     for (const c of cases) {
@@ -379,5 +380,159 @@ describe('a slow simulator', () => {
     const answer = await pushed;
     assert.equal(answer.status, 200, answer.text);
     assert.equal(answer.json.ResponseCode, '0');
+  });
+});
+
+describe('the simulator’s payments made straight to a short code', () => {
+  const REGISTER = '/simulator/mpesa/c2b/v1/registerurl';
+  const SIMULATE = '/simulator/mpesa/c2b/v1/simulate';
+  const registration = (overrides: Record<string, unknown> = {}) => ({
+    ShortCode: '600401',
+    ResponseType: 'Completed',
+    ConfirmationURL: receiver.url,
+    ValidationURL: `${receiver.url}/validate`,
+    ...overrides,
+  });
+  const payment = (overrides: Record<string, unknown> = {}) => ({
+    ShortCode: '600401',
+    CommandID: 'CustomerPayBillOnline',
+    Amount: 10,
+    Msisdn: 254708374149,
+    BillRefNumber: 'Account 1',
+    ...overrides,
+  });
+  const confirmationOf = (billRef: string) =>
+    until(() => receiver.bodies.find((b) => b?.BillRefNumber === billRef), `a confirmation`);
+
+  test('registering addresses: what it refuses and what it answers', async () => {
+    const token = await newToken();
+    const refusals: { body: Record<string, unknown>; field: string }[] = [
+      { body: registration({ ShortCode: '12' }), field: 'ShortCode' },
+      { body: registration({ ResponseType: 'completed' }), field: 'ResponseType' },
+      { body: registration({ ResponseType: undefined }), field: 'ResponseType' },
+      {
+        body: registration({ ConfirmationURL: 'ftp://example.co.ke/c' }),
+        field: 'ConfirmationURL',
+      },
+      {
+        body: registration({ ConfirmationURL: 'https://example.co.ke/mpesa/confirm' }),
+        field: 'ConfirmationURL',
+      },
+      {
+        body: registration({ ValidationURL: 'https://SafariCom.example.co.ke/v' }),
+        field: 'ValidationURL',
+      },
+      { body: registration({ ValidationURL: undefined }), field: 'ValidationURL' },
+    ];
+    for (const r of refusals) {
+      const answer = await call(service.url, 'POST', REGISTER, { token, json: r.body });
+      assertDarajaError(answer, 400, '400.002.02', `Bad Request - Invalid ${r.field}`);
+    }
+    const unauthorised = await call(service.url, 'POST', REGISTER, { json: registration() });
+    assertDarajaError(unauthorised, 404, '404.001.03', 'Invalid Access Token');
+
+    const answer = await call(service.url, 'POST', REGISTER, { token, json: registration() });
+    assert.equal(answer.status, 200, answer.text);
+    assert.deepEqual(Object.keys(answer.json), [
+      'OriginatorCoversationID',
+      'ResponseCode',
+      'ResponseDescription',
+    ]);
+    assert.deepEqual([answer.json.ResponseCode, answer.json.ResponseDescription], ['0', 'Success']);
+    assert.equal(
+      simulatorLog(service.ctx).c2b.addresses.get('600401')?.confirmationUrl,
+      receiver.url,
+    );
+  });
+
+  test('a simulated payment is confirmed to the registered address as M-Pesa confirms it', async () => {
+    const token = await newToken();
+    await call(service.url, 'POST', REGISTER, { token, json: registration() });
+    const refusals: { body: Record<string, unknown>; field: string }[] = [
+      { body: payment({ ShortCode: 'abc' }), field: 'ShortCode' },
+      { body: payment({ CommandID: 'BuyGoods' }), field: 'CommandID' },
+      { body: payment({ Amount: 0 }), field: 'Amount' },
+      { body: payment({ Amount: 1.5 }), field: 'Amount' },
+      { body: payment({ Amount: 'ten' }), field: 'Amount' },
+      { body: payment({ Msisdn: '0708374149' }), field: 'Msisdn' },
+    ];
+    for (const r of refusals) {
+      const answer = await call(service.url, 'POST', SIMULATE, { token, json: r.body });
+      assertDarajaError(answer, 400, '400.002.02', `Bad Request - Invalid ${r.field}`);
+    }
+
+    const cases = [
+      {
+        body: payment({ BillRefNumber: 'Account 2', Amount: '75' }),
+        type: 'Pay Bill',
+        amount: '75.00',
+      },
+      {
+        body: payment({
+          CommandID: 'CustomerBuyGoodsOnline',
+          BillRefNumber: 'Till 3',
+          Msisdn: '254712000126',
+        }),
+        type: 'Buy Goods',
+        amount: '10.00',
+        msisdn: '2547 ***** 126',
+      },
+    ];
+    for (const c of cases) {
+      const answer = await call(service.url, 'POST', SIMULATE, { token, json: c.body });
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(answer.json.ResponseCode, '0');
+      const confirmation = await confirmationOf(String(c.body.BillRefNumber));
+      assert.equal(confirmation.TransactionType, c.type);
+      assert.equal(confirmation.TransAmount, c.amount);
+      assert.equal(confirmation.BusinessShortCode, '600401');
+      assert.equal(confirmation.MSISDN, c.msisdn ?? '2547 ***** 149');
+      assert.match(confirmation.TransID, /^[A-Z][A-Z0-9]{9}$/);
+      assert.match(confirmation.TransTime, /^\d{14}$/);
+      assert.match(confirmation.OrgAccountBalance, /^\d+\.00$/);
+    }
+  });
+
+  test('a short code registered again is confirmed to its new address; one never registered, to nobody', async () => {
+    const token = await newToken();
+    const other = await startReceiver();
+    try {
+      await call(service.url, 'POST', REGISTER, {
+        token,
+        json: registration({ ShortCode: '600402' }),
+      });
+      await call(service.url, 'POST', REGISTER, {
+        token,
+        json: registration({ ShortCode: '600402', ConfirmationURL: other.url }),
+      });
+      const never = await call(service.url, 'POST', SIMULATE, {
+        token,
+        json: payment({ ShortCode: '600499', BillRefNumber: 'Nobody' }),
+      });
+      assert.equal(never.status, 200, 'M-Pesa takes the money all the same');
+      await call(service.url, 'POST', SIMULATE, {
+        token,
+        json: payment({ ShortCode: '600402', BillRefNumber: 'Moved' }),
+      });
+      await until(() => other.bodies.some((b) => b.BillRefNumber === 'Moved'), 'the new address');
+      assert.ok(!receiver.bodies.some((b) => ['Moved', 'Nobody'].includes(b?.BillRefNumber)));
+      assert.ok(!other.bodies.some((b) => b.BillRefNumber === 'Nobody'));
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('a number ending 2222 has its confirmation delivered twice, the same both times', async () => {
+    const token = await newToken();
+    await call(service.url, 'POST', REGISTER, { token, json: registration() });
+    await call(service.url, 'POST', SIMULATE, {
+      token,
+      json: payment({ Msisdn: '254712342222', BillRefNumber: 'Twice' }),
+    });
+    const both = await until(() => {
+      const found = receiver.bodies.filter((b) => b?.BillRefNumber === 'Twice');
+      return found.length === 2 && found;
+    }, 'two deliveries');
+    assert.deepEqual(both[0], both[1]);
   });
 });

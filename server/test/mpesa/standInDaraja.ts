@@ -1,6 +1,8 @@
 // A Daraja of the test's own on 127.0.0.1, for answers the simulator never gives on purpose:
 // OAuth hands out numbered tokens, and each STK push or query takes the next answer the test
-// queued, or accepts the call when none is left. Every request it received is kept.
+// queued, or accepts the call when none is left. Registrations of C2B addresses (which saving
+// M-Pesa settings starts) have answers of their own, accepted when none is queued. Every
+// request it received is kept.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +12,8 @@ export interface QueuedAnswer {
   body?: unknown;
   /** Close the connection without answering, once the request has been read. */
   hangUp?: boolean;
+  /** Answer only after this long. */
+  delayMs?: number;
 }
 
 export interface ReceivedCall {
@@ -21,9 +25,14 @@ export interface ReceivedCall {
 export interface StandInDaraja {
   baseUrl: string;
   oauthCalls: number;
+  /** The STK calls received. */
   calls: ReceivedCall[];
+  /** The C2B registrations received. */
+  registrations: ReceivedCall[];
   /** Answers for the next STK calls, in order. */
   queue(...answers: QueuedAnswer[]): void;
+  /** Answers for the next C2B registrations, in order. */
+  queueRegistrations(...answers: QueuedAnswer[]): void;
   close(): Promise<void>;
 }
 
@@ -36,13 +45,16 @@ export const darajaError = (errorCode: string, errorMessage: string) => ({
 
 export async function startStandInDaraja(): Promise<StandInDaraja> {
   const queued: QueuedAnswer[] = [];
+  const registrationAnswers: QueuedAnswer[] = [];
   let tokens = 0;
   let pushes = 0;
   const state: StandInDaraja = {
     baseUrl: '',
     oauthCalls: 0,
     calls: [],
+    registrations: [],
     queue: (...answers) => void queued.push(...answers),
+    queueRegistrations: (...answers) => void registrationAnswers.push(...answers),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 
@@ -64,7 +76,26 @@ export async function startStandInDaraja(): Promise<StandInDaraja> {
     } catch {
       body = undefined;
     }
-    state.calls.push({ path, authorization: request.headers.authorization ?? '', body });
+    const received = { path, authorization: request.headers.authorization ?? '', body };
+    if (path === '/mpesa/c2b/v1/registerurl') {
+      state.registrations.push(received);
+      const next = registrationAnswers.shift();
+      const reply = () => {
+        if (next?.hangUp) return request.socket.destroy();
+        // Status 0: the usual success.
+        if (next !== undefined && next.status > 0) {
+          return answer(response, next.status, next.body);
+        }
+        return answer(response, 200, {
+          OriginatorCoversationID: `6e86-45dd-91ac-${state.registrations.length}`,
+          ResponseCode: '0',
+          ResponseDescription: 'Success',
+        });
+      };
+      if (next?.delayMs === undefined) return reply();
+      return void setTimeout(reply, next.delayMs);
+    }
+    state.calls.push(received);
     const next = queued.shift();
     if (next?.hangUp) return request.socket.destroy();
     if (next !== undefined) return answer(response, next.status, next.body);

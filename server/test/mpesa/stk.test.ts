@@ -144,11 +144,12 @@ describe('POST /api/stk', () => {
   });
 
   test('one access token serves many prompts', async () => {
+    // Saving the settings registers the merchant's payment addresses with the same keys.
+    const before = simulatorLog(service.ctx).oauthCalls;
     const merchant = await merchantWithConfig(service, {
       ...PAYBILL_CONFIG,
       consumer_key: 'OnlyThisTestUsesThisKey',
     });
-    const before = simulatorLog(service.ctx).oauthCalls;
     // Three phones: while a prompt to a phone is pending, another one to it is refused.
     for (const phone of ['0712345601', '0712345602', '0712345603']) {
       await prompt(service, merchant, phone);

@@ -9,7 +9,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useScreenCatalog } from '../../app/catalog';
 import type { Loop } from '../../app/lifetime';
 import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
@@ -35,7 +34,7 @@ import { checkAmount, checkPhone, expiryLine, greeting, parseAmount, totalText }
 import {
   INVALID_AMOUNT_MESSAGE,
   INVALID_PHONE_MESSAGE,
-  promptAnswerMessage,
+  promptOutcome,
   type PromptWording,
 } from './promptAnswer';
 import { Icon } from '../../ui/icons';
@@ -169,13 +168,10 @@ export class _HomeScreenState extends ScreenState {
           showPlainSnackBar(this.context, 'Please enter a valid amount');
           return;
         }
-        let message: string;
-        try {
-          const answer = await this.request(paymentPromptCall(this.token, phone, amount));
-          message = promptAnswerMessage(answer, HOME_WORDING);
-        } catch (error) {
-          message = `An error occurred: ${describeFailure(error)}`;
-        }
+        const message = await promptOutcome(
+          () => this.request(paymentPromptCall(this.token, phone, amount)),
+          HOME_WORDING,
+        );
         showPlainSnackBar(this.context, message);
       },
     );
@@ -198,7 +194,6 @@ const shade = (
 
 export function HomeScreen() {
   const state = useScreenState((context) => new _HomeScreenState(context));
-  const { stack } = useScreenCatalog();
   const keys = useFormKeys(2, () => void state._startTransaction());
   const active = state.isActive;
 
@@ -222,15 +217,13 @@ export function HomeScreen() {
           {active ? 'Status: Active' : 'Status: Inactive'}
         </Text>
         <ExpiryBox active={active} line={state.expiryText} />
-        {stack.SendPaymentRequest && (
-          <Pressable
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.greenButton, pressed && styles.pressed]}
-            onPress={() => state.openPaymentRequest()}
-          >
-            <Text style={styles.greenButtonText}>Click Here to Request Payment instead</Text>
-          </Pressable>
-        )}
+        <Pressable
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.greenButton, pressed && styles.pressed]}
+          onPress={() => state.openPaymentRequest()}
+        >
+          <Text style={styles.greenButtonText}>Click Here to Request Payment instead</Text>
+        </Pressable>
         <View style={styles.totals}>
           <Total icon="today" caption="Today" amount={state.todayTotal} />
           <Total icon="calendar-view-week" caption="This Week" amount={state.weekTotal} />
@@ -274,15 +267,13 @@ export function HomeScreen() {
           <View style={styles.inactive}>
             <Icon name="warning" size={64} color={palette.red} aria-hidden />
             <Text style={styles.inactiveText}>Your account is inactive. Subscribe below</Text>
-            {stack.SubscriptionScreen && (
-              <Pressable
-                accessibilityRole="button"
-                style={({ pressed }) => [styles.subscribe, pressed && styles.pressed]}
-                onPress={() => state.openSubscription()}
-              >
-                <Text style={styles.subscribeText}>Subscribe</Text>
-              </Pressable>
-            )}
+            <Pressable
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.subscribe, pressed && styles.pressed]}
+              onPress={() => state.openSubscription()}
+            >
+              <Text style={styles.subscribeText}>Subscribe</Text>
+            </Pressable>
           </View>
         )}
       </ScreenFrame>

@@ -6,7 +6,7 @@ import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { messagesCall } from '../../service/endpoints';
 import { describeFailure } from '../../service/failure';
-import { expectList, expectObject, field, type JsonObject } from '../../service/json';
+import { field, recordsUnder, type JsonObject } from '../../service/json';
 import { textForm } from '../../service/valueText';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
@@ -50,10 +50,7 @@ export class _MessagesScreenState extends ScreenState {
     try {
       const answer = await this.request(messagesCall(this.token));
       if (answer.status === 200) {
-        const list = expectList(
-          field(expectObject(answer.json(), 'The answer'), 'messages'),
-          '"messages"',
-        ).map((item, i) => expectObject(item, `Message ${i + 1}`));
+        const list = recordsUnder(answer.json(), 'messages', 'Message');
         this.setState(() => {
           this.messages = list;
           this.filteredMessages = list;

@@ -11,7 +11,7 @@ import { expectObject, expectString, field, type JsonObject } from '../../servic
 import { textForm } from '../../service/valueText';
 import { DialogScroll } from '../../ui/DialogScroll';
 import { DialogView } from '../../ui/DialogView';
-import { DropDownField } from '../../ui/DropDownField';
+import { DropDown } from '../../ui/DropDown';
 import { useFormKeys } from '../../ui/formKeys';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
@@ -275,13 +275,15 @@ function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
         {text(2, state.businessShortcodeText, 'Business Shortcode', { numeric: true })}
         {text(3, state.passKeyText, 'Pass Key', { secret: true })}
         {text(4, state.tillOrPaybillText, 'Till/Paybill Number')}
-        <DropDownField
+        <DropDown
           label="M-Pesa Environment"
-          choices={ENVIRONMENTS.map((value) => ({ key: value, label: value.toUpperCase() }))}
+          showLabel
+          inPlace
+          options={ENVIRONMENTS.map((value) => ({ value, label: value.toUpperCase() }))}
           // An environment the service sent in capitals still picks its entry.
-          selectedKey={environment}
+          value={environment}
           placeholder={state.environment.toUpperCase()}
-          onChoose={(value) => state.chooseEnvironment(value)}
+          onSelect={(value) => state.chooseEnvironment(value)}
         />
       </DialogScroll>
     </DialogView>

@@ -1,8 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenCatalog } from '../../app/catalog';
+import { useSnackBarClearance } from '../../app/FeedbackHost';
 import { usePlatform } from '../../app/screenContext';
 import type { ScreenName } from '../../app/navigator';
 import { ScreenState } from '../../app/screenState';
@@ -21,7 +24,7 @@ import { ApiResponse } from '../../utils/custom_snacable';
 import { loadSignIn, removeToken } from '../../utils/token';
 import { ShellBottomBar } from './ShellBottomBar';
 import { ShellDrawer } from './ShellDrawer';
-import { drawerEntriesFor, entryReady, SHELL_TABS } from './shellMenu';
+import { drawerEntriesFor, SHELL_TABS } from './shellMenu';
 
 export class _RootScreenState extends ScreenState {
   selectedTab = 0;
@@ -146,11 +149,17 @@ export class _RootScreenState extends ScreenState {
 
 export function RootScreen() {
   const state = useScreenState((context) => new _RootScreenState(context));
-  const catalog = useScreenCatalog();
+  const { tabs } = useScreenCatalog();
   const { settings } = usePlatform();
   const insets = useSafeAreaInsets();
   const tab = SHELL_TABS[state.selectedTab]!;
-  const TabBody = catalog.tabs[tab.screen];
+  const TabBody = tabs[tab.screen];
+  // While the shell is shown, snack bars stand above its bottom bar, and the floating button
+  // above a snack bar. The open drawer covers both: a snack bar then keeps to the foot, below
+  // the drawer's sign-out.
+  const [barHeight, setBarHeight] = useState(0);
+  const clear = useIsFocused() && !state.drawerOpen;
+  const fabShift = useEased(-useSnackBarClearance(barHeight, clear));
 
   return (
     <ScreenFrame
@@ -178,7 +187,6 @@ export function RootScreen() {
         state.drawerOpen && (
           <ShellDrawer
             entries={drawerEntriesFor(state.isAdministrator)}
-            ready={(entry) => entryReady(entry, catalog)}
             signOutTitle={state.isLoading ? 'Loading...' : 'Sign out'}
             makerLine={`Corvane labs : ${settings.supportEmail}`}
             onEntry={(entry) =>
@@ -196,19 +204,21 @@ export function RootScreen() {
       <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0, bottom: 0 }}>
         {/* Keyed by the tab: another tab discards this body and starts its own afresh. */}
         <View style={styles.body} key={state.selectedTab}>
-          {TabBody && <TabBody />}
+          <TabBody />
         </View>
       </SafeAreaInsetsContext.Provider>
-      <FAB
-        icon={materialIcon('message')}
-        accessibilityLabel="Write to us"
-        style={styles.fab}
-        color={palette.white}
-        onPress={() => state.writeToUs()}
-      />
+      <Animated.View style={[styles.fab, { transform: [{ translateY: fabShift }] }]}>
+        <FAB
+          icon={materialIcon('message')}
+          accessibilityLabel="Write to us"
+          style={styles.fabButton}
+          color={palette.white}
+          onPress={() => state.writeToUs()}
+        />
+      </Animated.View>
       <ShellBottomBar
+        onHeight={setBarHeight}
         tabs={SHELL_TABS}
-        ready={(t) => Boolean(catalog.tabs[t.screen])}
         selected={state.selectedTab}
         onSelect={(index) => state.selectTab(index)}
       />
@@ -216,7 +226,28 @@ export function RootScreen() {
   );
 }
 
+/** Follows `target` in a short ease, or at once when the system asks for less motion. */
+function useEased(target: number): Animated.Value {
+  const { motion } = usePlatform();
+  const [value] = useState(() => new Animated.Value(target));
+  useEffect(() => {
+    if (motion.reduced()) {
+      value.setValue(target);
+      return;
+    }
+    const ease = Animated.timing(value, {
+      toValue: target,
+      duration: 200,
+      useNativeDriver: motion.useNativeDriver,
+    });
+    ease.start();
+    return () => ease.stop();
+  }, [value, target, motion]);
+  return value;
+}
+
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 72, backgroundColor: palette.primary },
+  fab: { position: 'absolute', right: 16, bottom: 72 },
+  fabButton: { backgroundColor: palette.primary },
 });

@@ -7,22 +7,22 @@ import { Icon } from '../../ui/icons';
 /** On a wide window the tabs stay together in the middle instead of spreading apart. */
 const TABS_MAX_WIDTH = 560;
 
-/**
- * The shell's bottom navigation bar; the selected tab is marked. A tab whose screen this build
- * does not have yet is shown disabled.
- */
+/** The shell's bottom navigation bar; the selected tab is marked. */
 export function ShellBottomBar(props: {
   tabs: readonly ShellTab[];
   selected: number;
-  ready: (tab: ShellTab) => boolean;
   onSelect: (index: number) => void;
+  /** Told the bar's height as it is laid out. */
+  onHeight?: (height: number) => void;
 }) {
   return (
-    <View style={styles.bar}>
+    <View
+      style={styles.bar}
+      onLayout={(event) => props.onHeight?.(event.nativeEvent.layout.height)}
+    >
       <View accessibilityRole="tablist" style={styles.tabs}>
         {props.tabs.map((tab) => {
           const selected = tab.index === props.selected;
-          const disabled = !props.ready(tab);
           const colour = selected ? palette.primary : palette.darkGrey;
           return (
             <Pressable
@@ -30,10 +30,8 @@ export function ShellBottomBar(props: {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               aria-selected={selected}
-              aria-disabled={disabled}
-              disabled={disabled}
               onPress={() => props.onSelect(tab.index)}
-              style={[styles.tab, disabled && !selected && styles.unavailable]}
+              style={styles.tab}
             >
               <Icon name={tab.icon} size={24} color={colour} />
               <Text style={[styles.label, { color: colour }, selected && styles.selected]}>
@@ -57,5 +55,4 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8, minHeight: 56 },
   label: { fontSize: 12, marginTop: 2 },
   selected: { fontWeight: 'bold' },
-  unavailable: { opacity: 0.4 },
 });

@@ -4,9 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../../app/screenContext';
 import { palette } from '../../app/theme';
+import { Icon } from '../../ui/icons';
 import { useModalFocus } from '../../ui/modalFocus';
 import type { DrawerEntry } from './shellMenu';
-import { Icon } from '../../ui/icons';
 
 const DRAWER_WIDTH = 304;
 
@@ -16,8 +16,6 @@ const DRAWER_WIDTH = 304;
  */
 export function ShellDrawer(props: {
   entries: readonly DrawerEntry[];
-  /** An entry whose screen this build does not have yet is listed, but disabled. */
-  ready: (entry: DrawerEntry) => boolean;
   /** "Sign out", or "Loading..." while the shell reads the store. */
   signOutTitle: string;
   /** The maker line at the foot. */
@@ -70,27 +68,18 @@ export function ShellDrawer(props: {
           <Text style={styles.brand}>Tembolia</Text>
         </View>
         <ScrollView style={styles.entries}>
-          {props.entries.map((entry) => {
-            const ready = props.ready(entry);
-            return (
-              <Pressable
-                key={entry.title}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry.title}
-                aria-disabled={!ready}
-                disabled={!ready}
-                style={({ pressed }) => [
-                  styles.entry,
-                  pressed && styles.pressed,
-                  !ready && styles.unavailable,
-                ]}
-                onPress={() => props.onEntry(entry)}
-              >
-                <Icon name={entry.icon} size={24} color={palette.blue} />
-                <Text style={styles.entryTitle}>{entry.title}</Text>
-              </Pressable>
-            );
-          })}
+          {props.entries.map((entry) => (
+            <Pressable
+              key={entry.title}
+              accessibilityRole="menuitem"
+              accessibilityLabel={entry.title}
+              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+              onPress={() => props.onEntry(entry)}
+            >
+              <Icon name={entry.icon} size={24} color={palette.blue} />
+              <Text style={styles.entryTitle}>{entry.title}</Text>
+            </Pressable>
+          ))}
         </ScrollView>
         <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
           <Pressable
@@ -144,7 +133,6 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   pressed: { backgroundColor: palette.lightGrey },
-  unavailable: { opacity: 0.4 },
   entryTitle: { fontSize: 16, color: palette.nearBlack },
   footer: {
     backgroundColor: palette.darkBlue,

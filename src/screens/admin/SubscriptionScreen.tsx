@@ -18,7 +18,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { loadSignIn } from '../../utils/token';
-import { INVALID_PHONE_MESSAGE, promptAnswerMessage, type PromptWording } from './promptAnswer';
+import { INVALID_PHONE_MESSAGE, promptOutcome, type PromptWording } from './promptAnswer';
 import { SUBSCRIPTION_PLANS } from './subscriptionPlans';
 import { Icon } from '../../ui/icons';
 
@@ -105,15 +105,10 @@ export class _SubscriptionScreenState extends ScreenState {
     await this.whileBusy(
       (busy) => (this.isProcessing = busy),
       async () => {
-        let message: string;
-        try {
-          const answer = await this.request(
-            subscriptionPromptCall(this.token, phone, this.planAmount),
-          );
-          message = promptAnswerMessage(answer, SUBSCRIPTION_WORDING);
-        } catch (error) {
-          message = `An error occurred: ${describeFailure(error)}`;
-        }
+        const message = await promptOutcome(
+          () => this.request(subscriptionPromptCall(this.token, phone, this.planAmount)),
+          SUBSCRIPTION_WORDING,
+        );
         showPlainSnackBar(this.context, message);
       },
     );

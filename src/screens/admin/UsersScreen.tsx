@@ -16,10 +16,10 @@ import { useScreenState } from '../../app/useScreenState';
 import { updateUserCall, usersCall } from '../../service/endpoints';
 import { describeFailure } from '../../service/failure';
 import type { ServiceAnswer } from '../../service/serviceCall';
-import { expectList, expectObject, field, type JsonObject } from '../../service/json';
+import { field, recordsUnder, type JsonObject } from '../../service/json';
 import { DialogScroll } from '../../ui/DialogScroll';
 import { DialogView } from '../../ui/DialogView';
-import { DropDownField } from '../../ui/DropDownField';
+import { DropDown } from '../../ui/DropDown';
 import { useFormKeys } from '../../ui/formKeys';
 import { Icon, type IconName, materialIcon } from '../../ui/icons';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
@@ -93,10 +93,7 @@ export class _UsersScreenState extends ScreenState {
       }
       const answer = await this.request(usersCall(this.token));
       if (answer.status === 200) {
-        const list = expectList(
-          field(expectObject(answer.json(), 'The answer'), 'users'),
-          '"users"',
-        ).map((item, i) => expectObject(item, `User ${i + 1}`));
+        const list = recordsUnder(answer.json(), 'users', 'User');
         this.setState(() => {
           this.users = list;
           this.filteredUsers = list;
@@ -377,12 +374,14 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
         {text(0, draft.name, 'Name')}
         {text(1, draft.email, 'Email', true)}
         {text(2, draft.username, 'Username')}
-        <DropDownField
+        <DropDown
           label="Role"
-          choices={[...state.roleNames].map(([id, name]) => ({ key: String(id), label: name }))}
-          selectedKey={String(draft.roleId)}
+          showLabel
+          inPlace
+          options={[...state.roleNames].map(([value, label]) => ({ value, label }))}
+          value={draft.roleId}
           placeholder={`Role ${draft.roleId}`}
-          onChoose={(key) => state.chooseRole(draft, Number(key))}
+          onSelect={(roleId) => state.chooseRole(draft, roleId)}
         />
         {draft.roleError !== '' && <Text style={styles.error}>{draft.roleError}</Text>}
         <View style={styles.switchRow}>

@@ -1,3 +1,4 @@
+import { describeFailure } from '../../service/failure';
 import { expectObject, expectString, field, type JsonObject } from '../../service/json';
 import type { ServiceAnswer } from '../../service/serviceCall';
 
@@ -28,7 +29,7 @@ function textOr(body: JsonObject, key: string, fallback: string): string {
  * else its "error", else M-Pesa's "ResponseDescription". A body that is not a JSON object, or
  * a value of the wrong type, throws.
  */
-export function promptAnswerMessage(answer: ServiceAnswer, wording: PromptWording): string {
+function promptAnswerMessage(answer: ServiceAnswer, wording: PromptWording): string {
   const body = expectObject(answer.json(), 'The answer');
   if (answer.status === 200 && field(body, 'ResponseCode') === '0') {
     return textOr(body, 'CustomerMessage', 'Transaction successful.') + wording.sentSuffix;
@@ -38,4 +39,19 @@ export function promptAnswerMessage(answer: ServiceAnswer, wording: PromptWordin
     return wording.refusals.find(([contains]) => error.includes(contains))?.[1] ?? error;
   }
   return textOr(body, 'ResponseDescription', 'Transaction failed.');
+}
+
+/**
+ * Makes a prompt request with `ask` and words how it ended: the answer's message, or
+ * "An error occurred: " and the failure when the request or the reading of its answer fails.
+ */
+export async function promptOutcome(
+  ask: () => Promise<ServiceAnswer>,
+  wording: PromptWording,
+): Promise<string> {
+  try {
+    return promptAnswerMessage(await ask(), wording);
+  } catch (error) {
+    return `An error occurred: ${describeFailure(error)}`;
+  }
 }

@@ -1,4 +1,3 @@
-import type { ScreenCatalog } from '../../app/catalog';
 import type { ScreenName, TabName } from '../../app/navigator';
 import type { IconName } from '../../ui/icons';
 
@@ -72,11 +71,4 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 /** The entries a user sees: eight for an administrator, five for anyone else. */
 export function drawerEntriesFor(administrator: boolean): DrawerEntry[] {
   return DRAWER_ENTRIES.filter((entry) => administrator || !entry.adminOnly);
-}
-
-/** Whether the app has the screen an entry leads to; the others are shown disabled. */
-export function entryReady(entry: DrawerEntry, catalog: ScreenCatalog): boolean {
-  return entry.action.kind === 'tab'
-    ? Boolean(catalog.tabs[SHELL_TABS[entry.action.tab]!.screen])
-    : Boolean(catalog.stack[entry.action.screen]);
 }

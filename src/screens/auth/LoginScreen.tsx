@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScreenCatalog } from '../../app/catalog';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { signInCall } from '../../service/endpoints';
@@ -96,7 +95,6 @@ export class _LoginScreenState extends AuthFormState {
 
 export function LoginScreen() {
   const state = useScreenState((context) => new _LoginScreenState(context));
-  const { stack } = useScreenCatalog();
   const keys = useFormKeys(2, () => void state.pressSignIn());
   return (
     <AuthLayout title="TEMBOLIA" picture={require('../../images/login.png')}>
@@ -139,14 +137,12 @@ export function LoginScreen() {
         height={60}
         onPress={() => void state.pressSignIn()}
       />
-      {stack.RegisterScreen && (
-        <LinkLine
-          text="Not a member?"
-          link=" Register now"
-          color={palette.blue}
-          onPress={() => state.openRegistration()}
-        />
-      )}
+      <LinkLine
+        text="Not a member?"
+        link=" Register now"
+        color={palette.blue}
+        onPress={() => state.openRegistration()}
+      />
       <LinkLine
         text="Go back?"
         link=" Click Here"

@@ -1,6 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { useScreenCatalog } from '../../app/catalog';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { signUpCall } from '../../service/endpoints';
@@ -97,7 +96,6 @@ export class _RegisterScreenState extends AuthFormState {
 
 export function RegisterScreen() {
   const state = useScreenState((context) => new _RegisterScreenState(context));
-  const { stack } = useScreenCatalog();
   const keys = useFormKeys(4, () => void state.pressSignUp());
   return (
     <AuthLayout title="Tembolia Create Account" picture={require('../../images/register.png')}>
@@ -156,14 +154,12 @@ export function RegisterScreen() {
         height={50}
         onPress={() => void state.pressSignUp()}
       />
-      {stack.LoginScreen && (
-        <LinkLine
-          text="Already a member?"
-          link=" Login now"
-          color={palette.blue}
-          onPress={() => state.openLogin()}
-        />
-      )}
+      <LinkLine
+        text="Already a member?"
+        link=" Login now"
+        color={palette.blue}
+        onPress={() => state.openLogin()}
+      />
     </AuthLayout>
   );
 }

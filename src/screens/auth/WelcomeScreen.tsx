@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -11,9 +12,9 @@ import {
 import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
+import { Icon } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { getTokenFromSharedPreferences } from '../../utils/token';
-import { Icon } from '../../ui/icons';
 
 export const TOKEN_CHECK_DELAY_MS = 2000;
 
@@ -66,15 +67,18 @@ export class _WelcomeScreenState extends ScreenState {
 export function WelcomeScreen() {
   const state = useScreenState((context) => new _WelcomeScreenState(context));
   const window = useWindowDimensions();
+  const shown = useIsFocused();
 
-  // A change of the window (rotation, resizing) draws the screen anew.
+  // A change of the window (rotation, resizing) draws the screen anew while it is the one
+  // shown. Under another screen (the shell, after a sign-in from "Get Started") it keeps its
+  // page: a new check there would put a second shell over the one in use.
   const size = `${window.width}x${window.height}`;
   const drawnSize = useRef(size);
   useEffect(() => {
     if (drawnSize.current === size) return;
     drawnSize.current = size;
-    state.rebuild();
-  }, [size, state]);
+    if (shown) state.rebuild();
+  }, [size, state, shown]);
 
   useEffect(() => {
     state.pageDrawn();

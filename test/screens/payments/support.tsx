@@ -67,7 +67,7 @@ function HomeStandIn() {
 /** The app's screens, with a stand-in for the Home tab and the Payments tab profiled. */
 export const shellCatalog: ScreenCatalog = {
   stack: appScreens.stack,
-  tabs: { HomeScreen: HomeStandIn, MyTransactionScreen: ProfiledPayments },
+  tabs: { ...appScreens.tabs, HomeScreen: HomeStandIn, MyTransactionScreen: ProfiledPayments },
 };
 
 const signedInUser = (roleId: number) =>

@@ -1,22 +1,12 @@
 import { AnswerMemo } from '../../../service/answerMemo';
-import {
-  expectList,
-  expectObject,
-  field,
-  type JsonObject,
-  type JsonValue,
-} from '../../../service/json';
+import { recordsUnder, type JsonObject, type JsonValue } from '../../../service/json';
 import type { ServiceAnswer } from '../../../service/serviceCall';
 import { totalAmount } from './recordText';
 import { searchText } from './searchText';
 
 /** The records of a transactions answer: an object whose "transactions" is a list of objects. */
 export function transactionsOf(body: JsonValue): JsonObject[] {
-  const list = expectList(
-    field(expectObject(body, 'The answer'), 'transactions'),
-    '"transactions"',
-  );
-  return list.map((item, i) => expectObject(item, `Transaction ${i + 1}`));
+  return recordsUnder(body, 'transactions', 'Transaction');
 }
 
 /**
