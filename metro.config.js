@@ -34,3 +34,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
   paperIconLibraries.has(moduleName) && fromPaper.test(context.originModulePath)
     ? { type: 'empty' }
     : context.resolveRequest(context, moduleName, platform);
+
+// Tree shaking of production bundles: modules keep only the exports something imports.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
