@@ -53,15 +53,17 @@ test('a second prompt to a phone is refused while the first one waits for an ans
     assert.equal((await send(other.token, phone, route)).status, 200, route);
   }
 
-  // Once M-Pesa has answered the first prompt, the phone may be prompted again.
-  const checkout = (await send(merchant.token, '0712340111')).json.CheckoutRequestID as string;
-  assert.equal((await send(merchant.token, '0712340111')).status, 409);
+  // Once M-Pesa has answered the first prompt, the phone may be prompted again. The simulator
+  // leaves prompts to this number unanswered, so the answer is the one posted below.
+  const silent = '0712309999';
+  const checkout = (await send(merchant.token, silent)).json.CheckoutRequestID as string;
+  assert.equal((await send(merchant.token, silent)).status, 409);
   await postCallback(
     service,
-    callbackBody({ checkoutRequestId: checkout, resultCode: 1032, phone: msisdn('0712340111') }),
+    callbackBody({ checkoutRequestId: checkout, resultCode: 1032, phone: msisdn(silent) }),
   );
   assert.equal(requestRow(service, checkout).status, 'cancelled');
-  assert.equal((await send(merchant.token, '0712340111')).status, 200);
+  assert.equal((await send(merchant.token, silent)).status, 200);
 });
 
 test('a merchant may ask for 20 prompts a minute, to any phones', async () => {
