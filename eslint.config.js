@@ -12,6 +12,19 @@ const platformOnly = [
   },
 ];
 
+// date-fns's index and its locale index each pull in the whole library (every locale) for the
+// app's bundle: each function and locale comes from a module of its own.
+const wholeLibraries = [
+  {
+    name: 'date-fns',
+    message: "Import each function from its own module, e.g. 'date-fns/format'.",
+  },
+  {
+    name: 'date-fns/locale',
+    message: "Import the locale from its own module, 'date-fns/locale/en-US'.",
+  },
+];
+
 // Screens build text fields and icon-only buttons from src/ui, which give each its accessible
 // name (a field's hint or label, a control's label).
 const namedControlsOnly = [
@@ -44,7 +57,10 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [...platformOnly, ...namedControlsOnly] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [...platformOnly, ...namedControlsOnly, ...wholeLibraries] },
+      ],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Use the HTTP client from src/platform.' },
@@ -73,6 +89,6 @@ module.exports = defineConfig([
   {
     // The shared controls themselves are built on the raw ones.
     files: ['src/ui/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: platformOnly }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [...platformOnly, ...wholeLibraries] }] },
   },
 ]);

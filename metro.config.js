@@ -20,3 +20,24 @@ config.cacheStores = [
 ];
 
 module.exports = config;
+
+// react-native-paper looks for an icon library when it loads and keeps the first it finds. The
+// app hands Paper icons of its own (settings.icon, src/ui/icons.tsx), so Paper's lookup is given
+// nothing: the whole Material Community Icons font and its glyph map stay out of the app.
+const paperIconLibraries = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const fromPaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  paperIconLibraries.has(moduleName) && fromPaper.test(context.originModulePath)
+    ? { type: 'empty' }
+    : context.resolveRequest(context, moduleName, platform);
+
+// Tree shaking of production bundles: modules keep only the exports something imports.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

@@ -14,5 +14,6 @@ import './keyboard.e2e.mjs';
 import './recovery.e2e.mjs';
 import './support.e2e.mjs';
 import './payments.e2e.mjs';
+import './otherTab.e2e.mjs';
 import './layout.e2e.mjs';
 import './till.e2e.mjs';

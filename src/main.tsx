@@ -1,11 +1,1 @@
-import { useState } from 'react';
-
-import { AppFrame } from './app/AppFrame';
-import { createPlatform } from './platform';
-import { appScreens } from './screenMap';
-
-/** The application: its frame, first showing the splash. */
-export function MyApp() {
-  const [platform] = useState(createPlatform);
-  return <AppFrame platform={platform} catalog={appScreens} initialScreen="SplashScreen" />;
-}
+export { AppRoot as MyApp } from './appRoot';

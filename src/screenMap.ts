@@ -1,23 +1,16 @@
 import type { ScreenCatalog } from './app/catalog';
-import { HelpScreen } from './screens/admin/HelpScreen';
-import { HomeScreen } from './screens/admin/HomeScreen';
-import { MessagesScreen } from './screens/admin/MessagesScreen';
-import { MpesaConfigScreen } from './screens/admin/MpesaConfigScreen';
-import { MyTransactionScreen } from './screens/admin/MyTransactionScreen';
-import { ReportScreen } from './screens/admin/ReportScreen';
-import { RootScreen } from './screens/admin/RootScreen';
-import { SendMessageScreen } from './screens/admin/SendMessageScreen';
-import { SendPaymentRequest } from './screens/admin/SendPaymentRequest';
-import { SubscriptionScreen } from './screens/admin/SubscriptionScreen';
-import { SubscriptionsTransactionScreen } from './screens/admin/SubscriptionsTransactionScreen';
-import { UsersScreen } from './screens/admin/UsersScreen';
 import { LoginScreen } from './screens/auth/LoginScreen';
 import { RegisterScreen } from './screens/auth/RegisterScreen';
 import { SplashScreen } from './screens/auth/SplashScreen';
 import { WelcomeScreen } from './screens/auth/WelcomeScreen';
-import { CodeValidateScreen } from './screens/password/code_validate_screen';
-import { PasswordChangeSuccess } from './screens/password/PasswordChangeSuccess';
-import { ResetPasswordScreen } from './screens/password/ResetPasswordScreen';
+import { screenGroups } from './screenGroups';
+
+// The first road (splash, welcome, sign-in, sign-up) comes with the app's first script; the
+// other screens come in groups that the web build fetches when they are first needed.
+const { workspace, report, recovery } = screenGroups;
+
+const RootScreen = workspace.screen('RootScreen', (m) => m.RootScreen);
+const SubscriptionScreen = workspace.screen('SubscriptionScreen', (m) => m.SubscriptionScreen);
 
 /**
  * The screens of the app, by the names the navigator opens them with: every stack screen, and
@@ -30,17 +23,25 @@ export const appScreens: ScreenCatalog = {
     LoginScreen,
     RegisterScreen,
     RootScreen,
-    ResetPasswordScreen,
-    CodeValidateScreen,
-    PasswordChangeSuccess,
-    SendMessageScreen,
-    HelpScreen,
-    UsersScreen,
-    MessagesScreen,
+    ResetPasswordScreen: recovery.screen('ResetPasswordScreen', (m) => m.ResetPasswordScreen),
+    CodeValidateScreen: recovery.screen('CodeValidateScreen', (m) => m.CodeValidateScreen),
+    PasswordChangeSuccess: recovery.screen('PasswordChangeSuccess', (m) => m.PasswordChangeSuccess),
+    SendMessageScreen: workspace.screen('SendMessageScreen', (m) => m.SendMessageScreen),
+    HelpScreen: workspace.screen('HelpScreen', (m) => m.HelpScreen),
+    UsersScreen: workspace.screen('UsersScreen', (m) => m.UsersScreen),
+    MessagesScreen: workspace.screen('MessagesScreen', (m) => m.MessagesScreen),
     SubscriptionScreen,
-    SendPaymentRequest,
-    ReportScreen,
-    SubscriptionsTransactionScreen,
+    SendPaymentRequest: workspace.screen('SendPaymentRequest', (m) => m.SendPaymentRequest),
+    ReportScreen: report.screen('ReportScreen', (m) => m.ReportScreen),
+    SubscriptionsTransactionScreen: workspace.screen(
+      'SubscriptionsTransactionScreen',
+      (m) => m.SubscriptionsTransactionScreen,
+    ),
   },
-  tabs: { HomeScreen, SubscriptionScreen, MyTransactionScreen, MpesaConfigScreen },
+  tabs: {
+    HomeScreen: workspace.screen('HomeScreen', (m) => m.HomeScreen),
+    SubscriptionScreen,
+    MyTransactionScreen: workspace.screen('MyTransactionScreen', (m) => m.MyTransactionScreen),
+    MpesaConfigScreen: workspace.screen('MpesaConfigScreen', (m) => m.MpesaConfigScreen),
+  },
 };

@@ -25,8 +25,8 @@ squeeze() {
   fi
 }
 
-# logo (transparent, 512x512)
-svg logo.svg 512 512 "$img/logo.png"
+# logo (transparent, 360x360: its box on the splash is 90 units, grown to 1.2×, at 3 pixels a unit)
+svg logo.svg 360 360 "$img/logo.png"
 
 # illustrations
 svg login.svg    800 600 "$img/login.png"
@@ -38,7 +38,7 @@ svg bg.svg      1080 600 "$img/bg.png"
 # welcome picture (JPEG)
 svg welcome.svg 1080 960 "$tmp/w.png"
 convert "$tmp/w.png" -background white -alpha remove -alpha off \
-  -sampling-factor 4:2:0 -interlace JPEG -strip -quality 85 "$img/w.jpg"
+  -sampling-factor 4:2:0 -interlace JPEG -strip -quality 80 "$img/w.jpg"
 
 # app icon: logo on primary blue, opaque
 svg logo.svg 880 880 "$tmp/logo880.png"

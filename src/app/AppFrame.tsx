@@ -10,14 +10,19 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/platform';
+import { paperIcon } from '../ui/icons';
 import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
+import { isLazyScreen } from './lazyScreens';
 import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
 import { NavigatorContext, PlatformContext } from './screenContext';
 import { navigationTheme, paperTheme } from './theme';
 
 type StackParams = { [K in ScreenName]: OpenOptions | undefined };
 const Stack = createNativeStackNavigator<StackParams>();
+
+/** react-native-paper's controls draw their icons from the app's icon font. */
+const paperSettings = { icon: paperIcon };
 
 /** The browser tab's title on every screen (the web build). */
 export const DOCUMENT_TITLE = 'Tembolia';
@@ -26,7 +31,10 @@ const documentTitle = { formatter: () => DOCUMENT_TITLE };
 /** The fade route's time, in and out. */
 export const FADE_DURATION_MS = 300;
 
-export function toAppNavigator(navigation: NativeStackNavigationProp<StackParams>): AppNavigator {
+export function toAppNavigator(
+  navigation: NativeStackNavigationProp<StackParams>,
+  catalog: ScreenCatalog,
+): AppNavigator {
   return {
     push: (screen, options) => navigation.dispatch(StackActions.push(screen, options)),
     // Replaces the route of the screen that asks, which is the top one while it is shown.
@@ -35,13 +43,17 @@ export function toAppNavigator(navigation: NativeStackNavigationProp<StackParams
     pop: () => {
       if (navigation.canGoBack()) navigation.goBack();
     },
+    prepare: (screen) => {
+      const component = catalog.stack[screen];
+      if (isLazyScreen(component)) component.prepare();
+    },
   };
 }
 
 /** Hands a stack screen its navigator; the screen itself takes no arguments. */
-function asRoute(Screen: ComponentType) {
+function asRoute(Screen: ComponentType, catalog: ScreenCatalog) {
   function Route({ navigation }: NativeStackScreenProps<StackParams, ScreenName>) {
-    const navigator = useMemo(() => toAppNavigator(navigation), [navigation]);
+    const navigator = useMemo(() => toAppNavigator(navigation, catalog), [navigation]);
     return (
       <NavigatorContext.Provider value={navigator}>
         <Screen />
@@ -68,13 +80,13 @@ export function AppFrame(props: {
     () =>
       (Object.keys(catalog.stack) as ScreenName[]).map((name) => ({
         name,
-        component: asRoute(catalog.stack[name]!),
+        component: asRoute(catalog.stack[name]!, catalog),
       })),
     [catalog],
   );
   return (
     <SafeAreaProvider initialMetrics={props.safeAreaMetrics}>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <PlatformContext.Provider value={props.platform}>
           <ScreenCatalogContext.Provider value={catalog}>
             <FeedbackHost>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createContext,
   useCallback,
@@ -13,6 +12,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Snackbar } from 'react-native-paper';
 
 import { DialogView } from '../ui/DialogView';
+import { Icon } from '../ui/icons';
 import type { Feedback, SnackMessage } from './feedback';
 import { FeedbackContext } from './screenContext';
 import { palette } from './theme';
@@ -111,7 +111,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
               snack.message
             ) : (
               <View style={styles.snackRow} testID={`snack-${snack.look}`}>
-                <MaterialIcons
+                <Icon
                   name={snack.look === 'error' ? 'error' : 'info'}
                   size={24}
                   color={palette.white}
@@ -138,7 +138,7 @@ function MessageDialog({ message, onClose }: { message: string; onClose: () => v
       title="Info"
       titleView={
         <View style={styles.dialogTitle}>
-          <MaterialIcons name="info-outline" size={40} color={palette.purple} aria-hidden />
+          <Icon name="info-outline" size={40} color={palette.purple} aria-hidden />
           <Text role="heading" style={styles.dialogTitleText}>
             Info
           </Text>

@@ -81,11 +81,11 @@ export class Lifetime {
 
   /**
    * Runs `pass` now, then again `pauseMs` after each pass has ended, so passes never
-   * overlap. The loop ends when stopped (a pass may stop its own loop through the handle it
-   * is given), when the lifetime ends, or when a pass fails: the failure ends the loop and
-   * goes no further.
+   * overlap; with `pauseMs` null, a pass runs again only when the loop is woken. The loop ends
+   * when stopped (a pass may stop its own loop through the handle it is given), when the
+   * lifetime ends, or when a pass fails: the failure ends the loop and goes no further.
    */
-  loop(pass: (loop: Loop) => Promise<void>, pauseMs: number): Loop {
+  loop(pass: (loop: Loop) => Promise<void>, pauseMs: number | null): Loop {
     let running = !this.ended;
     let passing = false;
     let wokenDuringPass = false;
@@ -129,6 +129,7 @@ export class Lifetime {
           passing = false;
           if (!running || this.ended) return stop();
           if (wokenDuringPass) return run();
+          if (pauseMs === null) return;
           pause = this.clock.setTimeout(run, pauseMs);
           this.timeouts.add(pause);
         },

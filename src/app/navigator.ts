@@ -35,4 +35,9 @@ export interface AppNavigator {
   /** Leaves a new screen as the only entry of the stack. */
   clearStackTo(screen: ScreenName): void;
   pop(): void;
+  /**
+   * Starts fetching a screen's code ahead of opening it, where it is not there yet (the web
+   * build fetches the screens off the first road when they are first needed).
+   */
+  prepare(screen: ScreenName): void;
 }

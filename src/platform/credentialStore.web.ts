@@ -99,5 +99,15 @@ export function createCredentialStore(): StringStore {
     async removeItem(name) {
       localStorage.removeItem(PREFIX + name);
     },
+    watchOutside(listener) {
+      // The browser tells each tab of the app about the storage writes of the others.
+      const changed = (event: StorageEvent) => {
+        if (event.storageArea === localStorage && event.key?.startsWith(PREFIX)) {
+          listener(event.key.slice(PREFIX.length));
+        }
+      };
+      window.addEventListener('storage', changed);
+      return () => window.removeEventListener('storage', changed);
+    },
   };
 }

@@ -2,9 +2,15 @@ import type { StringStore } from './stores';
 
 export type StoreListener = (key: string) => void;
 
-/** A string store that tells its listeners about the writes and removals made through it. */
+/**
+ * A string store that tells its listeners about the writes and removals made through it, and
+ * about those made outside the app where the store can tell (another tab of the web app).
+ */
 export interface WatchedStore extends StringStore {
-  /** Calls `listener` after every completed write or removal; returns the unsubscribe function. */
+  /**
+   * Calls `listener` after every completed write or removal, and after each change from
+   * outside; returns the unsubscribe function.
+   */
   subscribe(listener: StoreListener): () => void;
 }
 
@@ -13,6 +19,8 @@ export function watchStore(store: StringStore): WatchedStore {
   const changed = (key: string) => {
     for (const listener of [...listeners]) listener(key);
   };
+  // The store's own watch runs only while someone listens.
+  let stopOutside: (() => void) | null = null;
   return {
     getItem: (key) => store.getItem(key),
     async setItem(key, value) {
@@ -25,7 +33,14 @@ export function watchStore(store: StringStore): WatchedStore {
     },
     subscribe(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      stopOutside ??= store.watchOutside?.(changed) ?? null;
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0 && stopOutside) {
+          stopOutside();
+          stopOutside = null;
+        }
+      };
     },
   };
 }

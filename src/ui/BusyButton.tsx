@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,7 +11,7 @@ import {
 
 import { usePlatform } from '../app/screenContext';
 import { palette } from '../app/theme';
-import type { IconName } from './icons';
+import { Icon, type IconName } from './icons';
 
 /** How long the label and the loading label take to cross-fade. */
 export const LABEL_FADE_MS = 300;
@@ -116,7 +115,7 @@ export function BusyButton(props: {
           ) : (
             <View style={styles.row}>
               {props.icon !== undefined && (
-                <MaterialIcons name={props.icon} size={22} color={palette.white} aria-hidden />
+                <Icon name={props.icon} size={22} color={palette.white} aria-hidden />
               )}
               <Text style={styles.label}>{props.label}</Text>
             </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useCallback,
   useEffect,
@@ -12,6 +11,7 @@ import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type Role } 
 import { Menu } from 'react-native-paper';
 
 import { palette } from '../app/theme';
+import { Icon } from './icons';
 
 export interface DropDownOption<Value> {
   value: Value;
@@ -163,7 +163,7 @@ export function DropDown<Value>(props: {
           {chosen?.label ?? props.placeholder ?? ''}
         </Text>
       </View>
-      <MaterialIcons
+      <Icon
         name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
         size={24}
         color={palette.darkGrey}

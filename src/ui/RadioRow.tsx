@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../app/theme';
+import { Icon } from './icons';
 
 export interface RadioOption<Value extends string> {
   value: Value;
@@ -62,7 +62,7 @@ export function RadioRow<Value extends string>(props: {
             style={({ pressed }) => [styles.option, pressed && styles.pressed]}
             {...keyHandler(index)}
           >
-            <MaterialIcons
+            <Icon
               name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
               size={24}
               color={checked ? palette.primary : palette.darkGrey}

@@ -1,5 +1,5 @@
 import { Lifetime } from '../../src/app/lifetime';
-import { startTokenWatch, TOKEN_WATCH_FALLBACK_MS } from '../../src/screens/auth/tokenWatch';
+import { startTokenWatch, TOKEN_READ_RETRY_MS } from '../../src/screens/auth/tokenWatch';
 import { readStoredToken } from '../../src/utils/token';
 import { ManualClock } from '../support/manualClock';
 import { createTestPlatform } from '../support/testPlatform';
@@ -25,16 +25,48 @@ test('a token written through the store wakes the watch at once', async () => {
   expect(clock.pending).toBe(0);
 });
 
-test('a token stored by other means is found by the next read', async () => {
+test('a token stored in another tab wakes the watch at once', async () => {
   const clock = new ManualClock();
   const platform = createTestPlatform({ clock });
   const found = jest.fn();
   startTokenWatch(new Lifetime(clock), platform, () => readStoredToken(platform), found);
   await flush();
-  platform.credentialValues.values.set('token', 'from elsewhere');
-  clock.advance(TOKEN_WATCH_FALLBACK_MS);
+  expect(platform.credentialValues.watchedOutside).toBe(true);
+  platform.credentialValues.writeOutside('other', 'x');
+  await flush();
+  expect(found).not.toHaveBeenCalled();
+  platform.credentialValues.writeOutside('token', 'from another tab');
   await flush();
   expect(found).toHaveBeenCalledTimes(1);
+  // Found: the watch no longer listens to the store, inside or out.
+  expect(platform.credentialValues.watchedOutside).toBe(false);
+  expect(clock.pending).toBe(0);
+});
+
+test('between writes the watch does nothing: one read when it starts, no timer', async () => {
+  const clock = new ManualClock();
+  const platform = createTestPlatform({ clock });
+  const found = jest.fn();
+  const watch = startTokenWatch(
+    new Lifetime(clock),
+    platform,
+    () => readStoredToken(platform),
+    found,
+  );
+  await flush();
+  expect(clock.pending).toBe(0);
+  // A token that appears without a write the watch can hear of is not looked for.
+  platform.credentialValues.values.set('token', 'unheard');
+  clock.advance(60_000);
+  await flush();
+  expect(platform.credentialValues.reads).toBe(1);
+  expect(found).not.toHaveBeenCalled();
+  expect(watch.active).toBe(true);
+  await platform.credentials.setItem('username', 'u');
+  await flush();
+  expect(platform.credentialValues.reads).toBe(1);
+  watch.stop();
+  expect(platform.credentialValues.watchedOutside).toBe(false);
 });
 
 test('an empty token does not count', async () => {
@@ -48,9 +80,12 @@ test('an empty token does not count', async () => {
     found,
   );
   await flush();
-  clock.advance(TOKEN_WATCH_FALLBACK_MS * 3);
+  await platform.credentials.setItem('token', '');
+  platform.credentialValues.writeOutside('token', '');
+  clock.advance(60_000);
   await flush();
   expect(found).not.toHaveBeenCalled();
+  expect(platform.credentialValues.reads).toBe(3);
   expect(watch.active).toBe(true);
   watch.stop();
   expect(clock.pending).toBe(0);
@@ -66,7 +101,7 @@ test('with a slow store, reads never overlap, however often it is woken', async 
   for (let i = 0; i < 20; i++) {
     await platform.credentials.setItem('other', String(i));
     await platform.credentials.setItem('token', '');
-    clock.advance(TOKEN_WATCH_FALLBACK_MS);
+    platform.credentialValues.writeOutside('token', '');
   }
   expect(platform.credentialValues.readsInFlight).toBe(1);
   platform.credentialValues.readGate = null;
@@ -76,13 +111,12 @@ test('with a slow store, reads never overlap, however often it is woken', async 
   // The first read, and one more for the writes that landed while it was pending.
   expect(platform.credentialValues.reads).toBe(2);
   expect(platform.credentialValues.maxReadsInFlight).toBe(1);
-  platform.credentialValues.values.set('token', 'tok');
-  clock.advance(TOKEN_WATCH_FALLBACK_MS);
+  await platform.credentials.setItem('token', 'tok');
   await flush();
   expect(found).toHaveBeenCalledTimes(1);
 });
 
-test('a failing read keeps the watch going', async () => {
+test('a failing read keeps the watch going: it reads again after a short pause', async () => {
   const clock = new ManualClock();
   const platform = createTestPlatform({ clock });
   platform.credentialValues.failReads = true;
@@ -91,9 +125,13 @@ test('a failing read keeps the watch going', async () => {
   await flush();
   platform.credentialValues.failReads = false;
   platform.credentialValues.values.set('token', 'tok');
-  clock.advance(TOKEN_WATCH_FALLBACK_MS);
+  clock.advance(TOKEN_READ_RETRY_MS - 1);
+  await flush();
+  expect(found).not.toHaveBeenCalled();
+  clock.advance(1);
   await flush();
   expect(found).toHaveBeenCalledTimes(1);
+  expect(clock.pending).toBe(0);
 });
 
 test('the watch ends with its lifetime: no read after, and a read under way finds nothing', async () => {
@@ -109,9 +147,11 @@ test('the watch ends with its lifetime: no read after, and a read under way find
   release();
   await flush();
   await platform.credentials.setItem('token', 'tok');
-  clock.advance(TOKEN_WATCH_FALLBACK_MS * 4);
+  platform.credentialValues.writeOutside('token', 'tok');
+  clock.advance(60_000);
   await flush();
   expect(found).not.toHaveBeenCalled();
+  expect(platform.credentialValues.watchedOutside).toBe(false);
   expect(watch.active).toBe(false);
   expect(platform.credentialValues.reads).toBe(1);
   expect(clock.pending).toBe(0);

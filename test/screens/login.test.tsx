@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { TOKEN_WATCH_FALLBACK_MS } from '../../src/screens/auth/tokenWatch';
 import { exact, openScreen, settle, type OpenOptions } from '../support/screenHarness';
 import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
@@ -46,7 +45,7 @@ test('a 200 answer stores token, name and user name in that order and opens the 
   expect(platform.credentialValues.values.get('token')).toBe('tok-77');
   expect(platform.keyValueValues.values.get('name')).toBe('Mama Mboga');
   expect(platform.keyValueValues.values.get('username')).toBe('mamamboga');
-  await advance(TOKEN_WATCH_FALLBACK_MS * 2);
+  await advance(1000);
   expect(screen.getAllByText('RootScreen stand-in')).toHaveLength(1);
   expect(screen.queryByText('Welcome Back!')).toBeNull();
 });
@@ -132,7 +131,7 @@ test('a 200 with a null name stores the token, shows the failure, then the watch
   expect(await screen.findByText('RootScreen stand-in')).toBeOnTheScreen();
   expect(platform.credentialValues.values.get('token')).toBe('tok-1');
   expect(platform.keyValueValues.log).toEqual([]);
-  await advance(TOKEN_WATCH_FALLBACK_MS * 2);
+  await advance(1000);
   expect(screen.getAllByText('RootScreen stand-in')).toHaveLength(1);
 });
 
@@ -214,8 +213,9 @@ test('with a slow store the token watch never has two reads in flight', async ()
       p.credentialValues.readGate = () => new Promise<void>((resolve) => (release = resolve));
     },
   });
-  // Longer than the watch's pause between reads: a timer-driven watch would have piled up reads.
-  await advance(TOKEN_WATCH_FALLBACK_MS * 3);
+  // Writes land while the first read is pending; a watch that read at each would pile them up.
+  for (let i = 0; i < 5; i++) platform.credentialValues.writeOutside('token', '');
+  await advance(1500);
   expect(platform.credentialValues.reads).toBe(1);
   platform.credentialValues.values.set('token', 'tok');
   platform.credentialValues.readGate = null;

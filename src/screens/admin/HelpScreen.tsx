@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenState } from '../../app/screenState';
@@ -8,6 +7,7 @@ import { describeFailure } from '../../service/failure';
 import type { IconName } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { helpContacts } from './helpContacts';
+import { Icon } from '../../ui/icons';
 
 export class _HelpScreenState extends ScreenState {
   get contacts() {
@@ -72,7 +72,7 @@ function ContactItem(props: {
       onPress={props.onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <MaterialIcons
+      <Icon
         name={props.icon}
         size={28}
         color={flame ? palette.green : palette.darkGrey}

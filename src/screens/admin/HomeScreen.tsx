@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -38,6 +37,7 @@ import {
   promptOutcome,
   type PromptWording,
 } from './promptAnswer';
+import { Icon } from '../../ui/icons';
 
 /** The pause between the end of one read of the user and the start of the next. */
 export const HOME_REFRESH_MS = 3000;
@@ -265,7 +265,7 @@ export function HomeScreen() {
           </View>
         ) : (
           <View style={styles.inactive}>
-            <MaterialIcons name="warning" size={64} color={palette.red} aria-hidden />
+            <Icon name="warning" size={64} color={palette.red} aria-hidden />
             <Text style={styles.inactiveText}>Your account is inactive. Subscribe below</Text>
             <Pressable
               accessibilityRole="button"
@@ -295,7 +295,7 @@ function ExpiryBox(props: { active: boolean; line: string | null }) {
         { backgroundColor: props.active ? palette.lightGreen : palette.lightRed },
       ]}
     >
-      <MaterialIcons name={icon.name} size={20} color={icon.color} aria-hidden />
+      <Icon name={icon.name} size={20} color={icon.color} aria-hidden />
       <Text style={styles.expiryText}>{props.line ?? 'No subscription. Subscribe now.'}</Text>
     </View>
   );
@@ -304,7 +304,7 @@ function ExpiryBox(props: { active: boolean; line: string | null }) {
 function Total(props: { icon: IconName; caption: string; amount: number | null }) {
   return (
     <View style={styles.total}>
-      <MaterialIcons name={props.icon} size={26} color={palette.primary} aria-hidden />
+      <Icon name={props.icon} size={26} color={palette.primary} aria-hidden />
       <Text style={styles.totalCaption}>{props.caption}</Text>
       <Text style={styles.totalAmount}>{totalText(props.amount)}</Text>
     </View>

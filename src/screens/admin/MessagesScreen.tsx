@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -13,6 +12,7 @@ import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { loadSignIn } from '../../utils/token';
 import { searchRecords } from './supportLists';
+import { Icon } from '../../ui/icons';
 
 export class _MessagesScreenState extends ScreenState {
   token = '';
@@ -110,7 +110,7 @@ function MessageCard({ message }: { message: JsonObject }) {
   return (
     <Card style={styles.card} mode="elevated">
       <View style={styles.cardRow}>
-        <MaterialIcons name="message" size={28} color={palette.deepOrange} aria-hidden />
+        <Icon name="message" size={28} color={palette.deepOrange} aria-hidden />
         <View style={styles.cardTexts}>
           <Text style={styles.subject}>{textForm(field(message, 'subject'))}</Text>
           <Text style={styles.line}>{line('Phone: ', 'phone')}</Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenState } from '../../app/screenState';
@@ -15,6 +14,7 @@ import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { readStoredToken } from '../../utils/token';
 import { boxText, dayOf, requestText, startOf, type CalendarDay } from './report/calendarDay';
+import { Icon } from '../../ui/icons';
 
 /** The days the picker offers. */
 export const FIRST_DAY: CalendarDay = { year: 2020, month: 1, day: 1 };
@@ -121,7 +121,7 @@ function DateBox(props: { empty: string; day: CalendarDay | null; onPress: () =>
       style={({ pressed }) => [styles.dateBox, pressed && styles.pressed]}
     >
       <Text style={[styles.dateText, props.day === null && styles.placeholder]}>{shown}</Text>
-      <MaterialIcons name="calendar-today" size={24} color={palette.blue} aria-hidden />
+      <Icon name="calendar-today" size={24} color={palette.blue} aria-hidden />
     </Pressable>
   );
 }

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../app/theme';
 import type { ShellTab } from './shellMenu';
+import { Icon } from '../../ui/icons';
 
 /** On a wide window the tabs stay together in the middle instead of spreading apart. */
 const TABS_MAX_WIDTH = 560;
@@ -33,7 +33,7 @@ export function ShellBottomBar(props: {
               onPress={() => props.onSelect(tab.index)}
               style={styles.tab}
             >
-              <MaterialIcons name={tab.icon} size={24} color={colour} />
+              <Icon name={tab.icon} size={24} color={colour} />
               <Text style={[styles.label, { color: colour }, selected && styles.selected]}>
                 {tab.label}
               </Text>

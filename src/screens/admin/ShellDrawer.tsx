@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../../app/screenContext';
 import { palette } from '../../app/theme';
+import { Icon } from '../../ui/icons';
 import { useModalFocus } from '../../ui/modalFocus';
 import type { DrawerEntry } from './shellMenu';
 
@@ -76,7 +76,7 @@ export function ShellDrawer(props: {
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
               onPress={() => props.onEntry(entry)}
             >
-              <MaterialIcons name={entry.icon} size={24} color={palette.blue} />
+              <Icon name={entry.icon} size={24} color={palette.blue} />
               <Text style={styles.entryTitle}>{entry.title}</Text>
             </Pressable>
           ))}
@@ -88,7 +88,7 @@ export function ShellDrawer(props: {
             style={styles.entry}
             onPress={props.onSignOut}
           >
-            <MaterialIcons name="logout" size={24} color={palette.white} />
+            <Icon name="logout" size={24} color={palette.white} />
             <Text style={styles.signOut}>{props.signOutTitle}</Text>
           </Pressable>
           <Text style={styles.maker}>{props.makerLine}</Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Repeat } from '../../app/lifetime';
@@ -21,6 +20,7 @@ import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { loadSignIn } from '../../utils/token';
 import { INVALID_PHONE_MESSAGE, promptOutcome, type PromptWording } from './promptAnswer';
 import { SUBSCRIPTION_PLANS } from './subscriptionPlans';
+import { Icon } from '../../ui/icons';
 
 export const SUBSCRIPTION_REFRESH_MS = 3000;
 
@@ -139,7 +139,7 @@ export function SubscriptionScreen() {
     >
       <View style={styles.card}>
         <View style={styles.statusRow}>
-          <MaterialIcons
+          <Icon
             name={active ? 'check-circle' : 'error'}
             size={28}
             color={active ? palette.green : palette.red}

@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -23,7 +21,7 @@ import { DialogScroll } from '../../ui/DialogScroll';
 import { DialogView } from '../../ui/DialogView';
 import { DropDown } from '../../ui/DropDown';
 import { useFormKeys } from '../../ui/formKeys';
-import { materialIcon } from '../../ui/icons';
+import { Icon, type IconName, materialIcon } from '../../ui/icons';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { ApiResponse } from '../../utils/custom_snacable';
@@ -296,9 +294,9 @@ export function UsersScreen() {
 
 function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
   const active = isActiveUser(user);
-  const line = (icon: ComponentProps<typeof MaterialIcons>['name'], text: string) => (
+  const line = (icon: IconName, text: string) => (
     <View style={styles.line}>
-      <MaterialIcons name={icon} size={18} color={palette.darkGrey} aria-hidden />
+      <Icon name={icon} size={18} color={palette.darkGrey} aria-hidden />
       <Text style={styles.lineText}>{text}</Text>
     </View>
   );
@@ -312,7 +310,7 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
           {line('group', `Role: ${roleName(user)}`)}
           {line('calendar-today', `Joined: ${shownOr(user, 'created_at', 'No date')}`)}
           <View style={styles.line}>
-            <MaterialIcons
+            <Icon
               name={active ? 'check-circle' : 'cancel'}
               size={18}
               color={active ? palette.green : palette.red}

@@ -1,5 +1,6 @@
-import { format, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { parseISO } from 'date-fns/parseISO';
 
 import type { FieldCheck } from '../../app/fieldState';
 import { formatDouble } from '../../service/json';

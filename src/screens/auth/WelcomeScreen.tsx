@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
 import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
+import { Icon } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { getTokenFromSharedPreferences } from '../../utils/token';
 
@@ -140,7 +140,7 @@ function _buildGetStartedButton(onPress: () => void) {
       style={({ pressed }) => [styles.getStarted, pressed && styles.pressed]}
     >
       <Text style={styles.getStartedText}>Get Started</Text>
-      <MaterialIcons name="arrow-forward" size={22} color={palette.white} />
+      <Icon name="arrow-forward" size={22} color={palette.white} />
     </Pressable>
   );
 }
@@ -148,7 +148,7 @@ function _buildGetStartedButton(onPress: () => void) {
 function _buildErrorScreen() {
   return (
     <ScreenFrame scroll={false} contentStyle={styles.centred}>
-      <MaterialIcons name="error-outline" size={50} color={palette.red} />
+      <Icon name="error-outline" size={50} color={palette.red} />
       <Text style={styles.status}>Something went wrong. Please try again.</Text>
     </ScreenFrame>
   );

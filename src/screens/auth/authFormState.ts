@@ -43,6 +43,8 @@ export abstract class AuthFormState extends ScreenState {
    * the outcome. The button is never disabled, so requests may overlap.
    */
   protected async submit(request: () => Promise<void>): Promise<void> {
+    // The shell's code is fetched beside the request, so that it is there when the request is.
+    this.context.navigator.prepare('RootScreen');
     this.inFlight++;
     try {
       await this.whileBusy((busy) => (this.isLoading = busy), request);

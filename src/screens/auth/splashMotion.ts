@@ -1,4 +1,4 @@
-import { Easing } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 /** The splash's timings and the logo's motion: values at both ends of the controller's run. */
 export const SPLASH_HAND_OVER_MS = 3000;
@@ -15,3 +15,17 @@ export const logoMotion = {
   /** Logical pixels: from (0, 0) to (0, -0.5). */
   slideY: [0, -0.5],
 } as const;
+
+/** Runs `controller` 0 → 1 → 0 through the curve without end; gives the function that stops it. */
+export function runLogo(controller: Animated.Value, useNativeDriver: boolean): () => void {
+  const run = (toValue: number) =>
+    Animated.timing(controller, {
+      toValue,
+      duration: LOGO_CYCLE_MS,
+      easing: logoCurve,
+      useNativeDriver,
+    });
+  const loop = Animated.loop(Animated.sequence([run(1), run(0)]));
+  loop.start();
+  return () => loop.stop();
+}

@@ -2,14 +2,15 @@ import type { Lifetime, Loop, Repeat } from '../../app/lifetime';
 import type { Platform } from '../../platform/platform';
 import { TOKEN_KEY } from '../../utils/token';
 
-/** How long the watch waits for a token stored by other means before it reads again. */
-export const TOKEN_WATCH_FALLBACK_MS = 500;
+/** How long the watch waits before it reads again after a read of the store failed. */
+export const TOKEN_READ_RETRY_MS = 500;
 
 /**
- * Watches the credential store until a token is stored, then calls `found` once. It is a
- * loop of reads on `lifetime`, so it never has two reads in flight and ends with its
- * lifetime; a write through the app's store wakes it at once, otherwise it reads again after
- * a short pause. A read that fails is tried again.
+ * Watches the credential store until a token is stored, then calls `found` once. It reads the
+ * store when it starts, and again each time the token is written or removed: through the
+ * app's store, or in another tab of the web app. Between those it does nothing at all. It is
+ * a loop of reads on `lifetime`, so it never has two reads in flight and ends with its
+ * lifetime. A read that fails is tried again after a short pause.
  */
 export function startTokenWatch(
   lifetime: Lifetime,
@@ -27,7 +28,8 @@ export function startTokenWatch(
     try {
       token = await lifetime.guard(read());
     } catch {
-      // The store could not be read this time; keep watching.
+      // The store could not be read this time; read again soon.
+      void lifetime.wait(TOKEN_READ_RETRY_MS).then(() => loop.wake());
       return;
     }
     if (token !== null && token !== '') {
@@ -35,7 +37,7 @@ export function startTokenWatch(
       unsubscribe();
       found();
     }
-  }, TOKEN_WATCH_FALLBACK_MS);
+  }, null);
   reads = watch;
   return {
     get active() {

@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
-import { materialIcon } from '../../ui/icons';
+import { Icon, materialIcon } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 
 /** Where the congratulations picture is: on its way, drawn, or not to be had. */
@@ -78,7 +77,7 @@ function _buildPicture(state: _PasswordChangeSuccessState) {
   if (state.picture === 'failed') {
     return (
       <View style={styles.picture} testID="success-check-mark" aria-hidden>
-        <MaterialIcons name="check-circle" size={PICTURE_SIZE * 0.8} color={palette.darkGreen} />
+        <Icon name="check-circle" size={PICTURE_SIZE * 0.8} color={palette.darkGreen} />
       </View>
     );
   }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -8,6 +7,7 @@ import { useFormKeys } from '../../../ui/formKeys';
 import type { IconName } from '../../../ui/icons';
 import { TextField } from '../../../ui/TextField';
 import type { DetailKind, DetailLine } from './recordText';
+import { Icon } from '../../../ui/icons';
 
 const ORANGE = '#FF9800';
 
@@ -45,7 +45,7 @@ export function TransactionDetailsDialog(props: {
         const { icon, color } = ICONS[line.kind];
         return (
           <View key={line.kind} style={styles.line}>
-            <MaterialIcons name={icon} size={24} color={color} aria-hidden />
+            <Icon name={icon} size={24} color={color} aria-hidden />
             <Text style={styles.text} selectable>
               {line.text}
             </Text>
