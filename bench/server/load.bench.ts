@@ -128,6 +128,11 @@ test('the polled list does not hold up another merchant, at 100,000 payments', a
   const smallCost = median(smallRounds);
 
   // The service at rest, then from the list's first call (written anew) through the pollers.
+  // At rest includes the lists' worker, started by the service's first list call of any
+  // merchant and kept from then on: the other merchant's short list starts it here, so that
+  // the figure is what the long list costs, not the worker's start.
+  const warm = await timedGet(`${service.url}/api/transactions`, as(small));
+  assert.equal(warm.status, 200);
   await new Promise((resolve) => setTimeout(resolve, 500));
   const atRest = memoryOf(service.pid).rss;
   const peakReset = resetPeak(service.pid);
