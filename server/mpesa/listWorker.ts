@@ -5,6 +5,7 @@
 
 import { parentPort, workerData } from 'node:worker_threads';
 
+import { postgresDatabase } from '../db/postgres';
 import type { Database } from '../db/sql';
 import { openSqliteReader, sqliteDatabase } from '../db/sqlite';
 import { buildList } from './listBuild';
@@ -42,20 +43,17 @@ function ownBytes(buffer: Buffer): ArrayBuffer {
 }
 
 const port = parentPort!;
-/** The worker's own connection; PostgreSQL's driver is loaded only when it is the database. */
-async function open(where: WorkerSettings): Promise<Database> {
-  if (where.databaseUrl === '') return sqliteDatabase(openSqliteReader(where.databasePath));
-  const { postgresDatabase } = await import('../db/postgres');
-  return postgresDatabase(where.databaseUrl, { poolSize: 1 });
-}
-
-const opened = open(workerData as WorkerSettings);
+const where = workerData as WorkerSettings;
+const db: Database =
+  where.databaseUrl === ''
+    ? sqliteDatabase(openSqliteReader(where.databasePath))
+    : postgresDatabase(where.databaseUrl, { poolSize: 1 });
 
 let queue = Promise.resolve();
 port.on('message', (order: BuildOrder) => {
   queue = queue.then(async () => {
     try {
-      const built = await buildList(await opened, order.list);
+      const built = await buildList(db, order.list);
       const gzip = ownBytes(built.gzip);
       const br = ownBytes(built.br);
       const answer: BuildAnswer = { ...built, id: order.id, gzip, br };
