@@ -122,7 +122,10 @@ try {
 
   // Two merchants: one with 10,000 payments, one with 100,000.
   const appDb = path.join(work, 'app.db');
-  const [tenThousand, hundredThousand] = fillDatabase(appDb, [10_000, 100_000]);
+  const [tenThousand, hundredThousand] = await fillDatabase(
+    { databasePath: appDb },
+    [10_000, 100_000],
+  );
   const db = new Database(appDb);
   const hash = await hashPassword(PASSWORD, 1024);
   db.prepare('UPDATE users SET password_hash = ?').run(hash);
@@ -131,7 +134,7 @@ try {
   const [tenUser, hundredUser] = [usernameOf(tenThousand), usernameOf(hundredThousand)];
   db.close();
   const referenceDb = path.join(work, 'reference.db');
-  fillDatabase(referenceDb, []);
+  await fillDatabase({ databasePath: referenceDb }, []);
 
   const app = await startService({ databasePath: appDb, webRoot: builds.appWeb, name: 'app' });
   services.push(app);
