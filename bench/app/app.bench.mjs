@@ -173,11 +173,14 @@ try {
       );
       loads[who].push({ firstPaintMs, scriptToPaintCpuMs });
       if (round === 0) {
+        // Each screen on the way is shown whole, its pictures arrived, before the next:
+        // a press that came first would cut the welcome picture's download short.
         if (who === 'app') {
           await shown(button(opened.page, 'Get Started'));
+          await opened.settled();
           await toSignIn(opened.page);
         }
-        await opened.page.waitForLoadState('networkidle');
+        await opened.settled();
         wire[who] = opened.bytesOnWire();
       }
       await opened.close();

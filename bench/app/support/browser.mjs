@@ -49,9 +49,21 @@ export async function openPage(browser, { slowed = true } = {}) {
   await cdp.send('Network.enable');
   await cdp.send('Performance.enable');
   const received = new Map();
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) =>
-    received.set(requestId, encodedDataLength),
-  );
+  const inFlight = new Set();
+  let lastChange = Date.now();
+  cdp.on('Network.requestWillBeSent', ({ requestId }) => {
+    inFlight.add(requestId);
+    lastChange = Date.now();
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    received.set(requestId, encodedDataLength);
+    inFlight.delete(requestId);
+    lastChange = Date.now();
+  });
+  cdp.on('Network.loadingFailed', ({ requestId }) => {
+    inFlight.delete(requestId);
+    lastChange = Date.now();
+  });
   const slow = async (on) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
     await cdp.send(
@@ -66,6 +78,12 @@ export async function openPage(browser, { slowed = true } = {}) {
     page,
     cdp,
     slow,
+    /** Resolves once no request has been under way for `quietMs`. */
+    async settled(quietMs = 1000) {
+      while (inFlight.size > 0 || Date.now() - lastChange < quietMs) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
     /** Bytes received so far, headers included, as they came over the wire. */
     bytesOnWire: () => [...received.values()].reduce((a, b) => a + b, 0),
     /** Main-thread busy time so far (tasks of the page's renderer), in milliseconds. */
