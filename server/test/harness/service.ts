@@ -37,10 +37,17 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+/**
+ * The instant a test service starts at unless told otherwise: 14:30:05 in Nairobi on a Sunday,
+ * the time the M-Pesa fixtures' messages carry. The service reads no other clock, so what a test
+ * sees as today, this week, month or year never depends on the day it runs.
+ */
+export const TEST_START = '2026-12-20T11:30:05Z';
+
 /** A hand-moved clock; starts at the given instant. */
 export class TestClock {
   private at: number;
-  constructor(start: Date | string = new Date()) {
+  constructor(start: Date | string = TEST_START) {
     this.at = new Date(start).getTime();
   }
   now = (): Date => new Date(this.at);
@@ -49,6 +56,13 @@ export class TestClock {
   }
   set(at: Date | string): void {
     this.at = new Date(at).getTime();
+  }
+  /**
+   * A clock at the machine's time, for a test service that seeds data for, or stands in as
+   * Daraja for, service processes of their own, which read the machine's clock.
+   */
+  static machine(): TestClock {
+    return new TestClock(new Date());
   }
 }
 
