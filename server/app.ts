@@ -25,11 +25,20 @@ import { setWebFileHeaders } from './http/webFiles';
 import { connectionLimits } from './limits/httpLimits';
 import { outboxRoutes } from './mail/outboxRoutes';
 import { mpesaRoutes } from './mpesa/routes';
-import { registerSimulator } from './mpesa/simulator';
-import { tillPageRoutes } from './mpesa/simulator/tillPage';
+import { passKeysFor } from './mpesa/config';
 import { paymentLinkRoutes, payerPageRoutes } from './payLink/routes';
 import { reportRoutes } from './reports/routes';
+import { registerSimulator, type Simulator } from './simulator/simulator';
+import { tillPageRoutes } from './simulator/tillPage';
 import { supportRoutes } from './support/routes';
+
+export type { Simulator, SimulatorLog } from './simulator/simulator';
+
+/** The HTTP application, and the built-in simulator where it runs (development, tests). */
+export interface ServiceApp {
+  app: FastifyInstance;
+  simulator: Simulator | null;
+}
 
 /**
  * A request line fit for the log: the callback secret and the secrets of the payment
@@ -46,7 +55,7 @@ export function loggableUrl(url: string, callbackSecret: string): string {
 export async function buildApp(
   ctx: ServiceContext,
   logger: FastifyServerOptions['logger'] = false,
-): Promise<FastifyInstance> {
+): Promise<ServiceApp> {
   const app = Fastify({
     logger,
     trustProxy: ctx.settings.trustProxy,
@@ -107,12 +116,25 @@ export async function buildApp(
   );
 
   await app.register(payerPageRoutes, deps);
+  let simulator: Simulator | null = null;
   if (ctx.settings.simulator.enabled) {
-    await app.register(async (simulator) => registerSimulator(simulator, ctx), {
-      prefix: '/simulator',
-    });
+    // The stand-in for Daraja knows nothing of the service's rows or secrets: it is told the
+    // pass keys of the short codes pushes name, as Safaricom knows them.
+    const { callbackDelayMs, pushDelayMs } = ctx.settings.simulator;
+    await app.register(
+      async (scope) => {
+        simulator = registerSimulator(scope, {
+          now: () => ctx.now(),
+          callbackDelayMs,
+          pushDelayMs,
+          passKeysOf: (shortCode) => passKeysFor(ctx, shortCode),
+        });
+      },
+      { prefix: '/simulator' },
+    );
     // Where a person plays a customer paying a Till or PayBill.
-    await app.register(tillPageRoutes, deps);
+    const { c2b } = simulator!;
+    await app.register(async (scope) => tillPageRoutes(scope, { c2b, callbackDelayMs }));
   }
   await app.register(outboxRoutes, deps);
 
@@ -146,5 +168,5 @@ export async function buildApp(
     app.setNotFoundHandler((request, reply) => refuse(reply, 404, 'Not found.'));
   }
 
-  return app;
+  return { app, simulator };
 }

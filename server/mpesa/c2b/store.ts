@@ -4,8 +4,8 @@
 // one payment. Times are UTC ISO 8601 texts, payment times M-Pesa's compact Nairobi times
 // (YYYYMMDDHHmmss), which compare as text.
 
-import type { Sql } from '../db/sql';
-import type { Environment } from './store';
+import type { Sql } from '../../db/sql';
+import type { Environment } from '../configStore';
 
 export type RegistrationState = 'pending' | 'registered' | 'failed';
 

@@ -15,15 +15,15 @@
 // and lets go after, so two instances never ask about (or settle) the same prompt at once; the
 // claim runs out by itself, so a prompt whose instance stopped mid-way is asked about again.
 
-import type { ServiceContext } from '../context';
-import type { Job } from '../jobs';
-import { mpesaTimestamp } from '../time/nairobi';
-import { merchantAccount } from './config';
-import { darajaFor, DarajaError } from './daraja';
+import type { ServiceContext } from '../../context';
+import type { Job } from '../../jobs';
+import { mpesaTimestamp } from '../../time/nairobi';
+import { merchantAccount } from '../config';
+import { DarajaError } from '../daraja/errors';
 import { markForReview, recordFailure, recordPaid } from './outcomes';
 import { readResultCode } from './resultCode';
 import type { StkRequest } from './store';
-import { subscriptionAccount } from './subscriptions';
+import { subscriptionAccount } from '../subscriptions';
 
 /** Longer than any STK push may take, so that a prompt being sent is never marked. */
 const PUSH_GRACE_MS = 2 * 60_000;
@@ -74,7 +74,7 @@ async function settleOne(
       : await merchantAccount(ctx, request.user_id);
   try {
     if (account === undefined) throw new Error('no M-Pesa account to query with');
-    const answer = await darajaFor(ctx).stkQuery(account, request.checkout_request_id);
+    const answer = await ctx.daraja.stkQuery(account, request.checkout_request_id);
     const result = readResultCode(answer.ResultCode);
     if (result === null) {
       throw new DarajaError('stkquery', 502, 'answer', 'M-Pesa sent no result for the prompt.');
@@ -99,7 +99,7 @@ async function settleOne(
     summary.waiting += 1;
     if (definite(error)) {
       const again = new Date(ctx.now().getTime() + REFUSED_QUERY_WAIT_MS).toISOString();
-      await ctx.mpesa.queryAgainAt(request.id, again);
+      await ctx.prompts.queryAgainAt(request.id, again);
     }
     if (!(error instanceof DarajaError && error.stillProcessing)) {
       const why =
@@ -114,17 +114,17 @@ export async function settlePending(ctx: ServiceContext): Promise<SettleSummary>
   const summary: SettleSummary = { paid: 0, unpaid: 0, review: 0, waiting: 0 };
   const now = ctx.now();
   const cutoff = new Date(now.getTime() - ctx.settings.settleAfterMs);
-  const due = await ctx.mpesa.pendingBefore(cutoff.toISOString(), now.toISOString(), BATCH);
+  const due = await ctx.prompts.pendingBefore(cutoff.toISOString(), now.toISOString(), BATCH);
   for (const request of due) {
     // Claimed at the time of asking: another instance may have settled it, or be asking, since.
     const claimedAt = ctx.now();
     const until = new Date(claimedAt.getTime() + claimMs(ctx)).toISOString();
-    if (!(await ctx.mpesa.claimForSettling(request.id, claimedAt.toISOString(), until))) continue;
+    if (!(await ctx.prompts.claimForSettling(request.id, claimedAt.toISOString(), until))) continue;
     try {
-      const fresh = await ctx.mpesa.findPrompt(request.id);
+      const fresh = await ctx.prompts.findPrompt(request.id);
       if (fresh?.status === 'pending') await settleOne(ctx, fresh, summary);
     } finally {
-      await ctx.mpesa.releaseClaim(request.id, until);
+      await ctx.prompts.releaseClaim(request.id, until);
     }
   }
   return summary;

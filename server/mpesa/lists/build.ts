@@ -3,7 +3,7 @@
 // gzip and with brotli as it is written, and a tag of its content. The version and the rows
 // are read in one read transaction, so the version names exactly the rows written.
 //
-// The database must be the caller's alone (see listWorker.ts): the transaction stays open
+// The database must be the caller's alone (see worker.ts): the transaction stays open
 // while the compressors catch up with the text.
 
 import { createHash } from 'node:crypto';
@@ -17,9 +17,10 @@ import {
   type BrotliCompress,
 } from 'node:zlib';
 
-import type { Sql } from '../db/sql';
-import { subscriptionItem, transactionItem } from '../schemas/mpesa';
-import { mpesaStore, type PaymentList } from './store';
+import type { Sql } from '../../db/sql';
+import { subscriptionItem, transactionItem } from '../../schemas/mpesa';
+import { listStore } from './store';
+import { type PaymentList } from './store';
 
 export interface BuiltList {
   /** The list's version the rows were read at. */
@@ -96,7 +97,7 @@ export async function buildList(db: Sql, list: PaymentList): Promise<BuiltList> 
 
   const version = await db.transaction(
     async (sql) => {
-      const store = mpesaStore(sql);
+      const store = listStore(sql);
       const read = await store.listVersion(list);
       let text = '{"transactions":[';
       let first = true;

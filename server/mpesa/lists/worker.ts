@@ -1,14 +1,14 @@
-// The thread that writes the polled lists of payments (see listAnswers.ts), on a connection of
+// The thread that writes the polled lists of payments (see answers.ts), on a connection of
 // its own to the service's database: read-only to the SQLite file, or one connection to
 // PostgreSQL. It writes one list at a time and hands the compressed answers back without
 // copying them.
 
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { postgresDatabase } from '../db/postgres';
-import type { Database } from '../db/sql';
-import { openSqliteReader, sqliteDatabase } from '../db/sqlite';
-import { buildList } from './listBuild';
+import { postgresDatabase } from '../../db/postgres';
+import type { Database } from '../../db/sql';
+import { openSqliteReader, sqliteDatabase } from '../../db/sqlite';
+import { buildList } from './build';
 import type { PaymentList } from './store';
 
 /** Where the worker reads: the settings' database. */

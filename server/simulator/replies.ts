@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { isObject } from '../../http/json';
+import { isObject } from '../http/json';
 
 export function darajaError(
   reply: FastifyReply,

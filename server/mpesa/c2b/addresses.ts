@@ -7,10 +7,10 @@
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { ServiceContext } from '../context';
-import type { Registration } from './c2bStore';
-import type { C2bAddresses } from './daraja';
-import type { Environment } from './store';
+import type { ServiceContext } from '../../context';
+import type { Registration } from './store';
+import type { C2bAddresses } from '../daraja/types';
+import type { Environment } from '../configStore';
 
 /** What M-Pesa does with a payment when the validation address does not answer in time. */
 const RESPONSE_TYPE = 'Completed';

@@ -1,17 +1,18 @@
 // Registering with Daraja where the payments made straight to a merchant's short code go
-// (C2B), in the background: each save of the M-Pesa settings asks for it (c2bAddresses.ts),
+// (C2B), in the background: each save of the M-Pesa settings asks for it (addresses.ts),
 // and the save answers as it always has. A failed attempt is tried again later, waiting longer
 // each time; a refusal that trying again cannot change (wrong credentials, addresses already
 // registered on the live system) ends it at once. The state (pending, registered, failed with
 // Daraja's words) is kept with the registration and logged; no address is logged, as each
 // holds its secret.
 
-import type { ServiceContext } from '../context';
-import type { Job } from '../jobs';
-import { c2bAddresses, newSecret, REFUSED_WORDS, sealedSecret } from './c2bAddresses';
-import type { Registration } from './c2bStore';
-import { merchantAccount } from './config';
-import { darajaFor, DarajaError } from './daraja';
+import type { ServiceContext } from '../../context';
+import type { Job } from '../../jobs';
+import { c2bAddresses, newSecret, REFUSED_WORDS, sealedSecret } from './addresses';
+import type { Registration } from './store';
+import { merchantAccount } from '../config';
+import type { Registrar, RegistrationRound } from './registrar';
+import { DarajaError } from '../daraja/errors';
 
 /** How long each failed attempt waits before the next; one more attempt than waits. */
 const RETRY_WAITS_MS = [10, 30, 60, 300, 900, 1800, 3600, 7200].map((s) => s * 1000);
@@ -53,25 +54,8 @@ function wordsOf(error: unknown): string {
 const inWords = (ms: number) =>
   ms < 60_000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60_000)} min`;
 
-export interface RegistrationRound {
-  registered: number;
-  retrying: number;
-  failed: number;
-}
-
-export interface Registrar {
-  /**
-   * Tries every registration that is due. Called during a round, it runs one more round after
-   * that one (however many calls came meanwhile).
-   */
-  runDue(): Promise<RegistrationRound>;
-  /** Starts a round in the background (after a save). */
-  kick(): void;
-  /** No more rounds; the one under way stops waiting for Daraja and writes nothing more. */
-  close(): Promise<void>;
-}
-
-function createRegistrar(ctx: ServiceContext): Registrar {
+/** The registrar of a running service (`ctx.c2bRegistrar`), made once by createContext. */
+export function createRegistrar(ctx: ServiceContext): Registrar {
   let round: Promise<RegistrationRound> | null = null;
   /** The one round asked for while another was under way: it runs after that one. */
   let next: Promise<RegistrationRound> | null = null;
@@ -114,7 +98,7 @@ function createRegistrar(ctx: ServiceContext): Registrar {
     // is due again at once, for the next start or another instance.
     const release = () =>
       ctx.c2b.releaseRegistration(row.id, until.toISOString(), now.toISOString());
-    const config = await ctx.mpesa.readConfig(row.user_id);
+    const config = await ctx.mpesaConfigs.readConfig(row.user_id);
     if (config?.business_shortcode !== row.short_code) {
       await giveUp(row, 'the M-Pesa settings name another short code now', 0, summary);
       return;
@@ -136,7 +120,7 @@ function createRegistrar(ctx: ServiceContext): Registrar {
     }
     const addresses = c2bAddresses(publicUrl, await secretOf(row), row.short_code);
     try {
-      await darajaFor(ctx).registerC2bUrls(account, addresses, stop.signal);
+      await ctx.daraja.registerC2bUrls(account, addresses, stop.signal);
     } catch (error) {
       if (closed) return release();
       if (alreadyOurs(row, publicUrl, error)) {
@@ -211,25 +195,13 @@ function createRegistrar(ctx: ServiceContext): Registrar {
   return registrar;
 }
 
-const registrars = new WeakMap<object, Registrar>();
-
-/** The registrar of a running service. */
-export function c2bRegistrar(ctx: ServiceContext): Registrar {
-  let registrar = registrars.get(ctx);
-  if (registrar === undefined) {
-    registrar = createRegistrar(ctx);
-    registrars.set(ctx, registrar);
-  }
-  return registrar;
-}
-
 /** The background job that registers addresses while the service runs. */
 export function registrationJob(ctx: ServiceContext): Job {
   return {
     name: 'register-c2b-addresses',
     everyMs: REGISTER_EVERY_MS,
     run: async () => {
-      await c2bRegistrar(ctx).runDue();
+      await ctx.c2bRegistrar.runDue();
     },
   };
 }

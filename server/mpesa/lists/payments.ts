@@ -1,11 +1,11 @@
 // The money received, as the app lists it: a merchant's own payments, and for administrators
 // every subscription payment with its payer. Newest first, answered from the kept answers of
-// listAnswers.ts.
+// answers.ts.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { signedIn } from '../http/auth';
-import type { ListAnswers } from './listAnswers';
+import { signedIn } from '../../http/auth';
+import type { ListAnswers } from './answers';
 
 /** GET /transactions. */
 export function merchantPayments(lists: ListAnswers) {

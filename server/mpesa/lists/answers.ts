@@ -13,9 +13,9 @@ import path from 'node:path';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from '../context';
-import type { BuiltList } from './listBuild';
-import type { BuildAnswer, BuildOrder, WorkerSettings } from './listWorker';
+import type { ServiceContext } from '../../context';
+import type { BuiltList } from './build';
+import type { BuildAnswer, BuildOrder, WorkerSettings } from './worker';
 import { listName, type PaymentList } from './store';
 
 /** How many bytes of compressed answers are kept; the least recently asked go first. */
@@ -29,9 +29,9 @@ interface Builder {
   close(): Promise<void>;
 }
 
-/** Starts the worker of listWorker.ts, compiled on the fly as the service itself is. */
+/** Starts the worker of worker.ts, compiled on the fly as the service itself is. */
 function startWorker(workerData: WorkerSettings): Worker {
-  const file = path.join(__dirname, `listWorker${path.extname(__filename)}`);
+  const file = path.join(__dirname, `worker${path.extname(__filename)}`);
   const resourceLimits = { maxYoungGenerationSizeMb: YOUNG_MB };
   if (!file.endsWith('.ts')) return new Worker(file, { workerData, resourceLimits });
   const tsx = require.resolve('tsx/cjs/api');
@@ -133,7 +133,7 @@ export function listAnswers(ctx: ServiceContext): ListAnswers {
   async function current(list: PaymentList): Promise<BuiltList> {
     const name = listName(list);
     // Looked up on every call: a change made through another instance counts here too.
-    const wanted = await ctx.mpesa.listVersion(list);
+    const wanted = await ctx.paymentLists.listVersion(list);
     for (;;) {
       const ready = kept.get(name);
       if (ready !== undefined && ready.version >= wanted) {

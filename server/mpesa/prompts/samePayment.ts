@@ -9,8 +9,8 @@
 
 import { createHash } from 'node:crypto';
 
-import type { ServiceContext } from '../context';
-import { fromMpesaTimestamp, mpesaTimestamp } from '../time/nairobi';
+import type { ServiceContext } from '../../context';
+import { fromMpesaTimestamp, mpesaTimestamp } from '../../time/nairobi';
 import type { StkRequest } from './store';
 
 /** How long after its prompt a payment may come and still be the prompt's. */

@@ -1,23 +1,23 @@
 // Payments made straight to a merchant's Till or PayBill: M-Pesa's confirmation of each one,
-// posted to the short code's registered address (see c2bAddresses.ts), and the validation it
+// posted to the short code's registered address (see addresses.ts), and the validation it
 // may ask for first.
 //
 // A confirmation is recorded once per TransID, as a payment of the merchant whose address it
 // came to: the receipt number is unique among payments, so a repeat, a late delivery or the
 // confirmation of a payment already recorded from its prompt's callback changes nothing (see
-// samePayment.ts for how the two are found to be one payment). Every body that reaches a
+// ../prompts/samePayment.ts for how the two are found to be one payment). Every body that reaches a
 // registered address is kept byte for byte, with what became of it, in the transaction that
 // records it; it is answered "Accepted" only once that transaction has committed.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from '../context';
-import { isObject, textOf } from '../http/json';
-import { refuse } from '../http/replies';
-import { fromMpesaTimestamp, mpesaTimestamp } from '../time/nairobi';
-import { registrationWithSecret } from './c2bAddresses';
-import type { ConfirmationOutcome, Registration } from './c2bStore';
-import { promptPaymentFor } from './samePayment';
+import type { ServiceContext } from '../../context';
+import { isObject, textOf } from '../../http/json';
+import { refuse } from '../../http/replies';
+import { fromMpesaTimestamp, mpesaTimestamp } from '../../time/nairobi';
+import { registrationWithSecret } from './addresses';
+import type { ConfirmationOutcome, Registration } from './store';
+import { promptPaymentFor } from '../prompts/samePayment';
 
 export interface C2bConfirmation {
   transId: string;

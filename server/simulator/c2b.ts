@@ -16,11 +16,10 @@ import { randomInt } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ServiceContext } from '../../context';
-import { textOf } from '../../http/json';
-import { mpesaTimestamp } from '../../time/nairobi';
+import { textOf } from '../http/json';
+import { mpesaTimestamp } from '../time/nairobi';
 import type { TokenBook } from './credentials';
-import { invalid, refuse } from './replies';
+import { invalid, refuse, type Refusal } from './replies';
 import { msisdn, receiptNumber, wholeAmount, type Courier } from './values';
 
 /** A number ending so has its payment's confirmation posted twice. */
@@ -59,6 +58,16 @@ const text = (value: unknown): string => textOf(value) ?? '';
 /** The customer's number as M-Pesa shows it to the merchant: 2547 ***** 126. */
 export const maskedMsisdn = (phone: string) => `${phone.slice(0, 4)} ***** ${phone.slice(-3)}`;
 
+/** A customer's payment to a short code, as POST /mpesa/c2b/v1/simulate takes one. */
+export interface SimulatedPayment {
+  shortCode: string;
+  commandId: string;
+  amount: unknown;
+  msisdn: string;
+  /** The account number typed for a PayBill; null for a Till. */
+  billRefNumber: string | null;
+}
+
 export interface C2bSimulator {
   log: C2bLog;
   /**
@@ -66,11 +75,16 @@ export interface C2bSimulator {
    * one; settles once it has been answered.
    */
   confirm(payment: TillPaymentFacts): Promise<void>;
+  /**
+   * Plays a customer paying a short code, as the simulate call does: its confirmation follows
+   * `callbackDelayMs` later. The refusal of a malformed payment, or null.
+   */
+  pay(payment: SimulatedPayment): Refusal | null;
 }
 
 export function registerC2bSimulator(
   app: FastifyInstance,
-  ctx: ServiceContext,
+  clock: { now: () => Date; callbackDelayMs: number },
   tokens: TokenBook,
   courier: Courier,
   refuseToken: (reply: FastifyReply) => unknown,
@@ -142,40 +156,51 @@ export function registerC2bSimulator(
     },
   );
 
+  function pay(payment: SimulatedPayment): Refusal | null {
+    const { shortCode, msisdn: phone } = payment;
+    if (!/^\d{5,7}$/.test(shortCode)) return invalid('ShortCode');
+    const command = payment.commandId;
+    if (command !== 'CustomerPayBillOnline' && command !== 'CustomerBuyGoodsOnline') {
+      return invalid('CommandID');
+    }
+    const amount = wholeAmount(payment.amount);
+    if (amount === null || amount < 1) return invalid('Amount');
+    if (!msisdn.test(phone)) return invalid('Msisdn');
+    const billRef = payment.billRefNumber ?? '';
+    if (billRef.length > 100) return invalid('BillRefNumber');
+
+    const facts: TillPaymentFacts = {
+      shortCode,
+      payBill: command === 'CustomerPayBillOnline',
+      amount,
+      phone,
+      billRefNumber: billRef,
+      receipt: receiptNumber(),
+      at: clock.now(),
+    };
+    const delay = clock.callbackDelayMs;
+    courier.later(delay, () => {
+      const confirmation = confirmationOf(facts);
+      void post(confirmation).then(() => {
+        if (phone.endsWith(TWICE_SUFFIX)) courier.later(delay, () => void post(confirmation));
+      });
+    });
+    return null;
+  }
+
   app.post<{ Body: Record<string, unknown> | undefined }>(
     '/mpesa/c2b/v1/simulate',
     async (request, reply) => {
       if (!tokens.accepts(request.headers.authorization)) return refuseToken(reply);
       const body = request.body ?? {};
-      const shortCode = text(body.ShortCode);
-      if (!/^\d{5,7}$/.test(shortCode)) return refuse(reply, invalid('ShortCode'));
-      const command = text(body.CommandID);
-      if (command !== 'CustomerPayBillOnline' && command !== 'CustomerBuyGoodsOnline') {
-        return refuse(reply, invalid('CommandID'));
-      }
-      const amount = wholeAmount(body.Amount);
-      if (amount === null || amount < 1) return refuse(reply, invalid('Amount'));
-      const phone = text(body.Msisdn);
-      if (!msisdn.test(phone)) return refuse(reply, invalid('Msisdn'));
-      const billRef = body.BillRefNumber === null ? '' : text(body.BillRefNumber);
-      if (billRef.length > 100) return refuse(reply, invalid('BillRefNumber'));
-
-      const payment: TillPaymentFacts = {
-        shortCode,
-        payBill: command === 'CustomerPayBillOnline',
-        amount,
-        phone,
-        billRefNumber: billRef,
-        receipt: receiptNumber(),
-        at: ctx.now(),
-      };
-      const delay = ctx.settings.simulator.callbackDelayMs;
-      courier.later(delay, () => {
-        const confirmation = confirmationOf(payment);
-        void post(confirmation).then(() => {
-          if (phone.endsWith(TWICE_SUFFIX)) courier.later(delay, () => void post(confirmation));
-        });
+      const refusal = pay({
+        shortCode: text(body.ShortCode),
+        commandId: text(body.CommandID),
+        amount: body.Amount,
+        msisdn: text(body.Msisdn),
+        billRefNumber: body.BillRefNumber === null ? null : text(body.BillRefNumber),
       });
+      if (refusal !== null) return refuse(reply, refusal);
       return {
         OriginatorCoversationID: conversationId(),
         ResponseCode: '0',
@@ -184,5 +209,5 @@ export function registerC2bSimulator(
     },
   );
 
-  return { log, confirm };
+  return { log, confirm, pay };
 }

@@ -1,4 +1,5 @@
-// The STK pushes a running service has on their way to Daraja. Stopping the service closes the
+// The STK pushes a running service has on their way to Daraja (the service's one gate is
+// `ctx.pushes`). Stopping the service closes the
 // gate: no new prompt starts, and the service waits for the pushes under way (their answers
 // give the prompts their CheckoutRequestIDs) before it closes the database.
 
@@ -12,7 +13,7 @@ export interface PushGate {
   close(waitMs: number): Promise<number>;
 }
 
-function createGate(): PushGate {
+export function createPushGate(): PushGate {
   let inFlight = 0;
   let closing = false;
   let drained: (() => void) | undefined;
@@ -43,16 +44,4 @@ function createGate(): PushGate {
       return inFlight;
     },
   };
-}
-
-const gates = new WeakMap<object, PushGate>();
-
-/** The gate of a running service. */
-export function pushGate(ctx: object): PushGate {
-  let gate = gates.get(ctx);
-  if (gate === undefined) {
-    gate = createGate();
-    gates.set(ctx, gate);
-  }
-  return gate;
 }

@@ -3,11 +3,11 @@
 // payment's transaction row is written in the same database transaction, so repeated or late
 // results change nothing.
 
-import type { ServiceContext } from '../context';
+import type { ServiceContext } from '../../context';
 import type { ResultCode } from './resultCode';
 import { tillPaymentOf } from './samePayment';
 import type { StkRequest } from './store';
-import { extendSubscription } from './subscriptions';
+import { extendSubscription } from '../subscriptions';
 
 export interface Payment {
   receipt: string | null;
@@ -31,7 +31,7 @@ export function recordUnpaid(
   resultDesc: string,
 ): Promise<boolean> {
   const status = resultCode === CANCELLED_BY_USER ? 'cancelled' : 'failed';
-  return ctx.mpesa.endPrompt(id, { status, resultCode, resultDesc }, ctx.now().toISOString());
+  return ctx.prompts.endPrompt(id, { status, resultCode, resultDesc }, ctx.now().toISOString());
 }
 
 /**
@@ -53,7 +53,11 @@ export async function recordFailure(
     request.transaction_type === 'CustomerPayBillOnline'
   ) {
     if (
-      await ctx.mpesa.refusePayBill(request.user_id, request.created_at, ctx.now().toISOString())
+      await ctx.mpesaConfigs.refusePayBill(
+        request.user_id,
+        request.created_at,
+        ctx.now().toISOString(),
+      )
     ) {
       ctx.log.warn(
         `M-Pesa refused prompt #${request.id} as a PayBill: the merchant's number is prompted as a Till from now on`,
@@ -72,7 +76,7 @@ export async function markForReview(
   id: number,
   reason: string,
 ): Promise<boolean> {
-  const marked = await ctx.mpesa.markReview(id, reason);
+  const marked = await ctx.prompts.markReview(id, reason);
   if (marked) ctx.log.warn(`Prompt #${id} needs review: ${reason}`);
   return marked;
 }
@@ -95,7 +99,7 @@ export function recordPaid(
       resultCode: payment.resultCode,
       resultDesc: payment.resultDesc,
     };
-    if (!(await tx.mpesa.endPrompt(request.id, outcome, now))) return false;
+    if (!(await tx.prompts.endPrompt(request.id, outcome, now))) return false;
     const tillPayment = await tillPaymentOf(tx, request, payment.receipt);
     if (
       tillPayment !== undefined &&
@@ -104,7 +108,7 @@ export function recordPaid(
       tx.log.info(`Prompt #${request.id} paid: the till payment recorded before is its payment`);
       return true;
     }
-    await tx.mpesa.insertTransaction({
+    await tx.payments.insertTransaction({
       userId: request.user_id,
       kind: request.kind,
       stkRequestId: request.id,

@@ -3,9 +3,6 @@
 // pass key of the short code it names and from the Timestamp sent beside it.
 
 import { randomBytes } from 'node:crypto';
-
-import type { ServiceContext } from '../../context';
-
 /** Safaricom's shared sandbox PayBill and the pass key its documentation publishes for it. */
 export const SANDBOX_SHORT_CODE = '174379';
 export const SANDBOX_PASS_KEY = 'bfb279f9aa9bdbcf158e97dd71a467cd2e0c893059b10f78e6b72ada1ed2c919';
@@ -51,25 +48,18 @@ export function createTokenBook(now: () => Date): TokenBook {
 }
 
 /**
- * The pass keys the simulator knows for a short code: the documented sandbox key for 174379,
- * the service's own subscription PayBill from its settings, and whatever merchants saved in
- * their M-Pesa settings for that short code. Safaricom issues one pass key per short code;
- * the simulator stands for every sandbox app at once, so one short code may have several.
+ * Where the simulator learns the pass keys of a short code besides the sandbox's: whoever runs
+ * it answers (the service, in development, with its own PayBill's and those its merchants
+ * saved). Safaricom issues one pass key per short code; the simulator stands for every sandbox
+ * app at once, so one short code may have several.
  */
-async function passKeysOf(ctx: ServiceContext, shortCode: string): Promise<string[]> {
+export type PassKeySource = (shortCode: string) => Promise<readonly string[]>;
+
+/** The documented sandbox key for 174379, then whatever `source` knows for the short code. */
+async function passKeysOf(source: PassKeySource, shortCode: string): Promise<string[]> {
   const keys: string[] = [];
   if (shortCode === SANDBOX_SHORT_CODE) keys.push(SANDBOX_PASS_KEY);
-  const subscription = ctx.settings.subscription;
-  if (subscription.shortCode === shortCode && subscription.passKey !== '') {
-    keys.push(subscription.passKey);
-  }
-  for (const sealed of await ctx.mpesa.sealedPassKeysOf(shortCode)) {
-    try {
-      keys.push(ctx.secrets.open(sealed));
-    } catch {
-      // Sealed under another key: nobody can build a password from it any more.
-    }
-  }
+  keys.push(...(await source(shortCode)));
   return keys;
 }
 
@@ -77,12 +67,12 @@ export type PasswordCheck = 'fits' | 'unknown-short-code' | 'wrong';
 
 /** Daraja's Password: base64 of short code, pass key and timestamp, in that order. */
 export async function checkPassword(
-  ctx: ServiceContext,
+  source: PassKeySource,
   shortCode: string,
   timestamp: string,
   password: string,
 ): Promise<PasswordCheck> {
-  const keys = await passKeysOf(ctx, shortCode);
+  const keys = await passKeysOf(source, shortCode);
   for (const passKey of keys) {
     const expected = Buffer.from(`${shortCode}${passKey}${timestamp}`, 'utf8').toString('base64');
     if (password === expected) return 'fits';

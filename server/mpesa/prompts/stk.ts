@@ -7,17 +7,17 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from '../context';
-import { signedIn } from '../http/auth';
-import { bodyField } from '../http/json';
-import { INVALID_AMOUNT, PAYMENT_AMOUNT, parseAmount } from './amount';
-import { describeAccount, merchantAccount } from './config';
-import { darajaFor, DarajaError, type DarajaAccount, type StkPushAnswer } from './daraja';
+import type { ServiceContext } from '../../context';
+import { signedIn } from '../../http/auth';
+import { bodyField } from '../../http/json';
+import { INVALID_AMOUNT, PAYMENT_AMOUNT, parseAmount } from '../amount';
+import { describeAccount, merchantAccount } from '../config';
+import { DarajaError } from '../daraja/errors';
+import { type DarajaAccount, type StkPushAnswer } from '../daraja/types';
 import { recordUnpaid } from './outcomes';
-import { INVALID_PHONE, normalisePhone } from './phone';
-import { pushGate } from './pushes';
+import { INVALID_PHONE, normalisePhone } from '../phone';
 import type { PromptKind, PromptSource } from './store';
-import { SUBSCRIPTION_AMOUNT, subscriptionAccount, subscriptionActive } from './subscriptions';
+import { SUBSCRIPTION_AMOUNT, subscriptionAccount, subscriptionActive } from '../subscriptions';
 
 export interface PromptOrder {
   userId: number;
@@ -188,7 +188,7 @@ function openPrompt(
     if (order.onePendingPerPhone === true) {
       await tx.db.lock(`prompts:${order.userId}:${order.kind}:${phone}`);
       const since = new Date(now.getTime() - PENDING_PROMPT_WINDOW_MS).toISOString();
-      const earlier = await tx.mpesa.pendingTo(
+      const earlier = await tx.prompts.pendingTo(
         { userId: order.userId, kind: order.kind, phone },
         since,
       );
@@ -200,7 +200,7 @@ function openPrompt(
         };
       }
     }
-    return tx.mpesa.openPrompt(
+    return tx.prompts.openPrompt(
       {
         userId: order.userId,
         kind: order.kind,
@@ -223,7 +223,7 @@ export async function startPrompt(ctx: ServiceContext, order: PromptOrder): Prom
   const amount = parseAmount(order.amount, rule);
   if (amount === null) return refused(400, 'amount', INVALID_AMOUNT);
 
-  const gate = pushGate(ctx);
+  const gate = ctx.pushes;
   if (!gate.enter()) return refused(503, 'stopping', STOPPING);
   try {
     return await push(ctx, order, account, phone, amount);
@@ -245,7 +245,7 @@ async function push(
   ctx.log.info(`Prompt #${id}: ${describeAccount(account)}, KES ${amount}`);
   let answer: StkPushAnswer;
   try {
-    answer = await darajaFor(ctx).stkPush(account, {
+    answer = await ctx.daraja.stkPush(account, {
       amount,
       phone,
       callbackUrl: ctx.callbackUrl(id),
@@ -264,7 +264,7 @@ async function push(
     return darajaRefusal(ctx, order, error);
   }
   if (answer.ResponseCode === '0') {
-    await ctx.mpesa.markAccepted(id, answer.MerchantRequestID, answer.CheckoutRequestID);
+    await ctx.prompts.markAccepted(id, answer.MerchantRequestID, answer.CheckoutRequestID);
   } else {
     await recordUnpaid(
       ctx,

@@ -1,10 +1,13 @@
 // A stand-in for Safaricom's Daraja API, for development and tests: the same paths, checks
 // and answer shapes for OAuth, STK push and STK query, and the STK callback posted to the
-// CallBackURL `settings.simulator.callbackDelayMs` after each accepted prompt; and the C2B
-// side, where short codes' payment addresses are registered and customers' payments to them
-// simulated (./simulator/c2b.ts). An accepted
-// push is answered `settings.simulator.pushDelayMs` after it came (at once by default), as a
-// slow Daraja answers while the prompt is already on the customer's phone.
+// CallBackURL `callbackDelayMs` after each accepted prompt; and the C2B side, where short
+// codes' payment addresses are registered and customers' payments to them simulated (c2b.ts).
+// An accepted push is answered `pushDelayMs` after it came (at once by default), as a slow
+// Daraja answers while the prompt is already on the customer's phone.
+//
+// It stands for a system outside the service and knows nothing of the service's rows or
+// secrets: whoever registers it (server/app.ts, in development and tests) gives it the clock,
+// its delays and where to learn the pass keys of short codes other than the sandbox's.
 //
 // As on Daraja:
 // - OAuth hands out a new token on every call and the consumer key's previous token stops
@@ -12,7 +15,7 @@
 //   errorCode 404.001.03 "Invalid Access Token". OAuth refuses the consumer key
 //   "refused-by-simulator" (400.008.01, as for wrong credentials) and takes any other.
 // - The Password must be base64 of BusinessShortCode, a pass key of that short code and the
-//   Timestamp sent with it (./simulator/credentials.ts says which pass keys it knows);
+//   Timestamp sent with it (credentials.ts says which pass keys it knows);
 //   otherwise HTTP 500, errorCode 500.001.1001 "Wrong credentials", or "Merchant does not
 //   exist" for a short code it knows no pass key for.
 // - Bodies are read as JSON whatever their Content-Type; any other body lacks the first field
@@ -25,7 +28,8 @@
 // - Other paths answer 404.001.01 "Resource not found", with status 405 and an Allow header
 //   for a path it serves under another method.
 //
-// Otherwise the customer's phone number decides (./simulator/results.ts):
+// Otherwise the customer's phone number decides, as the table TEST_NUMBERS in results.ts holds
+// (the README's table is written from it):
 //
 // | number ends in | ResultCode and ResultDesc                                           | callback |
 // |----------------|---------------------------------------------------------------------|----------|
@@ -52,18 +56,17 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ServiceContext } from '../context';
 import { textOf } from '../http/json';
 import { mpesaTimestamp } from '../time/nairobi';
-import { checkPassword, createTokenBook, TOKEN_SECONDS } from './simulator/credentials';
-import { darajaError, invalid, refuse, speakDarajaOnly, type Refusal } from './simulator/replies';
-import { BUSY_SUFFIX, REPEAT_WINDOW_MS, resultOf, type SimulatedResult } from './simulator/results';
-import { msisdn, receiptNumber, wholeAmount, type Courier } from './simulator/values';
-import { registerC2bSimulator, type C2bLog } from './simulator/c2b';
+import { registerC2bSimulator, type C2bLog, type C2bSimulator } from './c2b';
+import { checkPassword, createTokenBook, TOKEN_SECONDS, type PassKeySource } from './credentials';
+import { darajaError, invalid, refuse, speakDarajaOnly, type Refusal } from './replies';
+import { BUSY_SUFFIX, REPEAT_WINDOW_MS, resultOf, type SimulatedResult } from './results';
+import { msisdn, receiptNumber, wholeAmount, type Courier } from './values';
 
-export { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE } from './simulator/credentials';
-export { BUSY_SUFFIX, TEST_NUMBERS } from './simulator/results';
-export { maskedMsisdn, TWICE_SUFFIX } from './simulator/c2b';
+export { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE } from './credentials';
+export { BUSY_SUFFIX, TEST_NUMBERS } from './results';
+export { maskedMsisdn, TWICE_SUFFIX } from './c2b';
 
 /** OAuth refuses this consumer key, as Daraja refuses a wrong key or secret. */
 export const REFUSED_CONSUMER_KEY = 'refused-by-simulator';
@@ -115,19 +118,28 @@ interface RecentPush {
   paid: boolean;
 }
 
-const logs = new WeakMap<object, SimulatorLog>();
+/** What the simulator is given by whoever registers it. */
+export interface SimulatorOptions {
+  now: () => Date;
+  /** How long after an accepted prompt or a simulated payment its callback is posted. */
+  callbackDelayMs: number;
+  /** How long an accepted push waits for its answer (0: at once). */
+  pushDelayMs: number;
+  /** The pass keys of short codes other than the sandbox's (see credentials.ts). */
+  passKeysOf: PassKeySource;
+}
 
-export function simulatorLog(ctx: ServiceContext): SimulatorLog {
-  const log = logs.get(ctx);
-  if (log === undefined) throw new Error('The simulator is not running in this service');
-  return log;
+/** A running simulator: what it has seen, and its C2B side (for the till page). */
+export interface Simulator {
+  readonly log: SimulatorLog;
+  readonly c2b: C2bSimulator;
 }
 
 const text = (value: unknown): string => textOf(value) ?? '';
 
 /** The signature fields every STK call carries; the refusal for the first wrong one, or null. */
 async function signatureRefusal(
-  ctx: ServiceContext,
+  passKeysOf: PassKeySource,
   body: Record<string, unknown>,
 ): Promise<Refusal | null> {
   const shortCode = text(body.BusinessShortCode);
@@ -136,7 +148,7 @@ async function signatureRefusal(
   if (!/^\d{5,7}$/.test(shortCode)) return invalid('BusinessShortCode');
   if (!/^\d{14}$/.test(timestamp)) return invalid('Timestamp');
   if (password === '') return invalid('Password');
-  const check = await checkPassword(ctx, shortCode, timestamp, password);
+  const check = await checkPassword(passKeysOf, shortCode, timestamp, password);
   if (check === 'fits') return null;
   return {
     status: 500,
@@ -174,15 +186,9 @@ function pushProblem(push: ReceivedPush): string | null {
   return null;
 }
 
-export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): void {
-  const log: SimulatorLog = {
-    oauthCalls: 0,
-    pushes: [],
-    callbacks: [],
-    c2b: { addresses: new Map(), confirmations: [] },
-  };
-  logs.set(ctx, log);
-  const tokens = createTokenBook(() => ctx.now());
+export function registerSimulator(app: FastifyInstance, options: SimulatorOptions): Simulator {
+  const { now, passKeysOf } = options;
+  const tokens = createTokenBook(now);
   const prompts = new Map<string, Prompt>();
   const recent: RecentPush[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -225,11 +231,11 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
 
   const invalidToken = (reply: FastifyReply) =>
     darajaError(reply, 404, '404.001.03', 'Invalid Access Token');
-  const c2b = registerC2bSimulator(app, ctx, tokens, courier, invalidToken);
-  log.c2b = c2b.log;
+  const c2b = registerC2bSimulator(app, options, tokens, courier, invalidToken);
+  const log: SimulatorLog = { oauthCalls: 0, pushes: [], callbacks: [], c2b: c2b.log };
 
   function paidLately(phone: string, amount: number): boolean {
-    const since = ctx.now().getTime() - REPEAT_WINDOW_MS;
+    const since = now().getTime() - REPEAT_WINDOW_MS;
     return recent.some((r) => r.paid && r.phone === phone && r.amount === amount && r.at > since);
   }
 
@@ -250,7 +256,7 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
           { Name: 'Amount', Value: wholeAmount(push.Amount) },
           { Name: 'MpesaReceiptNumber', Value: receipt },
           ...(result.balanceItem ? [{ Name: 'Balance' }] : []),
-          { Name: 'TransactionDate', Value: Number(mpesaTimestamp(ctx.now())) },
+          { Name: 'TransactionDate', Value: Number(mpesaTimestamp(now())) },
           { Name: 'PhoneNumber', Value: Number(push.PhoneNumber) },
         ],
       };
@@ -266,7 +272,7 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
           phone: push.PhoneNumber,
           billRefNumber: push.AccountReference,
           receipt,
-          at: ctx.now(),
+          at: now(),
         })
       : Promise.resolve();
     void confirmed.then(() => courier.post(push.CallBackURL, body));
@@ -296,7 +302,7 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
     async (request, reply) => {
       if (!tokens.accepts(request.headers.authorization)) return invalidToken(reply);
       const body = request.body ?? {};
-      const refusal = await signatureRefusal(ctx, body);
+      const refusal = await signatureRefusal(passKeysOf, body);
       if (refusal !== null) return refuse(reply, refusal);
       const push = receivedPush(body);
       const problem = pushProblem(push);
@@ -323,23 +329,23 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
       remember(recent, {
         phone: push.PhoneNumber,
         amount,
-        at: ctx.now().getTime(),
+        at: now().getTime(),
         paid: result.resultCode === 0,
       });
 
       counter += 1;
       const prompt: Prompt = {
         merchantRequestId: `${randomInt(10_000, 99_999)}-${randomInt(1_000_000, 9_999_999)}-${counter}`,
-        checkoutRequestId: `ws_CO_${mpesaTimestamp(ctx.now())}${String(randomInt(1e9)).padStart(9, '0')}${counter}`,
+        checkoutRequestId: `ws_CO_${mpesaTimestamp(now())}${String(randomInt(1e9)).padStart(9, '0')}${counter}`,
         shortCode: push.BusinessShortCode,
         result,
         done: false,
       };
       prompts.set(prompt.checkoutRequestId, prompt);
       if (prompts.size > MEMORY) prompts.delete(prompts.keys().next().value!);
-      courier.later(ctx.settings.simulator.callbackDelayMs, () => complete(prompt, push));
+      courier.later(options.callbackDelayMs, () => complete(prompt, push));
 
-      const { pushDelayMs } = ctx.settings.simulator;
+      const { pushDelayMs } = options;
       if (pushDelayMs > 0) {
         await sleep(pushDelayMs, undefined, { signal: closing.signal }).catch(() => undefined);
       }
@@ -359,7 +365,7 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
     async (request, reply) => {
       if (!tokens.accepts(request.headers.authorization)) return invalidToken(reply);
       const body = request.body ?? {};
-      const refusal = await signatureRefusal(ctx, body);
+      const refusal = await signatureRefusal(passKeysOf, body);
       if (refusal !== null) return refuse(reply, refusal);
       const prompt = prompts.get(text(body.CheckoutRequestID));
       if (prompt === undefined || prompt.shortCode !== text(body.BusinessShortCode)) {
@@ -378,4 +384,6 @@ export function registerSimulator(app: FastifyInstance, ctx: ServiceContext): vo
       };
     },
   );
+
+  return { log, c2b };
 }

@@ -13,10 +13,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from '../context';
-import { isObject, textOf } from '../http/json';
-import { refuse } from '../http/replies';
-import { mpesaTimestamp } from '../time/nairobi';
+import type { ServiceContext } from '../../context';
+import { isObject, textOf } from '../../http/json';
+import { refuse } from '../../http/replies';
+import { mpesaTimestamp } from '../../time/nairobi';
 import { recordFailure, recordPaid } from './outcomes';
 import { readResultCode, type ResultCode } from './resultCode';
 import { tillPaymentOf } from './samePayment';
@@ -111,19 +111,23 @@ async function promptOf(
   callback: StkCallback,
   promptId: number | null,
 ): Promise<{ request: StkRequest } | { note: string }> {
-  const named = promptId === null ? undefined : await tx.mpesa.findPromptForUpdate(promptId);
+  const named = promptId === null ? undefined : await tx.prompts.findPromptForUpdate(promptId);
   if (named !== undefined) {
     if (named.checkout_request_id === null) {
-      if ((await tx.mpesa.findByCheckout(callback.checkoutRequestId)) !== undefined) {
+      if ((await tx.prompts.findByCheckout(callback.checkoutRequestId)) !== undefined) {
         return { note: `its CheckoutRequestID belongs to another prompt than #${named.id}` };
       }
-      await tx.mpesa.markAccepted(named.id, callback.merchantRequestId, callback.checkoutRequestId);
+      await tx.prompts.markAccepted(
+        named.id,
+        callback.merchantRequestId,
+        callback.checkoutRequestId,
+      );
       return { request: { ...named, checkout_request_id: callback.checkoutRequestId } };
     }
     if (named.checkout_request_id === callback.checkoutRequestId) return { request: named };
     return { note: `prompt #${named.id} has another CheckoutRequestID` };
   }
-  const byCheckout = await tx.mpesa.findByCheckoutForUpdate(callback.checkoutRequestId);
+  const byCheckout = await tx.prompts.findByCheckoutForUpdate(callback.checkoutRequestId);
   if (byCheckout !== undefined) return { request: byCheckout };
   return { note: 'no prompt has its CheckoutRequestID' };
 }
@@ -140,7 +144,7 @@ async function takeLateReceipt(
   receipt: string,
   transactionDate: string,
 ): Promise<string | null> {
-  if (await tx.mpesa.fillReceipt(request.id, receipt, transactionDate)) return null;
+  if (await tx.payments.fillReceipt(request.id, receipt, transactionDate)) return null;
   const recorded = await tx.c2b.receiptOfPrompt(request.id);
   if (recorded === null) {
     const tillPayment = await tillPaymentOf(tx, request, receipt);
@@ -169,7 +173,7 @@ export async function applyCallback(
     return result('unmatched', null, found.note);
   }
   const { request } = found;
-  // One after the other with a till confirmation of the same receipt (see c2bConfirmation.ts).
+  // One after the other with a till confirmation of the same receipt (see ../c2b/confirmation.ts).
   if (callback.receipt !== undefined) await tx.db.lock(`receipt:${callback.receipt}`);
   const open = request.status === 'pending' || request.status === 'review';
   if (!callback.paid) {
@@ -239,13 +243,13 @@ async function takeCallback(
         callback === null
           ? result('unreadable', null, 'not an STK callback with a ResultCode')
           : await applyCallback(tx, callback, promptId);
-      await tx.mpesa.keepCallback({ ...kept, ...applied });
+      await tx.prompts.keepCallback({ ...kept, ...applied });
       return applied.outcome;
     });
   } catch (error) {
     const note = String(error).slice(0, 500);
     try {
-      await ctx.mpesa.keepCallback({ ...kept, stkRequestId: null, outcome: 'unrecorded', note });
+      await ctx.prompts.keepCallback({ ...kept, stkRequestId: null, outcome: 'unrecorded', note });
       ctx.log.warn(`M-Pesa callback kept but not recorded: ${note}`);
       return 'unrecorded';
     } catch (keepError) {

@@ -9,108 +9,19 @@
 
 import { createHash } from 'node:crypto';
 
-import { isObject, textOf } from '../http/json';
-import { mpesaTimestamp } from '../time/nairobi';
-
-export type TransactionType = 'CustomerPayBillOnline' | 'CustomerBuyGoodsOnline';
-
-/** Everything needed to prompt a customer on behalf of one business. */
-export interface DarajaAccount {
-  baseUrl: string;
-  consumerKey: string;
-  consumerSecret: string;
-  /** BusinessShortCode: the PayBill number, or the store number of a Till. */
-  shortCode: string;
-  passKey: string;
-  /** Where the money goes: the PayBill number again, or the Till number. */
-  partyB: string;
-  transactionType: TransactionType;
-}
-
-export interface StkPushInput {
-  amount: number;
-  /** 2547XXXXXXXX or 2541XXXXXXXX. */
-  phone: string;
-  callbackUrl: string;
-  /** Shown to the customer in the prompt; Daraja takes at most 12 characters. */
-  accountReference: string;
-  /** At most 13 characters. */
-  description: string;
-}
-
-export interface StkPushAnswer {
-  MerchantRequestID: string;
-  CheckoutRequestID: string;
-  ResponseCode: string;
-  ResponseDescription: string;
-  CustomerMessage: string;
-}
-
-export interface StkQueryAnswer {
-  MerchantRequestID?: string;
-  CheckoutRequestID?: string;
-  ResponseCode: string;
-  ResponseDescription?: string;
-  /** "0" when paid; any other code is a definite failure. */
-  ResultCode: string;
-  ResultDesc: string;
-}
-
-/** The addresses M-Pesa sends a short code's payments to (C2B). */
-export interface C2bAddresses {
-  shortCode: string;
-  confirmationUrl: string;
-  validationUrl: string;
-  /** What M-Pesa does with a payment when the validation address does not answer in time. */
-  responseType: 'Completed' | 'Cancelled';
-}
-
-export interface C2bRegisterAnswer {
-  OriginatorCoversationID: string;
-  ResponseCode: string;
-  ResponseDescription: string;
-}
-
-/** A customer's payment to a short code, as the sandbox simulates one. */
-export interface C2bSimulation {
-  shortCode: string;
-  commandId: TransactionType;
-  amount: number;
-  /** 2547XXXXXXXX or 2541XXXXXXXX. */
-  msisdn: string;
-  /** The account number typed for a PayBill; null for a Till. */
-  billRefNumber: string | null;
-}
-
-export type DarajaStage = 'oauth' | 'stkpush' | 'stkquery' | 'c2bregister' | 'c2bsimulate';
-
-/**
- * A refusal from Daraja ({requestId, errorCode, errorMessage}), or a failure to reach it
- * (status 502, errorCode "network") or to read its answer (status 502, errorCode "answer").
- */
-export class DarajaError extends Error {
-  constructor(
-    readonly stage: DarajaStage,
-    readonly status: number,
-    readonly errorCode: string,
-    readonly errorMessage: string,
-    readonly requestId = '',
-    /**
-     * Daraja may have received the request and acted on it: no answer came in time, the
-     * connection broke once the request was sent, or a success answer could not be read.
-     * False when Daraja answered with a refusal or could not be connected to.
-     */
-    readonly maybeDelivered = false,
-  ) {
-    super(`Daraja ${stage}: ${status} ${errorCode} ${errorMessage}`);
-    this.name = 'DarajaError';
-  }
-
-  /** Daraja has not finished with the prompt yet (the customer may still be typing a PIN). */
-  get stillProcessing(): boolean {
-    return /being processed/i.test(this.errorMessage);
-  }
-}
+import { isObject, textOf } from '../../http/json';
+import { mpesaTimestamp } from '../../time/nairobi';
+import { DarajaError } from './errors';
+import type {
+  C2bAddresses,
+  C2bRegisterAnswer,
+  C2bSimulation,
+  DarajaAccount,
+  DarajaStage,
+  StkPushAnswer,
+  StkPushInput,
+  StkQueryAnswer,
+} from './types';
 
 export interface DarajaClientOptions {
   now: () => Date;
@@ -435,67 +346,3 @@ export function createDarajaClient(options: DarajaClientOptions) {
 }
 
 export type DarajaClient = ReturnType<typeof createDarajaClient>;
-
-const clients = new WeakMap<object, DarajaClient>();
-
-/** What the shared tokens need of the service. */
-interface ShelfContext {
-  db: { engine: 'sqlite' | 'postgres'; lock(name: string): Promise<void> };
-  secrets: { seal(text: string): string; open(sealed: string): string };
-  mpesa: {
-    sharedToken(account: string): Promise<{ sealed: string; expires_at: number } | undefined>;
-    shareToken(account: string, sealed: string, expiresAt: number): Promise<void>;
-  };
-  transaction<T>(work: (tx: ShelfContext) => Promise<T>): Promise<T>;
-}
-
-/**
- * The shelf in the database. The instance that finds no usable token fetches one while it holds
- * a lock of the app, which the others wait for and then find the new token: the one place where
- * a call to Daraja happens within a transaction (it lasts at most the Daraja timeout).
- */
-function databaseShelf(ctx: ShelfContext, now: () => Date): TokenShelf {
-  const read = async (tx: ShelfContext, key: string) => {
-    const row = await tx.mpesa.sharedToken(key);
-    if (row === undefined || row.expires_at <= now().getTime()) return undefined;
-    try {
-      return { token: tx.secrets.open(row.sealed), expiresAt: row.expires_at };
-    } catch {
-      return undefined;
-    }
-  };
-  return {
-    async take(key, refused, fetch) {
-      const shelved = await read(ctx, key);
-      if (shelved !== undefined && shelved.token !== refused) return shelved;
-      return ctx.transaction(async (tx) => {
-        await tx.db.lock(`daraja-token:${key}`);
-        const meanwhile = await read(tx, key);
-        if (meanwhile !== undefined && meanwhile.token !== refused) return meanwhile;
-        const fetched = await fetch();
-        await tx.mpesa.shareToken(key, tx.secrets.seal(fetched.token), fetched.expiresAt);
-        return fetched;
-      });
-    },
-  };
-}
-
-/**
- * The one client of a running service, so that every route shares its token cache; on
- * PostgreSQL, where several instances may run, the tokens are shared with them too.
- */
-export function darajaFor(
-  ctx: { now(): Date; settings: { mpesaTimeoutMs: number } } & ShelfContext,
-): DarajaClient {
-  let client = clients.get(ctx);
-  if (client === undefined) {
-    const now = () => ctx.now();
-    client = createDarajaClient({
-      now,
-      timeoutMs: ctx.settings.mpesaTimeoutMs,
-      shelf: ctx.db.engine === 'postgres' ? databaseShelf(ctx, now) : undefined,
-    });
-    clients.set(ctx, client);
-  }
-  return client;
-}

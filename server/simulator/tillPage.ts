@@ -2,24 +2,19 @@
 // pays a short code through the simulator's C2B side, as a customer paying a Till or PayBill
 // from their own phone does. The confirmation reaches the merchant whose addresses are
 // registered for that short code, so their Payments tab and Home totals can be watched
-// filling up. Only where the simulator runs; the page runs no script.
+// filling up. Only where the simulator runs (server/app.ts registers it beside the simulator,
+// which it pays through directly); the page runs no script.
 
 import { createHash } from 'node:crypto';
 
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { fieldText } from '../../http/replies';
-import type { AreaRoutes } from '../../http/routes';
-import { escapeHtml } from '../../payLink/page';
-import { parseAmount } from '../amount';
-import { darajaFor, DarajaError } from '../daraja';
-import { normalisePhone } from '../phone';
-import { simulatorLog } from '../simulator';
-import { maskedMsisdn } from './c2b';
+import { escapeHtml } from '../http/html';
+import { fieldText } from '../http/replies';
+import { parseAmount } from '../mpesa/amount';
+import { normalisePhone } from '../mpesa/phone';
+import { maskedMsisdn, type C2bSimulator } from './c2b';
 import { SANDBOX_SHORT_CODE } from './credentials';
-
-/** The simulator takes any consumer key and secret but its one refused key. */
-const PAGE_CREDENTIALS = { consumerKey: 'dev-till-page', consumerSecret: 'dev-till-page' };
 
 const STYLE = `
   body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#eef2f7;color:#1d2733}
@@ -104,9 +99,11 @@ function page(form: TillForm, notice?: { kind: 'ok' | 'error'; text: string }): 
 const send = (reply: FastifyReply, status: number, html: string) =>
   reply.code(status).headers(HEADERS).send(html);
 
-export const tillPageRoutes: AreaRoutes = async (app, { ctx }) => {
-  if (!ctx.settings.simulator.enabled) return;
-  const registered = () => simulatorLog(ctx).c2b.addresses;
+export async function tillPageRoutes(
+  app: FastifyInstance,
+  simulator: { c2b: C2bSimulator; callbackDelayMs: number },
+): Promise<void> {
+  const registered = () => simulator.c2b.log.addresses;
   /** The short code registered last, which in development is the merchant just configured. */
   const lastRegistered = () => [...registered().keys()].pop() ?? SANDBOX_SHORT_CODE;
   const blank = (): TillForm => ({
@@ -135,25 +132,21 @@ export const tillPageRoutes: AreaRoutes = async (app, { ctx }) => {
     const phone = normalisePhone(form.phone);
     if (phone === null) return refused('The phone is a Safaricom number, such as 0712 345 678.');
 
-    try {
-      await darajaFor(ctx).simulateC2b(
-        { baseUrl: ctx.mpesaBaseUrl('sandbox'), ...PAGE_CREDENTIALS },
-        {
-          shortCode: form.shortCode,
-          commandId: form.kind === 'till' ? 'CustomerBuyGoodsOnline' : 'CustomerPayBillOnline',
-          amount,
-          msisdn: phone,
-          billRefNumber: form.kind === 'till' ? null : form.account,
-        },
-      );
-    } catch (error) {
-      const words = error instanceof DarajaError ? error.errorMessage : String(error);
-      return send(reply, 502, page(form, { kind: 'error', text: `M-Pesa refused: ${words}` }));
+    const refusal = simulator.c2b.pay({
+      shortCode: form.shortCode,
+      commandId: form.kind === 'till' ? 'CustomerBuyGoodsOnline' : 'CustomerPayBillOnline',
+      amount,
+      msisdn: phone,
+      billRefNumber: form.kind === 'till' ? null : form.account,
+    });
+    if (refusal !== null) {
+      const text = `M-Pesa refused: ${refusal.errorMessage}`;
+      return send(reply, 502, page(form, { kind: 'error', text }));
     }
-    const seconds = ctx.settings.simulator.callbackDelayMs / 1000;
+    const seconds = simulator.callbackDelayMs / 1000;
     const text = registered().has(form.shortCode)
       ? `Paid KES ${amount} to ${form.shortCode} from ${maskedMsisdn(phone)}. Its confirmation reaches Tembolia in ${seconds} s; the Payments tab lists it at its next refresh.`
       : `Paid KES ${amount} to ${form.shortCode}, but no confirmation address is registered for it: save M-Pesa settings with this short code first.`;
     return send(reply, 200, page(form, { kind: 'ok', text }));
   });
-};
+}
