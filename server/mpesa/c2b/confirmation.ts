@@ -15,6 +15,7 @@ import type { ServiceContext } from '../../context';
 import { isObject, textOf } from '../../http/json';
 import { refuse } from '../../http/replies';
 import { fromMpesaTimestamp, mpesaTimestamp } from '../../time/nairobi';
+import { answerNotKept, takeInbound, type InboundMessage } from '../inbound';
 import { registrationWithSecret } from './addresses';
 import type { ConfirmationOutcome, Registration } from './store';
 import { promptPaymentFor } from '../prompts/samePayment';
@@ -29,6 +30,8 @@ export interface C2bConfirmation {
   billRefNumber: string | null;
   /** As M-Pesa sends it: masked ("2547 ***** 126") since 2026. */
   msisdn: string | null;
+  /** The payer's first name (FirstName), where M-Pesa gives one. */
+  firstName: string | null;
 }
 
 const ACCEPTED = { ResultCode: 0, ResultDesc: 'Accepted' };
@@ -68,6 +71,7 @@ export function parseConfirmation(body: unknown): C2bConfirmation | { problem: s
     shortCode,
     billRefNumber: clip(body.BillRefNumber, 100),
     msisdn: clip(body.MSISDN, 100),
+    firstName: clip(body.FirstName, 100),
   };
 }
 
@@ -120,6 +124,7 @@ async function applyConfirmation(
     amount,
     receipt: transId,
     phone: confirmation.msisdn,
+    firstName: confirmation.firstName,
     transactionDate,
     createdAt: ctx.now().toISOString(),
   });
@@ -133,18 +138,15 @@ async function applyConfirmation(
   return { outcome: 'recorded', transactionId: id, note: dateNote };
 }
 
-type Taken = ConfirmationOutcome | 'not kept';
-
 /**
- * Applies a body posted to a registration's confirmation address and keeps it, in one
- * transaction. When applying fails the body is still kept ('unrecorded'), on its own; 'not
- * kept' when even that fails.
+ * A body posted to a registration's confirmation address as an inbound message: recorded as
+ * the registration's merchant's payment, kept in c2b_confirmations byte for byte.
  */
-async function takeConfirmation(
+function confirmationMessage(
   ctx: ServiceContext,
   registration: Registration,
   text: string,
-): Promise<Taken> {
+): InboundMessage<Applied> {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -161,33 +163,23 @@ async function takeConfirmation(
     billRefNumber: 'problem' in parsed ? clip(named.BillRefNumber, 100) : parsed.billRefNumber,
     body: text,
   };
-  try {
-    return await ctx.transaction(async (tx) => {
-      let applied: Applied;
+  return {
+    name: 'M-Pesa confirmation',
+    async apply(tx) {
       if ('problem' in parsed) {
-        applied = { outcome: 'unreadable', transactionId: null, note: parsed.problem };
         ctx.log.warn(`M-Pesa confirmation kept, not recorded: ${parsed.problem}`);
-      } else if (![registration.short_code, registration.till_number].includes(parsed.shortCode)) {
-        const note = `it names short code ${parsed.shortCode}, not the registration's`;
-        applied = { outcome: 'mismatch', transactionId: null, note };
-        ctx.log.warn(`M-Pesa confirmation ${parsed.transId} kept, not recorded: ${note}`);
-      } else {
-        applied = await applyConfirmation(tx, registration, parsed);
+        return { outcome: 'unreadable', transactionId: null, note: parsed.problem };
       }
-      await tx.c2b.keepConfirmation({ ...kept, ...applied });
-      return applied.outcome;
-    });
-  } catch (error) {
-    const note = String(error).slice(0, 500);
-    try {
-      await ctx.c2b.keepConfirmation({ ...kept, transactionId: null, outcome: 'unrecorded', note });
-      ctx.log.warn(`M-Pesa confirmation kept but not recorded: ${note}`);
-      return 'unrecorded';
-    } catch (keepError) {
-      ctx.log.error(`M-Pesa confirmation could not be kept: ${String(keepError)}`);
-      return 'not kept';
-    }
-  }
+      if (![registration.short_code, registration.till_number].includes(parsed.shortCode)) {
+        const note = `it names short code ${parsed.shortCode}, not the registration's`;
+        ctx.log.warn(`M-Pesa confirmation ${parsed.transId} kept, not recorded: ${note}`);
+        return { outcome: 'mismatch', transactionId: null, note };
+      }
+      return applyConfirmation(tx, registration, parsed);
+    },
+    unrecorded: (note) => ({ outcome: 'unrecorded', transactionId: null, note }),
+    keep: (on, applied) => on.c2b.keepConfirmation({ ...kept, ...applied }),
+  };
 }
 
 const bodies = new WeakMap<FastifyRequest, string>();
@@ -223,7 +215,10 @@ export function receiveConfirmation(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const registration = await registrationOf(ctx, request);
     if (registration === undefined) return refuse(reply, 404, 'Not found.');
-    const taken = await takeConfirmation(ctx, registration, bodyAsSent(request));
+    const taken = await takeInbound(
+      ctx,
+      confirmationMessage(ctx, registration, bodyAsSent(request)),
+    );
     switch (taken) {
       case 'recorded':
       case 'repeated':
@@ -234,9 +229,7 @@ export function receiveConfirmation(ctx: ServiceContext) {
       case 'unreadable':
         return reply.code(400).send({ ResultCode: 1, ResultDesc: 'Not a C2B confirmation.' });
       default:
-        return reply
-          .code(500)
-          .send({ ResultCode: 1, ResultDesc: 'Not recorded. Please send it again.' });
+        return answerNotKept(reply);
     }
   };
 }

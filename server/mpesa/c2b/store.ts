@@ -57,6 +57,8 @@ export interface TillPayment {
   amount: number;
   receipt: string;
   phone: string | null;
+  /** FirstName, as the confirmation gives it; null when it gives none. */
+  firstName: string | null;
   transactionDate: string;
   createdAt: string;
 }
@@ -140,8 +142,8 @@ const q = {
   paymentByReceipt: `SELECT id, user_id, kind, stk_request_id, amount FROM transactions
         WHERE mpesa_receipt_number = ?`,
   insertTillPayment: `INSERT INTO transactions (user_id, kind, stk_request_id, amount, mpesa_receipt_number,
-                                 phonenumber, transaction_date, created_at)
-       VALUES (@userId, 'payment', NULL, @amount, @receipt, @phone, @transactionDate,
+                                 phonenumber, payer_first_name, transaction_date, created_at)
+       VALUES (@userId, 'payment', NULL, @amount, @receipt, @phone, @firstName, @transactionDate,
                @createdAt)
        ON CONFLICT (mpesa_receipt_number) DO NOTHING
        RETURNING id`,

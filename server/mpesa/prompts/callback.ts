@@ -17,6 +17,7 @@ import type { ServiceContext } from '../../context';
 import { isObject, textOf } from '../../http/json';
 import { refuse } from '../../http/replies';
 import { mpesaTimestamp } from '../../time/nairobi';
+import { answerNotKept, NOT_KEPT, takeInbound, type InboundMessage } from '../inbound';
 import { recordFailure, recordPaid } from './outcomes';
 import { readResultCode, type ResultCode } from './resultCode';
 import { tillPaymentOf } from './samePayment';
@@ -218,17 +219,12 @@ export async function applyCallback(
   return result('applied', request, null);
 }
 
-type Taken = CallbackOutcome | 'not kept';
-
-/**
- * Applies a posted body and keeps it, in one transaction. When applying fails the body is still
- * kept ('unrecorded'), on its own; 'not kept' when even that fails.
- */
-async function takeCallback(
+/** A posted body as an inbound message: applied to its prompt, kept in stk_callbacks. */
+function callbackMessage(
   ctx: ServiceContext,
   body: unknown,
   promptRef: string | null,
-): Promise<Taken> {
+): InboundMessage<Applied> {
   const callback = parseCallback(body);
   const promptId = promptRef !== null && /^\d{1,15}$/.test(promptRef) ? Number(promptRef) : null;
   const kept = {
@@ -237,26 +233,15 @@ async function takeCallback(
     checkoutRequestId: callback?.checkoutRequestId.slice(0, 100) ?? checkoutIdOf(body),
     body: JSON.stringify(body ?? null),
   };
-  try {
-    return await ctx.transaction(async (tx) => {
-      const applied: Applied =
-        callback === null
-          ? result('unreadable', null, 'not an STK callback with a ResultCode')
-          : await applyCallback(tx, callback, promptId);
-      await tx.prompts.keepCallback({ ...kept, ...applied });
-      return applied.outcome;
-    });
-  } catch (error) {
-    const note = String(error).slice(0, 500);
-    try {
-      await ctx.prompts.keepCallback({ ...kept, stkRequestId: null, outcome: 'unrecorded', note });
-      ctx.log.warn(`M-Pesa callback kept but not recorded: ${note}`);
-      return 'unrecorded';
-    } catch (keepError) {
-      ctx.log.error(`M-Pesa callback could not be kept: ${String(keepError)}`);
-      return 'not kept';
-    }
-  }
+  return {
+    name: 'M-Pesa callback',
+    apply: async (tx) =>
+      callback === null
+        ? result('unreadable', null, 'not an STK callback with a ResultCode')
+        : applyCallback(tx, callback, promptId),
+    unrecorded: (note) => result('unrecorded', null, note),
+    keep: (on, applied) => on.prompts.keepCallback({ ...kept, ...applied }),
+  };
 }
 
 /**
@@ -269,16 +254,9 @@ export function receiveCallback(ctx: ServiceContext) {
     if (!secretMatches(secret, ctx.settings.callbackSecret)) {
       return refuse(reply, 404, 'Not found.');
     }
-    const taken = await takeCallback(
-      ctx,
-      request.body,
-      prompt === undefined ? null : prompt.slice(0, 20),
-    );
-    if (taken === 'not kept') {
-      return reply
-        .code(500)
-        .send({ ResultCode: 1, ResultDesc: 'Not recorded. Please send it again.' });
-    }
+    const promptRef = prompt === undefined ? null : prompt.slice(0, 20);
+    const taken = await takeInbound(ctx, callbackMessage(ctx, request.body, promptRef));
+    if (taken === NOT_KEPT) return answerNotKept(reply);
     if (taken === 'unreadable') {
       return reply.code(400).send({ ResultCode: 1, ResultDesc: 'Not an STK callback.' });
     }
