@@ -19,6 +19,7 @@ import type { ServiceContext } from './context';
 import { createAuth } from './http/auth';
 import { schemaFaults } from './http/fieldChecks';
 import { isObject } from './http/json';
+import { loggableUrl } from './http/loggableUrl';
 import { refuse, validationFailed } from './http/replies';
 import type { RouteDeps } from './http/routes';
 import { setWebFileHeaders } from './http/webFiles';
@@ -38,18 +39,6 @@ export type { Simulator, SimulatorLog } from './simulator/simulator';
 export interface ServiceApp {
   app: FastifyInstance;
   simulator: Simulator | null;
-}
-
-/**
- * A request line fit for the log: the callback secret and the secrets of the payment
- * addresses (/callbacks/c2b/<secret>/…) replaced, no query string.
- */
-export function loggableUrl(url: string, callbackSecret: string): string {
-  const withoutQuery = url.split('?')[0] ?? '';
-  return withoutQuery
-    .split(callbackSecret)
-    .join('[secret]')
-    .replace(/(\/callbacks\/c2b\/)[^/]*/, '$1[secret]');
 }
 
 export async function buildApp(
