@@ -1,6 +1,9 @@
 // How the simulator's prompts finish. Daraja accepts a well-formed push at once and reports
 // the outcome later, in the callback and the STK query; which outcome depends here on the
-// customer's phone number, on the amount and on the PayBill the push names.
+// customer's phone number, on the amount and on the PayBill the push names. TEST_NUMBERS is
+// the one table of the phone numbers that finish otherwise than paid (the README and
+// simulator.ts point here); a number ending in TWICE_SUFFIX (c2b.ts) has its till payments
+// confirmed twice.
 
 export type ResultCode = number | string;
 
@@ -36,7 +39,10 @@ const NOT_PERMITTED: SimulatedResult = {
   callback: true,
 };
 
-/** Phone numbers ending so finish as given; any other number pays. */
+/**
+ * Phone numbers ending so finish as given, their callback sent (`callback`) or lost, when only
+ * an STK query tells the outcome; any other number pays.
+ */
 export const TEST_NUMBERS: readonly TestNumber[] = [
   { endsWith: '1032', resultCode: 1032, resultDesc: CANCELLED, callback: true },
   {

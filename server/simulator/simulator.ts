@@ -28,25 +28,11 @@
 // - Other paths answer 404.001.01 "Resource not found", with status 405 and an Allow header
 //   for a path it serves under another method.
 //
-// Otherwise the customer's phone number decides, as the table TEST_NUMBERS in results.ts holds
-// (the README's table is written from it):
-//
-// | number ends in | ResultCode and ResultDesc                                           | callback |
-// |----------------|---------------------------------------------------------------------|----------|
-// | anything else  | 0 The service request is processed successfully.                    | sent     |
-// | 1032           | 1032 Request cancelled by user                                      | sent     |
-// | 0001           | 1 The balance is insufficient for the transaction.                  | sent     |
-// | 1037           | 1037 DS timeout user cannot be reached                              | sent     |
-// | 2001           | 2001 The initiator information is invalid.                          | sent     |
-// | 1019           | 1019 Transaction has expired                                        | sent     |
-// | 2028           | 2028 The request is not permitted according to product assignment   | sent     |
-// | 0003           | "SFC_IC0003" The operator does not exist                            | sent     |
-// | 0017           | 0, but 17 "Rule limited." for the same amount again within 2 minutes | sent    |
-// | 8888           | 0, the callback carrying {"Name": "Balance"} without a Value        | sent     |
-// | 7777           | 0, also confirmed first to the short code's C2B address, same receipt | sent   |
-// | 9999           | 0 The service request is processed successfully.                    | lost     |
-// | 9032           | 1032 Request cancelled by user                                      | lost     |
-// | 0500           | none: the push is refused with 500, errorCode 500.001.1001 "Unable to lock subscriber, a transaction is already in process for the current subscriber" |
+// Otherwise the customer's phone number decides. The numbers and how each prompt finishes are
+// one table, TEST_NUMBERS in results.ts (the README points there too): its ResultCode and
+// ResultDesc, whether its callback is sent or lost, and its particulars; BUSY_SUFFIX there is
+// the number whose push is refused at once (500, 500.001.1001 "Unable to lock subscriber, a
+// transaction is already in process for the current subscriber"). Any other number pays.
 //
 // "Lost" callbacks are never posted; an STK query still reports the outcome once the delay
 // has passed (before that it answers "The transaction is being processed").
