@@ -6,7 +6,9 @@
 // was. The seventh schema step (see ../migrations.ts); the payments recorded before it get
 // their rows, in the order of their ids.
 //
-// Columns: `id` grows with every row (readers keep the last one they have seen), the merchant
+// Columns: `id` grows with every row (readers keep the last one they have seen; on PostgreSQL
+// an id is drawn before its transaction commits, so ids may become visible out of order and a
+// reader keeping the last id must allow for rows still committing), the merchant
 // (`user_id`), the payment (`transaction_id`), its kind, amount and receipt, the phone as
 // M-Pesa gave it (masked in till confirmations), the payer's first name where a till
 // confirmation carries one, M-Pesa's time of the payment (`paid_at`, YYYYMMDDHHmmss, Nairobi),
