@@ -7,6 +7,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { newAddressSecret } from './mpesa/addressSecrets';
+
 export type Mode = 'development' | 'production' | 'test';
 
 export interface Settings {
@@ -53,6 +55,8 @@ export interface Settings {
   settleAfterMs: number;
   /** How often each instance looks for prompts to settle. */
   settleEveryMs: number;
+  /** How much the request log says: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
   /** scrypt cost (N). Lower values are for tests only. */
   scryptCost: number;
   /** The exported web app served at "/", or "" for none. */
@@ -65,6 +69,17 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env): LogLevel {
+  const level = text(env, 'LOG_LEVEL', 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
+  }
+  return level as LogLevel;
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -107,6 +122,28 @@ function keptSecret(folder: string, file: string, bytes: number): Buffer {
   return made;
 }
 
+/** What a callback secret may be made of: it is a part of the callback address. */
+const CALLBACK_SECRET = /^[A-Za-z0-9_-]{32,}$/;
+
+/**
+ * The callback secret kept in the data folder, as the text it is: read when present, otherwise
+ * drawn once from the letters Daraja's filter of addresses cannot object to, and written with
+ * owner-only permissions. Development and tests only. A secret kept by earlier versions (43
+ * characters of base64url) is read as it is.
+ */
+function keptCallbackSecret(folder: string): string {
+  const where = path.join(folder, 'callback.secret');
+  if (existsSync(where)) {
+    const kept = readFileSync(where, 'utf8').trim();
+    if (CALLBACK_SECRET.test(kept)) return kept;
+    throw new Error(`${where} does not hold a callback secret; remove it to make a new one`);
+  }
+  mkdirSync(folder, { recursive: true });
+  const made = newAddressSecret();
+  writeFileSync(where, `${made}\n`, { mode: 0o600 });
+  return made;
+}
+
 function decodeKey(raw: string): Buffer {
   const key = /^[0-9a-f]{64}$/i.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
   if (key.length !== 32) {
@@ -137,12 +174,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   let callbackSecret: string;
   if (env.CALLBACK_SECRET) {
-    if (!/^[A-Za-z0-9_-]{32,}$/.test(env.CALLBACK_SECRET)) {
+    if (!CALLBACK_SECRET.test(env.CALLBACK_SECRET)) {
       throw new Error('CALLBACK_SECRET must be at least 32 letters, digits, "-" or "_"');
     }
     callbackSecret = env.CALLBACK_SECRET;
   } else if (production) throw missing('CALLBACK_SECRET');
-  else callbackSecret = keptSecret(dataFolder, 'callback.secret', 32).toString('base64url');
+  else callbackSecret = keptCallbackSecret(dataFolder);
 
   const smtpUrl = text(env, 'SMTP_URL', '');
   if (production && smtpUrl === '') throw missing('SMTP_URL');
@@ -187,6 +224,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     mpesaTimeoutMs: integer(env, 'MPESA_TIMEOUT_MS', 30_000, 100, 120_000),
     settleAfterMs: integer(env, 'SETTLE_AFTER_MS', 60_000, 0, 86_400_000),
     settleEveryMs: integer(env, 'SETTLE_EVERY_MS', 15_000, 100, 3_600_000),
+    logLevel: logLevel(env),
     scryptCost: integer(env, 'SCRYPT_COST', 2 ** 17, 2 ** 10, 2 ** 20),
     webRoot: text(env, 'WEB_ROOT', path.resolve(cwd, 'dist/web')),
     demo: {

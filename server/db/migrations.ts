@@ -19,6 +19,7 @@ import {
   sharedTokensSchemaPostgres,
 } from './schema/mpesa';
 import { payLinkSchema, payLinkSchemaPostgres } from './schema/payLink';
+import { paymentEventsSchema, paymentEventsSchemaPostgres } from './schema/paymentEvents';
 import { paymentSummariesSchema, paymentSummariesSchemaPostgres } from './schema/paymentSummaries';
 import { supportSchema, supportSchemaPostgres } from './schema/support';
 
@@ -47,4 +48,6 @@ export const migrations: readonly SchemaStep[] = [
     sqlite: [limitCountsSchema, settleClaimStep, sharedTokensSchema].join('\n'),
     postgres: [limitCountsSchemaPostgres, settleClaimStep, sharedTokensSchemaPostgres].join('\n'),
   },
+  // 7: one row for every payment recorded, for alerts, reconciliation and audit.
+  { sqlite: paymentEventsSchema, postgres: paymentEventsSchemaPostgres },
 ];

@@ -10,13 +10,12 @@ import {
   subscriptionTransactionsAnswer,
   transactionsAnswer,
 } from '../schemas/mpesa';
-import { answerValidation, keepBodiesAsSent, receiveConfirmation } from './c2bConfirmation';
-import { c2bRegistrar } from './c2bRegistration';
-import { receiveCallback } from './callback';
+import { answerValidation, keepBodiesAsSent, receiveConfirmation } from './c2b/confirmation';
+import { receiveCallback } from './prompts/callback';
 import { showConfig, storeConfig } from './config';
-import { listAnswers } from './listAnswers';
-import { merchantPayments, subscriptionPayments } from './payments';
-import { sendPrompt } from './stk';
+import { listAnswers } from './lists/answers';
+import { merchantPayments, subscriptionPayments } from './lists/payments';
+import { sendPrompt } from './prompts/stk';
 
 export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   const prompted = {
@@ -68,6 +67,6 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   api.post(
     '/mpesa-config',
     { onRequest: auth.requireUser, schema: { body: mpesaConfigBody } },
-    storeConfig(ctx, c2bRegistrar(ctx)),
+    storeConfig(ctx, ctx.c2bRegistrar),
   );
 };

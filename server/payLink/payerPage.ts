@@ -22,7 +22,7 @@ import { clientAddress, createRateLimiter } from '../limits/counters';
 import { payerPromptLimit } from '../limits/payerLimits';
 import { formatKes, parseAmount } from '../mpesa/amount';
 import { merchantAccount } from '../mpesa/config';
-import { startPrompt, type PromptOutcome } from '../mpesa/stk';
+import { startPrompt, type PromptOutcome } from '../mpesa/prompts/stk';
 import { subscriptionActive } from '../mpesa/subscriptions';
 import { paymentRequestLink } from './link';
 import { cutAtWord, PAGE_HEADERS, renderPage, type PageContent } from './page';

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { ADDRESS_SECRET_ALPHABET } from '../mpesa/addressSecrets';
 import { loadSettings } from '../settings';
 import { freePort, spawnService } from './harness/childService';
 
@@ -71,5 +72,36 @@ describe('production settings', () => {
       outcome,
       /stopped while starting[\s\S]*PUBLIC_URL must be the service’s https:\/\//,
     );
+  });
+});
+
+describe('development settings', () => {
+  const development = (folder: string, env: Record<string, string> = {}) =>
+    loadSettings(
+      { NODE_ENV: 'development', DATABASE_PATH: path.join(folder, 'x.db'), ...env },
+      dir,
+    );
+
+  test('draw the callback secret once, from letters no word Daraja refuses is made of', () => {
+    const folder = mkdtempSync(path.join(dir, 'kept-'));
+    const made = development(folder).callbackSecret;
+    assert.match(made, new RegExp(`^[${ADDRESS_SECRET_ALPHABET}]{54}$`));
+    assert.equal(readFileSync(path.join(folder, 'callback.secret'), 'utf8'), `${made}\n`);
+    assert.equal(development(folder).callbackSecret, made, 'kept for the next start');
+  });
+
+  test('keep a callback secret kept by earlier versions as it is', () => {
+    const folder = mkdtempSync(path.join(dir, 'earlier-'));
+    const earlier = Buffer.alloc(32, 0xfb).toString('base64url');
+    writeFileSync(path.join(folder, 'callback.secret'), `${earlier}\n`);
+    assert.equal(development(folder).callbackSecret, earlier);
+  });
+
+  test('read LOG_LEVEL, info by default, and refuse a level the log does not have', () => {
+    const folder = mkdtempSync(path.join(dir, 'log-'));
+    assert.equal(development(folder).logLevel, 'info');
+    assert.equal(development(folder, { LOG_LEVEL: '' }).logLevel, 'info');
+    assert.equal(development(folder, { LOG_LEVEL: 'warn' }).logLevel, 'warn');
+    assert.throws(() => development(folder, { LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of/);
   });
 });

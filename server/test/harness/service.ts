@@ -14,6 +14,7 @@ import type { Sql } from '../../db/sql';
 import { readOutbox, type OutboxEntry } from '../../mail/mailer';
 import { hashPassword } from '../../security/passwords';
 import { newToken, tokenDigest } from '../../security/tokens';
+import type { SimulatorLog } from '../../app';
 import { startService, type RunningService } from '../../service';
 import { loadSettings } from '../../settings';
 import { newPostgresDatabase, onPostgres, type TestDatabase } from './engine';
@@ -236,4 +237,11 @@ export async function seedUser(
     [row!.id, tokenDigest(token), now, now],
   );
   return { id: row!.id, token, email, username: email, name, password };
+}
+
+/** What the service's built-in simulator has seen lately. */
+export function simulatorLog(service: { running: RunningService }): SimulatorLog {
+  const simulator = service.running.simulator;
+  if (simulator === null) throw new Error('The simulator is not running in this service');
+  return simulator.log;
 }

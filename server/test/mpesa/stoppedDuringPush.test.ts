@@ -9,10 +9,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { simulatorLog } from '../../mpesa/simulator';
 import { freePort, spawnService, type ChildService } from '../harness/childService';
 import { withDatabase } from '../harness/engine';
-import { call, startTestService, TestClock, type Env, type TestService } from '../harness/service';
+import {
+  call,
+  type Env,
+  simulatorLog,
+  startTestService,
+  TestClock,
+  type TestService,
+} from '../harness/service';
 import { merchantWithConfig, msisdn, PHONES, until } from './fixtures';
 
 interface MerchantService {
@@ -91,7 +97,7 @@ const ask = (child: ChildService, token: string, phone: string) =>
   call(child.url, 'POST', '/api/stk', { token, json: { phone, amount: 100 } });
 
 const pushesTo = (daraja: TestService, child: ChildService) =>
-  simulatorLog(daraja.ctx).pushes.filter((push) => push.CallBackURL.startsWith(child.url));
+  simulatorLog(daraja).pushes.filter((push) => push.CallBackURL.startsWith(child.url));
 
 describe('a service killed while its pushes are on their way', () => {
   let daraja: TestService;

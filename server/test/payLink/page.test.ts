@@ -395,7 +395,7 @@ describe('the prompt’s own page', () => {
         'SELECT id FROM stk_requests WHERE amount = 65 ORDER BY id DESC LIMIT 1',
       )) as { id: number }
     ).id;
-    assert.ok(await service.ctx.mpesa.markReview(id, 'No outcome from M-Pesa within a day.'));
+    assert.ok(await service.ctx.prompts.markReview(id, 'No outcome from M-Pesa within a day.'));
     const answer = await service.call('GET', page);
     assert.equal(answer.status, 200);
     assert.ok(shows(answer, 'Payment not confirmed yet'));
