@@ -61,15 +61,14 @@ export interface Settings {
   demo: { adminPassword: string; merchantPassword: string };
   /**
    * Which proxies' X-Forwarded-For is believed, as Fastify's trustProxy takes it: false for
-   * none, a number of hops in front of the service, or the proxies' addresses and CIDR ranges
-   * (true, every hop, only outside production).
+   * none, or the proxies' addresses and CIDR ranges (true, every hop, only outside production).
    */
   trustProxy: TrustProxy;
   /** How long a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
 }
 
-export type TrustProxy = boolean | number | string[];
+export type TrustProxy = boolean | string[];
 
 type Env = Record<string, string | undefined>;
 
@@ -102,15 +101,17 @@ function isProxyAddress(entry: string): boolean {
 }
 
 /**
- * TRUST_PROXY: "false" (the default), a number of proxy hops ("1" behind one nginx), or a
- * comma-separated list of the proxies' addresses and CIDR ranges. "true" believes every hop,
- * so a client could write its own address into X-Forwarded-For: production refuses it.
+ * TRUST_PROXY: "false" (the default) or a comma-separated list of the proxies' addresses and
+ * CIDR ranges, as Fastify's trustProxy takes them. A number of hops is refused: Fastify no
+ * longer takes one (a hop count cannot tell a proxy from a client that connects directly and
+ * writes its own X-Forwarded-For). "true" believes every hop, so a client could choose its
+ * own address: only outside production.
  */
 function trustProxy(env: Env, production: boolean): TrustProxy {
   const raw = (env.TRUST_PROXY ?? '').trim();
   const safeForms =
-    'give the number of proxies in front of the service (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.2,10.0.1.0/24)';
-  if (raw === '' || /^(false|no|off)$/i.test(raw)) return false;
+    'give the addresses of the proxies in front of the service, comma-separated, with CIDR ranges or the names loopback, linklocal and uniquelocal (TRUST_PROXY=127.0.0.1 behind nginx on the same machine, TRUST_PROXY=10.0.0.2,10.0.1.0/24)';
+  if (raw === '' || raw === '0' || /^(false|no|off)$/i.test(raw)) return false;
   if (/^(true|yes|on)$/i.test(raw)) {
     if (production) {
       throw new Error(
@@ -120,13 +121,14 @@ function trustProxy(env: Env, production: boolean): TrustProxy {
     return true;
   }
   if (/^\d+$/.test(raw)) {
-    const hops = Number(raw);
-    if (hops <= 100) return hops === 0 ? false : hops;
+    throw new Error(
+      `TRUST_PROXY=${raw} is a number of hops, which cannot tell a proxy from a client that connects directly; ${safeForms}`,
+    );
   }
   const entries = raw.split(',').map((entry) => entry.trim());
   if (entries.every(isProxyAddress)) return entries;
   throw new Error(
-    `TRUST_PROXY must be false, a number of hops or a list of addresses: ${safeForms}, not "${raw}"`,
+    `TRUST_PROXY must be false or the proxies' addresses: ${safeForms}, not "${raw}"`,
   );
 }
 

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { FieldChecks, messages } from '../http/fieldChecks';
+import { FieldChecks, hasUnsafeCharacters, messages, signInNameForm } from '../http/fieldChecks';
 import { fieldText, refuse, validationFailed } from '../http/replies';
 import { limits, refusedByFailures, refusedByLimits } from '../limits/accountLimits';
 import { clientAddress, createFailureCounter, createRateLimiter } from '../limits/counters';
@@ -25,9 +25,10 @@ export function signIn(ctx: ServiceContext) {
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const check = new FieldChecks();
-    const name = fieldText(request.body, 'username')?.trim() ?? '';
+    const name = signInNameForm(fieldText(request.body, 'username') ?? '');
     const password = fieldText(request.body, 'password') ?? '';
     if (name === '') check.fail('username', messages.required('username'));
+    else if (hasUnsafeCharacters(name)) check.fail('username', messages.invalid('username'));
     if (password === '') check.fail('password', messages.required('password'));
     if (check.failed) return validationFailed(reply, check.errors);
 

@@ -17,6 +17,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { MERCHANT_ROLE } from '../accounts/roles';
 import type { ServiceContext } from '../context';
+import { hasUnsafeCharacters } from '../http/fieldChecks';
 import { fieldText } from '../http/replies';
 import { clientAddress, createRateLimiter } from '../limits/counters';
 import { payerPromptLimit } from '../limits/payerLimits';
@@ -24,7 +25,7 @@ import { formatKes, parseAmount } from '../mpesa/amount';
 import { merchantAccount } from '../mpesa/config';
 import { startPrompt, type PromptOutcome } from '../mpesa/stk';
 import { subscriptionActive } from '../mpesa/subscriptions';
-import { paymentRequestLink } from './link';
+import { containsWebAddress, paymentRequestLink } from './link';
 import { cutAtWord, PAGE_HEADERS, renderPage, type PageContent } from './page';
 import type { PayerPrompt } from './store';
 import { failureReason, refusedPushReason } from './wording';
@@ -54,6 +55,17 @@ const notFound = (reply: FastifyReply) =>
       kind: 'error',
       lines: [
         'We could not find who asked for this payment. Please ask them to send the link again.',
+      ],
+    },
+  });
+
+const unreadableReason = (reply: FastifyReply) =>
+  sendPage(reply, 400, {
+    heading: 'This payment link cannot be paid',
+    notice: {
+      kind: 'error',
+      lines: [
+        'The reason in this link has characters that cannot be shown. Please ask for a new link.',
       ],
     },
   });
@@ -100,7 +112,14 @@ export function payerPage(ctx: ServiceContext) {
       invalidAmount(reply);
       return undefined;
     }
-    const reason = cutAtWord((fieldText(fields, 'reason') ?? '').trim(), REASON_LIMIT);
+    const typed = (fieldText(fields, 'reason') ?? '').trim();
+    if (hasUnsafeCharacters(typed)) {
+      unreadableReason(reply);
+      return undefined;
+    }
+    // A web address under the merchant's name would send payers wherever the link's author
+    // likes, as send-email refuses to: the page is shown without the reason.
+    const reason = containsWebAddress(typed) ? '' : cutAtWord(typed, REASON_LIMIT);
     return { merchant, amount, reason };
   }
 

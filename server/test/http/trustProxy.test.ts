@@ -6,13 +6,13 @@ import { test } from 'node:test';
 
 import { seedUser, startTestService } from '../harness/service';
 
-/** What nginx sends on for a client at 10.9.9.9 that wrote its own X-Forwarded-For. */
-const throughProxy = (forged: number) => ({
-  'X-Forwarded-For': `203.0.113.${forged}, 10.9.9.9`,
+/** What nginx sends on for a client (at 10.9.9.9) that wrote its own X-Forwarded-For. */
+const throughProxy = (forged: number, client = '10.9.9.9') => ({
+  'X-Forwarded-For': `203.0.113.${forged}, ${client}`,
 });
 
-test('a number of hops or the proxy’s address: forged addresses do not escape the limits', async () => {
-  for (const trustProxy of ['1', '127.0.0.1', '127.0.0.0/8']) {
+test('behind a proxy named by its address, forged addresses do not escape the limits', async () => {
+  for (const trustProxy of ['127.0.0.1', '127.0.0.0/8', 'loopback']) {
     const service = await startTestService({ env: { TRUST_PROXY: trustProxy } });
     try {
       const user = await seedUser(service);
@@ -25,6 +25,12 @@ test('a number of hops or the proxy’s address: forged addresses do not escape 
         statuses.push(answer.status);
       }
       assert.deepEqual(statuses, [...Array<number>(10).fill(401), 429], trustProxy);
+      // Another client behind the same proxy is a client of its own.
+      const other = await service.call('POST', '/api/sign-in', {
+        form: { username: user.email, password: user.password },
+        headers: throughProxy(0, '10.9.9.8'),
+      });
+      assert.equal(other.status, 200, trustProxy);
     } finally {
       await service.close();
     }
