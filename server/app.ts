@@ -1,7 +1,7 @@
 // The HTTP application: /api for the app, the payment-link page, the simulator and the
 // development outbox where they are on, and the exported web app at "/".
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import compress from '@fastify/compress';
@@ -21,7 +21,7 @@ import { schemaFaults } from './http/fieldChecks';
 import { isObject } from './http/json';
 import { refuse, validationFailed } from './http/replies';
 import type { RouteDeps } from './http/routes';
-import { inlineStyles, notStored, registerSecurityHeaders } from './http/securityHeaders';
+import { notStored, registerSecurityHeaders } from './http/securityHeaders';
 import { setWebFileHeaders } from './http/webFiles';
 import { connectionLimits } from './limits/httpLimits';
 import { outboxRoutes } from './mail/outboxRoutes';
@@ -58,14 +58,7 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
   await app.register(formBody);
-  const webRoot = ctx.settings.webRoot;
-  const index = webRoot && path.join(webRoot, 'index.html');
-  const webApp = index !== '' && existsSync(index);
-  await registerSecurityHeaders(
-    app,
-    ctx.settings.mode,
-    webApp ? inlineStyles(readFileSync(index, 'utf8')) : [],
-  );
+  await registerSecurityHeaders(app, ctx.settings.mode);
   // Every answer of 1 KB or more goes out with brotli or gzip when the client takes it (first
   // registered, so that it sees every route). Bodies sent to the service stay as they come.
   await app.register(compress, {
@@ -134,7 +127,9 @@ export async function buildApp(
     maxAge: '1d',
   });
 
-  if (webApp) {
+  const webRoot = ctx.settings.webRoot;
+  const index = webRoot && path.join(webRoot, 'index.html');
+  if (index && existsSync(index)) {
     await app.register(fastifyStatic, {
       root: webRoot,
       wildcard: false,

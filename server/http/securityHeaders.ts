@@ -1,14 +1,13 @@
 // The headers that keep browsers safe with the service's answers (@fastify/helmet): no type
 // sniffing, no framing (frame-ancestors 'none' and X-Frame-Options DENY), no referrer, and for
-// the web app a content security policy that lets it load its own scripts, styles, pictures
-// and fonts and call this service, nothing else. The inline style sheets of the app's
-// index.html are allowed by their hashes. In production browsers are also told to use https
+// the web app a content security policy that lets it load its own scripts, pictures and fonts
+// and call this service, nothing else. Styles may be inline: react-native-web writes the app's
+// styles into <style> elements it makes as it runs (no script can be, and none is inline in
+// index.html). In production browsers are also told to use https
 // only (HSTS, for this host: other hosts of the domain are not ours to decide) and to load no
 // resource of the service into other sites' pages. Answers under /api are never stored by a
 // browser or proxy unless a route says otherwise (the lists, which browsers revalidate by their
 // ETag each time). The payer's pages, and the simulator's, send their own stricter policy.
-
-import { createHash } from 'node:crypto';
 
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
@@ -17,21 +16,13 @@ import type { Mode } from '../settings';
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
-/** The contents of the inline <style> elements of an HTML page. */
-export function inlineStyles(html: string): string[] {
-  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((match) => match[1]!);
-}
-
-const styleHash = (style: string) =>
-  `'sha256-${createHash('sha256').update(style, 'utf8').digest('base64')}'`;
-
-/** The web app's policy, with its page's inline style sheets allowed by hash. */
-export function appPolicy(mode: Mode, styles: readonly string[]): Record<string, string[]> {
+/** The web app's policy. */
+export function appPolicy(mode: Mode): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     scriptSrcAttr: ["'none'"],
-    styleSrc: ["'self'", ...styles.map(styleHash)],
+    styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'"],
@@ -43,14 +34,10 @@ export function appPolicy(mode: Mode, styles: readonly string[]): Record<string,
   };
 }
 
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  mode: Mode,
-  appStyles: readonly string[],
-): Promise<void> {
+export async function registerSecurityHeaders(app: FastifyInstance, mode: Mode): Promise<void> {
   const production = mode === 'production';
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(mode, appStyles) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(mode) },
     strictTransportSecurity: production
       ? { maxAge: YEAR_SECONDS, includeSubDomains: false }
       : false,

@@ -1,10 +1,9 @@
 // The headers a browser gets from the service in production, read from a started process:
-// HSTS, no sniffing, no framing, no referrer, the app page's content security policy (its
-// inline style sheet allowed by hash), /api never stored, and the payer's pages with their own
+// HSTS, no sniffing, no framing, no referrer, the app page's content security policy (its own
+// scripts only), /api never stored, and the payer's pages with their own
 // stricter policy.
 
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -70,20 +69,21 @@ function assertCommonHeaders(answer: Response, what: string) {
 }
 
 describe('in production', () => {
-  test('the app page allows its own scripts, its inline style by hash, and nothing else', async () => {
+  test('the app page allows its own scripts and nothing else', async () => {
     for (const route of ['/', '/index.html', '/payments']) {
       const answer = await get(route);
       assert.equal(answer.status, 200, route);
       assertCommonHeaders(answer, route);
       const policy = directives(answer.headers.get('content-security-policy'));
-      const hash = createHash('sha256').update(STYLE, 'utf8').digest('base64');
       assert.deepEqual(policy.get('default-src'), ["'self'"]);
       assert.deepEqual(policy.get('script-src'), ["'self'"]);
-      assert.deepEqual(policy.get('style-src'), ["'self'", `'sha256-${hash}'`]);
+      assert.deepEqual(policy.get('style-src'), ["'self'", "'unsafe-inline'"]);
       assert.deepEqual(policy.get('connect-src'), ["'self'"]);
       assert.deepEqual(policy.get('object-src'), ["'none'"]);
       assert.ok(policy.has('upgrade-insecure-requests'));
-      assert.ok(![...policy.values()].flat().some((source) => /unsafe/.test(source)));
+      for (const [name, sources] of policy) {
+        if (name !== 'style-src') assert.ok(!sources.some((s) => /unsafe/.test(s)), name);
+      }
     }
     const script = await get('/_expo/app-0123456789abcdef0123456789abcdef.js');
     assert.equal(script.status, 200);
