@@ -53,8 +53,8 @@ export function limitsStore(sql: Sql) {
       sql.get<Count>(
         `UPDATE limit_counts SET
            count = CASE WHEN count * 2 > @longest THEN @longest ELSE count * 2 END,
-           window_ends = @remembered + CASE WHEN count * 2 > @longest THEN @longest
-                                            ELSE count * 2 END
+           window_ends = CAST(@remembered AS BIGINT)
+                         + CASE WHEN count * 2 > @longest THEN @longest ELSE count * 2 END
          WHERE key = @key AND window_ends > @now AND window_ends <= @remembered
          RETURNING count, window_ends`,
         { key, now, remembered: now + memoryMs, longest: longestMs },
