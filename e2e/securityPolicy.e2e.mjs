@@ -35,7 +35,7 @@ browserTest('the app page raises no content security policy violation', async (p
   assert.doesNotMatch(/script-src[^;]*/.exec(policy)[0], /unsafe/);
 
   await signIn(page, DEMO.merchant);
-  await page.getByLabel('Phone No', exact).fill('0712345611');
+  await page.getByLabel('Phone No', exact).fill('0712306611');
   await page.getByLabel('Amount', exact).fill('15');
   const prompt = await answerTo(page, '/stk', () =>
     page.getByRole('button', { name: 'Request Payment', exact: true }).click(),

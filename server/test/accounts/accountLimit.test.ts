@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, test } from 'node:test';
 
+import { onPostgres } from '../harness/engine';
 import { seedUser, startTestService, TestClock, type TestService } from '../harness/service';
 
 let service: TestService;
@@ -142,4 +143,27 @@ test('one address’s wrong passwords count per account, whichever name it types
     statuses.push((await signInFrom(address, names[i % names.length]!, `wrong ${i}`)).status);
   }
   assert.deepEqual(statuses, [...Array<number>(10).fill(401), 429, 429]);
+});
+
+test('spellings PostgreSQL’s collation takes for the name count as that account', async () => {
+  const user = await seedUser(service);
+  const address = newAddress();
+  const at = user.email.indexOf('@');
+  const spelling = (i: number) =>
+    `${user.email.slice(0, 3)}${'\u00ad\u200b'[i % 2]!.repeat(1 + (i >> 1))}${user.email.slice(3, at)}${user.email.slice(at)}`;
+  const statuses: number[] = [];
+  for (let i = 0; i < 12; i += 1) {
+    statuses.push((await signInFrom(address, spelling(i), `wrong ${i}`)).status);
+  }
+  if (onPostgres) {
+    // Each spelling finds the account: they share its ten tries from this address.
+    assert.deepEqual(statuses, [...Array<number>(10).fill(401), 429, 429]);
+  } else {
+    // On SQLite no such spelling finds the account, so none is a try at its password.
+    assert.equal(
+      (await signInFrom(newAddress(), spelling(0), user.password)).status,
+      401,
+      'the spelling is not the account',
+    );
+  }
 });
