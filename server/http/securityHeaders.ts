@@ -2,12 +2,12 @@
 // sniffing, no framing (frame-ancestors 'none' and X-Frame-Options DENY), no referrer, and for
 // the web app a content security policy that lets it load its own scripts, pictures and fonts
 // and call this service, nothing else. Styles may be inline: react-native-web writes the app's
-// styles into <style> elements it makes as it runs (no script can be, and none is inline in
-// index.html). In production browsers are also told to use https
-// only (HSTS, for this host: other hosts of the domain are not ours to decide) and to load no
-// resource of the service into other sites' pages. Answers under /api are never stored by a
-// browser or proxy unless a route says otherwise (the lists, which browsers revalidate by their
-// ETag each time). The payer's pages, and the simulator's, send their own stricter policy.
+// styles into <style> elements it makes as it runs (scripts may not be, and none is inline in
+// index.html). In production browsers are also told to use https only (HSTS, for this host:
+// other hosts of the domain are not ours to decide) and to load no resource of the service
+// into other sites' pages. Answers under /api are never stored by a browser or proxy unless a
+// route says otherwise (the lists, which browsers revalidate by their ETag each time). The
+// payer's pages, and the simulator's, send their own stricter policy.
 
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
