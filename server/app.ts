@@ -22,6 +22,7 @@ import { isObject } from './http/json';
 import { loggableUrl } from './http/loggableUrl';
 import { refuse, validationFailed } from './http/replies';
 import type { RouteDeps } from './http/routes';
+import { notStored, registerSecurityHeaders } from './http/securityHeaders';
 import { setWebFileHeaders } from './http/webFiles';
 import { connectionLimits } from './limits/httpLimits';
 import { outboxRoutes } from './mail/outboxRoutes';
@@ -55,6 +56,7 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
   await app.register(formBody);
+  await registerSecurityHeaders(app, ctx.settings.mode);
   // Every answer of 1 KB or more goes out with brotli or gzip when the client takes it (first
   // registered, so that it sees every route). Bodies sent to the service stay as they come.
   await app.register(compress, {
@@ -94,6 +96,7 @@ export async function buildApp(
       api.addHook('preValidation', async (request) => {
         if (!isObject(request.body)) request.body = {};
       });
+      api.addHook('onSend', notStored);
       await api.register(accountRoutes, deps);
       await api.register(mpesaRoutes, deps);
       await api.register(supportRoutes, deps);

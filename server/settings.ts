@@ -5,6 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { newAddressSecret } from './mpesa/addressSecrets';
@@ -62,11 +63,16 @@ export interface Settings {
   /** The exported web app served at "/", or "" for none. */
   webRoot: string;
   demo: { adminPassword: string; merchantPassword: string };
-  /** Trust X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For is believed, as Fastify's trustProxy takes it: false for
+   * none, or the proxies' addresses and CIDR ranges (true, every hop, only outside production).
+   */
+  trustProxy: TrustProxy;
   /** How long a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
 }
+
+export type TrustProxy = boolean | string[];
 
 type Env = Record<string, string | undefined>;
 
@@ -96,12 +102,49 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (/^(1|true|yes|on)$/i.test(raw)) return true;
-  if (/^(0|false|no|off)$/i.test(raw)) return false;
-  throw new Error(`${name} must be true or false, not "${raw}"`);
+/** proxy-addr's names for the private ranges, beside addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = Number(bits);
+  return /^\d{1,3}$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: "false" (the default) or a comma-separated list of the proxies' addresses and
+ * CIDR ranges, as Fastify's trustProxy takes them. A number of hops is refused: Fastify no
+ * longer takes one (a hop count cannot tell a proxy from a client that connects directly and
+ * writes its own X-Forwarded-For). "true" believes every hop, so a client could choose its
+ * own address: only outside production.
+ */
+function trustProxy(env: Env, production: boolean): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  const safeForms =
+    'give the addresses of the proxies in front of the service, comma-separated, with CIDR ranges or the names loopback, linklocal and uniquelocal (TRUST_PROXY=127.0.0.1 behind nginx on the same machine, TRUST_PROXY=10.0.0.2,10.0.1.0/24)';
+  if (raw === '' || raw === '0' || /^(false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) {
+    if (production) {
+      throw new Error(
+        `TRUST_PROXY=true would let any client choose its own address; in production ${safeForms}`,
+      );
+    }
+    return true;
+  }
+  if (/^\d+$/.test(raw)) {
+    throw new Error(
+      `TRUST_PROXY=${raw} is a number of hops, which cannot tell a proxy from a client that connects directly; ${safeForms}`,
+    );
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every(isProxyAddress)) return entries;
+  throw new Error(
+    `TRUST_PROXY must be false or the proxies' addresses: ${safeForms}, not "${raw}"`,
+  );
 }
 
 /**
@@ -231,7 +274,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       adminPassword: text(env, 'DEMO_ADMIN_PASSWORD', ''),
       merchantPassword: text(env, 'DEMO_MERCHANT_PASSWORD', ''),
     },
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env, production),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
   };
 }

@@ -105,3 +105,51 @@ describe('development settings', () => {
     assert.throws(() => development(folder, { LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of/);
   });
 });
+
+describe('TRUST_PROXY', () => {
+  const development = { NODE_ENV: 'development', DATABASE_PATH: production.DATABASE_PATH };
+
+  test('takes what Fastify’s trustProxy takes: none, or the proxies’ addresses', () => {
+    const cases: { given: string | undefined; trustProxy: unknown }[] = [
+      { given: undefined, trustProxy: false },
+      { given: 'false', trustProxy: false },
+      { given: '0', trustProxy: false },
+      { given: '127.0.0.1', trustProxy: ['127.0.0.1'] },
+      { given: '10.0.0.2, 10.0.1.0/24', trustProxy: ['10.0.0.2', '10.0.1.0/24'] },
+      { given: '::1,fd00::/8,loopback', trustProxy: ['::1', 'fd00::/8', 'loopback'] },
+    ];
+    for (const c of cases) {
+      for (const env of [development, production]) {
+        const settings = loadSettings({ ...env, TRUST_PROXY: c.given }, dir);
+        assert.deepEqual(settings.trustProxy, c.trustProxy, `${c.given} (${env.NODE_ENV})`);
+      }
+    }
+  });
+
+  test('true (every hop) is refused in production, naming the safe forms', () => {
+    assert.equal(loadSettings({ ...development, TRUST_PROXY: 'true' }, dir).trustProxy, true);
+    assert.throws(
+      () => loadSettings({ ...production, TRUST_PROXY: 'true' }, dir),
+      /TRUST_PROXY=true would let any client choose its own address; in production give the addresses of the proxies in front of the service, comma-separated, with CIDR ranges/,
+    );
+  });
+
+  test('a number of hops, which a direct client could forge, is refused with the safe forms', () => {
+    for (const given of ['1', '2']) {
+      assert.throws(
+        () => loadSettings({ ...production, TRUST_PROXY: given }, dir),
+        /is a number of hops, which cannot tell a proxy from a client that connects directly; give the addresses of the proxies/,
+      );
+    }
+  });
+
+  test('anything else is refused', () => {
+    for (const given of ['nginx', '10.0.0.300', '10.0.0.0/33', '10.0.0.1,', '-1', '1.5']) {
+      assert.throws(
+        () => loadSettings({ ...development, TRUST_PROXY: given }, dir),
+        /TRUST_PROXY must be false or the proxies’ addresses|TRUST_PROXY must be false or the proxies' addresses/,
+        given,
+      );
+    }
+  });
+});

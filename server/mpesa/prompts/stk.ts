@@ -31,6 +31,11 @@ export interface PromptOrder {
    * double tap must not ask the customer twice.
    */
   onePendingPerPhone?: boolean;
+  /**
+   * Writes what else the prompt needs recorded, in the transaction that records the prompt,
+   * before it is pushed: a write that fails then sends nothing.
+   */
+  recordWith?: (tx: ServiceContext, requestId: number) => Promise<void>;
 }
 
 /** How long a pending prompt keeps a second one to the same phone from being sent. */
@@ -200,7 +205,7 @@ function openPrompt(
         };
       }
     }
-    return tx.prompts.openPrompt(
+    const id = await tx.prompts.openPrompt(
       {
         userId: order.userId,
         kind: order.kind,
@@ -211,6 +216,8 @@ function openPrompt(
       },
       now.toISOString(),
     );
+    await order.recordWith?.(tx, id);
+    return id;
   });
 }
 
