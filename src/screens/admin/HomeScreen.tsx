@@ -160,7 +160,7 @@ export class _HomeScreenState extends ScreenState {
     const amountValid = this.amountField.validate();
     if (!phoneValid || !amountValid) return;
     await this.whileBusy(
-      (busy) => (this.isProcessing = busy),
+      'isProcessing',
       async () => {
         const phone = this.phoneField.text.trim();
         const amount = parseAmount(this.amountField.text.trim());

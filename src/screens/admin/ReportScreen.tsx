@@ -87,7 +87,7 @@ export class _ReportScreenState extends ScreenState {
     }
     let message = '';
     await this.whileBusy(
-      (busy) => (this.isExporting = busy),
+      'isExporting',
       async () => {
         try {
           const answer = await this.request(

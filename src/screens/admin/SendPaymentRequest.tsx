@@ -104,7 +104,7 @@ export class _SendPaymentRequestState extends ScreenState {
       return;
     }
     await this.whileBusy(
-      (busy) => (this.isSending = busy),
+      'isSending',
       async () => {
         const request = { recipient, amount, reason, link: this.linkFor(amount, reason) };
         if (this.sendingMethod === 'WhatsApp') await this._sendWhatsAppMessage(request);

@@ -103,7 +103,7 @@ export class _SubscriptionScreenState extends ScreenState {
       return;
     }
     await this.whileBusy(
-      (busy) => (this.isProcessing = busy),
+      'isProcessing',
       async () => {
         const message = await promptOutcome(
           () => this.request(subscriptionPromptCall(this.token, phone, this.planAmount)),

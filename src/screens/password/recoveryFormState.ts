@@ -19,7 +19,7 @@ export abstract class RecoveryFormState extends ScreenState {
    */
   protected send(call: ServiceCall, handle: (answer: ServiceAnswer) => void): Promise<void> {
     return this.whileBusy(
-      (busy) => (this.isLoading = busy),
+      'isLoading',
       async () => {
         try {
           const answer = await this.request(call);
