@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 
 import type { Loop } from '../../app/lifetime';
-import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import {
@@ -21,7 +20,6 @@ import {
   totalsOf,
 } from '../../service/currentUser';
 import { currentUserCall, paymentPromptCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
 import type { JsonObject } from '../../service/json';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
@@ -29,7 +27,7 @@ import type { IconName } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
-import { loadSignIn } from '../../utils/token';
+import type { StoredSignIn } from '../../utils/token';
 import { checkAmount, checkPhone, expiryLine, greeting, parseAmount, totalText } from './homeRules';
 import {
   INVALID_AMOUNT_MESSAGE,
@@ -38,6 +36,7 @@ import {
   type PromptWording,
 } from './promptAnswer';
 import { Icon } from '../../ui/icons';
+import { SignedInScreenState } from './SignedInScreenState';
 
 /** The pause between the end of one read of the user and the start of the next. */
 export const HOME_REFRESH_MS = 3000;
@@ -50,12 +49,11 @@ const HOME_WORDING: PromptWording = {
   ],
 };
 
-export class _HomeScreenState extends ScreenState {
+export class _HomeScreenState extends SignedInScreenState {
   /** Checked only when the request button is pressed; a message stays until the next press. */
   phoneField = this.field({ check: checkPhone, clearErrorOnEdit: false });
   amountField = this.field({ check: checkAmount, clearErrorOnEdit: false });
   isLoading = false;
-  token = '';
   displayName = 'John Doe';
   isProcessing = false;
   /** The money received, in KES; null until an answer of the service has given it. */
@@ -70,29 +68,20 @@ export class _HomeScreenState extends ScreenState {
 
   protected override initState(): void {
     this.onClose(() => (this.keepPolling = false));
-    void this._initialize();
+    super.initState();
   }
 
   get isActive(): boolean {
     return isSubscriptionActive(this.subscriptionStatus);
   }
 
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      return;
-    }
-    this.fetchUser();
+  protected override keepSignIn({ token, name }: StoredSignIn): void {
+    this.token = token;
+    this.displayName = name;
   }
 
-  async _loadToken(): Promise<void> {
-    const { token, name } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => {
-      this.token = token;
-      this.displayName = name;
-    });
+  protected override afterSignIn(): void {
+    this.fetchUser();
   }
 
   /**
@@ -115,7 +104,7 @@ export class _HomeScreenState extends ScreenState {
         if (answer.status === 200) this._apply(currentUserRecord(answer));
       }
     } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     } finally {
       if (this.isFirstLoad) {
         this.setState(() => {

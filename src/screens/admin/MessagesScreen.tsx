@@ -1,52 +1,31 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { messagesCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
 import { field, recordsUnder, type JsonObject } from '../../service/json';
 import { textForm } from '../../service/valueText';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
-import { loadSignIn } from '../../utils/token';
 import { searchRecords } from './supportLists';
 import { Icon } from '../../ui/icons';
+import { SignedInScreenState } from './SignedInScreenState';
 
-export class _MessagesScreenState extends ScreenState {
-  token = '';
+export class _MessagesScreenState extends SignedInScreenState {
   /** The messages as loaded, in the service's order. */
   messages: JsonObject[] = [];
   /** The messages that pass the search: the count and the cards follow it. */
   filteredMessages: JsonObject[] = [];
   searchField = this.field();
 
-  protected override initState(): void {
-    void this._initialize();
-  }
-
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      return;
-    }
+  protected override afterSignIn(): void {
     void this.fetchMessages();
-  }
-
-  async _loadToken(): Promise<void> {
-    const { token } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => (this.token = token));
   }
 
   async fetchMessages(): Promise<void> {
     const debug = this.context.platform.console;
-    if (this.token === '') {
-      debug.log('Error: Token is missing');
-      return;
-    }
+    if (!this.hasToken()) return;
     try {
       const answer = await this.request(messagesCall(this.token));
       if (answer.status === 200) {
@@ -59,7 +38,7 @@ export class _MessagesScreenState extends ScreenState {
         debug.log(`Error: Failed to fetch messages. Status Code: ${answer.status}`);
       }
     } catch (error) {
-      debug.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
   }
 

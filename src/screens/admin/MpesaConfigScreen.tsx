@@ -2,7 +2,6 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button, DataTable } from 'react-native-paper';
 
 import type { FieldState } from '../../app/fieldState';
-import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { mpesaConfigCall, saveMpesaConfigCall } from '../../service/endpoints';
@@ -17,6 +16,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { getTokenFromSharedPreferences } from '../../utils/token';
+import { SignedInScreenState } from './SignedInScreenState';
 
 /** What the table shows for a stored secret: never its characters, only that there is one. */
 export const SECRET_SHOWN_AS = '••••••••';
@@ -32,7 +32,7 @@ function configText(config: JsonObject, key: string, absent = ''): string {
   return value === undefined || value === null ? absent : expectString(value, `"${key}"`);
 }
 
-export class _MpesaConfigScreenState extends ScreenState {
+export class _MpesaConfigScreenState extends SignedInScreenState {
   // The five texts: the table shows them, and the edit dialog edits these very texts. The
   // secrets are kept here, in the screen's memory, and nowhere else.
   consumerKeyText = this.field();
@@ -42,20 +42,16 @@ export class _MpesaConfigScreenState extends ScreenState {
   tillOrPaybillText = this.field();
   environment = DEFAULT_ENVIRONMENT;
   isLoading = false;
-  token = '';
   /** The edit dialog; it edits the texts above, so it carries nothing of its own. */
   editForm = this.dialog<true>();
-
-  protected override initState(): void {
-    void this._loadToken();
-  }
 
   /** This screen's own reader of the stored token: "" when nothing is stored. */
   getTokenFromSharedPreferences(): Promise<string> {
     return getTokenFromSharedPreferences(this.context.platform);
   }
 
-  async _loadToken(): Promise<void> {
+  /** Reads the token with its own reader, and fetches the configuration only with a token. */
+  override async _loadToken(): Promise<void> {
     this.setState(() => (this.isLoading = true));
     try {
       const token = await this.whileOpen(this.getTokenFromSharedPreferences());

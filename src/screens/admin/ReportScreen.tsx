@@ -1,10 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { exportReportCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
 import { expectObject, field } from '../../service/json';
 import type { ServiceAnswer } from '../../service/serviceCall';
 import { BusyButton } from '../../ui/BusyButton';
@@ -13,6 +11,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { readStoredToken } from '../../utils/token';
+import { SignedInScreenState } from './SignedInScreenState';
 import { boxText, dayOf, requestText, startOf, type CalendarDay } from './report/calendarDay';
 import { Icon } from '../../ui/icons';
 
@@ -35,26 +34,22 @@ interface DatePick {
 }
 
 /** Asks the service to e-mail a report of the payments between two days. */
-export class _ReportScreenState extends ScreenState {
+export class _ReportScreenState extends SignedInScreenState {
   emailField = this.field();
   startDate: CalendarDay | null = null;
   endDate: CalendarDay | null = null;
-  token = '';
   isExporting = false;
   /** The date picker while it is open. */
   picker = this.dialog<DatePick>();
 
-  protected override initState(): void {
-    void this._loadToken();
-  }
-
-  async _loadToken(): Promise<void> {
+  /** Reads the stored token as it is; a missing one counts as "". */
+  override async _loadToken(): Promise<void> {
     try {
       const token = (await this.whileOpen(readStoredToken(this.context.platform))) ?? '';
       this.setState(() => (this.token = token));
     } catch (error) {
       // The report is then asked for without a token, and the service's refusal shows.
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
   }
 

@@ -8,12 +8,10 @@ import { useScreenCatalog } from '../../app/catalog';
 import { useSnackBarClearance } from '../../app/FeedbackHost';
 import { usePlatform } from '../../app/screenContext';
 import type { ScreenName } from '../../app/navigator';
-import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { currentUserCall, logoutCall } from '../../service/endpoints';
 import { currentUserRecord, isAdministrator, userOf } from '../../service/currentUser';
-import { describeFailure } from '../../service/failure';
 import type { JsonObject } from '../../service/json';
 import { callService } from '../../service/serviceCall';
 import { textForm } from '../../service/valueText';
@@ -21,43 +19,40 @@ import { materialIcon } from '../../ui/icons';
 import { IconControl } from '../../ui/IconControl';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { ApiResponse } from '../../utils/custom_snacable';
-import { loadSignIn, removeToken } from '../../utils/token';
+import { removeToken } from '../../utils/token';
 import { ShellBottomBar } from './ShellBottomBar';
 import { ShellDrawer } from './ShellDrawer';
+import { SignedInScreenState } from './SignedInScreenState';
 import { drawerEntriesFor, SHELL_TABS } from './shellMenu';
 
-export class _RootScreenState extends ScreenState {
+export class _RootScreenState extends SignedInScreenState {
   selectedTab = 0;
   isLoading = false;
   isSigningOut = false;
-  token = '';
   user: JsonObject = {};
   drawerOpen = false;
-
-  protected override initState(): void {
-    void this._initialize();
-  }
 
   get isAdministrator(): boolean {
     return isAdministrator(this.user);
   }
 
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
+  protected override afterSignIn(): void {
     void this.fetchUser();
   }
 
-  async _loadToken(): Promise<void> {
+  protected override signInUnreadable(): void {
+    this.setState(() => (this.isLoading = false));
+  }
+
+  /**
+   * Reads the sign-in with `isLoading` set. Not tied to the shell's lifetime: the sign-out
+   * reads it too, and runs to its end even when the shell has been left.
+   */
+  override async _loadToken(): Promise<void> {
     this.setState(() => (this.isLoading = true));
-    const { token } = await loadSignIn(this.context.platform);
+    const signIn = await this.readSignIn();
     this.setState(() => {
-      this.token = token;
+      this.keepSignIn(signIn);
       this.isLoading = false;
     });
   }
@@ -65,10 +60,7 @@ export class _RootScreenState extends ScreenState {
   /** Reads the current user once, for the role that decides the drawer's entries. */
   async fetchUser(): Promise<void> {
     const { platform } = this.context;
-    if (this.token === '') {
-      platform.console.log('Error: Token is missing');
-      return;
-    }
+    if (!this.hasToken()) return;
     try {
       const answer = await this.request(currentUserCall(this.token));
       if (answer.status === 200) {
@@ -80,7 +72,7 @@ export class _RootScreenState extends ScreenState {
         platform.console.log(`Response Body: ${answer.text()}`);
       }
     } catch (error) {
-      platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
   }
 
@@ -105,7 +97,7 @@ export class _RootScreenState extends ScreenState {
     try {
       await removeToken(platform);
     } catch (error) {
-      platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
       message = 'An error occurred. Please try again.';
     }
     navigator.clearStackTo('LoginScreen');

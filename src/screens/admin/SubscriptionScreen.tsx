@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Repeat } from '../../app/lifetime';
-import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import {
@@ -11,16 +10,15 @@ import {
   subscriptionExpiry,
 } from '../../service/currentUser';
 import { currentUserCall, subscriptionPromptCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
 import { BusyButton } from '../../ui/BusyButton';
 import { DropDown } from '../../ui/DropDown';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
-import { loadSignIn } from '../../utils/token';
 import { INVALID_PHONE_MESSAGE, promptOutcome, type PromptWording } from './promptAnswer';
 import { SUBSCRIPTION_PLANS } from './subscriptionPlans';
 import { Icon } from '../../ui/icons';
+import { SignedInScreenState } from './SignedInScreenState';
 
 export const SUBSCRIPTION_REFRESH_MS = 3000;
 
@@ -30,34 +28,18 @@ const SUBSCRIPTION_WORDING: PromptWording = {
   refusals: [['Invalid PhoneNumber', INVALID_PHONE_MESSAGE]],
 };
 
-export class _SubscriptionScreenState extends ScreenState {
+export class _SubscriptionScreenState extends SignedInScreenState {
   phoneField = this.field();
   /** The chosen plan's price in KES: 5 KES a day, 1 to 100 days. */
   planAmount = SUBSCRIPTION_PLANS[0]!.value;
-  token = '';
   isProcessing = false;
   refreshTimer: Repeat | null = null;
   subscriptionStatus = 'no';
   subscriptionExpiry = '';
 
-  protected override initState(): void {
-    void this._initialize();
-  }
-
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      return;
-    }
+  protected override afterSignIn(): void {
     void this.fetchUser();
     this._startAutoFetch();
-  }
-
-  async _loadToken(): Promise<void> {
-    const { token } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => (this.token = token));
   }
 
   /** Reads the status every 3 seconds; a read does not wait for the one before it. */
@@ -69,10 +51,7 @@ export class _SubscriptionScreenState extends ScreenState {
   /** One read of the subscription's status and expiry. */
   async fetchUser(): Promise<void> {
     const { console: debug } = this.context.platform;
-    if (this.token === '') {
-      debug.log('Error: Token is missing');
-      return;
-    }
+    if (!this.hasToken()) return;
     try {
       const answer = await this.request(currentUserCall(this.token));
       if (answer.status !== 200) {
@@ -86,7 +65,7 @@ export class _SubscriptionScreenState extends ScreenState {
       const expiry = subscriptionExpiry(record);
       this.setState(() => (this.subscriptionExpiry = expiry));
     } catch (error) {
-      debug.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
   }
 

@@ -10,7 +10,6 @@ import {
 import { Button, Card } from 'react-native-paper';
 
 import type { FieldState } from '../../app/fieldState';
-import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { updateUserCall, usersCall } from '../../service/endpoints';
@@ -25,7 +24,7 @@ import { Icon, type IconName, materialIcon } from '../../ui/icons';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { ApiResponse } from '../../utils/custom_snacable';
-import { loadSignIn } from '../../utils/token';
+import { SignedInScreenState } from './SignedInScreenState';
 import { searchRecords } from './supportLists';
 import {
   editedText,
@@ -51,8 +50,7 @@ export interface UserDraft {
   isSaving: boolean;
 }
 
-export class _UsersScreenState extends ScreenState {
-  token = '';
+export class _UsersScreenState extends SignedInScreenState {
   /** Every user as last fetched, in the service's order. */
   users: JsonObject[] = [];
   /** The users that match the search; the list shows these. */
@@ -63,34 +61,19 @@ export class _UsersScreenState extends ScreenState {
   hasFetched = false;
   editDialog = this.dialog<UserDraft>();
 
-  protected override initState(): void {
-    void this._initialize();
-  }
-
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      this.setState(() => (this.hasFetched = true));
-      return;
-    }
+  protected override afterSignIn(): void {
     void this.fetchUser();
   }
 
-  async _loadToken(): Promise<void> {
-    const { token } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => (this.token = token));
+  protected override signInUnreadable(): void {
+    this.setState(() => (this.hasFetched = true));
   }
 
   /** Fetches the user list. */
   async fetchUser(): Promise<void> {
     const debug = this.context.platform.console;
     try {
-      if (this.token === '') {
-        debug.log('Error: Token is missing');
-        return;
-      }
+      if (!this.hasToken()) return;
       const answer = await this.request(usersCall(this.token));
       if (answer.status === 200) {
         const list = recordsUnder(answer.json(), 'users', 'User');
