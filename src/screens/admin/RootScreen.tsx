@@ -7,12 +7,13 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { useScreenCatalog } from '../../app/catalog';
 import { useSnackBarClearance } from '../../app/FeedbackHost';
 import { usePlatform } from '../../app/screenContext';
-import type { ScreenName } from '../../app/navigator';
+import type { ScreenName, TabName } from '../../app/navigator';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { currentUserCall, logoutCall } from '../../service/endpoints';
-import { currentUserRecord, isAdministrator, userOf } from '../../service/currentUser';
+import { currentUserRecord, userOf } from '../../service/currentUser';
 import type { JsonObject } from '../../service/json';
+import { roleOf, type Role } from '../../service/roles';
 import { callService } from '../../service/serviceCall';
 import { textForm } from '../../service/valueText';
 import { materialIcon } from '../../ui/icons';
@@ -23,7 +24,7 @@ import { removeToken } from '../../utils/token';
 import { ShellBottomBar } from './ShellBottomBar';
 import { ShellDrawer } from './ShellDrawer';
 import { SignedInScreenState } from './SignedInScreenState';
-import { drawerEntriesFor, SHELL_TABS } from './shellMenu';
+import { drawerEntriesFor, SHELL_TABS, tabIndex } from './shellMenu';
 
 export class _RootScreenState extends SignedInScreenState {
   selectedTab = 0;
@@ -32,8 +33,9 @@ export class _RootScreenState extends SignedInScreenState {
   user: JsonObject = {};
   drawerOpen = false;
 
-  get isAdministrator(): boolean {
-    return isAdministrator(this.user);
+  /** The user's role, which decides the drawer's entries; null until the user is read. */
+  get role(): Role | null {
+    return roleOf(this.user);
   }
 
   protected override afterSignIn(): void {
@@ -122,9 +124,9 @@ export class _RootScreenState extends SignedInScreenState {
   }
 
   /** A drawer entry that shows a tab: the tab is selected and the drawer closes. */
-  showTabFromDrawer(index: number): void {
+  showTabFromDrawer(tab: TabName): void {
     this.setState(() => {
-      this.selectedTab = index;
+      this.selectedTab = tabIndex(tab);
       this.drawerOpen = false;
     });
   }
@@ -178,7 +180,7 @@ export function RootScreen() {
       overlay={
         state.drawerOpen && (
           <ShellDrawer
-            entries={drawerEntriesFor(state.isAdministrator)}
+            entries={drawerEntriesFor(state.role)}
             signOutTitle={state.isLoading ? 'Loading...' : 'Sign out'}
             makerLine={`Corvane labs : ${settings.supportEmail}`}
             onEntry={(entry) =>
