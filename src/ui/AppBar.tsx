@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors, fontSizes, spacing } from '../theme/appTheme';
 import { IconControl } from './IconControl';
 
 export interface AppBarProps {
@@ -23,13 +23,13 @@ export interface AppBarProps {
 export function AppBar(props: AppBarProps) {
   const leading =
     props.onBack !== undefined ? (
-      <IconControl icon="arrow-back" label="Back" color={palette.white} onPress={props.onBack} />
+      <IconControl icon="arrow-back" label="Back" color={colors.onPrimary} onPress={props.onBack} />
     ) : (
       props.leading
     );
   return (
     <Appbar.Header
-      style={{ backgroundColor: props.background ?? palette.darkBlue }}
+      style={{ backgroundColor: props.background ?? colors.brandSurface }}
       elevated={props.elevated}
     >
       <View style={[styles.side, props.titleAtStart && styles.tight]}>{leading}</View>
@@ -49,6 +49,12 @@ const styles = StyleSheet.create({
   side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
   tight: { minWidth: 0 },
   end: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', color: palette.white, fontSize: 20, fontWeight: '500' },
-  start: { textAlign: 'left', marginLeft: 8 },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.onPrimary,
+    fontSize: fontSizes.titleLarge,
+    fontWeight: '500',
+  },
+  start: { textAlign: 'left', marginLeft: spacing.sm },
 });

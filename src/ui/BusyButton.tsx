@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { usePlatform } from '../app/screenContext';
-import { palette } from '../app/theme';
+import { colors, fontSizes, spacing } from '../theme/appTheme';
 import { Icon, type IconName } from './icons';
 
 /** How long the label and the loading label take to cross-fade. */
@@ -93,7 +93,7 @@ export function BusyButton(props: {
         styles.button,
         {
           height: props.height,
-          backgroundColor: props.color ?? palette.black,
+          backgroundColor: props.color ?? colors.plainButton,
           opacity: disabled ? 0.6 : pressed ? 0.85 : 1,
         },
       ]}
@@ -109,13 +109,13 @@ export function BusyButton(props: {
         >
           {shown === 'busy' ? (
             <View style={styles.row}>
-              <ActivityIndicator size={20} color={palette.white} />
+              <ActivityIndicator size={20} color={colors.onPrimary} />
               <Text style={styles.label}>{props.busyLabel}</Text>
             </View>
           ) : (
             <View style={styles.row}>
               {props.icon !== undefined && (
-                <Icon name={props.icon} size={22} color={palette.white} aria-hidden />
+                <Icon name={props.icon} size={22} color={colors.onPrimary} aria-hidden />
               )}
               <Text style={styles.label}>{props.label}</Text>
             </View>
@@ -129,9 +129,9 @@ export function BusyButton(props: {
 const styles = StyleSheet.create({
   button: {
     borderRadius: 8,
-    marginTop: 16,
+    marginTop: spacing.lg,
   },
   face: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  label: { color: palette.white, fontSize: 16, fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.smd },
+  label: { color: colors.onPrimary, fontSize: fontSizes.label, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { messagesCall } from '../../service/endpoints';
 import { field, recordsUnder, type JsonObject } from '../../service/json';
@@ -59,7 +59,11 @@ export function MessagesScreen() {
   return (
     <ScreenFrame
       scroll={false}
-      appBar={{ title: 'Messages', background: palette.darkNavy, onBack: () => state.back() }}
+      appBar={{
+        title: 'Messages',
+        background: colors.brandSurfaceDeep,
+        onBack: () => state.back(),
+      }}
     >
       <View style={styles.column}>
         <View style={styles.top}>
@@ -89,7 +93,7 @@ function MessageCard({ message }: { message: JsonObject }) {
   return (
     <Card style={styles.card} mode="elevated">
       <View style={styles.cardRow}>
-        <Icon name="message" size={28} color={palette.deepOrange} aria-hidden />
+        <Icon name="message" size={28} color={colors.highlight} aria-hidden />
         <View style={styles.cardTexts}>
           <Text style={styles.subject}>{textForm(field(message, 'subject'))}</Text>
           <Text style={styles.line}>{line('Phone: ', 'phone')}</Text>
@@ -103,13 +107,13 @@ function MessageCard({ message }: { message: JsonObject }) {
 
 const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
-  top: { padding: 16, paddingBottom: 8 },
-  count: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
-  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
-  card: { backgroundColor: palette.white },
-  cardRow: { flexDirection: 'row', gap: 16, padding: 16 },
-  cardTexts: { flex: 1, gap: 4 },
-  subject: { fontWeight: 'bold', fontSize: 16, color: palette.nearBlack },
-  line: { fontSize: 14, color: palette.nearBlack },
-  date: { fontSize: 12, color: palette.grey },
+  top: { padding: spacing.lg, paddingBottom: spacing.sm },
+  count: { fontWeight: 'bold', fontSize: fontSizes.label, marginBottom: spacing.sm },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.smd },
+  card: { backgroundColor: colors.surface },
+  cardRow: { flexDirection: 'row', gap: spacing.lg, padding: spacing.lg },
+  cardTexts: { flex: 1, gap: spacing.xxs },
+  subject: { fontWeight: 'bold', fontSize: fontSizes.label, color: colors.text },
+  line: { fontSize: fontSizes.body, color: colors.text },
+  date: { fontSize: fontSizes.caption, color: colors.muted },
 });

@@ -2,7 +2,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button, DataTable } from 'react-native-paper';
 
 import type { FieldState } from '../../app/fieldState';
-import { palette } from '../../app/theme';
+import { colors, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { mpesaConfigCall, saveMpesaConfigCall } from '../../service/endpoints';
 import { describeFailure } from '../../service/failure';
@@ -179,7 +179,7 @@ export function MpesaConfigScreen() {
   return (
     <ScreenFrame
       scroll={false}
-      appBar={{ title: 'M-Pesa Configuration', background: palette.primary }}
+      appBar={{ title: 'M-Pesa Configuration', background: colors.primary }}
     >
       <View style={styles.page}>
         <ScrollView contentContainerStyle={styles.content}>
@@ -224,7 +224,7 @@ export function MpesaConfigScreen() {
         {state.isLoading && (
           // Takes every touch while a call is under way.
           <View style={styles.overlay} testID="config-loading" accessibilityViewIsModal>
-            <ActivityIndicator size="large" color={palette.white} accessibilityLabel="Loading" />
+            <ActivityIndicator size="large" color={colors.onPrimary} accessibilityLabel="Loading" />
           </View>
         )}
       </View>
@@ -288,15 +288,15 @@ function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 96 },
+  content: { padding: spacing.lg, paddingBottom: 96 },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  edit: { marginTop: 16, borderRadius: 8 },
+  edit: { marginTop: spacing.lg, borderRadius: 8 },
   editContent: { height: 48 },
-  heading: { fontWeight: 'bold', color: palette.nearBlack },
+  heading: { fontWeight: 'bold', color: colors.text },
   secret: { userSelect: 'none' },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: colors.veil,
     alignItems: 'center',
     justifyContent: 'center',
   },

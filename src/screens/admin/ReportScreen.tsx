@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { exportReportCall } from '../../service/endpoints';
 import { expectObject, field } from '../../service/json';
@@ -81,23 +81,20 @@ export class _ReportScreenState extends SignedInScreenState {
       return;
     }
     let message = '';
-    await this.whileBusy(
-      'isExporting',
-      async () => {
-        try {
-          const answer = await this.request(
-            exportReportCall(this.token, {
-              email,
-              startDate: requestText(startDate),
-              endDate: requestText(endDate),
-            }),
-          );
-          message = answer.status === 200 ? 'Report sent successfully!' : refusalMessage(answer);
-        } catch {
-          message = 'Error: Unable to send request.';
-        }
-      },
-    );
+    await this.whileBusy('isExporting', async () => {
+      try {
+        const answer = await this.request(
+          exportReportCall(this.token, {
+            email,
+            startDate: requestText(startDate),
+            endDate: requestText(endDate),
+          }),
+        );
+        message = answer.status === 200 ? 'Report sent successfully!' : refusalMessage(answer);
+      } catch {
+        message = 'Error: Unable to send request.';
+      }
+    });
     showPlainSnackBar(this.context, message);
   }
 
@@ -116,7 +113,7 @@ function DateBox(props: { empty: string; day: CalendarDay | null; onPress: () =>
       style={({ pressed }) => [styles.dateBox, pressed && styles.pressed]}
     >
       <Text style={[styles.dateText, props.day === null && styles.placeholder]}>{shown}</Text>
-      <Icon name="calendar-today" size={24} color={palette.blue} aria-hidden />
+      <Icon name="calendar-today" size={24} color={colors.accent} aria-hidden />
     </Pressable>
   );
 }
@@ -131,7 +128,7 @@ export function ReportScreen() {
       appBar={{
         title: 'Export Transactions',
         onBack: () => state.goBack(),
-        background: palette.darkNavy,
+        background: colors.brandSurfaceDeep,
       }}
     >
       <View style={styles.form}>
@@ -148,7 +145,7 @@ export function ReportScreen() {
         <TextField
           label="Enter Email"
           icon="email"
-          iconColor={palette.blue}
+          iconColor={colors.accent}
           look="outlined"
           value={state.emailField.text}
           onChangeText={(text) => state.emailField.edit(text)}
@@ -166,7 +163,7 @@ export function ReportScreen() {
           busy={state.isExporting}
           disabled={state.isExporting}
           height={52}
-          color={palette.primary}
+          color={colors.primary}
           onPress={() => void state.exportReport()}
         />
       </View>
@@ -185,18 +182,18 @@ export function ReportScreen() {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center' },
-  form: { padding: 16, gap: 16 },
+  form: { padding: spacing.lg, gap: spacing.lg },
   dateBox: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: palette.grey,
+    borderColor: colors.outline,
     borderRadius: 8,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     minHeight: 56,
   },
-  pressed: { backgroundColor: palette.lightGrey },
-  dateText: { fontSize: 16, color: palette.nearBlack },
-  placeholder: { color: palette.darkGrey },
+  pressed: { backgroundColor: colors.divider },
+  dateText: { fontSize: fontSizes.label, color: colors.text },
+  placeholder: { color: colors.textMuted },
 });

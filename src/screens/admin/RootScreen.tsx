@@ -8,7 +8,7 @@ import { useScreenCatalog } from '../../app/catalog';
 import { useSnackBarClearance } from '../../app/FeedbackHost';
 import { usePlatform } from '../../app/screenContext';
 import type { ScreenName, TabName } from '../../app/navigator';
-import { palette } from '../../app/theme';
+import { colors } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { currentUserCall, logoutCall } from '../../service/endpoints';
 import { currentUserRecord, userOf } from '../../service/currentUser';
@@ -164,7 +164,7 @@ export function RootScreen() {
           <IconControl
             icon="menu"
             label="Open menu"
-            color={palette.white}
+            color={colors.onPrimary}
             onPress={() => state.openDrawer()}
           />
         ),
@@ -172,7 +172,7 @@ export function RootScreen() {
           <IconControl
             icon="logout"
             label="Log out"
-            color={palette.white}
+            color={colors.onPrimary}
             onPress={() => void state.fetchApiDataAndLogout()}
           />
         ),
@@ -206,7 +206,7 @@ export function RootScreen() {
           icon={materialIcon('message')}
           accessibilityLabel="Write to us"
           style={styles.fabButton}
-          color={palette.white}
+          color={colors.onPrimary}
           onPress={() => state.writeToUs()}
         />
       </Animated.View>
@@ -243,5 +243,5 @@ function useEased(target: number): Animated.Value {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   fab: { position: 'absolute', right: 16, bottom: 72 },
-  fabButton: { backgroundColor: palette.primary },
+  fabButton: { backgroundColor: colors.primary },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { FieldState } from '../../app/fieldState';
-import { palette } from '../../app/theme';
+import { colors, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { sendMessageCall } from '../../service/endpoints';
 import { describeFailure } from '../../service/failure';
@@ -131,7 +131,7 @@ export function SendMessageScreen() {
   return (
     <ScreenFrame
       column
-      appBar={{ title: 'Write to us', background: palette.darkBlue, onBack: () => state.back() }}
+      appBar={{ title: 'Write to us', background: colors.brandSurface, onBack: () => state.back() }}
       contentStyle={styles.content}
     >
       <View style={styles.form}>
@@ -151,6 +151,6 @@ export function SendMessageScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: spacing.lg },
   form: { alignSelf: 'stretch' },
 });

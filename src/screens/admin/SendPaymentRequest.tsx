@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { currentUserRecord, userIdText, userNameText, userOf } from '../../service/currentUser';
 import { currentUserCall, paymentRequestMailCall } from '../../service/endpoints';
@@ -88,14 +88,11 @@ export class _SendPaymentRequestState extends SignedInScreenState {
       showPlainSnackBar(this.context, 'Please enter all details');
       return;
     }
-    await this.whileBusy(
-      'isSending',
-      async () => {
-        const request = { recipient, amount, reason, link: this.linkFor(amount, reason) };
-        if (this.sendingMethod === 'WhatsApp') await this._sendWhatsAppMessage(request);
-        else await this._sendEmail(request);
-      },
-    );
+    await this.whileBusy('isSending', async () => {
+      const request = { recipient, amount, reason, link: this.linkFor(amount, reason) };
+      if (this.sendingMethod === 'WhatsApp') await this._sendWhatsAppMessage(request);
+      else await this._sendEmail(request);
+    });
   }
 
   /** Hands WhatsApp a chat with the recipient, the message with the link typed in. */
@@ -212,7 +209,7 @@ export function SendPaymentRequest() {
         disabled={state.isSending}
         height={50}
         icon="send"
-        color={state.isSending ? palette.darkYellow : palette.primary}
+        color={state.isSending ? colors.busy : colors.primary}
         onPress={() => void state._sendRequest()}
       />
     </ScreenFrame>
@@ -220,10 +217,15 @@ export function SendPaymentRequest() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
-  step: { marginBottom: 6 },
-  stepTitle: { fontWeight: 'bold', fontSize: 15, color: palette.nearBlack },
-  stepLine: { fontSize: 14, color: palette.nearBlack },
-  sendVia: { fontWeight: 'bold', fontSize: 16, color: palette.nearBlack, marginTop: 12 },
-  fields: { gap: 12 },
+  content: { padding: spacing.lg },
+  step: { marginBottom: spacing.xs },
+  stepTitle: { fontWeight: 'bold', fontSize: fontSizes.bodyLarge, color: colors.text },
+  stepLine: { fontSize: fontSizes.body, color: colors.text },
+  sendVia: {
+    fontWeight: 'bold',
+    fontSize: fontSizes.label,
+    color: colors.text,
+    marginTop: spacing.md,
+  },
+  fields: { gap: spacing.md },
 });
