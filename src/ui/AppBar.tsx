@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { colors, fontSizes, spacing } from '../theme/appTheme';
+import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { IconControl } from './IconControl';
 
 export interface AppBarProps {
@@ -21,15 +21,21 @@ export interface AppBarProps {
 
 /** A screen's app bar: a white title on a dark background, controls at both ends. */
 export function AppBar(props: AppBarProps) {
+  const theme = useAppTheme();
   const leading =
     props.onBack !== undefined ? (
-      <IconControl icon="arrow-back" label="Back" color={colors.onPrimary} onPress={props.onBack} />
+      <IconControl
+        icon="arrow-back"
+        label="Back"
+        color={theme.colors.onPrimary}
+        onPress={props.onBack}
+      />
     ) : (
       props.leading
     );
   return (
     <Appbar.Header
-      style={{ backgroundColor: props.background ?? colors.brandSurface }}
+      style={{ backgroundColor: props.background ?? theme.colors.brandSurface }}
       elevated={props.elevated}
     >
       <View style={[styles.side, props.titleAtStart && styles.tight]}>{leading}</View>

@@ -10,7 +10,7 @@ import {
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type Role } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { colors, fontSizes, spacing } from '../theme/appTheme';
+import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { Icon } from './icons';
 
 export interface DropDownOption<Value> {
@@ -102,6 +102,7 @@ export function DropDown<Value>(props: {
   placeholder?: string;
   inPlace?: boolean;
 }) {
+  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   // Each opening mounts a fresh menu: a menu drawn closed runs a closing animation first, and
   // one opened before that animation has ended would be closed by it and never show.
@@ -166,7 +167,7 @@ export function DropDown<Value>(props: {
       <Icon
         name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
         size={24}
-        color={colors.textMuted}
+        color={theme.colors.textMuted}
         aria-hidden
       />
     </Pressable>

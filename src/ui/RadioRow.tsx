@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, spacing } from '../theme/appTheme';
+import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { Icon } from './icons';
 
 export interface RadioOption<Value extends string> {
@@ -22,6 +22,7 @@ export function RadioRow<Value extends string>(props: {
   value: Value;
   onChange: (value: Value) => void;
 }) {
+  const theme = useAppTheme();
   const buttons = useRef<(View | null)[]>([]);
   const { options, onChange } = props;
 
@@ -65,7 +66,7 @@ export function RadioRow<Value extends string>(props: {
             <Icon
               name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
               size={24}
-              color={checked ? colors.primary : colors.textMuted}
+              color={checked ? theme.colors.primary : theme.colors.textMuted}
               aria-hidden
             />
             <Text style={styles.label}>{option.label}</Text>
