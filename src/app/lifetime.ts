@@ -81,8 +81,13 @@ export class Lifetime {
     if (this.ended || this.inBackground === !inForeground) return;
     this.inBackground = !inForeground;
     for (const pausable of [...this.pausables]) {
-      if (inForeground) pausable.resume();
-      else pausable.pause();
+      // A tick that throws on the return must not keep the others from theirs.
+      try {
+        if (inForeground) pausable.resume();
+        else pausable.pause();
+      } catch (error) {
+        this.console?.log(`Exception: ${describeFailure(error)}`);
+      }
     }
   }
 
