@@ -10,13 +10,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/platform';
+import { appTheme, AppThemeContext } from '../theme/appTheme';
+import { navigationTheme, paperTheme } from '../theme/paperTheme';
 import { paperIcon } from '../ui/icons';
 import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
 import { isLazyScreen } from './lazyScreens';
 import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
 import { NavigatorContext, PlatformContext } from './screenContext';
-import { navigationTheme, paperTheme } from './theme';
 
 type StackParams = { [K in ScreenName]: OpenOptions | undefined };
 const Stack = createNativeStackNavigator<StackParams>();
@@ -87,27 +88,33 @@ export function AppFrame(props: {
   return (
     <SafeAreaProvider initialMetrics={props.safeAreaMetrics}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <PlatformContext.Provider value={props.platform}>
-          <ScreenCatalogContext.Provider value={catalog}>
-            <FeedbackHost>
-              <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                <StatusBar style="light" />
-                <Stack.Navigator
-                  initialRouteName={props.initialScreen}
-                  screenOptions={({ route }) => ({
-                    headerShown: false,
-                    animation: route.params?.fade ? 'fade' : 'default',
-                    animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
-                  })}
-                >
-                  {routes.map((route) => (
-                    <Stack.Screen key={route.name} name={route.name} component={route.component} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </FeedbackHost>
-          </ScreenCatalogContext.Provider>
-        </PlatformContext.Provider>
+        <AppThemeContext.Provider value={appTheme}>
+          <PlatformContext.Provider value={props.platform}>
+            <ScreenCatalogContext.Provider value={catalog}>
+              <FeedbackHost>
+                <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                  <StatusBar style="light" />
+                  <Stack.Navigator
+                    initialRouteName={props.initialScreen}
+                    screenOptions={({ route }) => ({
+                      headerShown: false,
+                      animation: route.params?.fade ? 'fade' : 'default',
+                      animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
+                    })}
+                  >
+                    {routes.map((route) => (
+                      <Stack.Screen
+                        key={route.name}
+                        name={route.name}
+                        component={route.component}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </FeedbackHost>
+            </ScreenCatalogContext.Provider>
+          </PlatformContext.Provider>
+        </AppThemeContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );

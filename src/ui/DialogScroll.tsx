@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { spacing } from '../theme/appTheme';
+
 /** Room a dialog keeps around its content for its title, its actions and the margins. */
 const DIALOG_FRAME_HEIGHT = 280;
 
@@ -21,5 +23,5 @@ export function DialogScroll({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  fields: { gap: 8, paddingTop: 6 },
+  fields: { gap: spacing.sm, paddingTop: spacing.xs },
 });

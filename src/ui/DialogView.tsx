@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors, fontSizes, spacing } from '../theme/appTheme';
 import { useModalFocus } from './modalFocus';
 
 /** The widest a dialog grows on a large window. */
@@ -65,17 +65,17 @@ function DialogBody(props: Parameters<typeof DialogView>[0]) {
 
 const styles = StyleSheet.create({
   dialog: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     width: '90%',
     maxWidth: DIALOG_MAX_WIDTH,
     alignSelf: 'center',
   },
   // The dialog's own padding above its title.
-  body: { outlineWidth: 0, paddingTop: 24 },
+  body: { outlineWidth: 0, paddingTop: spacing.xxl },
   title: {
-    color: palette.black,
-    fontSize: 22,
-    marginHorizontal: 24,
-    marginBottom: 16,
+    color: colors.textStrong,
+    fontSize: fontSizes.dialogTitle,
+    marginHorizontal: spacing.xxl,
+    marginBottom: spacing.lg,
   },
 });

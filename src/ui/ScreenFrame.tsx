@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../app/theme';
+import { useAppTheme } from '../theme/appTheme';
 import { AppBar, type AppBarProps } from './AppBar';
 
 /** The width of the column that forms and cards stand in on a window wider than a phone. */
@@ -33,8 +33,9 @@ export function ScreenFrame(props: {
   /** Drawn over the whole screen, app bar included (the shell's drawer). */
   overlay?: ReactNode;
 }) {
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const page = [styles.page, { backgroundColor: props.background ?? palette.white }];
+  const page = [styles.page, { backgroundColor: props.background ?? theme.colors.surface }];
   const body = props.column ? <View style={styles.column}>{props.children}</View> : props.children;
   return (
     <View style={[page, !props.appBar && { paddingTop: insets.top }]}>

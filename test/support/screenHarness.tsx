@@ -73,6 +73,9 @@ export interface OpenedScreen {
    * on the way (with timers of their own) run between the steps.
    */
   advance(ms: number): Promise<void>;
+  /** Sends the app to the background, or brings it back, letting what that starts run. */
+  toBackground(): Promise<void>;
+  toForeground(): Promise<void>;
 }
 
 export interface OpenOptions {
@@ -139,5 +142,16 @@ export async function openScreen(
       await settle();
     }
   };
-  return { server, platform, clock, advance };
+  const move = async (to: 'toBackground' | 'toForeground') => {
+    await act(async () => platform.appState[to]());
+    await settle();
+  };
+  return {
+    server,
+    platform,
+    clock,
+    advance,
+    toBackground: () => move('toBackground'),
+    toForeground: () => move('toForeground'),
+  };
 }

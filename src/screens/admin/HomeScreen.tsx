@@ -10,8 +10,7 @@ import {
 } from 'react-native';
 
 import type { Loop } from '../../app/lifetime';
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import {
   currentUserRecord,
@@ -21,7 +20,6 @@ import {
   totalsOf,
 } from '../../service/currentUser';
 import { currentUserCall, paymentPromptCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
 import type { JsonObject } from '../../service/json';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
@@ -29,7 +27,7 @@ import type { IconName } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
-import { loadSignIn } from '../../utils/token';
+import type { StoredSignIn } from '../../utils/token';
 import { checkAmount, checkPhone, expiryLine, greeting, parseAmount, totalText } from './homeRules';
 import {
   INVALID_AMOUNT_MESSAGE,
@@ -38,6 +36,7 @@ import {
   type PromptWording,
 } from './promptAnswer';
 import { Icon } from '../../ui/icons';
+import { SignedInScreenState } from './SignedInScreenState';
 
 /** The pause between the end of one read of the user and the start of the next. */
 export const HOME_REFRESH_MS = 3000;
@@ -50,12 +49,11 @@ const HOME_WORDING: PromptWording = {
   ],
 };
 
-export class _HomeScreenState extends ScreenState {
+export class _HomeScreenState extends SignedInScreenState {
   /** Checked only when the request button is pressed; a message stays until the next press. */
   phoneField = this.field({ check: checkPhone, clearErrorOnEdit: false });
   amountField = this.field({ check: checkAmount, clearErrorOnEdit: false });
   isLoading = false;
-  token = '';
   displayName = 'John Doe';
   isProcessing = false;
   /** The money received, in KES; null until an answer of the service has given it. */
@@ -70,29 +68,20 @@ export class _HomeScreenState extends ScreenState {
 
   protected override initState(): void {
     this.onClose(() => (this.keepPolling = false));
-    void this._initialize();
+    super.initState();
   }
 
   get isActive(): boolean {
     return isSubscriptionActive(this.subscriptionStatus);
   }
 
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      return;
-    }
-    this.fetchUser();
+  protected override keepSignIn({ token, name }: StoredSignIn): void {
+    this.token = token;
+    this.displayName = name;
   }
 
-  async _loadToken(): Promise<void> {
-    const { token, name } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => {
-      this.token = token;
-      this.displayName = name;
-    });
+  protected override afterSignIn(): void {
+    this.fetchUser();
   }
 
   /**
@@ -115,7 +104,7 @@ export class _HomeScreenState extends ScreenState {
         if (answer.status === 200) this._apply(currentUserRecord(answer));
       }
     } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     } finally {
       if (this.isFirstLoad) {
         this.setState(() => {
@@ -159,22 +148,19 @@ export class _HomeScreenState extends ScreenState {
     const phoneValid = this.phoneField.validate();
     const amountValid = this.amountField.validate();
     if (!phoneValid || !amountValid) return;
-    await this.whileBusy(
-      (busy) => (this.isProcessing = busy),
-      async () => {
-        const phone = this.phoneField.text.trim();
-        const amount = parseAmount(this.amountField.text.trim());
-        if (amount === null) {
-          showPlainSnackBar(this.context, 'Please enter a valid amount');
-          return;
-        }
-        const message = await promptOutcome(
-          () => this.request(paymentPromptCall(this.token, phone, amount)),
-          HOME_WORDING,
-        );
-        showPlainSnackBar(this.context, message);
-      },
-    );
+    await this.whileBusy('isProcessing', async () => {
+      const phone = this.phoneField.text.trim();
+      const amount = parseAmount(this.amountField.text.trim());
+      if (amount === null) {
+        showPlainSnackBar(this.context, 'Please enter a valid amount');
+        return;
+      }
+      const message = await promptOutcome(
+        () => this.request(paymentPromptCall(this.token, phone, amount)),
+        HOME_WORDING,
+      );
+      showPlainSnackBar(this.context, message);
+    });
   }
 
   openPaymentRequest(): void {
@@ -186,8 +172,8 @@ export class _HomeScreenState extends ScreenState {
   }
 }
 
-// The picture is darkened from 70 % black at the top to 40 % at the bottom.
-const SHADE = 'linear-gradient(to bottom, rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.4))';
+// The picture is darkened from the top to the bottom.
+const SHADE = colors.pictureShade;
 const shade = (
   RNPlatform.OS === 'web' ? { backgroundImage: SHADE } : { experimental_backgroundImage: SHADE }
 ) as ViewStyle;
@@ -209,11 +195,11 @@ export function HomeScreen() {
       <ScreenFrame column background="transparent" contentStyle={styles.content}>
         <View style={styles.indicator}>
           {state.isLoading && (
-            <ActivityIndicator color={palette.white} accessibilityLabel="Loading" />
+            <ActivityIndicator color={colors.onPrimary} accessibilityLabel="Loading" />
           )}
         </View>
         <Text style={styles.greeting}>{state._greetUser()}</Text>
-        <Text style={[styles.status, { color: active ? palette.green : palette.red }]}>
+        <Text style={[styles.status, { color: active ? colors.success : colors.error }]}>
           {active ? 'Status: Active' : 'Status: Inactive'}
         </Text>
         <ExpiryBox active={active} line={state.expiryText} />
@@ -259,13 +245,13 @@ export function HomeScreen() {
               busy={state.isProcessing}
               disabled={state.isProcessing}
               height={50}
-              color={palette.primary}
+              color={colors.primary}
               onPress={() => void state._startTransaction()}
             />
           </View>
         ) : (
           <View style={styles.inactive}>
-            <Icon name="warning" size={64} color={palette.red} aria-hidden />
+            <Icon name="warning" size={64} color={colors.error} aria-hidden />
             <Text style={styles.inactiveText}>Your account is inactive. Subscribe below</Text>
             <Pressable
               accessibilityRole="button"
@@ -284,15 +270,15 @@ export function HomeScreen() {
 function ExpiryBox(props: { active: boolean; line: string | null }) {
   const icon: { name: IconName; color: string } =
     props.line === null
-      ? { name: 'warning', color: palette.orange }
+      ? { name: 'warning', color: colors.warning }
       : props.active
-        ? { name: 'check-circle', color: palette.green }
-        : { name: 'error', color: palette.red };
+        ? { name: 'check-circle', color: colors.success }
+        : { name: 'error', color: colors.error };
   return (
     <View
       style={[
         styles.expiryBox,
-        { backgroundColor: props.active ? palette.lightGreen : palette.lightRed },
+        { backgroundColor: props.active ? colors.successContainer : colors.errorContainer },
       ]}
     >
       <Icon name={icon.name} size={20} color={icon.color} aria-hidden />
@@ -304,7 +290,7 @@ function ExpiryBox(props: { active: boolean; line: string | null }) {
 function Total(props: { icon: IconName; caption: string; amount: number | null }) {
   return (
     <View style={styles.total}>
-      <Icon name={props.icon} size={26} color={palette.primary} aria-hidden />
+      <Icon name={props.icon} size={26} color={colors.primary} aria-hidden />
       <Text style={styles.totalCaption}>{props.caption}</Text>
       <Text style={styles.totalAmount}>{totalText(props.amount)}</Text>
     </View>
@@ -315,61 +301,76 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // Without a size of its own the picture would keep its own size on the web.
   picture: { width: '100%', height: '100%' },
-  content: { paddingHorizontal: 16 },
+  content: { paddingHorizontal: spacing.lg },
   indicator: { height: 36, justifyContent: 'center', alignItems: 'center' },
-  greeting: { color: palette.white, fontSize: 24, fontWeight: 'bold' },
-  status: { fontSize: 18, fontWeight: 'bold', marginTop: 8 },
+  greeting: { color: colors.onPrimary, fontSize: fontSizes.headline, fontWeight: 'bold' },
+  status: { fontSize: fontSizes.title, fontWeight: 'bold', marginTop: spacing.sm },
   expiryBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginTop: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    marginTop: spacing.sm,
     alignSelf: 'flex-start',
   },
-  expiryText: { color: palette.nearBlack, fontSize: 14, flexShrink: 1 },
+  expiryText: { color: colors.text, fontSize: fontSizes.body, flexShrink: 1 },
   greenButton: {
-    backgroundColor: palette.darkGreen,
+    backgroundColor: colors.successStrong,
     borderRadius: 8,
     minHeight: 48,
     justifyContent: 'center',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    marginTop: 16,
+    paddingHorizontal: spacing.md,
+    marginTop: spacing.lg,
   },
-  greenButtonText: { color: palette.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  greenButtonText: {
+    color: colors.onPrimary,
+    fontSize: fontSizes.label,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   pressed: { opacity: 0.85 },
   totals: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: 12,
     paddingVertical: 14,
-    paddingHorizontal: 4,
-    marginTop: 16,
-    shadowColor: palette.black,
+    paddingHorizontal: spacing.xxs,
+    marginTop: spacing.lg,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.1,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  total: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 2 },
-  totalCaption: { fontWeight: 'bold', fontSize: 13, color: palette.nearBlack, textAlign: 'center' },
-  totalAmount: { fontSize: 12, color: palette.nearBlack, textAlign: 'center' },
-  prompt: { color: palette.white, fontSize: 16, textAlign: 'center', marginTop: 20 },
-  form: { marginTop: 8 },
-  inactive: { alignItems: 'center', marginTop: 16, gap: 8 },
-  inactiveText: { color: palette.white, fontSize: 16, textAlign: 'center' },
+  total: { flex: 1, alignItems: 'center', gap: spacing.xxs, paddingHorizontal: spacing.hair },
+  totalCaption: {
+    fontWeight: 'bold',
+    fontSize: fontSizes.footnote,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  totalAmount: { fontSize: fontSizes.caption, color: colors.text, textAlign: 'center' },
+  prompt: {
+    color: colors.onPrimary,
+    fontSize: fontSizes.label,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
+  form: { marginTop: spacing.sm },
+  inactive: { alignItems: 'center', marginTop: spacing.lg, gap: spacing.sm },
+  inactiveText: { color: colors.onPrimary, fontSize: fontSizes.label, textAlign: 'center' },
   subscribe: {
-    backgroundColor: palette.primary,
+    backgroundColor: colors.primary,
     borderRadius: 8,
     minHeight: 44,
     minWidth: 160,
     justifyContent: 'center',
     alignItems: 'center',
-    marginTop: 8,
+    marginTop: spacing.sm,
   },
-  subscribeText: { color: palette.white, fontSize: 16, fontWeight: '600' },
+  subscribeText: { color: colors.onPrimary, fontSize: fontSizes.label, fontWeight: '600' },
 });

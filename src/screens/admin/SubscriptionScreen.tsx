@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Repeat } from '../../app/lifetime';
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import {
   currentUserRecord,
@@ -11,16 +10,15 @@ import {
   subscriptionExpiry,
 } from '../../service/currentUser';
 import { currentUserCall, subscriptionPromptCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
 import { BusyButton } from '../../ui/BusyButton';
 import { DropDown } from '../../ui/DropDown';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
-import { loadSignIn } from '../../utils/token';
 import { INVALID_PHONE_MESSAGE, promptOutcome, type PromptWording } from './promptAnswer';
 import { SUBSCRIPTION_PLANS } from './subscriptionPlans';
 import { Icon } from '../../ui/icons';
+import { SignedInScreenState } from './SignedInScreenState';
 
 export const SUBSCRIPTION_REFRESH_MS = 3000;
 
@@ -30,34 +28,18 @@ const SUBSCRIPTION_WORDING: PromptWording = {
   refusals: [['Invalid PhoneNumber', INVALID_PHONE_MESSAGE]],
 };
 
-export class _SubscriptionScreenState extends ScreenState {
+export class _SubscriptionScreenState extends SignedInScreenState {
   phoneField = this.field();
   /** The chosen plan's price in KES: 5 KES a day, 1 to 100 days. */
   planAmount = SUBSCRIPTION_PLANS[0]!.value;
-  token = '';
   isProcessing = false;
   refreshTimer: Repeat | null = null;
   subscriptionStatus = 'no';
   subscriptionExpiry = '';
 
-  protected override initState(): void {
-    void this._initialize();
-  }
-
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      return;
-    }
+  protected override afterSignIn(): void {
     void this.fetchUser();
     this._startAutoFetch();
-  }
-
-  async _loadToken(): Promise<void> {
-    const { token } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => (this.token = token));
   }
 
   /** Reads the status every 3 seconds; a read does not wait for the one before it. */
@@ -69,10 +51,7 @@ export class _SubscriptionScreenState extends ScreenState {
   /** One read of the subscription's status and expiry. */
   async fetchUser(): Promise<void> {
     const { console: debug } = this.context.platform;
-    if (this.token === '') {
-      debug.log('Error: Token is missing');
-      return;
-    }
+    if (!this.hasToken()) return;
     try {
       const answer = await this.request(currentUserCall(this.token));
       if (answer.status !== 200) {
@@ -86,7 +65,7 @@ export class _SubscriptionScreenState extends ScreenState {
       const expiry = subscriptionExpiry(record);
       this.setState(() => (this.subscriptionExpiry = expiry));
     } catch (error) {
-      debug.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
   }
 
@@ -102,16 +81,13 @@ export class _SubscriptionScreenState extends ScreenState {
       showPlainSnackBar(this.context, 'Please enter your phone number');
       return;
     }
-    await this.whileBusy(
-      (busy) => (this.isProcessing = busy),
-      async () => {
-        const message = await promptOutcome(
-          () => this.request(subscriptionPromptCall(this.token, phone, this.planAmount)),
-          SUBSCRIPTION_WORDING,
-        );
-        showPlainSnackBar(this.context, message);
-      },
-    );
+    await this.whileBusy('isProcessing', async () => {
+      const message = await promptOutcome(
+        () => this.request(subscriptionPromptCall(this.token, phone, this.planAmount)),
+        SUBSCRIPTION_WORDING,
+      );
+      showPlainSnackBar(this.context, message);
+    });
   }
 
   /** The back arrow: a new shell takes this screen's place (as a tab, the shell's place). */
@@ -133,7 +109,7 @@ export function SubscriptionScreen() {
   return (
     <ScreenFrame
       column
-      background={palette.paleGrey}
+      background={colors.surfaceMuted}
       appBar={{ title: 'Subscribe to Tembolia', onBack: () => state.goBack() }}
       contentStyle={styles.content}
     >
@@ -142,11 +118,11 @@ export function SubscriptionScreen() {
           <Icon
             name={active ? 'check-circle' : 'error'}
             size={28}
-            color={active ? palette.green : palette.red}
+            color={active ? colors.success : colors.error}
             aria-hidden
           />
           <View style={styles.statusText}>
-            <Text style={[styles.status, { color: active ? palette.darkGreen : palette.red }]}>
+            <Text style={[styles.status, { color: active ? colors.successStrong : colors.error }]}>
               {active ? 'Your subscription is active!' : 'No active subscription.'}
             </Text>
             <Text style={styles.expiry}>{`Expiry Date: ${state.subscriptionExpiry}`}</Text>
@@ -185,7 +161,7 @@ export function SubscriptionScreen() {
           busy={state.isProcessing}
           disabled={state.isProcessing}
           height={50}
-          color={palette.darkGreen}
+          color={colors.successStrong}
           onPress={() => void state._startTransaction()}
         />
       </View>
@@ -194,25 +170,40 @@ export function SubscriptionScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: spacing.lg },
   card: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: 12,
-    padding: 16,
-    gap: 8,
-    shadowColor: palette.black,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  statusRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginBottom: spacing.sm,
+  },
   statusText: { flex: 1 },
-  status: { fontSize: 18, fontWeight: 'bold' },
-  expiry: { fontSize: 15, color: palette.nearBlack, marginTop: 4 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.nearBlack, marginTop: 8 },
-  note: { fontSize: 14, color: palette.darkGrey },
-  steps: { marginVertical: 4 },
-  step: { fontSize: 15, fontWeight: 'bold', color: palette.nearBlack, lineHeight: 24 },
-  planLabel: { fontSize: 16, fontWeight: 'bold', color: palette.nearBlack, marginTop: 8 },
+  status: { fontSize: fontSizes.title, fontWeight: 'bold' },
+  expiry: { fontSize: fontSizes.bodyLarge, color: colors.text, marginTop: spacing.xxs },
+  heading: {
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.sm,
+  },
+  note: { fontSize: fontSizes.body, color: colors.textMuted },
+  steps: { marginVertical: spacing.xxs },
+  step: { fontSize: fontSizes.bodyLarge, fontWeight: 'bold', color: colors.text, lineHeight: 24 },
+  planLabel: {
+    fontSize: fontSizes.label,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.sm,
+  },
 });

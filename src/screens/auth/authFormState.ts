@@ -47,7 +47,7 @@ export abstract class AuthFormState extends ScreenState {
     this.context.navigator.prepare('RootScreen');
     this.inFlight++;
     try {
-      await this.whileBusy((busy) => (this.isLoading = busy), request);
+      await this.whileBusy('isLoading', request);
     } finally {
       this.inFlight--;
       if (this.tokenFound && this.inFlight === 0) this.openShell();

@@ -1,7 +1,7 @@
 import { Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { palette } from '../../../app/theme';
+import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import { DialogView } from '../../../ui/DialogView';
 import { useFormKeys } from '../../../ui/formKeys';
 import type { IconName } from '../../../ui/icons';
@@ -9,13 +9,11 @@ import { TextField } from '../../../ui/TextField';
 import type { DetailKind, DetailLine } from './recordText';
 import { Icon } from '../../../ui/icons';
 
-const ORANGE = '#FF9800';
-
 const ICONS: Record<DetailKind, { icon: IconName; color: string }> = {
-  amount: { icon: 'attach-money', color: palette.green },
-  phone: { icon: 'phone', color: palette.blue },
-  receipt: { icon: 'receipt', color: ORANGE },
-  date: { icon: 'date-range', color: palette.purple },
+  amount: { icon: 'attach-money', color: colors.success },
+  phone: { icon: 'phone', color: colors.accent },
+  receipt: { icon: 'receipt', color: colors.warning },
+  date: { icon: 'date-range', color: colors.info },
 };
 
 /** A payment's details, and the number to send it to through WhatsApp. */
@@ -69,6 +67,11 @@ export function TransactionDetailsDialog(props: {
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
-  text: { flexShrink: 1, fontSize: 16, color: palette.nearBlack },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  text: { flexShrink: 1, fontSize: fontSizes.label, color: colors.text },
 });

@@ -1,19 +1,18 @@
 import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
 import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { palette } from './palette';
+import { colors } from './colors';
 
-export { palette };
-
+/** react-native-paper's theme: its own light theme in the app's colours, without easing scale. */
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   animation: { ...MD3LightTheme.animation, scale: 1 },
   colors: {
     ...MD3LightTheme.colors,
-    primary: palette.primary,
-    onPrimary: palette.white,
-    background: palette.white,
-    surface: palette.white,
+    primary: colors.primary,
+    onPrimary: colors.onPrimary,
+    background: colors.surface,
+    surface: colors.surface,
   },
 };
 
@@ -22,6 +21,7 @@ const { LightTheme } = adaptNavigationTheme({
   materialLight: paperTheme,
 });
 
+/** The navigation's theme, from the same colours. */
 export const navigationTheme = {
   ...LightTheme,
   fonts: NavigationDefaultTheme.fonts,
