@@ -1,6 +1,6 @@
 // Finds the Chromium the browser tests drive: CHROME_PATH or CHROMIUM_PATH, else `chromium`
 // on PATH.
-// Run directly (`node scripts/chromium.mjs`), it installs Debian's package when none is found
+// Run directly (`node --import tsx scripts/chromium.mts`), it installs Debian's package when none is found
 // and this is a Debian machine where we are root; otherwise it says what to install.
 
 import { spawnSync } from 'node:child_process';

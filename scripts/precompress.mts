@@ -2,7 +2,7 @@
 // service sends them as they are instead of compressing each answer: `<file>.br` and
 // `<file>.gz` beside each JavaScript, HTML, JSON, CSS, SVG, font or icon file, each at the
 // strongest setting, and only where it is smaller than the file.
-// `node scripts/precompress.mjs <folder>`; exportWeb() runs it after every export.
+// `node --import tsx scripts/precompress.mts <folder>`; exportWeb() runs it after every export.
 
 import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -57,7 +57,7 @@ export async function precompress(folder) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const folder = process.argv[2];
   if (!folder) {
-    console.error('usage: node scripts/precompress.mjs <folder>');
+    console.error('usage: node --import tsx scripts/precompress.mts <folder>');
     process.exit(2);
   }
   precompress(path.resolve(folder)).then(

@@ -1,7 +1,7 @@
 // Building the web bundle with `expo export --platform web`, shared by `npm start` and the
 // browser tests. EXPO_PUBLIC_* values are inlined at build time; metro.config.js keeps Metro's
 // cache in the project, one per set of those values, so no build needs `--clear`. Every
-// export is followed by the brotli and gzip copies the service sends (precompress.mjs).
+// export is followed by the brotli and gzip copies the service sends (precompress.mts).
 
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';

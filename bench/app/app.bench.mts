@@ -1,9 +1,9 @@
 // The app as a merchant gets it, against a reference app of one View and one Text built here
 // from the same Expo, React and react-native-web packages: `node --import tsx
-// bench/app/app.bench.mjs` (the last part of `npm run bench`).
+// bench/app/app.bench.mts` (the last part of `npm run bench`).
 //
 // Browser figures come from the web exports served by the real service, in Debian's Chromium
-// with its CPU slowed four times and the network of a slow mobile connection (browser.mjs).
+// with its CPU slowed four times and the network of a slow mobile connection (browser.mts).
 // Each figure is a ratio taken in this one run, the app and the reference measured in turns,
 // the median of several rounds where the figure varies, so that a busy machine weighs on both
 // sides alike. Each is printed with its target and whether it holds; the run fails when one

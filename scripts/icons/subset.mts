@@ -5,7 +5,7 @@
 // icons.json beside this script names them: "app", the Material Icons the screens draw by name;
 // "paper", the Material Community Icons that react-native-paper and react-native-paper-dates
 // draw by themselves (the date picker's arrows, close and edit buttons, the year toggle).
-// After a change there: `node scripts/icons/subset.mjs`, then commit what it wrote into
+// After a change there: `node --import tsx scripts/icons/subset.mts`, then commit what it wrote into
 // src/ui/iconFont/. Each glyph keeps its code point, so it is the glyph the whole font has.
 
 import { readFile, writeFile } from 'node:fs/promises';
@@ -51,5 +51,5 @@ for (const set of SETS) {
 }
 await writeFile(
   path.join(out, 'glyphs.ts'),
-  `// Written by scripts/icons/subset.mjs from scripts/icons/icons.json; do not edit.\n\n${maps.join('\n')}`,
+  `// Written by scripts/icons/subset.mts from scripts/icons/icons.json; do not edit.\n\n${maps.join('\n')}`,
 );
