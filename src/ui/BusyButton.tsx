@@ -9,8 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { usePlatform } from '../app/screenContext';
 import { palette } from '../app/theme';
+import { usePlatform } from '../platform/platformContext';
 import { Icon, type IconName } from './icons';
 
 /** How long the label and the loading label take to cross-fade. */
