@@ -13,7 +13,7 @@ const INSTALL_HINT =
   '(or set CHROME_PATH to the browser).';
 
 /** The Chromium executable, or null when there is none. */
-export function chromiumPath() {
+export function chromiumPath(): string | null {
   const candidates = [
     process.env.CHROME_PATH,
     process.env.CHROMIUM_PATH,
@@ -21,7 +21,7 @@ export function chromiumPath() {
       .split(path.delimiter)
       .map((dir) => dir && path.join(dir, 'chromium')),
     '/usr/bin/chromium',
-  ].filter(Boolean);
+  ].filter((file): file is string => Boolean(file));
   for (const file of candidates) {
     try {
       accessSync(file, fsConstants.X_OK);
@@ -33,7 +33,7 @@ export function chromiumPath() {
   return null;
 }
 
-export function findChromium() {
+export function findChromium(): string {
   const found = chromiumPath();
   if (!found) throw new Error(INSTALL_HINT);
   return found;

@@ -16,7 +16,7 @@ import {
   POSTGRES_INSTALL_HINT,
   postgresBinFolder,
   startPostgres,
-} from '../server/test/harness/postgresServer.js';
+} from '../server/test/harness/postgresServer.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
