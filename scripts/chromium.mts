@@ -33,6 +33,14 @@ export function chromiumPath(): string | null {
   return null;
 }
 
+/**
+ * A script for every page the tests and benchmarks drive, run before the page's own. tsx
+ * compiles them with esbuild's `keepNames`, which wraps each named function in a
+ * `__name(fn, "name")` call; a function handed to the page (an init script, an evaluate) takes
+ * that call along, so the page gets a `__name` that, like esbuild's, gives the function back.
+ */
+export const PAGE_NAME_HELPER = 'globalThis.__name = globalThis.__name ?? ((target) => target);';
+
 export function findChromium(): string {
   const found = chromiumPath();
   if (!found) throw new Error(INSTALL_HINT);

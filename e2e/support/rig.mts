@@ -22,7 +22,7 @@ import { after, before, test } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium, PAGE_NAME_HELPER } from '../../scripts/chromium.mjs';
 import { exportWeb, repoRoot } from '../../scripts/webExport.mjs';
 
 /** How long one expectation waits for the page. */
@@ -269,6 +269,7 @@ export function browserTest(
         return route.abort('blockedbyclient');
       },
     );
+    await context.addInitScript(PAGE_NAME_HELPER);
     await context.addInitScript(recordScreens);
     await context.clock.install();
     const page = await context.newPage();

@@ -4,7 +4,7 @@
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { findChromium } from '../../../scripts/chromium.mjs';
+import { findChromium, PAGE_NAME_HELPER } from '../../../scripts/chromium.mjs';
 
 /** CPU four times slower than this machine's. */
 export const CPU_SLOWDOWN = 4;
@@ -44,6 +44,7 @@ export async function openPage(browser: Browser, { slowed = true } = {}) {
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
   });
+  await context.addInitScript(PAGE_NAME_HELPER);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
