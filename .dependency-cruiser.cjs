@@ -34,7 +34,7 @@ module.exports = {
       to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$'] },
     },
     {
-      name: 'service-below-the-views',
+      name: 'calls-below-the-views',
       severity: 'error',
       comment:
         'src/service/ holds the calls to the service and the reading of its answers: they work ' +
@@ -71,7 +71,7 @@ module.exports = {
       to: { path: '^src/screens/' },
     },
     {
-      name: 'app-apart-from-the-service',
+      name: 'src-apart-from-server',
       severity: 'error',
       comment:
         'The phone app (src/) and the web service (server/) are built and shipped apart: the ' +
@@ -80,7 +80,7 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
-      name: 'service-apart-from-the-app',
+      name: 'server-apart-from-src',
       severity: 'error',
       comment:
         'The phone app (src/) and the web service (server/) are built and shipped apart: the ' +
@@ -89,7 +89,7 @@ module.exports = {
       to: { path: '^src/' },
     },
     {
-      name: 'simulator-only-from-the-app',
+      name: 'simulator-only-from-app-ts',
       severity: 'error',
       comment:
         "server/simulator/ stands in for Safaricom's Daraja, an outside system: only " +
