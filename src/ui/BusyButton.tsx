@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { usePlatform } from '../app/screenContext';
+import { usePlatform } from '../platform/platformContext';
 import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { Icon, type IconName } from './icons';
 

@@ -1,7 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openScreen, settle, type OpenOptions } from '../support/screenHarness';
-import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import {
+  json,
+  type ScriptedAnswer,
+  type ScriptedServer,
+  signedInAs,
+} from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
@@ -187,7 +192,7 @@ test('the shell\'s "Write to us" button opens the form; its back arrow returns',
   await openScreen('RootScreen', {
     credentials: { token: 'tok' },
     prepare: ({ server }) =>
-      server.on('GET /user', json(200, { user: { id: 1, name: 'A', role_id: 2 } })),
+      server.on('GET /user', json(200, signedInAs({ id: 1, name: 'A', role_id: 2 }))),
   });
   fireEvent.press(await screen.findByLabelText('Write to us'));
   expect(await screen.findByLabelText('Subject')).toBeOnTheScreen();

@@ -6,7 +6,13 @@ import type { ScreenCatalog } from '../../src/app/catalog';
 import type { TabName } from '../../src/app/navigator';
 import { appScreens } from '../../src/screenMap';
 import { openScreen, settle, standIn, type OpenOptions } from '../support/screenHarness';
-import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import {
+  json,
+  offSchema,
+  type ScriptedAnswer,
+  type ScriptedServer,
+  signedInAs,
+} from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
@@ -46,8 +52,11 @@ beforeEach(() => {
   tabStarts.length = 0;
 });
 
-const userAnswer = (user: unknown): ScriptedAnswer =>
-  json(200, { user, subscription_status: 'yes', subscription_expiry: '2027-01-01', totals: {} });
+/** The read of the user, with these account fields; a role that is no number is off-schema. */
+function userAnswer(user: Record<string, unknown>): ScriptedAnswer {
+  const answer = json(200, signedInAs(user));
+  return typeof user.role_id === 'number' ? answer : offSchema('a role as text', answer);
+}
 
 /** Opens the shell, signed in, with the service answering the read of the user with `user`. */
 async function startShell(user: ScriptedAnswer | null, options: OpenOptions = {}) {
@@ -101,11 +110,21 @@ describe('drawer by role', () => {
   });
 
   test('the read goes out with the token and the JSON marker, and is logged', async () => {
-    await openShell(userAnswer({ id: 1, name: 'Admin', role_id: 1 }));
+    await openShell(
+      userAnswer({
+        id: 1,
+        name: 'Admin',
+        email: 'admin@tembolia.co.ke',
+        username: 'admin',
+        role_id: 1,
+      }),
+    );
     const [request] = server.received('GET /user');
     expect(request!.headers.authorization).toBe('Bearer tok-5');
     expect(request!.headers['content-type']).toBe('application/json');
-    expect(platform.consoleLines).toEqual(['User Data: {id: 1, name: Admin, role_id: 1}']);
+    expect(platform.consoleLines).toEqual([
+      'User Data: {id: 1, name: Admin, email: admin@tembolia.co.ke, username: admin, role_id: 1}',
+    ]);
   });
 
   test('before the read has finished, an administrator sees the five entries', async () => {
@@ -130,7 +149,7 @@ describe('drawer by role', () => {
   });
 
   test('an answer whose "user" is not an object logs an exception', async () => {
-    await openShell(json(200, { user: 'nobody' }));
+    await openShell(offSchema('a user that is a text', json(200, { user: 'nobody' })));
     expect(platform.consoleLines).toHaveLength(1);
     expect(platform.consoleLines[0]).toMatch(/^Exception: /);
   });

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { TOKEN_CHECK_DELAY_MS } from '../../src/screens/auth/WelcomeScreen';
 import { openScreen, resizeWindow, settle } from '../support/screenHarness';
-import { json } from '../support/scriptedServer';
+import { account, json, signedInAs } from '../support/scriptedServer';
 
 function start(credentials: Record<string, string> = {}) {
   return openScreen('SplashScreen', { credentials, standIns: ['RootScreen'] });
@@ -73,12 +73,7 @@ describe('welcome', () => {
 });
 
 describe('a resized window', () => {
-  const payingMerchant = json(200, {
-    user: { id: 3, name: 'Wanjiku', role_id: 2 },
-    subscription_status: 'yes',
-    subscription_expiry: '2027-01-01',
-    totals: { today: 0, week: 0, month: 0, year: 0 },
-  });
+  const payingMerchant = json(200, signedInAs({ id: 3, name: 'Wanjiku' }));
 
   test('while the welcome screen is shown, it checks the token again', async () => {
     const { advance, server } = await start();
@@ -94,7 +89,10 @@ describe('a resized window', () => {
   test('after a sign-in from "Get Started", the welcome screen below the shell stays as it was', async () => {
     const { advance } = await openScreen('SplashScreen', {
       prepare: ({ server }) => {
-        server.on('POST /sign-in', json(200, { token: 'tok-9', user: { name: 'Wanjiku' } }));
+        server.on(
+          'POST /sign-in',
+          json(200, { token: 'tok-9', user: account({ name: 'Wanjiku' }) }),
+        );
         server.on('GET /user', payingMerchant);
       },
     });

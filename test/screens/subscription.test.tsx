@@ -4,6 +4,9 @@ import { SUBSCRIPTION_REFRESH_MS } from '../../src/screens/admin/SubscriptionScr
 import { exact, openScreen, settle, type OpenOptions } from '../support/screenHarness';
 import {
   json,
+  offSchema,
+  partial,
+  signedInAs,
   type Handler,
   type ScriptedAnswer,
   type ScriptedServer,
@@ -15,8 +18,8 @@ let platform: TestPlatform;
 let advance: (ms: number) => Promise<void>;
 
 const active = (expiry = '2027-01-31 23:59:59') =>
-  json(200, { subscription_status: 'yes', subscription_expiry: expiry });
-const inactive = json(200, { subscription_status: 'no', subscription_expiry: null });
+  json(200, { ...signedInAs(), subscription_status: 'yes', subscription_expiry: expiry });
+const inactive = json(200, { ...signedInAs(), subscription_status: 'no', subscription_expiry: '' });
 
 /** Opens the subscription screen on its own, signed in; the service answers "/user" with `user`. */
 async function openSubscription(
@@ -68,10 +71,19 @@ describe('status card', () => {
   });
 
   test.each([
-    ['"subscription_status" absent', json(200, { subscription_expiry: '2027-05-05' })],
-    ['"subscription_status" null', json(200, { subscription_status: null })],
-    ['"subscription_status" not a text', json(200, { subscription_status: true })],
-    ['a body that is not JSON', { status: 200, body: 'yes' }],
+    [
+      '"subscription_status" absent',
+      offSchema('no status', json(200, { subscription_expiry: '2027-05-05' })),
+    ],
+    [
+      '"subscription_status" null',
+      offSchema('a null status', json(200, { subscription_status: null })),
+    ],
+    [
+      '"subscription_status" not a text',
+      offSchema('a status that is no text', json(200, { subscription_status: true })),
+    ],
+    ['a body that is not JSON', offSchema('a proxy’s page', { status: 200, body: 'yes' })],
     ['a dropped connection', { status: 0, drop: true }],
   ])('%s is logged as an exception and changes nothing', async (_, failure) => {
     await openSubscription(inTurn(active(), failure));
@@ -178,7 +190,7 @@ describe('plans', () => {
     ['500 KES - 100 day(s)', '{"phone":"0712345678","amount":500}'],
   ])('with the plan %p chosen the prompt goes out as %s', async (plan, body) => {
     await openSubscription();
-    server.on('POST /stk/sub', json(200, { ResponseCode: '0', CustomerMessage: 'OK' }));
+    server.on('POST /stk/sub', json(200, partial({ ResponseCode: '0', CustomerMessage: 'OK' })));
     if (plan) {
       fireEvent.press(screen.getByRole('combobox', { name: 'Subscription plan' }));
       fireEvent.press(await screen.findByRole('option', { name: plan }));
@@ -227,7 +239,7 @@ describe('"Pay Now"', () => {
     await openSubscription();
     const { hold, release } = held();
     server.on('POST /stk/sub', {
-      ...json(200, { ResponseCode: '0', CustomerMessage: 'Sent' }),
+      ...json(200, partial({ ResponseCode: '0', CustomerMessage: 'Sent' })),
       hold,
     });
     pay('0712345678');
@@ -245,7 +257,7 @@ describe('"Pay Now"', () => {
 
 describe('back arrow', () => {
   const shellUser = json(200, {
-    user: { id: 5, name: 'Amina Noor', role_id: 2 },
+    ...signedInAs({ id: 5, name: 'Amina Noor' }),
     subscription_status: 'no',
     subscription_expiry: '',
   });

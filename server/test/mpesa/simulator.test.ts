@@ -195,7 +195,7 @@ describe('simulator request bodies', () => {
 
   test('a body that is not a JSON object is refused as Daraja refuses it', async () => {
     const form = new URLSearchParams(
-      Object.entries(pushBody()).map(([k, v]) => [k, String(v)]),
+      Object.entries(pushBody()).map(([k, v]): [string, string] => [k, String(v)]),
     ).toString();
     const cases = [
       { type: 'application/x-www-form-urlencoded', body: form },

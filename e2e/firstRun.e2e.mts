@@ -8,8 +8,8 @@
 // own. Its output goes to .tmp/e2e-artifacts/first-run.log.
 
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,21 +26,29 @@ const START_TIMEOUT_MS = 400_000;
 
 const merchant = { username: DEMO.merchant.username, password: 'first-run-Merchant-Pa55word' };
 
-let home;
-let clone;
-let systemTmp;
-let log;
+let home = '';
+let clone = '';
+let systemTmp = '';
+let log: WriteStream;
+
+interface Started {
+  child: ChildProcess;
+  exited: Promise<unknown>;
+  output: () => string;
+  origin: string;
+}
+
 /** The running `npm start`: its process, its output so far and the address it printed. */
-let started = null;
+let started: Started | null = null;
 
 /** This environment without the app's and the service's settings: a newcomer sets none. */
-function newcomerEnv(extra) {
+function newcomerEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const settings = /^(EXPO_PUBLIC_|DEMO_)|^(PORT|HOST|PUBLIC_URL|DATABASE_PATH|WEB_ROOT|NODE_ENV)$/;
   const env = Object.fromEntries(Object.entries(process.env).filter(([n]) => !settings.test(n)));
   return { ...env, TMPDIR: systemTmp, ...extra };
 }
 
-async function cloneHead(into) {
+async function cloneHead(into: string): Promise<void> {
   const { stdout } = await run('git', ['rev-parse', 'HEAD'], { cwd: repoRoot });
   await run('git', ['clone', '--quiet', '--no-checkout', repoRoot, into]);
   await run('git', ['checkout', '--quiet', '--detach', stdout.trim()], { cwd: into });
@@ -48,7 +56,7 @@ async function cloneHead(into) {
 }
 
 /** The text of the JavaScript files of a web build. */
-async function bundleText(dir) {
+async function bundleText(dir: string): Promise<string> {
   const js = path.join(dir, '_expo', 'static', 'js', 'web');
   const files = await readdir(js);
   const texts = await Promise.all(files.map((name) => readFile(path.join(js, name), 'utf8')));
@@ -59,7 +67,7 @@ async function bundleText(dir) {
  * Builds the web app in `project` for a service at `stale`, as an earlier build on this
  * computer did, and checks that the build did take that address in.
  */
-async function buildFor(project, stale) {
+async function buildFor(project: string, stale: string): Promise<void> {
   const outDir = await mkdtemp(path.join(home, 'stale-web-'));
   const expo = path.join(project, 'node_modules', '.bin', 'expo');
   const { stdout, stderr } = await run(
@@ -81,7 +89,7 @@ async function buildFor(project, stale) {
 }
 
 /** `npm start` in the clone on `port`, resolved once it prints where it runs. */
-async function npmStart(port) {
+async function npmStart(port: number): Promise<Started> {
   const child = spawn('npm', ['start'], {
     cwd: clone,
     detached: true,
@@ -92,20 +100,20 @@ async function npmStart(port) {
       DEMO_MERCHANT_PASSWORD: merchant.password,
     }),
   });
-  const output = [];
+  const output: string[] = [];
   log.write(`# PORT=${port} npm start\n`);
-  const address = new Promise((resolve, reject) => {
+  const address = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`npm start printed no address in time:\n${output.join('')}`)),
       START_TIMEOUT_MS,
     );
     for (const stream of [child.stdout, child.stderr]) {
-      stream.setEncoding('utf8');
-      stream.on('data', (chunk) => {
+      stream?.setEncoding('utf8');
+      stream?.on('data', (chunk: string) => {
         output.push(chunk);
         log.write(chunk);
         const printed = output.join('').match(/Tembolia is running at (http\S+) /);
-        if (printed) {
+        if (printed?.[1] !== undefined) {
           clearTimeout(timer);
           resolve(printed[1].replace(/\/+$/, ''));
         }
@@ -121,34 +129,42 @@ async function npmStart(port) {
   return started;
 }
 
+/** The running `npm start`, which the set-up of the tests made. */
+function running(): Started {
+  assert.ok(started, 'npm start is running');
+  return started;
+}
+
 /** Stops `npm start` and everything it started, and waits until they are gone. */
 async function npmStop() {
   if (!started) return;
   const { child, exited } = started;
   started = null;
+  const group = child.pid;
+  if (group === undefined) return; // never started
   try {
-    process.kill(-child.pid, 'SIGTERM');
+    process.kill(-group, 'SIGTERM');
   } catch {
     return; // already gone
   }
   await exited;
   for (let tries = 0; tries < 100; tries += 1) {
     try {
-      process.kill(-child.pid, 0);
+      process.kill(-group, 0);
     } catch {
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   try {
-    process.kill(-child.pid, 'SIGKILL');
+    process.kill(-group, 'SIGKILL');
   } catch {
     // gone at last
   }
 }
 
 describe('first run from a fresh clone', () => {
-  let firstPort;
+  let firstPort = 0;
 
   before(
     async () => {
@@ -184,15 +200,15 @@ describe('first run from a fresh clone', () => {
   browserTest(
     'npm start on a port of its own serves an app that signs the demo merchant in',
     async (page) => {
-      assert.equal(new URL(started.origin).port, String(firstPort));
-      assert.match(started.output(), /Building the web app into dist\/web/);
+      assert.equal(new URL(running().origin).port, String(firstPort));
+      assert.match(running().output(), /Building the web app into dist\/web/);
       await signIn(page, merchant);
     },
-    { origin: () => started.origin },
+    { origin: () => running().origin },
   );
 
   describe('started again on another port', () => {
-    let secondPort;
+    let secondPort = 0;
 
     before(
       async () => {
@@ -206,12 +222,12 @@ describe('first run from a fresh clone', () => {
     browserTest(
       'the same build serves there, without a new one, and signs the merchant in',
       async (page) => {
-        assert.equal(new URL(started.origin).port, String(secondPort));
-        assert.match(started.output(), /Using the web build in dist\/web/);
-        assert.doesNotMatch(started.output(), /Building the web app/);
+        assert.equal(new URL(running().origin).port, String(secondPort));
+        assert.match(running().output(), /Using the web build in dist\/web/);
+        assert.doesNotMatch(running().output(), /Building the web app/);
         await signIn(page, merchant);
       },
-      { origin: () => started.origin },
+      { origin: () => running().origin },
     );
   });
 });

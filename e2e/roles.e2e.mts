@@ -2,8 +2,19 @@
 
 import assert from 'node:assert/strict';
 
+import type { Page } from 'playwright-core';
+
 import { browserTest, DEMO, journal } from './support/rig.mjs';
-import { answerTo, inWindow, notShown, openDrawer, shown, signIn, ui } from './support/steps.mjs';
+import {
+  answerTo,
+  inWindow,
+  notShown,
+  openDrawer,
+  shown,
+  signIn,
+  ui,
+  type Account,
+} from './support/steps.mjs';
 
 const EVERYONE = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
 const ADMINISTRATOR = [
@@ -18,7 +29,7 @@ const ADMINISTRATOR = [
 ];
 
 /** Opens the drawer once the shell's read of the user has been answered. */
-async function drawerAfterUserRead(page, account) {
+async function drawerAfterUserRead(page: Page, account: Account) {
   const userRead = await answerTo(page, '/user', () => signIn(page, account));
   assert.equal(userRead.status(), 200);
   return openDrawer(page);

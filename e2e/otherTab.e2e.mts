@@ -2,12 +2,14 @@
 
 import assert from 'node:assert/strict';
 
+import type { Page } from 'playwright-core';
+
 import { browserTest, DEMO, journal } from './support/rig.mjs';
 import { notShown, openLogin, openRegistration, shellShown, signIn, ui } from './support/steps.mjs';
 
 /** Each service call the page makes from now on, as "METHOD /path". */
-function callsOf(page) {
-  const calls = [];
+function callsOf(page: Page): string[] {
+  const calls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/')) calls.push(`${request.method()} ${url.pathname}`);

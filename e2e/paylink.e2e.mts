@@ -5,12 +5,15 @@
 import assert from 'node:assert/strict';
 
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import type { TransactionItem } from '../server/schemas/mpesa.ts';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
 import { api, journalSizes, shown } from './support/steps.mjs';
 
 /** The demo merchant's token and account, and a link of theirs for an amount of its own. */
-async function merchantLink(reason) {
+async function merchantLink(reason: string) {
   const signIn = await api('POST', '/sign-in', { form: DEMO.merchant });
   assert.equal(signIn.status, 200);
   const { token } = signIn.json;
@@ -24,18 +27,20 @@ async function merchantLink(reason) {
 }
 
 /** How many prompts the service has recorded for this merchant and amount. */
-function promptsFor(userId, amount) {
+function promptsFor(userId: number, amount: number): number {
   const db = new Database(rig.databasePath, { readonly: true, fileMustExist: true });
   try {
-    return db
-      .prepare('SELECT COUNT(*) AS n FROM stk_requests WHERE user_id = ? AND amount = ?')
-      .get(userId, amount).n;
+    return (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM stk_requests WHERE user_id = ? AND amount = ?')
+        .get(userId, amount) as { n: number }
+    ).n;
   } finally {
     db.close();
   }
 }
 
-async function askForPrompt(page, phone) {
+async function askForPrompt(page: Page, phone: string) {
   await page.getByLabel('Your M-Pesa phone number').fill(phone);
   await page.getByRole('button', { name: 'Send me the M-Pesa prompt' }).click();
   await page.waitForURL(/\/pay\/status\/[A-Za-z0-9_-]{22}$/);
@@ -68,11 +73,12 @@ browserTest(
     assert.equal(promptsFor(user.id, amount), 1, 'exactly one prompt was recorded');
 
     const { json } = await api('GET', '/transactions', { token });
-    const paid = json.transactions.filter((t) => t.amount === amount);
+    const paid = (json.transactions as TransactionItem[]).filter((t) => t.amount === amount);
     assert.equal(paid.length, 1, 'one payment reaches the merchant');
-    assert.equal(paid[0].phonenumber, '254712345678');
-    assert.match(paid[0].transaction_date, /^\d{14}$/);
-    assert.match(paid[0].mpesa_receipt_number, /^[A-Z0-9]{10}$/);
+    const [payment] = paid;
+    assert.equal(payment?.phonenumber, '254712345678');
+    assert.match(payment.transaction_date, /^\d{14}$/);
+    assert.match(payment.mpesa_receipt_number ?? '', /^[A-Z0-9]{10}$/);
   },
 );
 

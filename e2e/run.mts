@@ -1,7 +1,8 @@
 // Browser tests of the web build against the real service: `npm run test:e2e`
-// (node e2e/run.mjs). The rig (support/rig.mjs) starts a fresh service and database, builds
-// the app for it and drives Debian's Chromium (CHROME_PATH or CHROMIUM_PATH, else `chromium`
-// on PATH); each *.e2e.mjs file holds the journeys of one area.
+// (node --import tsx e2e/run.mts; one area alone: node --import tsx e2e/<area>.e2e.mts).
+// The rig (support/rig.mts) starts a fresh service and database, builds the app for it and
+// drives Debian's Chromium (CHROME_PATH or CHROMIUM_PATH, else `chromium` on PATH); each
+// *.e2e.mts file holds the journeys of one area.
 
 import './support/rig.mjs';
 import './startup.e2e.mjs';

@@ -1,9 +1,9 @@
 // The app as a merchant gets it, against a reference app of one View and one Text built here
 // from the same Expo, React and react-native-web packages: `node --import tsx
-// bench/app/app.bench.mjs` (the last part of `npm run bench`).
+// bench/app/app.bench.mts` (the last part of `npm run bench`).
 //
 // Browser figures come from the web exports served by the real service, in Debian's Chromium
-// with its CPU slowed four times and the network of a slow mobile connection (browser.mjs).
+// with its CPU slowed four times and the network of a slow mobile connection (browser.mts).
 // Each figure is a ratio taken in this one run, the app and the reference measured in turns,
 // the median of several rounds where the figure varies, so that a busy machine weighs on both
 // sides alike. Each is printed with its target and whether it holds; the run fails when one
@@ -13,9 +13,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { repoRoot } from '../../scripts/webExport.mjs';
-import { fillDatabase } from '../server/support/load.ts';
+import { fillDatabase, type Merchant } from '../server/support/load.ts';
 import { hashPassword } from '../../server/security/passwords.ts';
 import { androidSizes, buildAll, webScripts } from './support/builds.mjs';
 import {
@@ -25,7 +26,7 @@ import {
   scriptToPaintCpu,
   TRACE_CATEGORIES,
 } from './support/browser.mjs';
-import { startService } from './support/service.mjs';
+import { startService, type StartedService } from './support/service.mjs';
 
 const FIRST_LOAD_ROUNDS = 5;
 const IDLE_ROUNDS = 3;
@@ -36,23 +37,31 @@ const WAIT_MS = 60_000;
 const PASSWORD = 'bench-Pa55word';
 
 const KB = 1024;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`;
-const ms = (value) => `${value.toFixed(1)} ms`;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-const lines = [];
+const lines: string[] = [];
 let missed = 0;
 
 /** Prints one figure with its target and whether it holds. */
-function figure(name, value, target, holds) {
+function figure(name: string, value: string, target: string, holds: boolean): void {
   if (!holds) missed += 1;
   const line = `${holds ? 'holds ' : 'MISSED'}  ${name}: ${value} (target ${target})`;
   lines.push(line);
   console.log(line);
 }
 
-function ratioFigure(name, app, reference, format, target, against = 'the reference') {
+function ratioFigure(
+  name: string,
+  app: number,
+  reference: number,
+  format: (value: number) => string,
+  target: number,
+  against = 'the reference',
+): void {
   const ratio = app / reference;
   figure(
     name,
@@ -62,27 +71,28 @@ function ratioFigure(name, app, reference, format, target, against = 'the refere
   );
 }
 
-const note = (text) => console.log(`        ${text}`);
+const note = (text: string) => console.log(`        ${text}`);
 
 // --- What a person does -----------------------------------------------------------------------
 
 /** The element with `text` that the page shows: screens further down the stack stay in it. */
-const byText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page, name) =>
+const byText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const shown = (locator) => locator.waitFor({ state: 'visible', timeout: WAIT_MS });
+const shown = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: WAIT_MS });
 
-async function toGetStarted(page, origin) {
+async function toGetStarted(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
   await shown(button(page, 'Get Started'));
 }
 
-async function toSignIn(page) {
+async function toSignIn(page: Page): Promise<void> {
   await button(page, 'Get Started').click();
   await shown(byText(page, 'Welcome Back!'));
 }
 
-async function toPayments(page, origin, username) {
+async function toPayments(page: Page, origin: string, username: string): Promise<void> {
   await toGetStarted(page, origin);
   await toSignIn(page);
   await page.getByLabel('Username or email', { exact: true }).fill(username);
@@ -94,8 +104,8 @@ async function toPayments(page, origin, username) {
 // --- The run ----------------------------------------------------------------------------------
 
 const work = await mkdtemp(path.join(repoRoot, '.tmp', 'bench-app-'));
-const services = [];
-let browser;
+const services: StartedService[] = [];
+let browser: Browser | undefined;
 try {
   console.log('Building the app and the reference for the web and for Android ...');
   const builds = await buildAll(work);
@@ -111,10 +121,11 @@ try {
     appAndroid.assets <= 400 * KB,
   );
 
-  for (const [who, dir] of [
+  const webBuilds: [string, string][] = [
     ['app', builds.appWeb],
     ['reference', builds.referenceWeb],
-  ]) {
+  ];
+  for (const [who, dir] of webBuilds) {
     for (const script of await webScripts(dir)) {
       note(`${who} web script ${script.name}: ${kb(script.plain)}, ${kb(script.br)} brotli`);
     }
@@ -129,8 +140,12 @@ try {
   const db = new Database(appDb);
   const hash = await hashPassword(PASSWORD, 1024);
   db.prepare('UPDATE users SET password_hash = ?').run(hash);
-  const usernameOf = (merchant) =>
-    db.prepare('SELECT username FROM users WHERE id = ?').get(merchant.id).username;
+  const usernameOf = (merchant: Merchant | undefined) =>
+    (
+      db.prepare('SELECT username FROM users WHERE id = ?').get(merchant?.id) as {
+        username: string;
+      }
+    ).username;
   const [tenUser, hundredUser] = [usernameOf(tenThousand), usernameOf(hundredThousand)];
   db.close();
   const referenceDb = path.join(work, 'reference.db');
@@ -149,10 +164,14 @@ try {
   // First load: the splash's first paint (the app) or the page's (the reference), and the
   // main thread's work from the script's arrival to that paint. In the first round the app
   // goes on to the sign-in page, for the bytes its first screen fetched.
-  const loads = { app: [], reference: [] };
-  const wire = {};
+  type Who = 'app' | 'reference';
+  const loads: Record<Who, { firstPaintMs: number; scriptToPaintCpuMs: number }[]> = {
+    app: [],
+    reference: [],
+  };
+  const wire: Record<Who, number> = { app: NaN, reference: NaN };
   for (let round = 0; round < FIRST_LOAD_ROUNDS; round++) {
-    const order = round % 2 === 0 ? ['reference', 'app'] : ['app', 'reference'];
+    const order: Who[] = round % 2 === 0 ? ['reference', 'app'] : ['app', 'reference'];
     for (const who of order) {
       const origin = who === 'app' ? app.origin : reference.origin;
       const opened = await openPage(browser);
@@ -164,7 +183,7 @@ try {
         { timeout: WAIT_MS, polling: 100 },
       );
       const firstPaintMs = await opened.page.evaluate(
-        () => performance.getEntriesByName('first-paint')[0].startTime,
+        () => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
       );
       const trace = await browser.stopTracing();
       const scriptToPaintCpuMs = scriptToPaintCpu(
@@ -193,7 +212,7 @@ try {
     kb,
     3,
   );
-  const paint = (who) => median(loads[who].map((load) => load.firstPaintMs));
+  const paint = (who: Who) => median(loads[who].map((load) => load.firstPaintMs));
   ratioFigure(
     `First paint, median of ${FIRST_LOAD_ROUNDS}`,
     paint('app'),
@@ -201,7 +220,7 @@ try {
     ms,
     1.5,
   );
-  const cpu = (who) => median(loads[who].map((load) => load.scriptToPaintCpuMs));
+  const cpu = (who: Who) => median(loads[who].map((load) => load.scriptToPaintCpuMs));
   ratioFigure(
     `Script arrived to first paint, main-thread time, median of ${FIRST_LOAD_ROUNDS}`,
     cpu('app'),
@@ -216,8 +235,8 @@ try {
     const { page } = opened;
     await toGetStarted(page, app.origin);
     await opened.slow(true);
-    const signInBusy = [];
-    const getStartedBusy = [];
+    const signInBusy: number[] = [];
+    const getStartedBusy: number[] = [];
     for (let round = 0; round < IDLE_ROUNDS; round++) {
       await pause(2000);
       getStartedBusy.push(await busyOver(opened, IDLE_MS));
@@ -264,7 +283,7 @@ try {
   // The JavaScript heap with 100,000 payments on the Payments tab.
   {
     const answer = await fetch(`${app.origin}/api/transactions`, {
-      headers: { Authorization: `Bearer ${hundredThousand.token}`, 'Accept-Encoding': 'identity' },
+      headers: { Authorization: `Bearer ${hundredThousand?.token}`, 'Accept-Encoding': 'identity' },
     });
     const answerBytes = (await answer.arrayBuffer()).byteLength;
     const opened = await openPage(browser, { slowed: false });

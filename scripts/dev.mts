@@ -36,7 +36,7 @@ const expo = spawn(
 );
 
 let stopping = false;
-function stop(code) {
+function stop(code: number) {
   if (stopping) return;
   stopping = true;
   service.kill('SIGTERM');

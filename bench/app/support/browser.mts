@@ -2,9 +2,9 @@
 // are slowed through the Chrome DevTools Protocol like a low-end phone on a slow mobile
 // connection, and what the page costs read from the protocol's metrics and from a trace.
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
-import { findChromium } from '../../../scripts/chromium.mjs';
+import { findChromium, PAGE_NAME_HELPER } from '../../../scripts/chromium.mjs';
 
 /** CPU four times slower than this machine's. */
 export const CPU_SLOWDOWN = 4;
@@ -16,7 +16,7 @@ export const SLOW_NETWORK = {
   uploadThroughput: 675_000 / 8,
 };
 
-export async function launchBrowser() {
+export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -39,17 +39,18 @@ export async function launchBrowser() {
  * A fresh page (empty cache, no stored data) at phone size with its DevTools session. It is
  * slowed from the start unless `slowed` is false; `slow(bool)` switches it later.
  */
-export async function openPage(browser, { slowed = true } = {}) {
+export async function openPage(browser: Browser, { slowed = true } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
   });
+  await context.addInitScript(PAGE_NAME_HELPER);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Performance.enable');
-  const received = new Map();
-  const inFlight = new Set();
+  const received = new Map<string, number>();
+  const inFlight = new Set<string>();
   let lastChange = Date.now();
   cdp.on('Network.requestWillBeSent', ({ requestId }) => {
     inFlight.add(requestId);
@@ -64,7 +65,7 @@ export async function openPage(browser, { slowed = true } = {}) {
     inFlight.delete(requestId);
     lastChange = Date.now();
   });
-  const slow = async (on) => {
+  const slow = async (on: boolean) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
     await cdp.send(
       'Network.emulateNetworkConditions',
@@ -89,7 +90,7 @@ export async function openPage(browser, { slowed = true } = {}) {
     /** Main-thread busy time so far (tasks of the page's renderer), in milliseconds. */
     async busyMs() {
       const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((metric) => metric.name === 'TaskDuration').value * 1000;
+      return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
     },
     /** The JavaScript heap in use after a full garbage collection, in bytes. */
     async heapAfterGc() {
@@ -104,7 +105,10 @@ export async function openPage(browser, { slowed = true } = {}) {
 }
 
 /** Main-thread busy time over `ms` of the page as it is, in milliseconds. */
-export async function busyOver(opened, ms) {
+/** A page opened by openPage. */
+export type OpenedPage = Awaited<ReturnType<typeof openPage>>;
+
+export async function busyOver(opened: OpenedPage, ms: number): Promise<number> {
   const before = await opened.busyMs();
   await new Promise((resolve) => setTimeout(resolve, ms));
   return (await opened.busyMs()) - before;
@@ -122,15 +126,26 @@ export const TRACE_CATEGORIES = [
  * matching `script` had arrived to the page's first paint (what the app's JavaScript costs to
  * put its first screen up), in milliseconds.
  */
-export function scriptToPaintCpu(traceBuffer, script) {
-  const { traceEvents } = JSON.parse(traceBuffer.toString('utf8'));
+/** The fields of a Chrome trace event that are read here. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur: number;
+  args?: { data?: { url?: string; requestId?: string } };
+}
+
+export function scriptToPaintCpu(traceBuffer: Buffer, script: RegExp): number {
+  const { traceEvents }: { traceEvents: TraceEvent[] } = JSON.parse(traceBuffer.toString('utf8'));
   const paint = traceEvents.find((event) => event.name === 'firstPaint');
   if (!paint) throw new Error('The trace holds no first paint');
-  const main = (event) => event.pid === paint.pid && event.tid === paint.tid;
+  const main = (event: TraceEvent) => event.pid === paint.pid && event.tid === paint.tid;
   const sent = traceEvents.filter(
     (event) => event.name === 'ResourceSendRequest' && script.test(event.args?.data?.url ?? ''),
   );
-  const ids = new Set(sent.map((event) => event.args.data.requestId));
+  const ids = new Set(sent.map((event) => event.args?.data?.requestId));
   const arrived = traceEvents
     .filter((event) => event.name === 'ResourceFinish' && ids.has(event.args?.data?.requestId))
     .map((event) => event.ts);
@@ -144,7 +159,10 @@ export function scriptToPaintCpu(traceBuffer, script) {
   );
   // Tasks of both names may nest; count the busy time once.
   const spans = tasks
-    .map((event) => [Math.max(event.ts, from), Math.min(event.ts + event.dur, paint.ts)])
+    .map((event): [number, number] => [
+      Math.max(event.ts, from),
+      Math.min(event.ts + event.dur, paint.ts),
+    ])
     .filter(([start, end]) => end > start)
     .sort((a, b) => a[0] - b[0]);
   let busy = 0;

@@ -7,6 +7,9 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import type { TransactionItem } from '../server/schemas/mpesa.ts';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
 import { answerTo, api, journalSizes, notShown, shown, signIn } from './support/steps.mjs';
@@ -14,7 +17,7 @@ import { answerTo, api, journalSizes, notShown, shown, signIn } from './support/
 const exact = { exact: true };
 
 /** A signed-in read of the service, which must succeed. */
-async function read(path, token) {
+async function read(path: string, token: string) {
   const answer = await api('GET', path, { token });
   assert.equal(answer.status, 200);
   return answer.json;
@@ -29,21 +32,21 @@ function demoRegistration() {
         `SELECT r.state, r.updated_at FROM c2b_registrations r JOIN users u ON u.id = r.user_id
           WHERE u.email = ? AND r.short_code = '174379'`,
       )
-      .get(DEMO.merchant.username);
+      .get(DEMO.merchant.username) as { state: string; updated_at: string } | undefined;
   } finally {
     db.close();
   }
 }
 
 /** The count and total line of the Payments tab for a list as the service gives it. */
-function countLine(transactions) {
+function countLine(transactions: TransactionItem[]) {
   const total = transactions.reduce((sum, t) => sum + t.amount, 0);
   return `Count: ${transactions.length} | Total: KES ${Number.isInteger(total) ? `${total}.0` : total}`;
 }
 
 /** The amount under Home's "Today": the first of the four totals ("KES 1650.0" is 1650). */
-const today = async (page) =>
-  Number(/^KES (-?[\d.]+)$/.exec(await page.getByText(/^KES /).first().textContent())?.[1]);
+const today = async (page: Page) =>
+  Number(/^KES (-?[\d.]+)$/.exec((await page.getByText(/^KES /).first().textContent()) ?? '')?.[1]);
 
 browserTest(
   "a customer pays the demo merchant's till from their phone: the Payments tab lists it within a refresh and Home's Today counts it",
@@ -101,12 +104,13 @@ browserTest(
 
     // Within a refresh or two the tab lists it, with M-Pesa's receipt and the masked number.
     await shown(page.getByText(`Count: ${before.length + 1} | Total: KES `, { exact: false }));
-    const after = (await read('/transactions', token)).transactions;
+    const after: TransactionItem[] = (await read('/transactions', token)).transactions;
     const paid = after.find((t) => t.phonenumber === masked && t.amount === amount);
     assert.ok(paid, 'the till payment is on the merchant’s list');
-    assert.match(paid.mpesa_receipt_number, /^[A-Z][A-Z0-9]{9}$/);
+    const receipt = paid.mpesa_receipt_number ?? '';
+    assert.match(receipt, /^[A-Z][A-Z0-9]{9}$/);
     await shown(page.getByText(countLine(after), exact));
-    await shown(page.getByText(paid.mpesa_receipt_number, exact));
+    await shown(page.getByText(receipt, exact));
     await journalSizes(page, 'till-payment-listed');
 
     // Home's Today counts it.

@@ -6,6 +6,10 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import type { OutboxEntry } from '../server/mail/mailer.ts';
+import type { TransactionItem } from '../server/schemas/mpesa.ts';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
 import {
@@ -18,21 +22,32 @@ import {
   shellShown,
   shown,
   signIn,
+  type Account,
 } from './support/steps.mjs';
+
+/** A payment seeded into the database. */
+interface SeededPayment {
+  amount: number;
+  receipt: string;
+  phone: string;
+  date: string;
+}
 
 /** A Safaricom number no journey has used, which the simulator lets pay. */
 const freshPhone = () => `2547${String(randomInt(0, 1_000_000)).padStart(6, '0')}42`;
 
 /** A receipt code of M-Pesa's form, unique to this run. */
-const receipt = (n) =>
+const receipt = (n: number) =>
   `E2${Date.now().toString(36).slice(-5).toUpperCase()}${String(n).padStart(3, '0')}`;
 
 /** Payments written straight into the service's database for the demo merchant. */
-function seedPayments(rows) {
+function seedPayments(rows: SeededPayment[]): void {
   const db = new Database(rig.databasePath, { fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   try {
-    const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.merchant.username);
+    const { id } = db
+      .prepare('SELECT id FROM users WHERE email = ?')
+      .get(DEMO.merchant.username) as { id: number };
     const insert = db.prepare(
       `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber,
                                  transaction_date, created_at)
@@ -49,29 +64,30 @@ function seedPayments(rows) {
 }
 
 /** The count and total line of the Payments tab for a list as the service gives it. */
-function countLine(transactions) {
+function countLine(transactions: TransactionItem[]) {
   const total = transactions.reduce((sum, t) => sum + t.amount, 0);
   return `Count: ${transactions.length} | Total: KES ${Number.isInteger(total) ? `${total}.0` : total}`;
 }
 
-const searchField = (page) => page.getByLabel('Search transactions...', { exact: true });
-const infoButtons = (page) => page.getByRole('button', { name: 'Info', exact: true });
-const nextPage = (page) => page.getByRole('button', { name: 'Next page', exact: true });
-const previousPage = (page) => page.getByRole('button', { name: 'Previous page', exact: true });
+const searchField = (page: Page) => page.getByLabel('Search transactions...', { exact: true });
+const infoButtons = (page: Page) => page.getByRole('button', { name: 'Info', exact: true });
+const nextPage = (page: Page) => page.getByRole('button', { name: 'Next page', exact: true });
+const previousPage = (page: Page) =>
+  page.getByRole('button', { name: 'Previous page', exact: true });
 
 /**
  * Signs in, then starts the app cold again: the stored sign-in opens the shell straight
  * away. (After a sign-in from "Get Started" the welcome screen stays under the shell, and a
  * change of the window's size has it open a fresh shell over this one.) Returns the token.
  */
-async function signedInShell(page, account) {
+async function signedInShell(page: Page, account: Account): Promise<string> {
   const token = await signIn(page, account);
   await coldStart(page);
   await shellShown(page, 'shell-after-restart');
   return token;
 }
 
-async function openPaymentsTab(page) {
+async function openPaymentsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Payments', exact: true }).click();
   await shown(page.getByText(/^Count: \d+ \| Total: KES /));
 }
@@ -81,7 +97,7 @@ function recordWindowOpen() {
   window.__opened = [];
   window.open = (url) => {
     window.__opened.push(url);
-    return { opener: window };
+    return { opener: window } as unknown as Window;
   };
 }
 
@@ -104,12 +120,13 @@ browserTest(
 
     // Within a refresh or two the tab lists it.
     await shown(page.getByText(`Count: ${before.length + 1} | Total: KES `, { exact: false }));
-    const after = (await api('GET', '/transactions', { token })).json.transactions;
+    const after: TransactionItem[] = (await api('GET', '/transactions', { token })).json
+      .transactions;
     const paid = after.find((t) => t.phonenumber === phone);
     assert.ok(paid, 'the payment is on the merchant’s list');
     assert.equal(paid.amount, amount);
     await shown(page.getByText(countLine(after), { exact: true }));
-    await shown(page.getByText(paid.mpesa_receipt_number, { exact: true }));
+    await shown(page.getByText(paid.mpesa_receipt_number ?? 'N/A', { exact: true }));
     await journalSizes(page, 'payment-listed');
 
     await searchField(page).fill(phone.slice(-6));
@@ -195,6 +212,7 @@ browserTest(
 
     // On the last page, a search by a receipt code in lower case leaves one row: page 1 of 1.
     const wanted = seeded[137];
+    assert.ok(wanted);
     await searchField(page).fill(wanted.receipt.toLowerCase());
     await shown(page.getByText('Page 1 of 1', { exact: true }));
     assert.equal(await infoButtons(page).count(), 1);
@@ -240,10 +258,11 @@ browserTest(
     await page.setViewportSize({ width: 390, height: 844 });
 
     // Each date is typed into the picker (its pencil), by the keyboard alone.
-    for (const [box, typed] of [
+    const dates: [string, string][] = [
       ['Select Start Date', '06/10/2025'],
       ['Select End Date', '06/11/2025'],
-    ]) {
+    ];
+    for (const [box, typed] of dates) {
       await page.getByRole('button', { name: box, exact: true }).focus();
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'Type in date', exact: true }).click();
@@ -262,11 +281,12 @@ browserTest(
     await shown(page.getByText('Report sent successfully!', { exact: true }));
     await journalSizes(page, 'report-sent');
 
-    const outbox = await (await fetch(`${rig.origin}/dev/outbox`)).json();
+    const outbox: { mail: OutboxEntry[] } = await (await fetch(`${rig.origin}/dev/outbox`)).json();
     const mail = outbox.mail.find((m) => m.recipient === address);
     assert.ok(mail, 'the report reached the outbox');
     assert.equal(mail.attachments.length, 1);
     const [csv] = mail.attachments;
+    assert.ok(csv);
     assert.match(csv.filename, /2025-06-10-to-2025-06-11\.csv$/);
     const lines = csv.content
       .replace(/^\uFEFF/, '')

@@ -3,26 +3,43 @@
 
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import net from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { repoRoot } from '../../../scripts/webExport.mjs';
 
 const START_MS = 60_000;
 
-function freePort() {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
     probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = probe.address();
+      const { port } = probe.address() as AddressInfo;
       probe.close(() => resolve(port));
     });
   });
 }
 
 /** Starts the service; resolves with its origin and a stop function once it answers. */
-export async function startService({ databasePath, webRoot, name }) {
+/** A service to start: its database file, the web export it serves, its name in messages. */
+export interface ServiceStart {
+  databasePath: string;
+  webRoot: string;
+  name: string;
+}
+
+/** A started service: its origin, and how to stop it. */
+export interface StartedService {
+  origin: string;
+  stop: () => Promise<void>;
+}
+
+export async function startService({
+  databasePath,
+  webRoot,
+  name,
+}: ServiceStart): Promise<StartedService> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const log = createWriteStream(path.join(path.dirname(databasePath), `${name}-service.log`));
@@ -53,7 +70,10 @@ export async function startService({ databasePath, webRoot, name }) {
   };
   const deadline = Date.now() + START_MS;
   for (;;) {
-    const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('wait'), 200))]);
+    const code = await Promise.race([
+      exited,
+      new Promise<'wait'>((r) => setTimeout(() => r('wait'), 200)),
+    ]);
     if (code !== 'wait') throw new Error(`The ${name} service stopped at start (exit ${code})`);
     try {
       const answer = await fetch(`${origin}/api/user`);

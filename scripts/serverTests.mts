@@ -3,17 +3,24 @@
 // server started for the run in a temporary folder (each service a test starts gets a new
 // database on it). TEST_ENGINES=sqlite or TEST_ENGINES=postgres runs one of them. Extra
 // arguments are passed to node (e.g. --test-only).
+//
+// On a machine without PostgreSQL the PostgreSQL run is skipped, saying so and how to install
+// it; under CI=true (continuous integration) a missing PostgreSQL fails the run instead.
 
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { tsImport } from 'tsx/esm/api';
+import {
+  POSTGRES_INSTALL_HINT,
+  postgresBinFolder,
+  startPostgres,
+} from '../server/test/harness/postgresServer.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function testFiles(folder) {
+function testFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : testFiles(full);
@@ -23,7 +30,7 @@ function testFiles(folder) {
 
 const files = testFiles(path.join(root, 'server')).sort();
 
-function run(engine, env) {
+function run(engine: string, env: Record<string, string>): Promise<number> {
   console.log(`\n# The service's tests on ${engine}\n`);
   return new Promise((resolve) => {
     const child = spawn(
@@ -41,28 +48,34 @@ if (engines.includes('sqlite')) {
   failed = (await run('SQLite', { TEST_DATABASE: 'sqlite' })) !== 0 || failed;
 }
 if (engines.includes('postgres')) {
-  const { startPostgres } = await tsImport(
-    '../server/test/harness/postgresServer.ts',
-    import.meta.url,
-  );
-  const server = startPostgres();
-  const stop = () => server.stop();
-  process.once('SIGINT', () => {
-    stop();
-    process.exit(130);
-  });
-  process.once('SIGTERM', () => {
-    stop();
-    process.exit(143);
-  });
-  try {
-    const code = await run('PostgreSQL', {
-      TEST_DATABASE: 'postgres',
-      TEST_POSTGRES_URL: server.url,
+  if (postgresBinFolder() === null) {
+    const skipped = `PostgreSQL is not installed, so the service's tests on PostgreSQL did not run: ${POSTGRES_INSTALL_HINT}.`;
+    if (process.env.CI === 'true') {
+      console.error(`\n# ${skipped}\n# Under CI=true this fails the run.`);
+      failed = true;
+    } else {
+      console.log(`\n# Skipped: ${skipped}`);
+    }
+  } else {
+    const server = startPostgres();
+    const stop = () => server.stop();
+    process.once('SIGINT', () => {
+      stop();
+      process.exit(130);
     });
-    failed = code !== 0 || failed;
-  } finally {
-    stop();
+    process.once('SIGTERM', () => {
+      stop();
+      process.exit(143);
+    });
+    try {
+      const code = await run('PostgreSQL', {
+        TEST_DATABASE: 'postgres',
+        TEST_POSTGRES_URL: server.url,
+      });
+      failed = code !== 0 || failed;
+    } finally {
+      stop();
+    }
   }
 }
 process.exit(failed ? 1 : 0);

@@ -9,6 +9,11 @@
 import assert from 'node:assert/strict';
 
 import Database from 'better-sqlite3';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { Locator, Page } from 'playwright-core';
+
+import type { OutboxEntry } from '../server/mail/mailer.ts';
+import type { currentUserAnswer } from '../server/schemas/accounts.ts';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
 import {
@@ -30,18 +35,18 @@ const SUFFIX = ' Tell client to check their phone and confirm with PIN.';
 const exact = { exact: true };
 
 const home = {
-  phone: (page) => page.getByLabel('Phone No', exact),
-  amount: (page) => page.getByLabel('Amount', exact),
-  request: (page) => page.getByRole('button', { name: 'Request Payment', exact: true }),
+  phone: (page: Page) => page.getByLabel('Phone No', exact),
+  amount: (page: Page) => page.getByLabel('Amount', exact),
+  request: (page: Page) => page.getByRole('button', { name: 'Request Payment', exact: true }),
   /** The amount under "Today": the first of the four totals. */
-  today: (page) => page.getByText(/^KES /).first(),
+  today: (page: Page) => page.getByText(/^KES /).first(),
 };
 
 /** The number in a total as shown ("KES 1650.0" is 1650). */
-const kes = (text) => Number(/^KES (-?[\d.]+)$/.exec(text)?.[1] ?? NaN);
+const kes = (text: string | null) => Number(/^KES (-?[\d.]+)$/.exec(text ?? '')?.[1] ?? NaN);
 
 /** Reads the service as the merchant does, with the merchant's token. */
-async function serviceUser(token) {
+async function serviceUser(token: string): Promise<FromSchema<typeof currentUserAnswer>> {
   const response = await fetch(`${rig.apiBase}/user`, {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -50,21 +55,28 @@ async function serviceUser(token) {
 }
 
 /** The last prompt recorded for a phone (in Daraja's form, 2547…), as the service keeps it. */
-function lastPromptTo(phone) {
+/** A prompt as the service keeps it. */
+interface KeptPrompt {
+  status: string;
+  result_code: number | null;
+  amount: number;
+}
+
+function lastPromptTo(phone: string): KeptPrompt | undefined {
   const db = new Database(rig.databasePath, { readonly: true, fileMustExist: true });
   try {
     return db
       .prepare(
         'SELECT status, result_code, amount FROM stk_requests WHERE phone = ? ORDER BY id DESC',
       )
-      .get(phone);
+      .get(phone) as KeptPrompt | undefined;
   } finally {
     db.close();
   }
 }
 
 /** Waits until the service has settled the last prompt to `phone`; gives its record. */
-async function settled(page, phone) {
+async function settled(page: Page, phone: string): Promise<KeptPrompt> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const prompt = lastPromptTo(phone);
@@ -78,7 +90,7 @@ async function settled(page, phone) {
  * Waits until Home's "Today" shows what the service counts for today, and that count is
  * `expected` (it is read afresh each time, so a refresh of Home has to bring it).
  */
-async function todayShows(page, token, expected) {
+async function todayShows(page: Page, token: string, expected: number): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const service = (await serviceUser(token)).totals.today;
@@ -93,24 +105,24 @@ async function todayShows(page, token, expected) {
 }
 
 /** Fills Home's payment form and presses "Request Payment"; gives the service's answer. */
-async function requestPayment(page, phone, amount) {
+async function requestPayment(page: Page, phone: string, amount: string) {
   await home.phone(page).fill(phone);
   await home.amount(page).fill(amount);
   return answerTo(page, '/stk', () => home.request(page).click());
 }
 
 /** The snack bar's text. */
-const snack = (page, text) => page.getByText(text, exact);
+const snack = (page: Page, text: string) => page.getByText(text, exact);
 
 /** Waits until `locator` is shown and has faded in fully (for a screenshot of it). */
-async function shownWhole(locator) {
+async function shownWhole(locator: Locator): Promise<void> {
   await shown(locator);
   await locator.evaluate(
     (element) =>
-      new Promise((resolve) => {
+      new Promise<void>((resolve) => {
         const look = () => {
           let opacity = 1;
-          for (let node = element; node; node = node.parentElement) {
+          for (let node: Element | null = element; node; node = node.parentElement) {
             opacity *= Number(getComputedStyle(node).opacity);
           }
           if (opacity > 0.99) resolve();
@@ -122,7 +134,7 @@ async function shownWhole(locator) {
 }
 
 /** Signs the demo merchant in from a cold start at phone size; gives the token. */
-async function demoMerchantAtHome(page, size = PHONE_SIZE) {
+async function demoMerchantAtHome(page: Page, size = PHONE_SIZE): Promise<string> {
   await page.setViewportSize(size);
   const token = await signIn(page, DEMO.merchant);
   await shown(home.phone(page));
@@ -227,7 +239,7 @@ browserTest(
       window.__opened = [];
       window.open = (url) => {
         window.__opened.push(String(url));
-        return {};
+        return {} as Window;
       };
     });
     const token = await demoMerchantAtHome(page);
@@ -262,7 +274,7 @@ browserTest(
       page.getByRole('button', { name: 'Send Request', exact: true }).click(),
     );
     assert.equal(mailed.status(), 200);
-    assert.deepEqual(JSON.parse(mailed.request().postData()), {
+    assert.deepEqual(JSON.parse(mailed.request().postData() ?? ''), {
       email: payer,
       amount: `${amount}`,
       link,
@@ -271,7 +283,7 @@ browserTest(
     await shownWhole(snack(page, 'Email sent successfully'));
     await journal(page, 'email-sent');
 
-    const outbox = await (await fetch(`${rig.origin}/dev/outbox`)).json();
+    const outbox: { mail: OutboxEntry[] } = await (await fetch(`${rig.origin}/dev/outbox`)).json();
     const mail = outbox.mail.find((m) => m.recipient === payer);
     assert.ok(mail, 'The payment request is in the outbox');
     const mailedLink = mail.body.split('\n').find((line) => line.startsWith('http'));
@@ -337,7 +349,7 @@ browserTest('bad input on Home gets a clear message and loses nothing typed', as
 
 browserTest('Home, Subscription and the payment-request screen at desktop size', async (page) => {
   await demoMerchantAtHome(page, DESKTOP_SIZE);
-  const width = async (locator) => (await locator.boundingBox()).width;
+  const width = async (locator: Locator) => (await locator.boundingBox())?.width ?? Infinity;
   // Forms and cards stand in a column of a phone's width.
   assert.ok((await width(home.phone(page))) <= 520, 'The payment form keeps a phone width');
   await journal(page, 'home-desktop');

@@ -8,7 +8,7 @@ import { openGetStarted, openLogin, shown, signIn, ui } from './support/steps.mj
 browserTest(
   'a fresh start shows the splash, then "Authenticating...", then the get-started page',
   async (page) => {
-    const calls = [];
+    const calls: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request.url());
     });
@@ -66,11 +66,12 @@ browserTest(
     const shells = page.getByRole('button', { name: 'Log out', exact: true, includeHidden: true });
     const pageText = () => page.evaluate(() => document.body.textContent ?? '');
 
-    for (const [width, height] of [
+    const sizes: [number, number][] = [
       [844, 390],
       [1280, 800],
       [360, 640],
-    ]) {
+    ];
+    for (const [width, height] of sizes) {
       await page.setViewportSize({ width, height });
       // The welcome screen under the shell does not check the token again.
       assert.ok(!(await pageText()).includes('Authenticating...'), `${width}x${height}`);

@@ -1,6 +1,6 @@
 // Finds the Chromium the browser tests drive: CHROME_PATH or CHROMIUM_PATH, else `chromium`
 // on PATH.
-// Run directly (`node scripts/chromium.mjs`), it installs Debian's package when none is found
+// Run directly (`node --import tsx scripts/chromium.mts`), it installs Debian's package when none is found
 // and this is a Debian machine where we are root; otherwise it says what to install.
 
 import { spawnSync } from 'node:child_process';
@@ -13,7 +13,7 @@ const INSTALL_HINT =
   '(or set CHROME_PATH to the browser).';
 
 /** The Chromium executable, or null when there is none. */
-export function chromiumPath() {
+export function chromiumPath(): string | null {
   const candidates = [
     process.env.CHROME_PATH,
     process.env.CHROMIUM_PATH,
@@ -21,7 +21,7 @@ export function chromiumPath() {
       .split(path.delimiter)
       .map((dir) => dir && path.join(dir, 'chromium')),
     '/usr/bin/chromium',
-  ].filter(Boolean);
+  ].filter((file): file is string => Boolean(file));
   for (const file of candidates) {
     try {
       accessSync(file, fsConstants.X_OK);
@@ -33,7 +33,15 @@ export function chromiumPath() {
   return null;
 }
 
-export function findChromium() {
+/**
+ * A script for every page the tests and benchmarks drive, run before the page's own. tsx
+ * compiles them with esbuild's `keepNames`, which wraps each named function in a
+ * `__name(fn, "name")` call; a function handed to the page (an init script, an evaluate) takes
+ * that call along, so the page gets a `__name` that, like esbuild's, gives the function back.
+ */
+export const PAGE_NAME_HELPER = 'globalThis.__name = globalThis.__name ?? ((target) => target);';
+
+export function findChromium(): string {
   const found = chromiumPath();
   if (!found) throw new Error(INSTALL_HINT);
   return found;

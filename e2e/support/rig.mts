@@ -13,16 +13,16 @@
 //   under .tmp/e2e-artifacts/.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium, PAGE_NAME_HELPER } from '../../scripts/chromium.mjs';
 import { exportWeb, repoRoot } from '../../scripts/webExport.mjs';
 
 /** How long one expectation waits for the page. */
@@ -50,25 +50,34 @@ export const rig = {
   serviceLog: () => serviceOutput.join(''),
 };
 
-let browser;
-let service;
-let runDir;
-let buildDir;
-const serviceOutput = [];
+declare global {
+  interface Window {
+    /** The screens the page has shown, in order (recordScreens). */
+    __screensSeen: string[];
+    /** What tests that stand in for window.open keep of each call. */
+    __opened: unknown[];
+  }
+}
+
+let browser: Browser | undefined;
+let service: ChildProcess | undefined;
+let runDir: string | undefined;
+let buildDir = '';
+const serviceOutput: string[] = [];
 
 /** A port nothing listens on now, on 127.0.0.1. */
-export function freePort() {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
     probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = probe.address();
+      const { port } = probe.address() as AddressInfo;
       probe.close(() => resolve(port));
     });
   });
 }
 
-async function choosePort() {
+async function choosePort(): Promise<number> {
   const chosen = process.env.E2E_PORT;
   return chosen !== undefined ? Number(chosen) : freePort();
 }
@@ -85,16 +94,16 @@ async function buildApp() {
       logFile,
     });
   } catch (error) {
-    error.message += `\nSee ${path.relative(repoRoot, logFile)}`;
+    if (error instanceof Error) error.message += `\nSee ${path.relative(repoRoot, logFile)}`;
     throw error;
   }
 }
 
-async function startService(origin, port) {
+async function startService(origin: string, port: number): Promise<void> {
   runDir = await mkdtemp(path.join(TMP, 'e2e-service-'));
   rig.databasePath = path.join(runDir, 'tembolia.db');
   const log = createWriteStream(path.join(ARTIFACTS, 'service.log'));
-  service = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -111,17 +120,21 @@ async function startService(origin, port) {
       LOG_LEVEL: 'warn',
     },
   });
-  for (const stream of [service.stdout, service.stderr]) {
+  service = child;
+  for (const stream of [child.stdout, child.stderr]) {
     stream.setEncoding('utf8');
     stream.on('data', (chunk) => {
       serviceOutput.push(chunk);
       log.write(chunk);
     });
   }
-  const exited = new Promise((resolve) => service.once('exit', resolve));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const deadline = Date.now() + SERVICE_START_MS;
   for (;;) {
-    const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('wait'), 200))]);
+    const code = await Promise.race([
+      exited,
+      new Promise<'wait'>((r) => setTimeout(() => r('wait'), 200)),
+    ]);
     if (code !== 'wait') {
       throw new Error(`The service stopped at start (exit ${code}):\n${rig.serviceLog()}`);
     }
@@ -167,9 +180,10 @@ before(
 
 after(async () => {
   await browser?.close();
-  if (service && service.exitCode === null) {
-    const exited = new Promise((resolve) => service.once('exit', resolve));
-    service.kill('SIGTERM');
+  const running = service;
+  if (running && running.exitCode === null) {
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGTERM');
     await exited;
   }
   if (runDir) await rm(runDir, { recursive: true, force: true });
@@ -179,7 +193,7 @@ after(async () => {
 // Which screens have been put on the page, in order of first appearance. Kept by the page
 // itself from its first script on, so a screen shown only for a moment is seen too.
 function recordScreens() {
-  const seen = [];
+  const seen: string[] = [];
   window.__screensSeen = seen;
   const marks = {
     splash: () => document.querySelector('[data-testid="splash"]') !== null,
@@ -200,19 +214,20 @@ function recordScreens() {
   });
 }
 
-export const screensSeen = (page) => page.evaluate(() => window.__screensSeen);
+export const screensSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => window.__screensSeen);
 
-const slug = (name) =>
+const slug = (name: string) =>
   name
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '')
     .slice(0, 80);
 
-const journals = new WeakMap();
+const journals = new WeakMap<Page, { dir: string; count: number }>();
 
 /** Keeps a screenshot of what the page shows now, numbered in the test's folder. */
-export async function journal(page, name) {
+export async function journal(page: Page, name: string): Promise<void> {
   const entry = journals.get(page);
   if (!entry) return;
   entry.count += 1;
@@ -228,15 +243,25 @@ export async function journal(page, name) {
  * `options.origin` gives the origin of another service to test against instead of the rig's
  * (called when the test starts).
  */
-export function browserTest(name, body, options = {}) {
+export interface BrowserTestOptions {
+  /** The origin of another service to test against, asked when the test starts. */
+  origin?: () => string;
+}
+
+export function browserTest(
+  name: string,
+  body: (page: Page) => Promise<void>,
+  options: BrowserTestOptions = {},
+): void {
   test(name, { timeout: TEST_TIMEOUT_MS }, async () => {
     const origin = options.origin?.() ?? rig.origin;
+    if (!browser) throw new Error('The browser did not start');
     const context = await browser.newContext({
       baseURL: origin,
       viewport: { width: 412, height: 870 },
       serviceWorkers: 'block',
     });
-    const outside = [];
+    const outside: string[] = [];
     await context.route(
       (url) => url.origin !== origin,
       (route) => {
@@ -244,14 +269,15 @@ export function browserTest(name, body, options = {}) {
         return route.abort('blockedbyclient');
       },
     );
+    await context.addInitScript(PAGE_NAME_HELPER);
     await context.addInitScript(recordScreens);
     await context.clock.install();
     const page = await context.newPage();
     journals.set(page, { dir: path.join(SCREENS, slug(name)), count: 0 });
     page.setDefaultTimeout(WAIT_MS);
-    const pageErrors = [];
+    const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.stack ?? String(error)));
-    const calls = [];
+    const calls: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname.startsWith('/api/')) calls.push(`${request.method()} ${url.pathname}`);

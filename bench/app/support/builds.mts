@@ -22,10 +22,17 @@ const withoutPublicSettings = () =>
   );
 
 /** `expo export --platform <platform>` of the project in `cwd` into `outDir`. */
-function expoExport({ cwd, platform, outDir, logFile }) {
-  const env = { ...process.env, CI: 'true' };
+interface ExpoExport {
+  cwd: string;
+  platform: 'web' | 'android';
+  outDir: string;
+  logFile: string;
+}
+
+function expoExport({ cwd, platform, outDir, logFile }: ExpoExport): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: 'true' };
   for (const name of Object.keys(withoutPublicSettings())) delete env[name];
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     const log = createWriteStream(logFile);
     const child = spawn(expoBin, ['export', '--platform', platform, '--output-dir', outDir], {
       cwd,
@@ -90,7 +97,7 @@ registerRootComponent(Reference);
 `,
 };
 
-async function writeReferenceProject(dir) {
+async function writeReferenceProject(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   for (const [name, text] of Object.entries(REFERENCE_FILES)) {
     await writeFile(path.join(dir, name), text);
@@ -101,16 +108,24 @@ async function writeReferenceProject(dir) {
  * Builds the app and the reference for the web and for Android under `dir`; gives the
  * folders of the four exports.
  */
-export async function buildAll(dir) {
+/** The folders of the four exports. */
+export interface Builds {
+  appWeb: string;
+  appAndroid: string;
+  referenceWeb: string;
+  referenceAndroid: string;
+}
+
+export async function buildAll(dir: string): Promise<Builds> {
   const referenceProject = path.join(repoRoot, '.tmp', 'bench-reference');
   await writeReferenceProject(referenceProject);
-  const out = {
+  const out: Builds = {
     appWeb: path.join(dir, 'app-web'),
     appAndroid: path.join(dir, 'app-android'),
     referenceWeb: path.join(dir, 'reference-web'),
     referenceAndroid: path.join(dir, 'reference-android'),
   };
-  const log = (name) => path.join(dir, `${name}.log`);
+  const log = (name: string) => path.join(dir, `${name}.log`);
   await Promise.all([
     exportWeb({ outDir: out.appWeb, env: withoutPublicSettings(), logFile: log('app-web') }),
     expoExport({
@@ -135,11 +150,11 @@ export async function buildAll(dir) {
   return out;
 }
 
-async function filesUnder(folder) {
+async function filesUnder(folder: string): Promise<string[]> {
   if (!existsSync(folder)) return [];
   const entries = await readdir(folder, { withFileTypes: true });
   const nested = await Promise.all(
-    entries.map((entry) => {
+    entries.map((entry): Promise<string[]> | string[] => {
       const full = path.join(folder, entry.name);
       return entry.isDirectory() ? filesUnder(full) : [full];
     }),
@@ -147,14 +162,14 @@ async function filesUnder(folder) {
   return nested.flat();
 }
 
-const sizeOf = async (files) =>
+const sizeOf = async (files: string[]) =>
   (await Promise.all(files.map((file) => stat(file).then((s) => s.size)))).reduce(
     (a, b) => a + b,
     0,
   );
 
 /** What an Android export ships: its Hermes bundle's bytes and its assets' bytes. */
-export async function androidSizes(exportDir) {
+export async function androidSizes(exportDir: string): Promise<{ bundle: number; assets: number }> {
   const bundles = (
     await filesUnder(path.join(exportDir, '_expo', 'static', 'js', 'android'))
   ).filter((file) => file.endsWith('.hbc'));
@@ -163,7 +178,14 @@ export async function androidSizes(exportDir) {
 }
 
 /** The web export's JavaScript files and their sizes, plain and as brotli sends them. */
-export async function webScripts(exportDir) {
+/** A web export's script: its name and its size plain and as brotli. */
+export interface WebScript {
+  name: string;
+  plain: number;
+  br: number;
+}
+
+export async function webScripts(exportDir: string): Promise<WebScript[]> {
   const files = (await filesUnder(path.join(exportDir, '_expo', 'static', 'js', 'web'))).filter(
     (file) => file.endsWith('.js'),
   );

@@ -9,11 +9,16 @@ import { answerTo, openDrawer, shown, signIn } from './support/steps.mjs';
 
 const exact = { exact: true };
 
+/** What the page keeps of the violations it saw. */
+type WithViolations = Window & { __cspViolations?: string[] };
+
 /** Keeps every policy violation the page reports, from its first script on. */
 function recordViolations() {
-  window.__cspViolations = [];
+  const kept = window as WithViolations;
+  const violations: string[] = [];
+  kept.__cspViolations = violations;
   document.addEventListener('securitypolicyviolation', (event) => {
-    window.__cspViolations.push(
+    violations.push(
       `${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
     );
   });
@@ -21,7 +26,7 @@ function recordViolations() {
 
 browserTest('the app page raises no content security policy violation', async (page) => {
   await page.context().addInitScript(recordViolations);
-  const consoleViolations = [];
+  const consoleViolations: string[] = [];
   page.on('console', (message) => {
     if (/content security policy/i.test(message.text())) consoleViolations.push(message.text());
   });
@@ -32,7 +37,7 @@ browserTest('the app page raises no content security policy violation', async (p
   const policy = document.headers()['content-security-policy'] ?? '';
   assert.match(policy, /script-src 'self'(;|$)/, 'The page runs under the app policy');
   assert.match(policy, /frame-ancestors 'none'/);
-  assert.doesNotMatch(/script-src[^;]*/.exec(policy)[0], /unsafe/);
+  assert.doesNotMatch(/script-src[^;]*/.exec(policy)?.[0] ?? '', /unsafe/);
 
   await signIn(page, DEMO.merchant);
   await page.getByLabel('Phone No', exact).fill('0712306611');
@@ -47,7 +52,7 @@ browserTest('the app page raises no content security policy violation', async (p
   await openDrawer(page);
   await journal(page, 'drawer');
 
-  const reported = await page.evaluate(() => window.__cspViolations);
+  const reported = await page.evaluate(() => (window as WithViolations).__cspViolations);
   assert.deepEqual(reported, [], 'The page reported policy violations');
   assert.deepEqual(consoleViolations, [], 'The console showed policy violations');
 });

@@ -26,7 +26,7 @@ const SOURCES = [
   'package-lock.json',
 ];
 
-function newestTime(file) {
+function newestTime(file: string): number {
   let info;
   try {
     info = statSync(file);
@@ -85,13 +85,13 @@ async function main() {
     stdio: 'inherit',
     env: { ...process.env, PORT: String(port), WEB_ROOT: OUT_DIR },
   });
-  const stop = (signal) => service.kill(signal);
+  const stop = (signal: NodeJS.Signals) => service.kill(signal);
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
   service.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
 main().catch((error) => {
-  console.error(`npm start: ${error?.message ?? error}`);
+  console.error(`npm start: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 });

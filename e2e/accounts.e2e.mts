@@ -3,6 +3,8 @@
 
 import assert from 'node:assert/strict';
 
+import type { Response } from 'playwright-core';
+
 import { browserTest, DEMO, journal, screensSeen } from './support/rig.mjs';
 import {
   answerTo,
@@ -28,11 +30,12 @@ browserTest(
   async (page) => {
     const merchant = newMerchant();
     await openRegistration(page);
-    let signUp;
+    let signUp: Response | undefined;
     // The shell's own read of the user answers for the new account.
     const user = await answerTo(page, '/user', async () => {
       signUp = await answerTo(page, '/sign-up', () => fillRegistration(page, merchant));
     });
+    assert.ok(signUp);
     assert.equal(signUp.status(), 200);
     const firstToken = (await signUp.json()).token;
     await shellShown(page, 'shell-after-registration');

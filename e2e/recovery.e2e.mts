@@ -5,14 +5,19 @@
 
 import assert from 'node:assert/strict';
 
+import type { Locator, Page } from 'playwright-core';
+
+import type { OutboxEntry } from '../server/mail/mailer.ts';
+
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
 import { answerTo, notShown, openLogin, shellShown, shown, ui } from './support/steps.mjs';
 
 const exact = { exact: true };
-const visible = (locator) => locator.filter({ visible: true });
+const visible = (locator: Locator) => locator.filter({ visible: true });
 
-const field = (page, name) => visible(page.getByLabel(name, exact));
-const button = (page, name) => visible(page.getByRole('button', { name, exact: true }));
+const field = (page: Page, name: string) => visible(page.getByLabel(name, exact));
+const button = (page: Page, name: string) =>
+  visible(page.getByRole('button', { name, exact: true }));
 
 /**
  * The reset code in a mail's text: six digits, or groups of capitals and digits joined by
@@ -21,7 +26,7 @@ const button = (page, name) => visible(page.getByRole('button', { name, exact: t
 const RESET_CODE = /\b(\d{6}|[A-Z0-9]{3,5}(?:-[A-Z0-9]{3,5})+)\b/;
 
 /** The outbox: every mail the service has kept, oldest first. */
-async function outbox() {
+async function outbox(): Promise<OutboxEntry[]> {
   const answer = await fetch(`${rig.origin}/dev/outbox`);
   assert.equal(answer.status, 200);
   return (await answer.json()).mail;
@@ -30,7 +35,7 @@ async function outbox() {
 const lastMailId = async () => Math.max(0, ...(await outbox()).map((mail) => mail.id));
 
 /** The code of the first mail to `email` after mail `afterId`, waiting for it to arrive. */
-async function mailedCode(email, afterId) {
+async function mailedCode(email: string, afterId: number): Promise<string> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const mail = (await outbox()).find((m) => m.id > afterId && m.recipient === email);
@@ -45,15 +50,15 @@ async function mailedCode(email, afterId) {
 }
 
 /** Another code of the same form: its letters and digits moved round by one place. */
-function otherCode(code) {
+function otherCode(code: string): string {
   const characters = code.replace(/[^A-Za-z0-9]/g, '');
   let moved = characters.slice(1) + characters[0];
   if (moved === characters) moved = (characters[0] === '2' ? '3' : '2') + characters.slice(1);
   let next = 0;
-  return code.replace(/[A-Za-z0-9]/g, () => moved[next++]);
+  return code.replace(/[A-Za-z0-9]/g, () => moved[next++] ?? '');
 }
 
-const form = (fields) => ({
+const form = (fields: Record<string, string>) => ({
   method: 'POST',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   body: new URLSearchParams(fields).toString(),
@@ -71,7 +76,7 @@ async function restoreDemoPassword() {
 }
 
 /** From a cold start to the reset request screen, by the keyboard: Tab to the link, Enter. */
-async function openResetRequest(page) {
+async function openResetRequest(page: Page) {
   await openLogin(page);
   const link = page.getByRole('link', { name: 'Forgot your account?', exact: true });
   await link.focus();
@@ -82,7 +87,7 @@ async function openResetRequest(page) {
 }
 
 /** Asks for a code for `email` with Enter in the field; returns the code from the mail. */
-async function requestCode(page, email) {
+async function requestCode(page: Page, email: string) {
   const before = await lastMailId();
   await field(page, 'Registered Email').fill(email);
   const asked = await answerTo(page, '/password/reset', () =>
@@ -95,14 +100,14 @@ async function requestCode(page, email) {
 }
 
 /** Types a code and a new password, then Enter in the password field; the service's answer. */
-async function changePassword(page, code, password) {
+async function changePassword(page: Page, code: string, password: string) {
   await field(page, 'Enter code').fill(code);
   await field(page, 'Enter new password').fill(password);
   return answerTo(page, '/reset', () => field(page, 'Enter new password').press('Enter'));
 }
 
 /** Signs in on the login screen on top (others lie beneath it); the service's answer. */
-async function signInOnTop(page, password) {
+async function signInOnTop(page: Page, password: string) {
   await visible(ui.usernameField(page)).fill(DEMO.merchant.username);
   await visible(ui.passwordField(page)).fill(password);
   return answerTo(page, '/sign-in', () => button(page, 'Sign in').click());
@@ -147,7 +152,10 @@ browserTest(
       assert.equal(gif.headers()['content-type'], 'image/gif');
       await notShown(page.getByLabel('Loading picture', exact));
       const drawn = page.getByTestId('success-picture').locator('img');
-      assert.equal(await drawn.evaluate((img) => img.complete && img.naturalWidth), 240);
+      assert.equal(
+        await drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        240,
+      );
       assert.equal(await page.getByTestId('success-check-mark').count(), 0);
       await journal(page, 'success');
 

@@ -1,7 +1,7 @@
 // Building the web bundle with `expo export --platform web`, shared by `npm start` and the
 // browser tests. EXPO_PUBLIC_* values are inlined at build time; metro.config.js keeps Metro's
 // cache in the project, one per set of those values, so no build needs `--clear`. Every
-// export is followed by the brotli and gzip copies the service sends (precompress.mjs).
+// export is followed by the brotli and gzip copies the service sends (precompress.mts).
 
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
@@ -18,17 +18,26 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
  * `logFile` when given, else to this terminal, then writes the compressed copies of its
  * files. Resolves when both succeeded; rejects with the exit status otherwise.
  */
-export function exportWeb({ outDir, env = {}, logFile }) {
+export interface WebExport {
+  outDir: string;
+  /** Added to the environment; `undefined` removes the variable. */
+  env?: Record<string, string | undefined>;
+  logFile?: string;
+}
+
+export function exportWeb({ outDir, env = {}, logFile }: WebExport): Promise<void> {
   const localExpo = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-  const [command, prefix] = existsSync(localExpo) ? [localExpo, []] : ['npx', ['expo']];
+  const [command, prefix]: [string, string[]] = existsSync(localExpo)
+    ? [localExpo, []]
+    : ['npx', ['expo']];
   const args = [...prefix, 'export', '--platform', 'web', '--output-dir', outDir];
 
-  const childEnv = { ...process.env, CI: 'true' };
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, CI: 'true' };
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined) delete childEnv[name];
     else childEnv[name] = value;
   }
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     const log = logFile ? createWriteStream(logFile) : null;
     const child = spawn(command, args, {
       cwd: repoRoot,
@@ -36,8 +45,8 @@ export function exportWeb({ outDir, env = {}, logFile }) {
       stdio: ['ignore', log ? 'pipe' : 'inherit', log ? 'pipe' : 'inherit'],
     });
     if (log) {
-      child.stdout.pipe(log, { end: false });
-      child.stderr.pipe(log, { end: false });
+      child.stdout?.pipe(log, { end: false });
+      child.stderr?.pipe(log, { end: false });
     }
     child.once('error', reject);
     child.once('close', (code, signal) => {

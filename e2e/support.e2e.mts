@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
 
 import { browserTest, DEMO, journal, rig } from './support/rig.mjs';
 import {
@@ -50,20 +51,20 @@ async function registeredMerchant() {
   return { ...merchant, username: merchant.email };
 }
 
-function readDatabase(query, ...params) {
+function readDatabase<Row>(query: string, ...params: unknown[]): Row | undefined {
   const db = new Database(rig.databasePath, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare(query).get(...params);
+    return db.prepare(query).get(...params) as Row | undefined;
   } finally {
     db.close();
   }
 }
 
 /** Opens a secret the service sealed, with the key it keeps beside its database. */
-function openSealed(sealed) {
+function openSealed(sealed: string): string {
   const keyFile = path.join(path.dirname(rig.databasePath), 'secret.key');
   const key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64url');
-  const [version, nonce, body, tag] = sealed.split('.');
+  const [version, nonce = '', body = '', tag = ''] = sealed.split('.');
   assert.equal(version, 'v1');
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(nonce, 'base64url'));
   decipher.setAuthTag(Buffer.from(tag, 'base64url'));
@@ -74,8 +75,19 @@ function openSealed(sealed) {
 }
 
 /** The merchant's saved M-Pesa settings, secrets opened. */
-function savedConfig(email) {
-  const row = readDatabase(
+/** An M-Pesa settings row, as the service keeps it. */
+interface ConfigRow {
+  consumer_key: string;
+  consumer_secret_enc: string;
+  business_shortcode: string;
+  pass_key_enc: string;
+  environment: string;
+  till_or_paybill: string;
+  updated_at: string;
+}
+
+function savedConfig(email: string) {
+  const row = readDatabase<ConfigRow>(
     `SELECT c.* FROM mpesa_configs c JOIN users u ON u.id = c.user_id WHERE u.email = ?`,
     email,
   );
@@ -91,20 +103,21 @@ function savedConfig(email) {
   };
 }
 
-const configCell = (page, label) => page.getByTestId(`value-${label}`);
+const configCell = (page: Page, label: string) => page.getByTestId(`value-${label}`);
 
-async function openConfigTab(page) {
+async function openConfigTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Config', exact: true }).click();
   await shown(page.getByText('M-Pesa Configuration', exact));
   await notShown(page.getByTestId('config-loading'));
 }
 
-async function openEditForm(page) {
+async function openEditForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Edit Configuration', exact: true }).click();
   await shown(page.getByText('Edit M-Pesa Configuration', exact));
 }
 
-const dialogField = (page, label) => page.getByRole('dialog').getByLabel(label, exact);
+const dialogField = (page: Page, label: string) =>
+  page.getByRole('dialog').getByLabel(label, exact);
 
 for (const size of SIZES) {
   const at = `${size.width}x${size.height}`;
@@ -113,10 +126,10 @@ for (const size of SIZES) {
     `${at}: a new merchant saves M-Pesa settings on the Config tab; the secrets stay hidden and a second save keeps them`,
     async (page) => {
       await page.setViewportSize(size);
-      const consoleLines = [];
+      const consoleLines: string[] = [];
       page.on('console', (message) => consoleLines.push(message.text()));
       const merchant = await registeredMerchant();
-      const stamp = merchant.email.split('@')[0].replace(/\W/g, '');
+      const stamp = (merchant.email.split('@')[0] ?? '').replace(/\W/g, '');
       const typed = {
         consumerKey: `ck-${stamp}`,
         consumerSecret: `cs-${stamp}-S3cr3tW`,
@@ -182,14 +195,15 @@ for (const size of SIZES) {
       await page.clock.fastForward(2000);
       await shellShown(page, 'shell-again');
       await openConfigTab(page);
-      for (const [label, value] of [
+      const cells: [string, string][] = [
         ['Consumer Key', typed.consumerKey],
         ['Consumer Secret', MASK],
         ['Business Shortcode', '174379'],
         ['Pass Key', MASK],
         ['Environment', 'live'],
         ['Till/Paybill Number', '600111'],
-      ]) {
+      ];
+      for (const [label, value] of cells) {
         assert.equal(await configCell(page, label).textContent(), value, label);
       }
       await journal(page, 'config-reopened');
@@ -337,7 +351,7 @@ for (const size of SIZES) {
       window.__opened = [];
       window.open = (url, target) => {
         window.__opened.push([String(url), target]);
-        return {};
+        return {} as Window;
       };
     });
     await signIn(page, DEMO.merchant);
@@ -365,7 +379,7 @@ for (const size of SIZES) {
 }
 
 /** Presses Tab until `target` has the focus; fails when it is not reached in a few presses. */
-async function tabTo(page, target, presses = 6) {
+async function tabTo(page: Page, target: Locator, presses = 6): Promise<void> {
   for (let i = 0; i < presses; i++) {
     await page.keyboard.press('Tab');
     if (await target.evaluate((element) => element === document.activeElement)) return;
@@ -373,6 +387,11 @@ async function tabTo(page, target, presses = 6) {
   assert.fail(`Tab did not reach ${target}`);
 }
 
-function userId(email) {
-  return readDatabase('SELECT id, role_id FROM users WHERE email = ?', email);
+function userId(email: string): { id: number; role_id: number } {
+  const row = readDatabase<{ id: number; role_id: number }>(
+    'SELECT id, role_id FROM users WHERE email = ?',
+    email,
+  );
+  assert.ok(row, `${email} has an account`);
+  return row;
 }

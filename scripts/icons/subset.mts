@@ -5,7 +5,7 @@
 // icons.json beside this script names them: "app", the Material Icons the screens draw by name;
 // "paper", the Material Community Icons that react-native-paper and react-native-paper-dates
 // draw by themselves (the date picker's arrows, close and edit buttons, the year toggle).
-// After a change there: `node scripts/icons/subset.mjs`, then commit what it wrote into
+// After a change there: `node --import tsx scripts/icons/subset.mts`, then commit what it wrote into
 // src/ui/iconFont/. Each glyph keeps its code point, so it is the glyph the whole font has.
 
 import { readFile, writeFile } from 'node:fs/promises';
@@ -27,20 +27,22 @@ const SETS = [
   { list: 'paper', family: 'MaterialCommunityIcons', file: 'paperIcons.ttf', map: 'paperGlyphs' },
 ];
 
-const names = JSON.parse(await readFile(path.join(here, 'icons.json'), 'utf8'));
-const maps = [];
+const names: Record<string, string[]> = JSON.parse(
+  await readFile(path.join(here, 'icons.json'), 'utf8'),
+);
+const maps: string[] = [];
 for (const set of SETS) {
-  const glyphMap = JSON.parse(
+  const glyphMap: Record<string, number> = JSON.parse(
     await readFile(path.join(vendor, 'glyphmaps', `${set.family}.json`), 'utf8'),
   );
-  const wanted = [...new Set(names[set.list])].sort();
+  const wanted = [...new Set(names[set.list] ?? [])].sort();
   const unknown = wanted.filter((name) => !(name in glyphMap));
   if (unknown.length > 0) throw new Error(`${set.family} has no icon ${unknown.join(', ')}`);
   const font = await readFile(path.join(vendor, 'Fonts', `${set.family}.ttf`));
-  const text = wanted.map((name) => String.fromCodePoint(glyphMap[name])).join('');
+  const text = wanted.map((name) => String.fromCodePoint(glyphMap[name]!)).join('');
   const subset = await subsetFont(font, text, { targetFormat: 'truetype' });
   await writeFile(path.join(out, set.file), subset);
-  const key = (name) => (/^[a-z_$][\w$]*$/i.test(name) ? name : `'${name}'`);
+  const key = (name: string) => (/^[a-z_$][\w$]*$/i.test(name) ? name : `'${name}'`);
   const entries = wanted.map((name) => `  ${key(name)}: ${glyphMap[name]},`).join('\n');
   maps.push(
     `/** ${set.family}' code points of the glyphs in ${set.file}. */\nexport const ${set.map} = {\n${entries}\n} as const;\n`,
@@ -51,5 +53,5 @@ for (const set of SETS) {
 }
 await writeFile(
   path.join(out, 'glyphs.ts'),
-  `// Written by scripts/icons/subset.mjs from scripts/icons/icons.json; do not edit.\n\n${maps.join('\n')}`,
+  `// Written by scripts/icons/subset.mts from scripts/icons/icons.json; do not edit.\n\n${maps.join('\n')}`,
 );

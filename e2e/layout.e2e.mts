@@ -4,6 +4,8 @@
 
 import assert from 'node:assert/strict';
 
+import type { Locator, Page } from 'playwright-core';
+
 import { browserTest, DEMO, journal } from './support/rig.mjs';
 import { fillSignIn, notShown, openLogin, shown, signIn, ui } from './support/steps.mjs';
 
@@ -15,20 +17,22 @@ const SIZES = [
 const exact = { exact: true };
 
 /** The box a snack bar with `text` is drawn in. */
-async function snackBox(page, text) {
+async function snackBox(page: Page, text: string) {
   const snack = page.locator('[aria-live="polite"]', { has: page.getByText(text, exact) });
   await shown(snack);
   // It has grown in fully (it opens with a short fade and scale).
   await page.waitForFunction(
-    (element) => Number(getComputedStyle(element).opacity) === 1,
+    (element) => element !== null && Number(getComputedStyle(element).opacity) === 1,
     await snack.elementHandle(),
   );
-  return snack.boundingBox();
+  const box = await snack.boundingBox();
+  assert.ok(box, `The snack bar "${text}" has a box`);
+  return box;
 }
 
 /** Waits until the element's box has stopped moving, and gives it. */
-async function restingBox(locator) {
-  let last = null;
+async function restingBox(locator: Locator) {
+  let last: { y: number } | null = null;
   for (;;) {
     const box = await locator.boundingBox();
     if (last && box && Math.abs(box.y - last.y) < 0.5) return box;
@@ -48,6 +52,7 @@ for (const size of SIZES) {
       await page.getByRole('tab', { name: 'Subscription', exact: true }).click();
       const writeToUs = page.getByRole('button', { name: 'Write to us', exact: true });
       const tabs = await page.getByRole('tablist').boundingBox();
+      assert.ok(tabs, 'The bottom bar has a box');
       const resting = await restingBox(writeToUs);
       assert.ok(resting.y + resting.height <= tabs.y, 'The floating button stands above the bar');
 
@@ -95,10 +100,10 @@ for (const size of SIZES) {
 }
 
 /** The dialog's title stands at least 20 units below the top of the dialog's surface. */
-async function assertTitleSpaced(dialog, title) {
+async function assertTitleSpaced(dialog: Locator, title: string) {
   const surface = await dialog.evaluate((element) => {
     // The dialog's surface: the nearest box around it with a painted background.
-    for (let node = element; node; node = node.parentElement) {
+    for (let node: Element | null = element; node; node = node.parentElement) {
       const colour = getComputedStyle(node).backgroundColor;
       if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') {
         return node.getBoundingClientRect().top;
@@ -107,6 +112,7 @@ async function assertTitleSpaced(dialog, title) {
     return element.getBoundingClientRect().top;
   });
   const heading = await dialog.getByRole('heading', { name: title, exact: true }).boundingBox();
+  assert.ok(heading, `The heading "${title}" has a box`);
   assert.ok(heading.y - surface >= 20, `"${title}" stands ${heading.y - surface} below the top`);
 }
 
@@ -128,7 +134,7 @@ browserTest(
         return [...(button?.querySelectorAll('div[dir="auto"]') ?? [])].map((t) => t.textContent);
       });
 
-    for (const motion of ['no-preference', 'reduce']) {
+    for (const motion of ['no-preference', 'reduce'] as const) {
       await page.emulateMedia({ reducedMotion: motion });
       const button = page.getByRole('button', { name: 'Request Payment', exact: true });
       await button.focus();
