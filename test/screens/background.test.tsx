@@ -12,15 +12,14 @@ import { REFRESH_MS } from '../../src/screens/admin/transactions/TransactionsScr
 import { TOKEN_KEY } from '../../src/utils/token';
 import { openScreen, settle, type OpenedScreen } from '../support/screenHarness';
 import { json } from '../support/scriptedServer';
+import { signedInAs } from '../support/serviceAnswers';
 
 // With the app in the background (the phone in a pocket, the browser tab hidden) the screens
 // that read again and again send nothing; on the app's return each reads at once, then keeps
 // its own rhythm.
 
 const userRecord = {
-  user: { id: 7, name: 'Wanjiku Kamau', role_id: 2 },
-  subscription_status: 'yes',
-  subscription_expiry: '2026-04-01T12:00:00',
+  ...signedInAs({ id: 7, name: 'Wanjiku Kamau', username: 'wanjiku', role_id: 2 }),
   totals: { today: 150, week: 1200, month: 5000.5, year: 25000 },
 };
 
