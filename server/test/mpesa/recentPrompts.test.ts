@@ -77,7 +77,9 @@ describe('GET /api/prompts', () => {
     const prompts = await listed(merchant);
     assert.deepEqual(
       prompts.map((p) => [p.phone, p.amount, p.status, p.reason]),
-      cases.map(([phone, status, reason], index) => [msisdn(phone), 20 + index, status, reason]).reverse(),
+      cases
+        .map(([phone, status, reason], index) => [msisdn(phone), 20 + index, status, reason])
+        .reverse(),
     );
     const paid = prompts.at(-1)!;
     assert.match(paid.receipt ?? '', /^[A-Z][A-Z0-9]{9}$/);
@@ -131,7 +133,10 @@ describe('GET /api/prompts', () => {
   });
 
   test('without a valid sign-in it answers 401', async () => {
-    for (const headers of [{}, { Authorization: 'Bearer not-a-token' }]) {
+    for (const headers of [{}, { Authorization: 'Bearer not-a-token' }] as Record<
+      string,
+      string
+    >[]) {
       const answer = await service.call('GET', '/api/prompts', { headers });
       assert.equal(answer.status, 401);
     }
