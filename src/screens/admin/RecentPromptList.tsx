@@ -51,6 +51,7 @@ export function RecentPromptList(props: {
             {canTryAgain(prompt) && (
               <Button
                 compact
+                style={styles.tryAgain}
                 onPress={() => props.onTryAgain(prompt)}
                 accessibilityHint={`${kesText(prompt.amount)} to ${localPhone(prompt.phone)}`}
               >
@@ -106,9 +107,12 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     marginBottom: spacing.xxs,
   },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm, gap: spacing.sm },
+  // "Try again" stands under its prompt, at the start of the line: the floating button keeps
+  // the right-hand end of the screen.
+  row: { paddingVertical: spacing.sm, gap: spacing.xxs },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
-  texts: { flex: 1, gap: spacing.hair },
+  texts: { gap: spacing.hair },
+  tryAgain: { alignSelf: 'flex-start', marginLeft: -spacing.sm },
   line: { color: colors.text, fontSize: fontSizes.body },
   outcome: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm },
   outcomeText: { fontSize: fontSizes.body, fontWeight: '600' },
