@@ -127,15 +127,19 @@ browserTest(
     });
     const phone = page.getByLabel('Phone No', exact);
     await phone.fill('0712345678');
-    await page.getByLabel('Amount', exact).fill('20');
     const labelsDrawn = () =>
       page.evaluate(() => {
         const button = document.activeElement;
         return [...(button?.querySelectorAll('div[dir="auto"]') ?? [])].map((t) => t.textContent);
       });
 
-    for (const motion of ['no-preference', 'reduce'] as const) {
+    for (const [motion, amount] of [
+      ['no-preference', '20'],
+      ['reduce', '21'],
+    ] as const) {
       await page.emulateMedia({ reducedMotion: motion });
+      // Another amount each time: the same one again would be asked about first.
+      await page.getByLabel('Amount', exact).fill(amount);
       const button = page.getByRole('button', { name: 'Request Payment', exact: true });
       await button.focus();
       await page.keyboard.press('Enter');

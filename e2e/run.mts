@@ -9,6 +9,7 @@ import './startup.e2e.mjs';
 import './accounts.e2e.mjs';
 import './roles.e2e.mjs';
 import './collecting.e2e.mjs';
+import './prompts.e2e.mjs';
 import './paylink.e2e.mjs';
 import './firstRun.e2e.mjs';
 import './keyboard.e2e.mjs';

@@ -14,6 +14,7 @@ import {
   mpesaReviewStepPostgres,
   mpesaSchema,
   mpesaSchemaPostgres,
+  recentPromptsIndex,
   settleClaimStep,
   sharedTokensSchema,
   sharedTokensSchemaPostgres,
@@ -50,4 +51,6 @@ export const migrations: readonly SchemaStep[] = [
   },
   // 7: one row for every payment recorded, for alerts, reconciliation and audit.
   { sqlite: paymentEventsSchema, postgres: paymentEventsSchemaPostgres },
+  // 8: each merchant's prompts by time, for the list of recent prompts.
+  { sqlite: recentPromptsIndex, postgres: recentPromptsIndex },
 ];

@@ -7,6 +7,7 @@ import {
   mpesaConfigAnswer,
   mpesaConfigBody,
   promptAnswer,
+  recentPromptsAnswer,
   subscriptionTransactionsAnswer,
   transactionsAnswer,
 } from '../schemas/mpesa';
@@ -15,6 +16,7 @@ import { receiveCallback } from './prompts/callback';
 import { showConfig, storeConfig } from './config';
 import { listAnswers } from './lists/answers';
 import { merchantPayments, subscriptionPayments } from './lists/payments';
+import { recentPrompts } from './prompts/recent';
 import { sendPrompt } from './prompts/stk';
 
 export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
@@ -25,6 +27,11 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   };
   api.post('/stk', prompted, sendPrompt(ctx, 'payment'));
   api.post('/stk/sub', prompted, sendPrompt(ctx, 'subscription'));
+  api.get(
+    '/prompts',
+    { onRequest: auth.requireUser, schema: { response: { 200: recentPromptsAnswer } } },
+    recentPrompts(ctx),
+  );
   // Daraja's callbacks: the address each push names (no "M-Pesa" in it, as Daraja's URL rules
   // ask), and the older one, for prompts sent before.
   const callbacks = { bodyLimit: 64 * 1024 };

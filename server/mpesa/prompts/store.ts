@@ -41,6 +41,21 @@ export interface StkRequest {
   created_at: string;
 }
 
+/** A customer payment prompt as the merchant's list of recent prompts shows it. */
+export interface RecentPrompt {
+  id: number;
+  /** 2547XXXXXXXX. */
+  phone: string;
+  amount: number;
+  status: PromptStatus;
+  resultCode: ResultCode | null;
+  resultDesc: string | null;
+  /** M-Pesa's receipt number once the payment is recorded with one. */
+  receipt: string | null;
+  /** UTC ISO 8601. */
+  createdAt: string;
+}
+
 export interface NewPrompt {
   userId: number;
   kind: PromptKind;
@@ -147,6 +162,21 @@ export function promptStore(sql: Sql) {
             AND created_at > @since
           ORDER BY created_at DESC, id DESC LIMIT 1`,
         { ...prompt, since },
+      ),
+    /**
+     * The merchant's customer payment prompts (from the app and from the payment-link page)
+     * made after `since`, newest first, at most `limit`.
+     */
+    recentPayments: (userId: number, since: string, limit: number) =>
+      sql.all<RecentPrompt>(
+        `SELECT r.id, r.phone, r.amount, r.status, r.result_code AS "resultCode",
+                r.result_desc AS "resultDesc", t.mpesa_receipt_number AS receipt,
+                r.created_at AS "createdAt"
+           FROM stk_requests r
+           LEFT JOIN transactions t ON t.stk_request_id = r.id
+          WHERE r.user_id = @userId AND r.kind = 'payment' AND r.created_at > @since
+          ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`,
+        { userId, since, limit },
       ),
     /** Ends a pending prompt (or one that needs review) with a status; false when it had ended. */
     endPrompt: async (

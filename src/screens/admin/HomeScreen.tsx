@@ -19,7 +19,7 @@ import {
   subscriptionStatusOrNo,
   totalsOf,
 } from '../../service/currentUser';
-import { currentUserCall, paymentPromptCall } from '../../service/endpoints';
+import { currentUserCall, paymentPromptCall, recentPromptsCall } from '../../service/endpoints';
 import type { JsonObject } from '../../service/json';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
@@ -32,9 +32,20 @@ import { checkAmount, checkPhone, expiryLine, greeting, parseAmount, totalText }
 import {
   INVALID_AMOUNT_MESSAGE,
   INVALID_PHONE_MESSAGE,
+  promptAccepted,
   promptOutcome,
   type PromptWording,
 } from './promptAnswer';
+import { RecentPromptList, RepeatPromptDialog } from './RecentPromptList';
+import {
+  formOf,
+  isWaiting,
+  mayChargeTwice,
+  paidSinceLastRead,
+  recentPromptsOf,
+  type RecentPrompt,
+  type SentPrompt,
+} from './recentPrompts';
 import { Icon } from '../../ui/icons';
 import { SignedInScreenState } from './SignedInScreenState';
 
@@ -82,6 +93,7 @@ export class _HomeScreenState extends SignedInScreenState {
 
   protected override afterSignIn(): void {
     this.fetchUser();
+    this._followPrompts();
   }
 
   /**
@@ -142,25 +154,150 @@ export class _HomeScreenState extends SignedInScreenState {
     return expiryLine(this.subscriptionExpiry, this.isActive, this.context.platform.clock.now());
   }
 
-  /** "Request Payment": checks the form, then asks the service to prompt the customer's phone. */
+  /**
+   * "Request Payment": checks the form, then asks the service to prompt the customer's phone;
+   * a prompt that may charge the customer twice asks the merchant first.
+   */
   async _startTransaction(): Promise<void> {
     if (this.isProcessing) return;
     const phoneValid = this.phoneField.validate();
     const amountValid = this.amountField.validate();
     if (!phoneValid || !amountValid) return;
+    const phone = this.phoneField.text.trim();
+    const amount = parseAmount(this.amountField.text.trim());
+    if (amount !== null && this._mayChargeTwice(phone, amount)) {
+      this.repeatDialog.open({ phone, amount });
+      return;
+    }
+    await this._sendPrompt(phone, amount);
+  }
+
+  private async _sendPrompt(phone: string, amount: number | null): Promise<void> {
     await this.whileBusy('isProcessing', async () => {
-      const phone = this.phoneField.text.trim();
-      const amount = parseAmount(this.amountField.text.trim());
       if (amount === null) {
         showPlainSnackBar(this.context, 'Please enter a valid amount');
         return;
       }
-      const message = await promptOutcome(
-        () => this.request(paymentPromptCall(this.token, phone, amount)),
-        HOME_WORDING,
-      );
+      let accepted = false;
+      const message = await promptOutcome(async () => {
+        const answer = await this.request(paymentPromptCall(this.token, phone, amount));
+        accepted = promptAccepted(answer);
+        return answer;
+      }, HOME_WORDING);
       showPlainSnackBar(this.context, message);
+      this._promptSent(
+        { phone, amount, at: this.context.platform.clock.now().getTime() },
+        accepted,
+      );
     });
+  }
+
+  // ---- the merchant's recent prompts, and the guard against charging twice ----
+
+  /** The merchant's last prompts, newest first, as the service last listed them. */
+  recentPrompts: readonly RecentPrompt[] = [];
+  /** Asks before a prompt that may charge the customer twice. */
+  repeatDialog = this.dialog<{ phone: string; amount: number }>();
+  /** False once the service has said it has no list of prompts (an older service). */
+  private promptsListed = true;
+  /** A read of the list is asked for: at opening, and after each prompt. */
+  private promptsWanted = true;
+  private promptsReader: Loop | null = null;
+  /** When the last read that was answered began, on the screen's clock. */
+  private listedSince: number | null = null;
+  /** The prompts M-Pesa took from this screen. */
+  private sentHere: SentPrompt[] = [];
+
+  /**
+   * Reads the list when the screen opens, after each prompt, and every 3 seconds while one of
+   * them is still waiting; paused with the app in the background. `wakePrompts` reads it now.
+   */
+  private _followPrompts(): void {
+    this.promptsReader = this.loop(async (loop) => {
+      if (!this.promptsListed || this.token === '') return loop.stop();
+      if (this.promptsWanted || this.recentPrompts.some(isWaiting)) await this._readPrompts();
+    }, HOME_REFRESH_MS);
+  }
+
+  /** Reads the list of prompts now (a prompt was sent, or news of one came). */
+  wakePrompts(): void {
+    this.promptsWanted = true;
+    this.promptsReader?.wake();
+  }
+
+  /**
+   * One read of the list. A service without it (404) leaves the form as it always was; a
+   * refusal or a failure keeps what is shown, and the next pass asks again.
+   */
+  private async _readPrompts(): Promise<void> {
+    const started = this.context.platform.clock.now().getTime();
+    this.promptsWanted = false;
+    try {
+      const answer = await this.request(recentPromptsCall(this.token));
+      if (answer.status === 404) {
+        this.setState(() => {
+          this.promptsListed = false;
+          this.recentPrompts = [];
+        });
+        return;
+      }
+      if (answer.status !== 200) {
+        this.promptsWanted = true;
+        return;
+      }
+      this._takePrompts(recentPromptsOf(answer), started);
+    } catch (error) {
+      this.promptsWanted = true;
+      this.logException(error);
+    }
+  }
+
+  /** Shows the list read; a prompt of this screen's now paid clears the amount. */
+  private _takePrompts(prompts: RecentPrompt[], started: number): void {
+    const form = {
+      phone: this.phoneField.text.trim(),
+      amount: parseAmount(this.amountField.text.trim()),
+    };
+    if (paidSinceLastRead(this.recentPrompts, prompts, this.sentHere, form)) {
+      this.amountField.edit('');
+    }
+    this.setState(() => {
+      this.recentPrompts = prompts;
+      this.listedSince = started;
+    });
+  }
+
+  private _promptSent(prompt: SentPrompt, accepted: boolean): void {
+    if (accepted) this.sentHere.push(prompt);
+    if (this.promptsListed) this.wakePrompts();
+  }
+
+  private _mayChargeTwice(phone: string, amount: number): boolean {
+    return mayChargeTwice(
+      { phone, amount },
+      this.promptsListed ? this.recentPrompts : [],
+      this.sentHere,
+      this.promptsListed ? this.listedSince : null,
+      this.context.platform.clock.now().getTime(),
+    );
+  }
+
+  /** "Send again" in the dialog: the prompt goes out as asked. */
+  async confirmRepeat(): Promise<void> {
+    const asked = this.repeatDialog.payload;
+    this.repeatDialog.close();
+    if (asked !== undefined) await this._sendPrompt(asked.phone, asked.amount);
+  }
+
+  cancelRepeat(): void {
+    this.repeatDialog.close();
+  }
+
+  /** "Try again": the form takes that prompt's phone and amount; the merchant sends it. */
+  tryAgain(prompt: RecentPrompt): void {
+    const form = formOf(prompt);
+    this.phoneField.edit(form.phone);
+    this.amountField.edit(form.amount);
   }
 
   openPaymentRequest(): void {
@@ -248,6 +385,10 @@ export function HomeScreen() {
               color={colors.primary}
               onPress={() => void state._startTransaction()}
             />
+            <RecentPromptList
+              prompts={state.recentPrompts}
+              onTryAgain={(prompt) => state.tryAgain(prompt)}
+            />
           </View>
         ) : (
           <View style={styles.inactive}>
@@ -263,6 +404,13 @@ export function HomeScreen() {
           </View>
         )}
       </ScreenFrame>
+      {state.repeatDialog.payload !== undefined && (
+        <RepeatPromptDialog
+          {...state.repeatDialog.payload}
+          onConfirm={() => void state.confirmRepeat()}
+          onCancel={() => state.cancelRepeat()}
+        />
+      )}
     </ImageBackground>
   );
 }

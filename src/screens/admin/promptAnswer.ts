@@ -1,5 +1,11 @@
 import { describeFailure } from '../../service/failure';
-import { expectObject, expectString, field, type JsonObject } from '../../service/json';
+import {
+  expectObject,
+  expectString,
+  field,
+  isJsonObject,
+  type JsonObject,
+} from '../../service/json';
 import type { ServiceAnswer } from '../../service/serviceCall';
 
 /** How a screen words the outcome of an M-Pesa prompt it asked the service for. */
@@ -39,6 +45,16 @@ function promptAnswerMessage(answer: ServiceAnswer, wording: PromptWording): str
     return wording.refusals.find(([contains]) => error.includes(contains))?.[1] ?? error;
   }
   return textOr(body, 'ResponseDescription', 'Transaction failed.');
+}
+
+/** Whether M-Pesa took the prompt: status 200 and "ResponseCode" the text "0". */
+export function promptAccepted(answer: ServiceAnswer): boolean {
+  try {
+    const body = answer.json();
+    return answer.status === 200 && isJsonObject(body) && field(body, 'ResponseCode') === '0';
+  } catch {
+    return false;
+  }
 }
 
 /**
