@@ -39,7 +39,8 @@ export function toAppNavigator(
     push: (screen, options) => navigation.dispatch(StackActions.push(screen, options)),
     // Replaces the route of the screen that asks, which is the top one while it is shown.
     replaceTop: (screen, options) => navigation.dispatch(StackActions.replace(screen, options)),
-    clearStackTo: (screen) => navigation.reset({ index: 0, routes: [{ name: screen }] }),
+    clearStackTo: (screen, options) =>
+      navigation.reset({ index: 0, routes: [{ name: screen, params: options }] }),
     pop: () => {
       if (navigation.canGoBack()) navigation.goBack();
     },

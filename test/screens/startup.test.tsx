@@ -91,7 +91,7 @@ describe('a resized window', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  test('after a sign-in from "Get Started", the welcome screen below the shell stays as it was', async () => {
+  test('after a sign-in from "Get Started", the shell stands alone and keeps its fields', async () => {
     const { advance } = await openScreen('SplashScreen', {
       prepare: ({ server }) => {
         server.on('POST /sign-in', json(200, { token: 'tok-9', user: { name: 'Wanjiku' } }));
@@ -115,7 +115,7 @@ describe('a resized window', () => {
     expect(screen.getAllByText('TEMBOLIA', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.getByLabelText('Phone No').props.value).toBe('0712345678');
     expect(screen.getByLabelText('Amount').props.value).toBe('250');
-    expect(screen.getByText('Get Started', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('Get Started', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Authenticating...', { includeHiddenElements: true })).toBeNull();
   });
 });
