@@ -1,24 +1,18 @@
 import type { ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform as RNPlatform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../app/theme';
 import { AppBar, type AppBarProps } from './AppBar';
+import { KEYBOARD_BEHAVIOUR } from './keyboard';
 
 /** The width of the column that forms and cards stand in on a window wider than a phone. */
 export const COLUMN_MAX_WIDTH = 520;
 
 /**
  * The frame of a screen: its app bar (when it has one), then its body, inside the safe
- * area. The body scrolls unless `scroll` is false, and taps on its controls land while the
- * keyboard is up. With `column`, the body stands in a centred column of a phone's width, so
+ * area. The body scrolls unless `scroll` is false; it ends above the on-screen keyboard, and
+ * taps on its controls land while the keyboard is up. With `column`, the body stands in a centred column of a phone's width, so
  * a form or a card does not stretch across a wide window.
  */
 export function ScreenFrame(props: {
@@ -39,10 +33,7 @@ export function ScreenFrame(props: {
   return (
     <View style={[page, !props.appBar && { paddingTop: insets.top }]}>
       {props.appBar && <AppBar {...props.appBar} />}
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD_BEHAVIOUR}>
         {props.scroll === false ? (
           <View style={[styles.page, { paddingBottom: insets.bottom }, props.contentStyle]}>
             {body}
