@@ -4,6 +4,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { palette } from '../app/theme';
 import { useKeyboardHeight } from './keyboard';
+import { useCoversScreens } from './modalCover';
 import { useModalFocus } from './modalFocus';
 
 /** The widest a dialog grows on a large window. */
@@ -30,6 +31,7 @@ export function DialogView(props: {
   dismissable?: boolean;
 }) {
   const keyboard = useKeyboardHeight();
+  useCoversScreens();
   return (
     <Portal>
       <Dialog

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../app/theme';
 import { AppBar, type AppBarProps } from './AppBar';
 import { KEYBOARD_BEHAVIOUR } from './keyboard';
+import { useScreensCovered } from './modalCover';
 
 /** The width of the column that forms and cards stand in on a window wider than a phone. */
 export const COLUMN_MAX_WIDTH = 520;
@@ -30,23 +31,30 @@ export function ScreenFrame(props: {
   const insets = useSafeAreaInsets();
   const page = [styles.page, { backgroundColor: props.background ?? palette.white }];
   const body = props.column ? <View style={styles.column}>{props.children}</View> : props.children;
+  // Under the drawer or a dialog, the screen is hidden from the screen reader (TalkBack).
+  const covered = useScreensCovered() || Boolean(props.overlay);
   return (
     <View style={[page, !props.appBar && { paddingTop: insets.top }]}>
-      {props.appBar && <AppBar {...props.appBar} />}
-      <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD_BEHAVIOUR}>
-        {props.scroll === false ? (
-          <View style={[styles.page, { paddingBottom: insets.bottom }, props.contentStyle]}>
-            {body}
-          </View>
-        ) : (
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={[{ paddingBottom: insets.bottom + 24 }, props.contentStyle]}
-          >
-            {body}
-          </ScrollView>
-        )}
-      </KeyboardAvoidingView>
+      <View
+        style={styles.page}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      >
+        {props.appBar && <AppBar {...props.appBar} />}
+        <KeyboardAvoidingView style={styles.page} behavior={KEYBOARD_BEHAVIOUR}>
+          {props.scroll === false ? (
+            <View style={[styles.page, { paddingBottom: insets.bottom }, props.contentStyle]}>
+              {body}
+            </View>
+          ) : (
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={[{ paddingBottom: insets.bottom + 24 }, props.contentStyle]}
+            >
+              {body}
+            </ScrollView>
+          )}
+        </KeyboardAvoidingView>
+      </View>
       {props.overlay}
     </View>
   );

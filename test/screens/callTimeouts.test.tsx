@@ -43,6 +43,6 @@ test('a stalled sign-in is reported as a failure to connect and the button is fr
   expect(await screen.findByText('Loading..')).toBeOnTheScreen();
   await advance(CALL_TIME_LIMIT_MS);
   expect(await screen.findByRole('heading', { name: 'Info' })).toBeOnTheScreen();
-  expect(screen.getByText('Sign in')).toBeOnTheScreen();
+  expect(screen.getByText('Sign in', { includeHiddenElements: true })).toBeOnTheScreen();
   expect(screen.queryByText('RootScreen stand-in')).toBeNull();
 });
