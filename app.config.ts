@@ -40,6 +40,8 @@ const config: ExpoConfig = {
     ['expo-secure-store', { configureAndroidBackup: false }],
     'expo-font',
     'expo-system-ui',
+    // Left to right whatever the phone's language: its texts are English.
+    ['expo-localization', { supportsRTL: false }],
     [
       'expo-build-properties',
       // R8 and resource shrinking for release builds.

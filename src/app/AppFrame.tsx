@@ -7,7 +7,11 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/platform';
 import { paperIcon } from '../ui/icons';
@@ -73,7 +77,10 @@ export function AppFrame(props: {
   platform: Platform;
   catalog: ScreenCatalog;
   initialScreen: ScreenName;
-  /** Known window metrics (tests); on a phone they are measured. */
+  /**
+   * Known window metrics (tests). By default the window's metrics as the app starts, so the
+   * first screen is drawn at once in its safe area rather than after a first measurement.
+   */
   safeAreaMetrics?: Metrics;
 }) {
   const { catalog } = props;
@@ -86,7 +93,7 @@ export function AppFrame(props: {
     [catalog],
   );
   return (
-    <SafeAreaProvider initialMetrics={props.safeAreaMetrics}>
+    <SafeAreaProvider initialMetrics={props.safeAreaMetrics ?? initialWindowMetrics}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <PlatformContext.Provider value={props.platform}>
           <ScreenCatalogContext.Provider value={catalog}>

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,10 +32,12 @@ export function ScreenFrame(props: {
   const insets = useSafeAreaInsets();
   const page = [styles.page, { backgroundColor: props.background ?? palette.white }];
   const body = props.column ? <View style={styles.column}>{props.children}</View> : props.children;
+  const bar = statusBarStyle(props.appBar !== undefined, props.background);
   // Under the drawer or a dialog, the screen is hidden from the screen reader (TalkBack).
   const covered = useScreensCovered() || Boolean(props.overlay);
   return (
     <View style={[page, !props.appBar && { paddingTop: insets.top }]}>
+      {bar && <StatusBar style={bar} />}
       <View
         style={styles.page}
         importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
@@ -58,6 +61,20 @@ export function ScreenFrame(props: {
       {props.overlay}
     </View>
   );
+}
+
+/**
+ * The status bar's icons over a screen: light over the dark blue app bar or a dark page, dark
+ * over a white page. A see-through page (a tab's body inside the shell) leaves them to the
+ * screen around it.
+ */
+function statusBarStyle(
+  hasAppBar: boolean,
+  background: string | undefined,
+): 'light' | 'dark' | null {
+  if (hasAppBar) return 'light';
+  if (background === 'transparent') return null;
+  return background === undefined || background === palette.white ? 'dark' : 'light';
 }
 
 const styles = StyleSheet.create({
