@@ -23,7 +23,13 @@ export interface Settings {
 /** The values set at build time, as given (unset, blank or padded). */
 export type BuiltValues = { [Name in keyof Settings]?: string };
 
-const DEVELOPMENT_SERVICE = 'http://localhost:8787';
+/**
+ * The local development service. Only development builds fall back to it: a release bundle
+ * carries no address of it (an Android release is built with its API base, a web release is
+ * served by the service). Outside the bundler (the build's own scripts) there is no __DEV__.
+ */
+const DEVELOPMENT_SERVICE =
+  typeof __DEV__ === 'undefined' || __DEV__ ? 'http://localhost:8787' : '';
 
 const given = (value: string | undefined) =>
   value !== undefined && value.trim() !== '' ? value.trim() : undefined;

@@ -153,6 +153,17 @@ describe('an Android build', () => {
     expect(builtWith({})).toEqual(served('http://localhost:8787'));
   });
 
+  test('a release bundle holds no address of the development service', () => {
+    const globals = globalThis as unknown as { __DEV__: boolean };
+    const dev = globals.__DEV__;
+    globals.__DEV__ = false;
+    try {
+      expect(JSON.stringify(builtWith({}))).not.toContain('localhost');
+    } finally {
+      globals.__DEV__ = dev;
+    }
+  });
+
   test('built with values, keeps every one of them', () => {
     const settings = builtWith({
       EXPO_PUBLIC_API_BASE_URL: 'http://10.0.2.2:8787/api/',

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from '../../src/app/AppFrame';
 import { palette } from '../../src/app/theme';
+import { appScreens } from '../../src/screenMap';
 import { ScreenFrame } from '../../src/ui/ScreenFrame';
 import { PHONE_METRICS, standIn } from '../support/screenHarness';
 import { createTestPlatform } from '../support/testPlatform';
@@ -22,7 +23,10 @@ test("the first screen is drawn at once, in the window's safe area as the app st
   render(
     <AppFrame
       platform={createTestPlatform()}
-      catalog={{ stack: { SplashScreen: standIn('SplashScreen') }, tabs: {} }}
+      catalog={{
+        ...appScreens,
+        stack: { ...appScreens.stack, SplashScreen: standIn('SplashScreen') },
+      }}
       initialScreen="SplashScreen"
     />,
   );
