@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { undeclaredGlobals } from '../../scripts/android/hermes';
 import { manifestFaults, networkRuleFaults } from '../../scripts/android/manifest';
 import { askedNativeModules, type LinkedPackage } from '../../scripts/android/nativeModules';
 import { checkLinkedVersions, satisfies } from '../../scripts/android/sdkVersions';
@@ -144,4 +147,17 @@ describe('the manifest', () => {
       'asks for android.permission.SYSTEM_ALERT_WINDOW, which the app does not need',
     ]);
   });
+});
+
+test("Hermes's compiler names a global the code uses that React Native does not provide", () => {
+  const dir = mkdtempSync(join(tmpdir(), 'hermesc-'));
+  try {
+    const source = join(dir, 'bundle.js');
+    writeFileSync(source, 'setTimeout(function () { return missingHelper(fetch); }, 0);\n');
+    expect(undeclaredGlobals(projectRoot, source, join(dir, 'bundle.hbc'))).toEqual([
+      'missingHelper',
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
