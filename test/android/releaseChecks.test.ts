@@ -153,7 +153,11 @@ test("Hermes's compiler names a global the code uses that React Native does not 
   const dir = mkdtempSync(join(tmpdir(), 'hermesc-'));
   try {
     const source = join(dir, 'bundle.js');
-    writeFileSync(source, 'setTimeout(function () { return missingHelper(fetch); }, 0);\n');
+    // Hermes warns of undeclared variables in strict code, as every module of the bundle is.
+    writeFileSync(
+      source,
+      "'use strict';\nsetTimeout(function () { return missingHelper(fetch); });\n",
+    );
     expect(undeclaredGlobals(projectRoot, source, join(dir, 'bundle.hbc'))).toEqual([
       'missingHelper',
     ]);
