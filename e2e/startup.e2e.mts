@@ -73,7 +73,7 @@ browserTest(
     ];
     for (const [width, height] of sizes) {
       await page.setViewportSize({ width, height });
-      // The welcome screen under the shell does not check the token again.
+      // No welcome screen is left to check the token again.
       assert.ok(!(await pageText()).includes('Authenticating...'), `${width}x${height}`);
       await page.clock.fastForward(3000);
       await shown(phone);
@@ -82,6 +82,10 @@ browserTest(
       assert.equal(await phone.inputValue(), '0712345678');
       assert.equal(await amount.inputValue(), '150');
     }
-    assert.ok((await pageText()).includes('Securely Receive Money'), 'The welcome screen is below');
+    // The sign-in left the shell alone on the stack: Back cannot return to the welcome screen.
+    assert.ok(
+      !(await pageText()).includes('Securely Receive Money'),
+      'No welcome screen is kept under the shell',
+    );
   },
 );

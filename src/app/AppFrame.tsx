@@ -7,7 +7,11 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/platform';
 import { appTheme, AppThemeContext } from '../theme/appTheme';
@@ -40,7 +44,8 @@ export function toAppNavigator(
     push: (screen, options) => navigation.dispatch(StackActions.push(screen, options)),
     // Replaces the route of the screen that asks, which is the top one while it is shown.
     replaceTop: (screen, options) => navigation.dispatch(StackActions.replace(screen, options)),
-    clearStackTo: (screen) => navigation.reset({ index: 0, routes: [{ name: screen }] }),
+    clearStackTo: (screen, options) =>
+      navigation.reset({ index: 0, routes: [{ name: screen, params: options }] }),
     pop: () => {
       if (navigation.canGoBack()) navigation.goBack();
     },
@@ -73,7 +78,10 @@ export function AppFrame(props: {
   platform: Platform;
   catalog: ScreenCatalog;
   initialScreen: ScreenName;
-  /** Known window metrics (tests); on a phone they are measured. */
+  /**
+   * Known window metrics (tests). By default the window's metrics as the app starts, so the
+   * first screen is drawn at once in its safe area rather than after a first measurement.
+   */
   safeAreaMetrics?: Metrics;
 }) {
   const { catalog } = props;
@@ -86,7 +94,7 @@ export function AppFrame(props: {
     [catalog],
   );
   return (
-    <SafeAreaProvider initialMetrics={props.safeAreaMetrics}>
+    <SafeAreaProvider initialMetrics={props.safeAreaMetrics ?? initialWindowMetrics}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <AppThemeContext.Provider value={appTheme}>
           <PlatformContext.Provider value={props.platform}>

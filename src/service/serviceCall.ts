@@ -63,13 +63,40 @@ export function requestBody(call: ServiceCall): string | undefined {
   return undefined;
 }
 
-/** Sends one call to the service and awaits the whole answer. No time-out, no retry. */
+/**
+ * How long a call may take, answer included. A phone's connection can stall without closing,
+ * and the platform's client would then wait for ever.
+ */
+export const CALL_TIME_LIMIT_MS = 25_000;
+
+/** A call that got no whole answer within its time: a failure to connect, as any other. */
+export class CallTimeoutError extends Error {
+  override name = 'TimeoutError';
+  constructor() {
+    super(`No answer from the service within ${CALL_TIME_LIMIT_MS / 1000} s`);
+  }
+}
+
+/** Sends one call to the service and awaits the whole answer, for at most the time limit. */
 export async function callService(platform: Platform, call: ServiceCall): Promise<ServiceAnswer> {
-  const response = await platform.http.send({
-    method: call.method,
-    url: platform.settings.apiBaseUrl + call.path,
-    headers: requestHeaders(call),
-    body: requestBody(call),
-  });
-  return new ServiceAnswer(response.status, response.headers, response.body);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = platform.clock.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, CALL_TIME_LIMIT_MS);
+  try {
+    const response = await platform.http.send({
+      method: call.method,
+      url: platform.settings.apiBaseUrl + call.path,
+      headers: requestHeaders(call),
+      body: requestBody(call),
+      signal: controller.signal,
+    });
+    return new ServiceAnswer(response.status, response.headers, response.body);
+  } catch (error) {
+    throw timedOut ? new CallTimeoutError() : error;
+  } finally {
+    platform.clock.clearTimeout(timer);
+  }
 }

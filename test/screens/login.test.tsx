@@ -128,7 +128,8 @@ test.each([
   expect(await screen.findByText('Info')).toBeOnTheScreen();
   expect(screen.getByText(message, exact)).toBeOnTheScreen();
   expect(platform.credentialValues.values.has('token')).toBe(false);
-  expect(screen.getByText('Sign in')).toBeOnTheScreen();
+  // The form stays under the dialog, hidden from the screen reader while the dialog is up.
+  expect(screen.getByText('Sign in', { includeHiddenElements: true })).toBeOnTheScreen();
 });
 
 test('no connection shows "Failed to connect to the server "', async () => {

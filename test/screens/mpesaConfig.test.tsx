@@ -52,7 +52,9 @@ async function loaded() {
   await waitFor(() => expect(screen.queryByTestId('config-loading')).toBeNull());
 }
 
-const cell = (label: string) => screen.getByTestId(`value-${label}`);
+// The table is read under the dialog too, where it is hidden from the screen reader.
+const cell = (label: string) =>
+  screen.getByTestId(`value-${label}`, { includeHiddenElements: true });
 const table = () => LABELS.map((label) => cell(label).props.children as string);
 
 function openEditForm() {

@@ -18,7 +18,8 @@ async function openForm(answer?: ScriptedAnswer, options: OpenOptions = {}) {
     ...options,
   }));
   if (answer) server.on('POST /send/message', answer);
-  expect(await screen.findByText('Write to us')).toBeOnTheScreen();
+  // A dialog may already stand over the screen, which hides it from the screen reader.
+  expect(await screen.findByText('Write to us', { includeHiddenElements: true })).toBeOnTheScreen();
 }
 
 function fillIn(phone: string, subject: string, message: string) {
@@ -28,7 +29,9 @@ function fillIn(phone: string, subject: string, message: string) {
 }
 
 const sent = () => server.received('POST /send/message');
-const value = (label: string) => screen.getByLabelText(label).props.value as string;
+// Read under the message dialog too, where the form is hidden from the screen reader.
+const value = (label: string) =>
+  screen.getByLabelText(label, { includeHiddenElements: true }).props.value as string;
 
 test('the message goes as a form: spaces as "+", "&" encoded, with the token and nothing else', async () => {
   await openForm(json(200, { message: 'Message sent.' }));

@@ -348,7 +348,10 @@ describe('sign-out', () => {
     server.on('POST /logout', { ...json(200, {}), hold: new Promise<void>((r) => (release = r)) });
     fireEvent.press(screen.getByLabelText('Open menu'));
     fireEvent.press(screen.getByText('Sign out'));
-    expect(await screen.findByText('Signing out...')).toBeOnTheScreen();
+    // The app bar is under the open drawer, hidden from the screen reader.
+    expect(
+      await screen.findByText('Signing out...', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     release();
     expect(await screen.findByText('You have been logged out. Bye!')).toBeOnTheScreen();
   });

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SUBSCRIPTION_REFRESH_MS } from '../../src/screens/admin/SubscriptionScreen';
-import { exact, openScreen, settle, type OpenOptions } from '../support/screenHarness';
+import { exact, openScreen, pressBack, settle, type OpenOptions } from '../support/screenHarness';
 import {
   json,
   offSchema,
@@ -285,16 +285,22 @@ describe('back arrow', () => {
     // The new shell's home tab has read the user.
     await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThanOrEqual(5));
     await settle(50);
+    expect(await pressBack()).toEqual({ leftApp: true });
   });
 
-  test('pushed by "Subscribe", it is replaced by a new shell above the first', async () => {
+  test('pushed by "Subscribe", it leaves one new shell on the stack', async () => {
     await openShell();
     fireEvent.press(screen.getByText('Subscribe'));
     expect(await screen.findByText('Subscribe to Tembolia')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByText('Subscribe to Tembolia')).toBeNull());
-    await waitFor(() => expect(shells()).toBe(2));
     await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThanOrEqual(5));
-    await settle(50);
+    expect(shells()).toBe(1);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    // Only the new shell polls: no further read of the old one's home tab.
+    const reads = server.received('GET /user').length;
+    await advance(9000);
+    expect(server.received('GET /user').length - reads).toBeLessThanOrEqual(3);
+    expect(await pressBack()).toEqual({ leftApp: true });
   });
 });

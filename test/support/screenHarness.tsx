@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { AppFrame } from '../../src/app/AppFrame';
 import type { ScreenCatalog } from '../../src/app/catalog';
@@ -35,6 +35,24 @@ export async function resizeWindow(width: number, height: number): Promise<void>
   await act(async () => {
     DeviceEventEmitter.emit('didUpdateDimensions', { window: size, screen: size });
   });
+}
+
+/**
+ * Presses the phone's Back button, as Android reports it to React Native's BackHandler: the
+ * newest handler that takes it wins (the drawer, a dialog, the navigation stack). Tells
+ * whether none did, so that Back left the app.
+ */
+export async function pressBack(): Promise<{ leftApp: boolean }> {
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  try {
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle();
+    return { leftApp: exitApp.mock.calls.length > 0 };
+  } finally {
+    exitApp.mockRestore();
+  }
 }
 
 /** A screen that only names itself, to stand in where a test needs a target to exist. */

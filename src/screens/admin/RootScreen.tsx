@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -152,7 +152,18 @@ export function RootScreen() {
   // above a snack bar. The open drawer covers both: a snack bar then keeps to the foot, below
   // the drawer's sign-out.
   const [barHeight, setBarHeight] = useState(0);
-  const clear = useIsFocused() && !state.drawerOpen;
+  const focused = useIsFocused();
+  const clear = focused && !state.drawerOpen;
+  // The phone's Back closes the open drawer, while the shell is the screen shown (a screen
+  // opened from the drawer takes Back itself).
+  useEffect(() => {
+    if (!focused || !state.drawerOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      state.closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [focused, state, state.drawerOpen]);
   const fabShift = useEased(-useSnackBarClearance(barHeight, clear));
 
   return (

@@ -90,9 +90,12 @@ export class _SubscriptionScreenState extends SignedInScreenState {
     });
   }
 
-  /** The back arrow: a new shell takes this screen's place (as a tab, the shell's place). */
+  /**
+   * The back arrow: a new shell, on its first tab, is left alone on the stack, whether this
+   * screen is a tab of the shell or was pushed over it.
+   */
   goBack(): void {
-    this.context.navigator.replaceTop('RootScreen');
+    this.context.navigator.clearStackTo('RootScreen');
   }
 }
 

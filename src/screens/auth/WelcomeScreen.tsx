@@ -52,10 +52,13 @@ export class _WelcomeScreenState extends ScreenState {
     this.setState(() => (this.page = page));
   }
 
-  /** After the signed-in page has been drawn, the shell takes this screen's place. */
+  /**
+   * After the signed-in page has been drawn, the shell is left alone on the stack: Back on
+   * it leaves the app rather than showing a welcome or sign-in screen under it.
+   */
   pageDrawn(): void {
     if (this.page === 'signedIn' && this.mounted) {
-      this.context.navigator.replaceTop('RootScreen', { fade: true });
+      this.context.navigator.clearStackTo('RootScreen', { fade: true });
     }
   }
 

@@ -2,6 +2,7 @@ import { Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors, fontSizes, spacing } from '../../../theme/appTheme';
+import { DialogScroll } from '../../../ui/DialogScroll';
 import { DialogView } from '../../../ui/DialogView';
 import { useFormKeys } from '../../../ui/formKeys';
 import type { IconName } from '../../../ui/icons';
@@ -39,29 +40,32 @@ export function TransactionDetailsDialog(props: {
         </Button>,
       ]}
     >
-      {props.lines.map((line) => {
-        const { icon, color } = ICONS[line.kind];
-        return (
-          <View key={line.kind} style={styles.line}>
-            <Icon name={icon} size={24} color={color} aria-hidden />
-            <Text style={styles.text} selectable>
-              {line.text}
-            </Text>
-          </View>
-        );
-      })}
-      <TextField
-        hint="Enter phone number e.g 2547..."
-        value={props.shareNumber}
-        onChangeText={props.onShareNumberChange}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        // The field takes the focus as the dialog opens. In the browser the dialog moves the
-        // focus to its first control, this field, itself, and gives it back to the row's
-        // "Info" when it closes; focusing the field first would leave it nothing to give back.
-        autoFocus={RNPlatform.OS !== 'web'}
-        keys={keys(0)}
-      />
+      {/* Scrolls when the keyboard leaves too little room, so that the buttons stay above it. */}
+      <DialogScroll>
+        {props.lines.map((line) => {
+          const { icon, color } = ICONS[line.kind];
+          return (
+            <View key={line.kind} style={styles.line}>
+              <Icon name={icon} size={24} color={color} aria-hidden />
+              <Text style={styles.text} selectable>
+                {line.text}
+              </Text>
+            </View>
+          );
+        })}
+        <TextField
+          hint="Enter phone number e.g 2547..."
+          value={props.shareNumber}
+          onChangeText={props.onShareNumberChange}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          // The field takes the focus as the dialog opens. In the browser the dialog moves the
+          // focus to its first control, this field, itself, and gives it back to the row's
+          // "Info" when it closes; focusing the field first would leave it nothing to give back.
+          autoFocus={RNPlatform.OS !== 'web'}
+          keys={keys(0)}
+        />
+      </DialogScroll>
     </DialogView>
   );
 }
