@@ -13,6 +13,7 @@ import {
 import {
   mpesaConfigAnswer,
   promptAnswer,
+  recentPromptsAnswer,
   subscriptionTransactionsAnswer,
   transactionsAnswer,
 } from './mpesa';
@@ -27,6 +28,7 @@ export const answerSchemas = {
   'PUT /users/:id': userSavedAnswer,
   'POST /stk': promptAnswer,
   'POST /stk/sub': promptAnswer,
+  'GET /prompts': recentPromptsAnswer,
   'GET /transactions': transactionsAnswer,
   'GET /sub/transactions': subscriptionTransactionsAnswer,
   'GET /mpesa-config': mpesaConfigAnswer,

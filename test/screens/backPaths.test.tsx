@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { exact, openScreen, pressBack, settle } from '../support/screenHarness';
 import { json } from '../support/scriptedServer';
+import { account, signedInAs } from '../support/serviceAnswers';
 
 // The phone's Back button, as the navigation stack and the shell's drawer take it.
 
@@ -14,9 +15,17 @@ async function toLogin() {
     prepare: ({ server }) => {
       server.on(
         'POST /sign-in',
-        json(200, { token: 'tok-9', user: { name: 'Wanjiku', username: 'wanjiku' } }),
+        json(200, { token: 'tok-9', user: account({ name: 'Wanjiku', username: 'wanjiku' }) }),
       );
-      server.on('POST /sign-up', json(200, { token: 'tok-8', name: 'Duka', username: 'duka' }));
+      server.on(
+        'POST /sign-up',
+        json(200, {
+          token: 'tok-8',
+          name: 'Duka',
+          username: 'duka',
+          user: account({ name: 'Duka', username: 'duka' }),
+        }),
+      );
     },
   });
   await opened.advance(5000);
@@ -86,7 +95,7 @@ describe("Back and the shell's drawer", () => {
       prepare: ({ server }) =>
         void server.on(
           'GET /user',
-          json(200, { user: { id: 3, name: 'Wanjiku', role_id: 2 }, totals: {} }),
+          json(200, signedInAs({ id: 3, name: 'Wanjiku', username: 'wanjiku', role_id: 2 })),
         ),
     });
     expect(await screen.findByText('TEMBOLIA')).toBeOnTheScreen();

@@ -2,11 +2,16 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CALL_TIME_LIMIT_MS } from '../../src/service/serviceCall';
 import { openScreen } from '../support/screenHarness';
-import { json, type ScriptedAnswer } from '../support/scriptedServer';
+import { json, type ScriptedAnswer, offSchema } from '../support/scriptedServer';
+import { signedInAs } from '../support/serviceAnswers';
 
 // A stalled connection: the service takes the request and never answers.
 const never = new Promise<never>(() => undefined);
-const stalled: ScriptedAnswer = { status: 200, body: '{}', hold: never };
+const stalled: ScriptedAnswer = offSchema('held: no body ever arrives', {
+  status: 200,
+  body: '{}',
+  hold: never,
+});
 
 test("a stalled read of Home's loop ends at the time limit and the loop goes on", async () => {
   let reads = 0;
@@ -16,7 +21,7 @@ test("a stalled read of Home's loop ends at the time limit and the loop goes on"
     prepare: ({ server }) =>
       void server.on('GET /user', () =>
         // The shell's own read, then Home's first read stall; later reads are answered.
-        ++reads === 2 ? stalled : json(200, { user: { id: 3, role_id: 2 }, totals: {} }),
+        ++reads === 2 ? stalled : json(200, signedInAs({ id: 3, role_id: 2 })),
       ),
   });
   await waitFor(() => expect(server.received('GET /user')).toHaveLength(2));

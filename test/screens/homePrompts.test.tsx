@@ -4,10 +4,12 @@ import { HOME_REFRESH_MS } from '../../src/screens/admin/HomeScreen';
 import { openScreen, settle } from '../support/screenHarness';
 import {
   json,
+  offSchema,
   type Handler,
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../support/scriptedServer';
+import { partial, signedInAs } from '../support/serviceAnswers';
 import type { TestPlatform } from '../support/testPlatform';
 
 // The home tab's list of the merchant's last prompts ("/prompts") and the question asked
@@ -23,7 +25,7 @@ const NOW = new Date('2026-03-14T09:30:00');
 const minutesAgo = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000).toISOString();
 
 const USER = json(200, {
-  user: { id: 7, name: 'Wanjiku Kamau', role_id: 2 },
+  ...signedInAs({ id: 7, name: 'Wanjiku Kamau', username: 'wanjiku', role_id: 2 }),
   subscription_status: 'yes',
   subscription_expiry: '2026-04-01T12:00:00',
   totals: { today: 150, week: 1200, month: 5000, year: 25000 },
@@ -58,7 +60,7 @@ async function openHome(list: ScriptedAnswer | Handler | null): Promise<void> {
     prepare: ({ server }) => {
       server.on('GET /user', USER);
       if (list !== null) server.on('GET /prompts', list);
-      server.on('POST /stk', json(200, { ResponseCode: '0', CustomerMessage: 'Sent.' }));
+      server.on('POST /stk', json(200, partial({ ResponseCode: '0', CustomerMessage: 'Sent.' })));
     },
   }));
   await waitFor(() => expect(screen.getByText('Status: Active')).toBeOnTheScreen());
@@ -197,7 +199,12 @@ describe('reading the list', () => {
   });
 
   test('a list that cannot be read is written to the console and read again later', async () => {
-    await openHome(inTurn({ status: 200, body: '<html>' }, prompts(listed({ status: 'paid' }))));
+    await openHome(
+      inTurn(
+        offSchema('a proxy’s page', { status: 200, body: '<html>' }),
+        prompts(listed({ status: 'paid' })),
+      ),
+    );
     await waitFor(() => expect(errorLines()).toEqual([expect.stringMatching(/^Exception: /)]));
     await advance(HOME_REFRESH_MS + 100);
     expect(await screen.findByText('Paid')).toBeOnTheScreen();

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openScreen } from '../support/screenHarness';
 import { json } from '../support/scriptedServer';
+import { signedInAs } from '../support/serviceAnswers';
 
 // On Android the screen reader (TalkBack) ignores `accessibilityViewIsModal`: what lies under
 // the drawer or a dialog hides itself, and shows again once it is uncovered.
@@ -13,7 +14,7 @@ test('the open drawer hides the shell under it from the screen reader', async ()
     credentials: { token: 'tok-5' },
     keyValue: { name: 'Wanjiku', username: 'wanjiku' },
     prepare: ({ server }) =>
-      void server.on('GET /user', json(200, { user: { id: 3, role_id: 2 }, totals: {} })),
+      void server.on('GET /user', json(200, signedInAs({ id: 3, role_id: 2 }))),
   });
   expect(await screen.findByText('TEMBOLIA')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Open menu'));

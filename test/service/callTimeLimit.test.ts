@@ -19,20 +19,20 @@ describe('the time limit of a call', () => {
       createTestPlatform({ apiBaseUrl: server.apiBaseUrl, clock, http: createNodeHttpClient() }),
       {
         method: 'GET',
-        path: '/user',
+        path: '/anything',
         token: 't',
       },
     );
 
   test('a call the service never answers fails at the time limit as a time-out', async () => {
-    server.on('GET /user', { status: 200, body: '{}', hold: never });
+    server.on('GET /anything', { status: 200, body: '{}', hold: never });
     const clock = new ManualClock();
     const outcome = call(clock).then(
       () => 'answered',
       (error: unknown) => error,
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.received('GET /user')).toHaveLength(1);
+    expect(server.received('GET /anything')).toHaveLength(1);
     clock.advance(CALL_TIME_LIMIT_MS - 1);
     await new Promise((resolve) => setTimeout(resolve, 20));
     clock.advance(1);
@@ -42,7 +42,7 @@ describe('the time limit of a call', () => {
   });
 
   test('an answered call leaves no timer behind', async () => {
-    server.on('GET /user', json(200, { ok: 1 }));
+    server.on('GET /anything', json(200, { ok: 1 }));
     const clock = new ManualClock();
     const answer = await call(clock);
     expect(answer.json()).toEqual({ ok: 1 });

@@ -14,6 +14,7 @@ interface Schema {
   required?: readonly string[];
   additionalProperties?: boolean;
   items?: Schema;
+  enum?: readonly unknown[];
   description?: string;
 }
 
@@ -23,6 +24,7 @@ const KEYWORDS = new Set([
   'required',
   'additionalProperties',
   'items',
+  'enum',
   'description',
 ]);
 
@@ -77,6 +79,9 @@ export function schemaFaults(schema: Schema, value: unknown, partly: boolean, at
     if (!types.some((type) => fits(type, value))) {
       return [`${at} is ${JSON.stringify(value)}, not ${types.join(' or ')}`];
     }
+  }
+  if (schema.enum !== undefined && !schema.enum.includes(value)) {
+    return [`${at} is ${JSON.stringify(value)}, not one of ${JSON.stringify(schema.enum)}`];
   }
   const faults: string[] = [];
   if (typeOf(value) === 'object') {
