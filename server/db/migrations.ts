@@ -18,6 +18,7 @@ import {
   sharedTokensSchema,
   sharedTokensSchemaPostgres,
 } from './schema/mpesa';
+import { liveEventsSchema, liveEventsSchemaPostgres } from './schema/liveEvents';
 import { payLinkSchema, payLinkSchemaPostgres } from './schema/payLink';
 import { paymentEventsSchema, paymentEventsSchemaPostgres } from './schema/paymentEvents';
 import { paymentSummariesSchema, paymentSummariesSchemaPostgres } from './schema/paymentSummaries';
@@ -50,4 +51,6 @@ export const migrations: readonly SchemaStep[] = [
   },
   // 7: one row for every payment recorded, for alerts, reconciliation and audit.
   { sqlite: paymentEventsSchema, postgres: paymentEventsSchemaPostgres },
+  // 8: what a merchant's apps are told live: payments recorded and prompts ended.
+  { sqlite: liveEventsSchema, postgres: liveEventsSchemaPostgres },
 ];
