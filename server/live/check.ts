@@ -17,7 +17,8 @@ export const RECEIPT = /^[A-Z0-9]{10}$/;
 export const checksPerMerchant = { name: 'payment checks per merchant', max: 30, windowMs: 60_000 };
 export const checksPerAddress = { name: 'payment checks per address', max: 60, windowMs: 60_000 };
 
-export const TOO_MANY_CHECKS = 'Too many checks in a short time. Please wait a minute and try again.';
+export const TOO_MANY_CHECKS =
+  'Too many checks in a short time. Please wait a minute and try again.';
 
 const wording = {
   missing: 'Enter the M-Pesa code.',

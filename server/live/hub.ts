@@ -15,7 +15,6 @@
 import type { WebSocket } from 'ws';
 
 import { LIVE_CLOSE, type LiveServerMessage } from '../../src/service/liveProtocol';
-import type { Log } from '../context';
 import type { LiveSettings } from '../settings';
 import { liveMessage } from './messages';
 import type { LiveStore } from './store';
@@ -74,7 +73,7 @@ export interface LiveHub {
 export interface HubDeps {
   store: LiveStore;
   settings: LiveSettings;
-  log: Log;
+  log: { warn(line: string): void; error(line: string): void };
   /** Who a token signs in, or undefined. */
   signIn(token: string): Promise<LiveUser | undefined>;
 }

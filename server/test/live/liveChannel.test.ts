@@ -203,7 +203,10 @@ describe('live events', () => {
     // Every payment event names its payment, every prompt event its prompt.
     const payments = await transactionRows(service, 'user_id = ?', user.id);
     assert.deepEqual(
-      events.filter((e) => e.type === 'payment').map((e) => e.type === 'payment' && e.paymentId).sort(),
+      events
+        .filter((e) => e.type === 'payment')
+        .map((e) => e.type === 'payment' && e.paymentId)
+        .sort(),
       payments.map((p) => p.id).sort(),
     );
     assert.equal(
@@ -212,7 +215,10 @@ describe('live events', () => {
     );
     // Ids grow, each told once.
     const ids = events.map((e) => Number(e.id));
-    assert.ok(ids.every((id, i) => i === 0 || id > ids[i - 1]!), `ids in order: ${ids}`);
+    assert.ok(
+      ids.every((id, i) => i === 0 || id > ids[i - 1]!),
+      `ids in order: ${ids}`,
+    );
   });
 
   test('coming back with the last id it saw, an app is told exactly what it missed, then what comes', async () => {
@@ -237,7 +243,10 @@ describe('live events', () => {
       [13, 14, 15, 'ready', 16],
     );
     const ready = back.messages[3]!;
-    assert.equal(ready.type === 'ready' && ready.lastId, back.messages[2]!.type !== 'ready' && back.messages[2]!.id);
+    assert.equal(
+      ready.type === 'ready' && ready.lastId,
+      back.messages[2]!.type !== 'ready' && back.messages[2]!.id,
+    );
     // Without a last id: from now on, nothing told twice.
     const fresh = await channel(user);
     await fresh.ready();
@@ -281,7 +290,10 @@ describe('live events', () => {
     [
       'signed out',
       async (user) => {
-        assert.equal((await service.call('POST', '/api/logout', { token: user.token })).status, 200);
+        assert.equal(
+          (await service.call('POST', '/api/logout', { token: user.token })).status,
+          200,
+        );
       },
     ],
     [
