@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { LIVE_CLOSE, type LiveEvent } from '../../../src/service/liveProtocol';
+import { forgetOldEvents } from '../../live/forget';
 import { LIVE_REASONS } from '../../live/hub';
 import { settlePending } from '../../mpesa/prompts/settle';
 import { mpesaTimestamp } from '../../time/nairobi';
@@ -322,6 +323,20 @@ describe('live events', () => {
       assert.equal(stays.ws.readyState, stays.ws.OPEN);
     });
   }
+
+  test('events are kept two days, then forgotten', async () => {
+    const user = await merchant();
+    await tillPayment(user, 'TKPT000001', 31);
+    const count = async () =>
+      (await service.db.all('SELECT id FROM live_events WHERE user_id = ?', [user.id])).length;
+    const forget = forgetOldEvents(service.ctx);
+    service.clock.advance(47 * 60 * 60 * 1000);
+    await forget.run();
+    assert.equal(await count(), 1);
+    service.clock.advance(60 * 60 * 1000 + 1);
+    await forget.run();
+    assert.equal(await count(), 0);
+  });
 
   test('no valid token, no channel', async () => {
     const user = await seedUser(service);
