@@ -176,7 +176,9 @@ export function createHub({ store, settings, log, signIn }: HubDeps): LiveHub {
       end(channel, LIVE_CLOSE.TOO_MANY, LIVE_REASONS.tooManyForAccount);
       return;
     }
-    const from = after ?? (await store.lastIdOf(user.id));
+    // An id beyond the newest (from a database since restored, say) starts from the newest.
+    const newest = await store.lastIdOf(user.id);
+    const from = after === null || after > newest ? newest : after;
     if (channel.closed) return;
     room = rooms.get(user.id);
     if (room === undefined) {

@@ -6,6 +6,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { WebSocket } from 'ws';
+
 import { LIVE_CLOSE, type LiveEvent } from '../../../src/service/liveProtocol';
 import { forgetOldEvents } from '../../live/forget';
 import { LIVE_REASONS } from '../../live/hub';
@@ -262,6 +264,16 @@ describe('live events', () => {
       back.events().map((e) => e.type === 'payment' && e.amount),
       [13, 14, 15, 16, 17],
     );
+    // An id beyond any told (a database restored since): from the newest on.
+    const ahead = await channel(user, { after: '999999999' });
+    await ahead.ready();
+    const newest = back.events().at(-1)!.id;
+    assert.deepEqual(ahead.messages, [{ type: 'ready', lastId: newest }]);
+    await tillPayment(user, 'TRPE000001', 18);
+    assert.deepEqual(
+      (await ahead.eventCount(1)).map((e) => e.type === 'payment' && e.amount),
+      [18],
+    );
   });
 
   test("another merchant's events never arrive, live or replayed", async () => {
@@ -358,12 +370,11 @@ describe('live events', () => {
       reason: LIVE_REASONS.badMessage,
     });
     // A token in the address is no token.
-    const inUrl = await openChannel(`${service.url}`, user.token, {
-      via: 'hello',
-      noHello: true,
-    });
-    inUrl.ws.send(JSON.stringify({ type: 'hello' }));
-    assert.equal((await inUrl.closed).code, LIVE_CLOSE.SIGNED_OUT);
-    assert.ok(liveUrl(service.url).endsWith('/api/live'));
+    const inUrl = new WebSocket(`${liveUrl(service.url)}?token=${user.token}`);
+    const inUrlClosed = new Promise<number>((resolve) =>
+      inUrl.on('close', (code) => resolve(code)),
+    );
+    inUrl.on('open', () => inUrl.send(JSON.stringify({ type: 'hello' })));
+    assert.equal(await inUrlClosed, LIVE_CLOSE.SIGNED_OUT);
   });
 });
