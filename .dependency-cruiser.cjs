@@ -88,6 +88,15 @@ module.exports = {
       to: { path: '^src/' },
     },
     {
+      name: 'protocol-stands-alone',
+      severity: 'error',
+      comment:
+        'protocol/ holds the shapes of what the app and the service say to each other over the ' +
+        'wire; both read it, so it imports neither of them.',
+      from: { path: '^protocol/' },
+      to: { path: '^(src|server)/' },
+    },
+    {
       name: 'simulator-only-from-app-ts',
       severity: 'error',
       comment:

@@ -25,6 +25,7 @@ import type { RouteDeps } from './http/routes';
 import { notStored, registerSecurityHeaders } from './http/securityHeaders';
 import { setWebFileHeaders } from './http/webFiles';
 import { connectionLimits } from './limits/httpLimits';
+import { liveRoutes } from './live/routes';
 import { outboxRoutes } from './mail/outboxRoutes';
 import { mpesaRoutes } from './mpesa/routes';
 import { passKeysFor } from './mpesa/config';
@@ -102,6 +103,7 @@ export async function buildApp(
       await api.register(supportRoutes, deps);
       await api.register(reportRoutes, deps);
       await api.register(paymentLinkRoutes, deps);
+      await api.register(liveRoutes, deps);
       api.setNotFoundHandler((request, reply) => refuse(reply, 404, 'Not found.'));
     },
     { prefix: '/api' },

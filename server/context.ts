@@ -7,6 +7,8 @@
 import type { AccountsStore } from './accounts/store';
 import type { Sql, TransactionOptions } from './db/sql';
 import type { LimitsStore } from './limits/store';
+import type { LiveHub } from './live/hub';
+import type { LiveStore } from './live/store';
 import type { Mailer, Outbox } from './mail/mailer';
 import type { C2bStore } from './mpesa/c2b/store';
 import type { Registrar } from './mpesa/c2b/registrar';
@@ -51,6 +53,8 @@ export interface ServiceContext {
   readonly reports: ReportsStore;
   readonly payLink: PayLinkStore;
   readonly limits: LimitsStore;
+  /** Live events (payments recorded, prompts ended) and the payments the merchant checks. */
+  readonly liveEvents: LiveStore;
   /**
    * Runs `work` in one database transaction, handing it the context whose stores write in that
    * transaction (within one, a savepoint). No call to M-Pesa or a mail server goes in it.
@@ -79,6 +83,8 @@ export interface ServiceContext {
   readonly pushes: PushGate;
   /** Registers the merchants' C2B addresses with Daraja, in the background. */
   readonly c2bRegistrar: Registrar;
+  /** The live channels this instance holds. */
+  readonly live: LiveHub;
 }
 
 export interface ContextOptions {

@@ -7,7 +7,10 @@ import path from 'node:path';
 import { accountsStore } from './accounts/store';
 import { silentLog, type ContextOptions, type ServiceContext } from './context';
 import type { Database, Sql } from './db/sql';
+import { userOfToken } from './http/auth';
 import { limitsStore } from './limits/store';
+import { createHub } from './live/hub';
+import { liveStore } from './live/store';
 import { openOutbox, outboxMailer, smtpMailer } from './mail/mailer';
 import { createRegistrar } from './mpesa/c2b/registration';
 import type { Registrar } from './mpesa/c2b/registrar';
@@ -56,6 +59,12 @@ export function createContext(
     shelf: db.engine === 'postgres' ? databaseShelf(db, secrets, () => now()) : undefined,
   });
   const pushes = createPushGate();
+  const live = createHub({
+    store: liveStore(db),
+    settings: settings.live,
+    log,
+    signIn: (token) => userOfToken(ctx, token),
+  });
   /** Made once the context it works with is (below). */
   let registrar: Registrar | undefined;
   const shared = {
@@ -67,6 +76,7 @@ export function createContext(
     log,
     daraja,
     pushes,
+    live,
     publicUrl,
     mpesaBaseUrl(environment: 'sandbox' | 'live') {
       if (settings.mpesaBaseUrl) return settings.mpesaBaseUrl;
@@ -98,6 +108,7 @@ export function createContext(
     reports: reportsStore(sql),
     payLink: payLinkStore(sql),
     limits: limitsStore(sql),
+    liveEvents: liveStore(sql),
     transaction: (work, transactionOptions) =>
       sql.transaction((inner) => work(on(inner)), transactionOptions),
   });

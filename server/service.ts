@@ -11,6 +11,8 @@ import { createContext } from './createContext';
 import { openDatabase } from './db/database';
 import { startJobs } from './jobs';
 import { forgetEndedLimits } from './limits/forget';
+import { forgetOldEvents } from './live/forget';
+import { startListener } from './live/listener';
 import { registrationJob } from './mpesa/c2b/registration';
 import { settleJob } from './mpesa/prompts/settle';
 import type { Settings } from './settings';
@@ -57,9 +59,23 @@ export async function startService(
   ctx.setListeningUrl(url);
 
   const stopJobs = startJobs(
-    [settleJob(ctx, settings.settleEveryMs), registrationJob(ctx), forgetEndedLimits(ctx)],
+    [
+      settleJob(ctx, settings.settleEveryMs),
+      registrationJob(ctx),
+      forgetEndedLimits(ctx),
+      forgetOldEvents(ctx),
+    ],
     ctx.log,
   );
+  // Events recorded by any instance reach the channels this one holds.
+  const listener = startListener({
+    db,
+    databaseUrl: settings.databaseUrl,
+    store: ctx.liveEvents,
+    log: ctx.log,
+    wake: (userId) => ctx.live.wake(userId),
+    wakeAll: () => ctx.live.wakeAll(),
+  });
   // Registrations asked for before the port opened (the demo merchant's) need not wait.
   ctx.c2bRegistrar.kick();
 
@@ -84,6 +100,8 @@ export async function startService(
       }
       await stopJobs();
       await ctx.c2bRegistrar.close();
+      await listener.close();
+      ctx.live.close();
       await app.close();
       await db.close();
       ctx.outbox?.close();

@@ -70,9 +70,25 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** How long a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
+  live: LiveSettings;
 }
 
 export type TrustProxy = boolean | string[];
+
+/** The live channel's limits and timers (see live/hub.ts). */
+export interface LiveSettings {
+  /** Channels one merchant may hold open on one instance. */
+  maxPerMerchant: number;
+  /** Channels one address may hold open on one instance, signed in or not. */
+  maxPerAddress: number;
+  pingEveryMs: number;
+  /** How often the tokens of open channels are looked at. */
+  checkEveryMs: number;
+  /** Bytes a channel may have waiting to be sent before it is closed as too slow. */
+  maxBufferedBytes: number;
+  /** How long a new channel may take to say hello. */
+  helloWithinMs: number;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -276,5 +292,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     trustProxy: trustProxy(env, production),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    live: {
+      maxPerMerchant: integer(env, 'LIVE_MAX_PER_MERCHANT', 20, 1, 100_000),
+      maxPerAddress: integer(env, 'LIVE_MAX_PER_ADDRESS', 200, 1, 100_000),
+      pingEveryMs: integer(env, 'LIVE_PING_EVERY_MS', 30_000, 50, 600_000),
+      checkEveryMs: integer(env, 'LIVE_CHECK_EVERY_MS', 15_000, 50, 600_000),
+      maxBufferedBytes: integer(env, 'LIVE_MAX_BUFFERED_BYTES', 256 * 1024, 1024, 64 * 1024 ** 2),
+      helloWithinMs: integer(env, 'LIVE_HELLO_WITHIN_MS', 10_000, 50, 600_000),
+    },
   };
 }

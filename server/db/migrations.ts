@@ -19,6 +19,7 @@ import {
   sharedTokensSchema,
   sharedTokensSchemaPostgres,
 } from './schema/mpesa';
+import { liveEventsSchema, liveEventsSchemaPostgres } from './schema/liveEvents';
 import { payLinkSchema, payLinkSchemaPostgres } from './schema/payLink';
 import { paymentEventsSchema, paymentEventsSchemaPostgres } from './schema/paymentEvents';
 import { paymentSummariesSchema, paymentSummariesSchemaPostgres } from './schema/paymentSummaries';
@@ -53,4 +54,6 @@ export const migrations: readonly SchemaStep[] = [
   { sqlite: paymentEventsSchema, postgres: paymentEventsSchemaPostgres },
   // 8: each merchant's prompts by time, for the list of recent prompts.
   { sqlite: recentPromptsIndex, postgres: recentPromptsIndex },
+  // 9: what a merchant's apps are told live: payments recorded and prompts ended.
+  { sqlite: liveEventsSchema, postgres: liveEventsSchemaPostgres },
 ];

@@ -57,6 +57,11 @@ export interface Sql {
 
 export interface Database extends Sql {
   close(): Promise<void>;
+  /**
+   * SQLite only (one process writes): calls `listener` after every change is committed, a
+   * transaction's or a single statement's. Gives the function that stops calling it.
+   */
+  afterCommit?(listener: () => void): () => void;
 }
 
 /** A second row with the value of a unique column: the table and the columns, or null. */

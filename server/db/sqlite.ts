@@ -65,6 +65,11 @@ export function sqliteDatabase(connection: Connection): Database {
     return found;
   };
 
+  const committed = new Set<() => void>();
+  const tellCommitted = () => {
+    for (const listener of committed) listener();
+  };
+
   /** The end of the transaction that has the connection now, or null. */
   let held: Promise<void> | null = null;
   let savepoints = 0;
@@ -165,6 +170,7 @@ export function sqliteDatabase(connection: Connection): Database {
         throw error;
       }
       connection.exec('COMMIT');
+      if (!options.readOnly) tellCommitted();
       return result;
     } finally {
       sql.end();
@@ -180,7 +186,12 @@ export function sqliteDatabase(connection: Connection): Database {
       whenFree(() => statement(text).all(...bind(params)) as T[]),
     get: <T>(text: string, params?: Params) =>
       whenFree(() => statement(text).get(...bind(params)) as T | undefined),
-    run: (text, params) => whenFree(() => statement(text).run(...bind(params)).changes),
+    run: (text, params) =>
+      whenFree(() => {
+        const changes = statement(text).run(...bind(params)).changes;
+        if (changes > 0) tellCommitted();
+        return changes;
+      }),
     async *batches(text, params, size) {
       // Outside a transaction the rows are read in one go, so that no other call runs between.
       yield* await transaction(async (sql) => {
@@ -192,6 +203,10 @@ export function sqliteDatabase(connection: Connection): Database {
     transaction,
     lock: async () => {
       throw new Error('A lock is taken within a transaction');
+    },
+    afterCommit(listener) {
+      committed.add(listener);
+      return () => committed.delete(listener);
     },
     async close() {
       while (held !== null) await held;

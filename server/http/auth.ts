@@ -34,22 +34,29 @@ export function bearerToken(request: FastifyRequest): string {
   return match?.[1]?.trim() ?? '';
 }
 
+/** Who a bearer token signs in (its last use noted), or undefined. */
+export async function userOfToken(
+  ctx: Pick<ServiceContext, 'accounts' | 'now'>,
+  token: string,
+): Promise<SignedInUser | undefined> {
+  if (token === '') return undefined;
+  const row = await ctx.accounts.findSession(tokenDigest(token));
+  if (row === undefined) return undefined;
+  const now = ctx.now();
+  const idle = now.getTime() - Date.parse(row.last_used_at);
+  if (idle >= IDLE_LIMIT_MS) return undefined;
+  if (idle > TOUCH_EVERY_MS) await ctx.accounts.touchToken(row.tokenId, now.toISOString());
+  const { last_used_at: _unused, ...user } = row;
+  return user;
+}
+
 export function createAuth(ctx: ServiceContext) {
   /** A route hook: lets the request through with `request.signedIn` set, or answers 401. */
   async function requireUser(request: FastifyRequest, reply: FastifyReply) {
-    const token = bearerToken(request);
-    if (token !== '') {
-      const row = await ctx.accounts.findSession(tokenDigest(token));
-      const now = ctx.now();
-      if (row !== undefined) {
-        const idle = now.getTime() - Date.parse(row.last_used_at);
-        if (idle < IDLE_LIMIT_MS) {
-          if (idle > TOUCH_EVERY_MS) await ctx.accounts.touchToken(row.tokenId, now.toISOString());
-          const { last_used_at: _unused, ...user } = row;
-          request.signedIn = user;
-          return;
-        }
-      }
+    const user = await userOfToken(ctx, bearerToken(request));
+    if (user !== undefined) {
+      request.signedIn = user;
+      return;
     }
     return refuse(reply, 401, 'Unauthenticated.');
   }
