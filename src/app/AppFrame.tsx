@@ -15,6 +15,7 @@ import { navigationTheme, paperTheme } from '../theme/paperTheme';
 import { paperIcon } from '../ui/icons';
 import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
+import { LanguageHost } from './LanguageHost';
 import { isLazyScreen } from './lazyScreens';
 import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
 import { NavigatorContext, PlatformContext } from './screenContext';
@@ -90,6 +91,7 @@ export function AppFrame(props: {
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <AppThemeContext.Provider value={appTheme}>
           <PlatformContext.Provider value={props.platform}>
+            <LanguageHost platform={props.platform}>
             <ScreenCatalogContext.Provider value={catalog}>
               <FeedbackHost>
                 <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
@@ -113,6 +115,7 @@ export function AppFrame(props: {
                 </NavigationContainer>
               </FeedbackHost>
             </ScreenCatalogContext.Provider>
+            </LanguageHost>
           </PlatformContext.Provider>
         </AppThemeContext.Provider>
       </PaperProvider>

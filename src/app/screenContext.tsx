@@ -1,7 +1,9 @@
 import { createContext, useContext, useMemo } from 'react';
 
+import type { Texts } from '../i18n/texts';
 import type { Platform } from '../platform/platform';
 import type { Feedback } from './feedback';
+import { TextsContext } from './LanguageHost';
 import type { AppNavigator } from './navigator';
 
 /** What a screen's state object is handed: the platform, its navigator and the presenters. */
@@ -9,6 +11,8 @@ export interface ScreenContext {
   platform: Platform;
   navigator: AppNavigator;
   feedback: Feedback;
+  /** The app's texts in the language shown: `texts.t('auth:login.title')`. */
+  texts: Texts;
 }
 
 export const PlatformContext = createContext<Platform | null>(null);
@@ -28,5 +32,9 @@ export function useScreenContext(): ScreenContext {
   const platform = usePlatform();
   const feedback = required(useContext(FeedbackContext), 'The feedback host');
   const navigator = required(useContext(NavigatorContext), 'The navigator');
-  return useMemo(() => ({ platform, feedback, navigator }), [platform, feedback, navigator]);
+  const texts = required(useContext(TextsContext), 'The language host');
+  return useMemo(
+    () => ({ platform, feedback, navigator, texts }),
+    [platform, feedback, navigator, texts],
+  );
 }
