@@ -92,29 +92,29 @@ export function AppFrame(props: {
         <AppThemeContext.Provider value={appTheme}>
           <PlatformContext.Provider value={props.platform}>
             <LanguageHost platform={props.platform}>
-            <ScreenCatalogContext.Provider value={catalog}>
-              <FeedbackHost>
-                <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                  <StatusBar style="light" />
-                  <Stack.Navigator
-                    initialRouteName={props.initialScreen}
-                    screenOptions={({ route }) => ({
-                      headerShown: false,
-                      animation: route.params?.fade ? 'fade' : 'default',
-                      animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
-                    })}
-                  >
-                    {routes.map((route) => (
-                      <Stack.Screen
-                        key={route.name}
-                        name={route.name}
-                        component={route.component}
-                      />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </FeedbackHost>
-            </ScreenCatalogContext.Provider>
+              <ScreenCatalogContext.Provider value={catalog}>
+                <FeedbackHost>
+                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                    <StatusBar style="light" />
+                    <Stack.Navigator
+                      initialRouteName={props.initialScreen}
+                      screenOptions={({ route }) => ({
+                        headerShown: false,
+                        animation: route.params?.fade ? 'fade' : 'default',
+                        animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
+                      })}
+                    >
+                      {routes.map((route) => (
+                        <Stack.Screen
+                          key={route.name}
+                          name={route.name}
+                          component={route.component}
+                        />
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </FeedbackHost>
+              </ScreenCatalogContext.Provider>
             </LanguageHost>
           </PlatformContext.Provider>
         </AppThemeContext.Provider>

@@ -117,7 +117,9 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
                   name={snack.look === 'error' ? 'error' : 'info'}
                   size={24}
                   color={colors.onPrimary}
-                  accessibilityLabel={t(snack.look === 'error' ? 'common:snack.error' : 'common:snack.info')}
+                  accessibilityLabel={t(
+                    snack.look === 'error' ? 'common:snack.error' : 'common:snack.info',
+                  )}
                 />
                 <Text style={styles.snackText}>{snack.message}</Text>
               </View>

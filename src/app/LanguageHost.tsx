@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { I18nextProvider } from 'react-i18next';
 
 import { isLanguage, LANGUAGE_KEY, languageForDevice, type Language } from '../i18n/languages';
@@ -36,7 +44,8 @@ export function LanguageHost({ platform, children }: { platform: Platform; child
     let open = true;
     platform.keyValue.getItem(LANGUAGE_KEY).then(
       (stored) => {
-        if (open && !chosen.current && isLanguage(stored) && stored !== texts.language) show(stored);
+        if (open && !chosen.current && isLanguage(stored) && stored !== texts.language)
+          show(stored);
       },
       // An unreadable store leaves the device's language.
       () => undefined,

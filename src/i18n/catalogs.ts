@@ -6,6 +6,7 @@ import enAuth from './locales/en/auth.json';
 import enCommon from './locales/en/common.json';
 import enPassword from './locales/en/password.json';
 import enReport from './locales/en/report.json';
+import enService from './locales/en/service.json';
 import enShell from './locales/en/shell.json';
 import enSupport from './locales/en/support.json';
 import enUsers from './locales/en/users.json';
@@ -13,12 +14,22 @@ import swAuth from './locales/sw/auth.json';
 import swCommon from './locales/sw/common.json';
 import swPassword from './locales/sw/password.json';
 import swReport from './locales/sw/report.json';
+import swService from './locales/sw/service.json';
 import swShell from './locales/sw/shell.json';
 import swSupport from './locales/sw/support.json';
 import swUsers from './locales/sw/users.json';
 import type { Language } from './languages';
 
-export const NAMESPACES = ['common', 'auth', 'password', 'shell', 'support', 'users', 'report'] as const;
+export const NAMESPACES = [
+  'common',
+  'auth',
+  'password',
+  'shell',
+  'support',
+  'users',
+  'report',
+  'service',
+] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
 /** A text's key with its namespace: "auth:login.signIn". */
@@ -38,6 +49,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     support: enSupport,
     users: enUsers,
     report: enReport,
+    service: enService,
   },
   sw: {
     common: swCommon,
@@ -47,5 +59,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     support: swSupport,
     users: swUsers,
     report: swReport,
+    service: swService,
   },
 };

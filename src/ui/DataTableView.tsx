@@ -107,7 +107,9 @@ export function DataTableView<Row>(props: {
           disabled={!page.hasPrevious}
           onPress={() => props.onPageChange(page.index - 1)}
         />
-        <Text style={styles.pageText}>{t('common:pager.page', { page: page.index + 1, count: page.count })}</Text>
+        <Text style={styles.pageText}>
+          {t('common:pager.page', { page: page.index + 1, count: page.count })}
+        </Text>
         <IconControl
           icon="chevron-right"
           label={t('common:pager.next')}

@@ -143,9 +143,12 @@ export function TextField(props: TextFieldProps) {
               icon={materialIcon(password.visible ? 'visibility' : 'visibility-off')}
               color={theme.colors.focus}
               onPress={password.onToggle}
-              accessibilityLabel={t(password.visible ? 'common:password.hide' : 'common:password.show', {
-                what,
-              })}
+              accessibilityLabel={t(
+                password.visible ? 'common:password.hide' : 'common:password.show',
+                {
+                  what,
+                },
+              )}
             />
           ) : undefined
         }

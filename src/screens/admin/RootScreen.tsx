@@ -90,10 +90,7 @@ export class _RootScreenState extends SignedInScreenState {
     try {
       await this._loadToken();
       const answer = await callService(platform, logoutCall(this.token));
-      message =
-        answer.status === 200
-          ? texts.t('shell:loggedOut')
-          : texts.t('shell:logOutFailed');
+      message = answer.status === 200 ? texts.t('shell:loggedOut') : texts.t('shell:logOutFailed');
     } catch {
       message = texts.t('shell:error');
     }

@@ -86,7 +86,11 @@ export function ShellDrawer(props: {
             </Pressable>
           ))}
           {/* The language: each choice shows at once, in its own name. */}
-          <View style={styles.entry} accessibilityRole="radiogroup" aria-label={t('shell:drawer.language')}>
+          <View
+            style={styles.entry}
+            accessibilityRole="radiogroup"
+            aria-label={t('shell:drawer.language')}
+          >
             <Icon name="language" size={24} color={colors.accent} />
             <Text style={styles.entryTitle}>{t('shell:drawer.language')}</Text>
           </View>

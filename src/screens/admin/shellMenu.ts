@@ -15,7 +15,12 @@ export interface ShellTab {
 /** The shell's four tabs, in order. */
 export const SHELL_TABS: readonly ShellTab[] = [
   { index: 0, label: 'shell:tabs.home', icon: 'home', screen: 'HomeScreen' },
-  { index: 1, label: 'shell:tabs.subscription', icon: 'subscriptions', screen: 'SubscriptionScreen' },
+  {
+    index: 1,
+    label: 'shell:tabs.subscription',
+    icon: 'subscriptions',
+    screen: 'SubscriptionScreen',
+  },
   { index: 2, label: 'shell:tabs.payments', icon: 'payment', screen: 'MyTransactionScreen' },
   { index: 3, label: 'shell:tabs.config', icon: 'tune', screen: 'MpesaConfigScreen' },
 ];
@@ -33,7 +38,12 @@ export interface DrawerEntry {
 
 /** The drawer's entries, top to bottom. */
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
-  { title: 'shell:drawer.home', icon: 'home', seenBy: 'everyone', action: { kind: 'tab', tab: 'HomeScreen' } },
+  {
+    title: 'shell:drawer.home',
+    icon: 'home',
+    seenBy: 'everyone',
+    action: { kind: 'tab', tab: 'HomeScreen' },
+  },
   {
     title: 'shell:drawer.help',
     icon: 'help-center',
