@@ -88,10 +88,11 @@ export function AppFrame(props: {
   );
   return (
     <SafeAreaProvider initialMetrics={props.safeAreaMetrics}>
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <AppThemeContext.Provider value={appTheme}>
-          <PlatformContext.Provider value={props.platform}>
-            <LanguageHost platform={props.platform}>
+      {/* Above the dialogs' portal host, so that dialogs speak the language shown too. */}
+      <LanguageHost platform={props.platform}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <AppThemeContext.Provider value={appTheme}>
+            <PlatformContext.Provider value={props.platform}>
               <ScreenCatalogContext.Provider value={catalog}>
                 <FeedbackHost>
                   <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
@@ -115,10 +116,10 @@ export function AppFrame(props: {
                   </NavigationContainer>
                 </FeedbackHost>
               </ScreenCatalogContext.Provider>
-            </LanguageHost>
-          </PlatformContext.Provider>
-        </AppThemeContext.Provider>
-      </PaperProvider>
+            </PlatformContext.Provider>
+          </AppThemeContext.Provider>
+        </PaperProvider>
+      </LanguageHost>
     </SafeAreaProvider>
   );
 }
