@@ -59,6 +59,29 @@ describe.each(NAMESPACES)('the %s catalogs', (namespace) => {
   );
 });
 
+/** Texts that Kiswahili keeps as English has them: the brand, "Email", and texts of values only. */
+const SAME_IN_KISWAHILI = new Set([
+  'auth:welcome.title',
+  'auth:login.title',
+  'shell:title',
+  'auth:register.email',
+  'users:dialog.email',
+  'users:email',
+  'service:fields.email',
+  'shell:maker',
+  'report:picked',
+]);
+
+test('a Kiswahili text that is still the English one is one of the few that read the same', () => {
+  const same = NAMESPACES.flatMap((namespace) => {
+    const other = flatten(catalogs.sw[namespace]);
+    return [...flatten(catalogs.en[namespace])]
+      .filter(([key, text]) => other.get(key) === text)
+      .map(([key]) => `${namespace}:${key}`);
+  });
+  expect(same.filter((key) => !SAME_IN_KISWAHILI.has(key))).toEqual([]);
+});
+
 describe('the catalogs tell when a key is missing', () => {
   test('a key in one language and not the other is found', () => {
     const en = flatten({ a: 'A', group: { b: 'B' } });
