@@ -1,8 +1,10 @@
-import type { Locale } from 'date-fns';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import type { Language } from './languages';
+
+/** A date-fns locale, as date-fns's own English is one. */
+type Locale = typeof enUS;
 
 // Dates and amounts in the language shown. date-fns has no Kiswahili locale, so the app keeps
 // its own: English's rules with Kiswahili's month and day names and day-first date forms.
@@ -65,8 +67,8 @@ export const swLocale: Locale = {
     dayPeriod: (period: string) => (period === 'pm' ? 'PM' : 'AM'),
   } as Locale['localize'],
   formatLong: {
-    date: (options) => DATE_FORMS[formWidth(options)],
-    time: (options) => TIME_FORMS[formWidth(options)],
+    date: (options?: { width?: string }) => DATE_FORMS[formWidth(options)],
+    time: (options?: { width?: string }) => TIME_FORMS[formWidth(options)],
     dateTime: () => '{{date}}, {{time}}',
   },
   options: { weekStartsOn: 1, firstWeekContainsDate: 1 },

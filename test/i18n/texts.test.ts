@@ -30,8 +30,8 @@ describe('plurals and values', () => {
   test('without Intl.PluralRules (older Hermes) one and other still follow the count', () => {
     const pluralRules = Intl.PluralRules;
     try {
-      // @ts-expect-error: the engine without plural rules
-      delete Intl.PluralRules;
+      // The engine without plural rules.
+      delete (Intl as { PluralRules?: unknown }).PluralRules;
       expect(typeof Intl.PluralRules).toBe('undefined');
       const texts = createTexts('en');
       expect(texts.t('service:reportTooLong', { count: 1 })).toBe(
@@ -44,7 +44,11 @@ describe('plurals and values', () => {
         'A report can cover at most 2 days.',
       );
     } finally {
-      Intl.PluralRules = pluralRules;
+      Object.defineProperty(Intl, 'PluralRules', {
+        value: pluralRules,
+        configurable: true,
+        writable: true,
+      });
     }
   });
 

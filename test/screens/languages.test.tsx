@@ -1,5 +1,4 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import type { ScreenName } from '../../src/app/navigator';
 import { catalogs, NAMESPACES, type Catalog } from '../../src/i18n/catalogs';
@@ -116,9 +115,11 @@ const CASES: Record<string, Case> = {
 };
 
 /** Every text of the screen: shown, and named for screen readers. */
-function textsOf(tree: ReactTestRendererJSON | ReactTestRendererJSON[] | null): string[] {
+type Rendered = Exclude<ReturnType<typeof screen.toJSON>, null | unknown[]>;
+
+function textsOf(tree: ReturnType<typeof screen.toJSON>): string[] {
   const found: string[] = [];
-  const visit = (node: ReactTestRendererJSON | string) => {
+  const visit = (node: Rendered | string) => {
     if (typeof node === 'string') {
       found.push(node);
       return;
@@ -129,7 +130,7 @@ function textsOf(tree: ReactTestRendererJSON | ReactTestRendererJSON[] | null): 
     }
     for (const child of node.children ?? []) visit(child);
   };
-  for (const node of Array.isArray(tree) ? tree : tree ? [tree] : []) visit(node);
+  for (const node of Array.isArray(tree) ? tree : tree ? [tree] : []) visit(node as Rendered);
   return found.map((text) => text.trim()).filter((text) => /[A-Za-z]{2,}/.test(text));
 }
 
