@@ -19,6 +19,7 @@ import { navigationTheme, paperTheme } from '../theme/paperTheme';
 import { paperIcon } from '../ui/icons';
 import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
+import { LanguageHost } from './LanguageHost';
 import { isLazyScreen } from './lazyScreens';
 import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
 import { NavigatorContext, PlatformContext } from './screenContext';
@@ -95,35 +96,38 @@ export function AppFrame(props: {
   );
   return (
     <SafeAreaProvider initialMetrics={props.safeAreaMetrics ?? initialWindowMetrics}>
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <AppThemeContext.Provider value={appTheme}>
-          <PlatformContext.Provider value={props.platform}>
-            <ScreenCatalogContext.Provider value={catalog}>
-              <FeedbackHost>
-                <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                  <StatusBar style="light" />
-                  <Stack.Navigator
-                    initialRouteName={props.initialScreen}
-                    screenOptions={({ route }) => ({
-                      headerShown: false,
-                      animation: route.params?.fade ? 'fade' : 'default',
-                      animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
-                    })}
-                  >
-                    {routes.map((route) => (
-                      <Stack.Screen
-                        key={route.name}
-                        name={route.name}
-                        component={route.component}
-                      />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </FeedbackHost>
-            </ScreenCatalogContext.Provider>
-          </PlatformContext.Provider>
-        </AppThemeContext.Provider>
-      </PaperProvider>
+      {/* Above the dialogs' portal host, so that dialogs speak the language shown too. */}
+      <LanguageHost platform={props.platform}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <AppThemeContext.Provider value={appTheme}>
+            <PlatformContext.Provider value={props.platform}>
+              <ScreenCatalogContext.Provider value={catalog}>
+                <FeedbackHost>
+                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                    <StatusBar style="light" />
+                    <Stack.Navigator
+                      initialRouteName={props.initialScreen}
+                      screenOptions={({ route }) => ({
+                        headerShown: false,
+                        animation: route.params?.fade ? 'fade' : 'default',
+                        animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
+                      })}
+                    >
+                      {routes.map((route) => (
+                        <Stack.Screen
+                          key={route.name}
+                          name={route.name}
+                          component={route.component}
+                        />
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </FeedbackHost>
+              </ScreenCatalogContext.Provider>
+            </PlatformContext.Provider>
+          </AppThemeContext.Provider>
+        </PaperProvider>
+      </LanguageHost>
     </SafeAreaProvider>
   );
 }

@@ -8,6 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Snackbar } from 'react-native-paper';
 
@@ -77,6 +78,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
     [keepClear, snack, snackHeight],
   );
 
+  const { t } = useTranslation();
   const feedback = useMemo<Feedback>(
     () => ({
       // A newer snack bar takes the place of the one shown.
@@ -115,7 +117,9 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
                   name={snack.look === 'error' ? 'error' : 'info'}
                   size={24}
                   color={colors.onPrimary}
-                  accessibilityLabel={snack.look === 'error' ? 'Error' : 'Info'}
+                  accessibilityLabel={t(
+                    snack.look === 'error' ? 'common:snack.error' : 'common:snack.info',
+                  )}
                 />
                 <Text style={styles.snackText}>{snack.message}</Text>
               </View>
@@ -133,21 +137,22 @@ function snackColour(snack: SnackMessage): string {
 
 /** The "Info" message dialog: an icon row for its title, the message, and "OK". */
 function MessageDialog({ message, onClose }: { message: string; onClose: () => void }) {
+  const { t } = useTranslation();
   return (
     <DialogView
-      title="Info"
+      title={t('common:dialog.info')}
       titleView={
         <View style={styles.dialogTitle}>
           <Icon name="info-outline" size={40} color={colors.info} aria-hidden />
           <Text role="heading" style={styles.dialogTitleText}>
-            Info
+            {t('common:dialog.info')}
           </Text>
         </View>
       }
       onDismiss={onClose}
       actions={
         <Button mode="elevated" textColor={colors.textStrong} onPress={onClose}>
-          OK
+          {t('common:dialog.ok')}
         </Button>
       }
     >

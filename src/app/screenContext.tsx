@@ -1,8 +1,10 @@
 import { createContext, useContext, useMemo } from 'react';
 
+import type { Texts } from '../i18n/texts';
 import type { Platform } from '../platform/platform';
 import { usePlatform } from '../platform/platformContext';
 import type { Feedback } from './feedback';
+import { TextsContext } from './LanguageHost';
 import type { AppNavigator } from './navigator';
 
 /** What a screen's state object is handed: the platform, its navigator and the presenters. */
@@ -10,6 +12,8 @@ export interface ScreenContext {
   platform: Platform;
   navigator: AppNavigator;
   feedback: Feedback;
+  /** The app's texts in the language shown: `texts.t('auth:login.title')`. */
+  texts: Texts;
 }
 
 export { PlatformContext, usePlatform } from '../platform/platformContext';
@@ -25,5 +29,9 @@ export function useScreenContext(): ScreenContext {
   const platform = usePlatform();
   const feedback = required(useContext(FeedbackContext), 'The feedback host');
   const navigator = required(useContext(NavigatorContext), 'The navigator');
-  return useMemo(() => ({ platform, feedback, navigator }), [platform, feedback, navigator]);
+  const texts = required(useContext(TextsContext), 'The language host');
+  return useMemo(
+    () => ({ platform, feedback, navigator, texts }),
+    [platform, feedback, navigator, texts],
+  );
 }

@@ -1,3 +1,4 @@
+import { serviceMessageText } from '../i18n/serviceMessages';
 import type { JsonValue } from '../service/json';
 import { callService, type ServiceAnswer, type ServiceCall } from '../service/serviceCall';
 import { firstMessage, validationErrors } from '../service/validationErrors';
@@ -132,12 +133,18 @@ export abstract class ScreenState {
     const errors = validationErrors(body);
     if (!errors) return false;
     for (const [name, target] of fields) {
-      const message = firstMessage(errors, name, nullAs);
-      if (message === undefined) continue;
+      const sent = firstMessage(errors, name, nullAs);
+      if (sent === undefined) continue;
+      const message = this.serviceText(sent);
       if (target instanceof FieldState) target.showError(message);
       else this.setState(() => target(message));
     }
     return true;
+  }
+
+  /** A message the service wrote, in the language shown where the app knows it, else as sent. */
+  protected serviceText(message: string): string {
+    return serviceMessageText(this.context.texts, message);
   }
 
   // ---- parts ----

@@ -5,6 +5,7 @@ import { createCredentialStore } from './credentialStore';
 import { createDebugConsole } from './debugConsole';
 import { createFetchHttpClient } from './fetchHttp';
 import { createKeyValueStore } from './keyValueStore';
+import { createLocaleSource } from './locale';
 import { createMotion } from './motion';
 import type { Platform } from './platform';
 import { createUrlLauncher } from './urlLauncher';
@@ -23,6 +24,7 @@ export function createPlatform(): Platform {
     clock: createSystemClock(),
     console: createDebugConsole(),
     motion: createMotion(),
+    locale: createLocaleSource(),
     appState: createAppStateSource(),
   };
 }

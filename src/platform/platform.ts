@@ -3,6 +3,7 @@ import type { AppStateSource } from './appState';
 import type { Clock } from './clock';
 import type { DebugConsole } from './debugConsole';
 import type { HttpClient } from './http';
+import type { LocaleSource } from './locale';
 import type { Motion } from './motion';
 import type { StringStore } from './stores';
 import type { UrlLauncher } from './urlLauncher';
@@ -21,6 +22,8 @@ export interface Platform {
   clock: Clock;
   console: DebugConsole;
   motion: Motion;
+  /** The device's language, and the language shown told to the system (the web page's `lang`). */
+  locale: LocaleSource;
   /** Foreground or background: screens' loops and timers pause in the background. */
   appState: AppStateSource;
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -22,11 +23,12 @@ export interface AppBarProps {
 /** A screen's app bar: a white title on a dark background, controls at both ends. */
 export function AppBar(props: AppBarProps) {
   const theme = useAppTheme();
+  const { t } = useTranslation();
   const leading =
     props.onBack !== undefined ? (
       <IconControl
         icon="arrow-back"
-        label="Back"
+        label={t('common:back')}
         color={theme.colors.onPrimary}
         onPress={props.onBack}
       />

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../theme/appTheme';
@@ -36,6 +37,7 @@ export function DataTableView<Row>(props: {
   bordered?: boolean;
   pageSize?: number;
 }) {
+  const { t } = useTranslation();
   const page = pageOf(props.rows, props.page, props.pageSize ?? PAGE_SIZE);
   const width = (column: TableColumn<Row>) => column.width ?? DEFAULT_COLUMN_WIDTH;
   const cellStyle = (column: TableColumn<Row>) => [
@@ -101,14 +103,16 @@ export function DataTableView<Row>(props: {
       <View style={styles.pager}>
         <IconControl
           icon="chevron-left"
-          label="Previous page"
+          label={t('common:pager.previous')}
           disabled={!page.hasPrevious}
           onPress={() => props.onPageChange(page.index - 1)}
         />
-        <Text style={styles.pageText}>{`Page ${page.index + 1} of ${page.count}`}</Text>
+        <Text style={styles.pageText}>
+          {t('common:pager.page', { page: page.index + 1, count: page.count })}
+        </Text>
         <IconControl
           icon="chevron-right"
-          label="Next page"
+          label={t('common:pager.next')}
           disabled={!page.hasNext}
           onPress={() => props.onPageChange(page.index + 1)}
         />

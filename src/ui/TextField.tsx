@@ -1,4 +1,5 @@
 import { useId, type Ref } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   Platform as RNPlatform,
   StyleSheet,
@@ -81,7 +82,8 @@ export function TextField(props: TextFieldProps) {
   const name = props.label ?? props.hint;
   const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const hasError = error !== undefined && error !== '';
-  const what = password?.what ?? 'password';
+  const { t } = useTranslation();
+  const what = password?.what ?? t('common:password.what');
   // The field's error is announced with it: described by it on the web, as its hint natively.
   const describedBy =
     RNPlatform.OS === 'web'
@@ -141,7 +143,12 @@ export function TextField(props: TextFieldProps) {
               icon={materialIcon(password.visible ? 'visibility' : 'visibility-off')}
               color={theme.colors.focus}
               onPress={password.onToggle}
-              accessibilityLabel={`${password.visible ? 'Hide' : 'Show'} ${what}`}
+              accessibilityLabel={t(
+                password.visible ? 'common:password.hide' : 'common:password.show',
+                {
+                  what,
+                },
+              )}
             />
           ) : undefined
         }

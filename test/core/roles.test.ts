@@ -4,6 +4,7 @@ import {
   SHELL_TABS,
   tabIndex,
 } from '../../src/screens/admin/shellMenu';
+import { createTexts } from '../../src/i18n/texts';
 import { roleNames } from '../../src/screens/admin/userRecords';
 import { roleOf } from '../../src/service/roles';
 import { parseJson } from '../../src/service/json';
@@ -21,10 +22,13 @@ test.each([
   expect(roleOf(parseJson(text) as never)).toBe(role);
 });
 
+/** The drawer's and tabs' names as an English phone shows them. */
+const english = createTexts('en');
+
 test('the drawer shows every entry to administrators and the others to everyone else', () => {
   const titles = (role: Parameters<typeof drawerEntriesFor>[0]) =>
-    drawerEntriesFor(role).map((entry) => entry.title);
-  expect(titles('admin')).toEqual(DRAWER_ENTRIES.map((entry) => entry.title));
+    drawerEntriesFor(role).map((entry) => english.t(entry.title));
+  expect(titles('admin')).toEqual(DRAWER_ENTRIES.map((entry) => english.t(entry.title)));
   const others = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
   expect(titles('user')).toEqual(others);
   expect(titles(null)).toEqual(others);
@@ -33,7 +37,7 @@ test('the drawer shows every entry to administrators and the others to everyone 
 test('the drawer names the tabs it shows, each one of the shell', () => {
   const tabs = DRAWER_ENTRIES.flatMap((entry) =>
     entry.action.kind === 'tab'
-      ? [[entry.title, SHELL_TABS[tabIndex(entry.action.tab)]!.label]]
+      ? [[english.t(entry.title), english.t(SHELL_TABS[tabIndex(entry.action.tab)]!.label)]]
       : [],
   );
   expect(tabs).toEqual([

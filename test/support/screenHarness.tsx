@@ -116,6 +116,8 @@ export interface OpenOptions {
   reducedMotion?: boolean;
   /** When the clock starts. */
   now?: Date;
+  /** The device's language code ("en" unless given). */
+  deviceLanguage?: string;
   /** Runs before the first screen is drawn: to script the server, or make a store slow. */
   prepare?: (opened: { server: ScriptedServer; platform: TestPlatform }) => void;
 }
@@ -141,6 +143,7 @@ export async function openScreen(
     refuseUrls: options.refuseUrls,
     animationsInJs: options.animationsInJs,
     reducedMotion: options.reducedMotion,
+    deviceLanguage: options.deviceLanguage,
     clock,
   });
   options.prepare?.({ server, platform });

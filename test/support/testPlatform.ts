@@ -18,6 +18,10 @@ export interface TestPlatform extends Platform {
   refuseUrls: boolean;
   /** Foreground or background, moved by the test. */
   appState: HandDrivenAppState;
+  /** The device's language code, as the test set it ("en" unless told). */
+  deviceLanguage: string;
+  /** Each language the app said it shows, in order (the web page's `lang`). */
+  shownLanguages: string[];
 }
 
 /**
@@ -37,12 +41,15 @@ export function createTestPlatform(
     refuseUrls?: boolean;
     animationsInJs?: boolean;
     reducedMotion?: boolean;
+    /** The device's language code; "en" unless given. */
+    deviceLanguage?: string;
   } = {},
 ): TestPlatform {
   const credentialValues = new MemoryStore(options.credentials);
   const keyValueValues = new MemoryStore(options.keyValue);
   const consoleLines: string[] = [];
   const openedUrls: string[] = [];
+  const shownLanguages: string[] = [];
   const urls: UrlLauncher = {
     canOpen: async () => !platform.refuseUrls,
     open: async (url) => {
@@ -62,7 +69,13 @@ export function createTestPlatform(
       useNativeDriver: !options.animationsInJs,
       reduced: () => options.reducedMotion ?? false,
     },
+    locale: {
+      deviceLanguage: () => platform.deviceLanguage,
+      showLanguage: (language) => shownLanguages.push(language),
+    },
     appState: new HandDrivenAppState(),
+    deviceLanguage: options.deviceLanguage ?? 'en',
+    shownLanguages,
     credentialValues,
     keyValueValues,
     consoleLines,

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from 'react-i18next';
 import { ScreenState } from '../../app/screenState';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
@@ -11,7 +12,8 @@ import { Icon } from '../../ui/icons';
 
 export class _HelpScreenState extends ScreenState {
   get contacts() {
-    return helpContacts(this.context.platform.settings);
+    const { texts } = this.context;
+    return helpContacts(this.context.platform.settings, (key) => texts.t(key));
   }
 
   /**
@@ -37,11 +39,16 @@ export class _HelpScreenState extends ScreenState {
 
 export function HelpScreen() {
   const state = useScreenState((context) => new _HelpScreenState(context));
+  const { t } = useTranslation();
   return (
     <ScreenFrame
       column
       background="#F5F5F5"
-      appBar={{ title: 'Help', background: colors.brandSurfaceDeep, onBack: () => state.back() }}
+      appBar={{
+        title: t('support:help.title'),
+        background: colors.brandSurfaceDeep,
+        onBack: () => state.back(),
+      }}
       contentStyle={styles.content}
     >
       {state.contacts.map((contact) => (

@@ -1,4 +1,5 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import { Card } from 'react-native-paper';
 
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
@@ -56,20 +57,23 @@ export class _MessagesScreenState extends SignedInScreenState {
 
 export function MessagesScreen() {
   const state = useScreenState((context) => new _MessagesScreenState(context));
+  const { t } = useTranslation();
   return (
     <ScreenFrame
       scroll={false}
       appBar={{
-        title: 'Messages',
+        title: t('support:messages.title'),
         background: colors.brandSurfaceDeep,
         onBack: () => state.back(),
       }}
     >
       <View style={styles.column}>
         <View style={styles.top}>
-          <Text style={styles.count}>{`Total Messages: ${state.filteredMessages.length}`}</Text>
+          <Text style={styles.count}>
+            {t('support:messages.total', { total: state.filteredMessages.length })}
+          </Text>
           <TextField
-            hint="Search messages..."
+            hint={t('support:messages.search')}
             icon="search"
             look="outlined"
             value={state.searchField.text}
@@ -89,6 +93,7 @@ export function MessagesScreen() {
 }
 
 function MessageCard({ message }: { message: JsonObject }) {
+  const { t } = useTranslation();
   const line = (label: string, key: string) => `${label}${textForm(field(message, key))}`;
   return (
     <Card style={styles.card} mode="elevated">
@@ -96,9 +101,9 @@ function MessageCard({ message }: { message: JsonObject }) {
         <Icon name="message" size={28} color={colors.highlight} aria-hidden />
         <View style={styles.cardTexts}>
           <Text style={styles.subject}>{textForm(field(message, 'subject'))}</Text>
-          <Text style={styles.line}>{line('Phone: ', 'phone')}</Text>
-          <Text style={styles.line}>{line('Message: ', 'message')}</Text>
-          <Text style={styles.date}>{line('Date: ', 'created_at')}</Text>
+          <Text style={styles.line}>{line(t('support:messages.phone'), 'phone')}</Text>
+          <Text style={styles.line}>{line(t('support:messages.message'), 'message')}</Text>
+          <Text style={styles.date}>{line(t('support:messages.date'), 'created_at')}</Text>
         </View>
       </View>
     </Card>

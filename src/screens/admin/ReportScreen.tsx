@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from 'react-i18next';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { exportReportCall } from '../../service/endpoints';
@@ -20,9 +21,9 @@ export const FIRST_DAY: CalendarDay = { year: 2020, month: 1, day: 1 };
 export const LAST_DAY: CalendarDay = { year: 2100, month: 1, day: 1 };
 
 /** What a refusal says: its "message", or the usual words when it has none. */
-function refusalMessage(answer: ServiceAnswer): string {
+function refusalMessage(answer: ServiceAnswer, failed: string): string {
   const message = field(expectObject(answer.json(), 'The answer'), 'message');
-  if (message === undefined || message === null) return 'Failed to send report.';
+  if (message === undefined || message === null) return failed;
   if (typeof message !== 'string') throw new TypeError('"message" is not a text');
   return message;
 }
@@ -77,10 +78,11 @@ export class _ReportScreenState extends SignedInScreenState {
     const { startDate, endDate } = this;
     const email = this.emailField.text;
     if (startDate === null || endDate === null || email === '') {
-      showPlainSnackBar(this.context, 'Please select both dates and enter an email');
+      showPlainSnackBar(this.context, this.context.texts.t('report:missing'));
       return;
     }
     let message = '';
+    const { texts } = this.context;
     await this.whileBusy('isExporting', async () => {
       try {
         const answer = await this.request(
@@ -90,9 +92,12 @@ export class _ReportScreenState extends SignedInScreenState {
             endDate: requestText(endDate),
           }),
         );
-        message = answer.status === 200 ? 'Report sent successfully!' : refusalMessage(answer);
+        message =
+          answer.status === 200
+            ? texts.t('report:sent')
+            : this.serviceText(refusalMessage(answer, texts.t('report:failed')));
       } catch {
-        message = 'Error: Unable to send request.';
+        message = texts.t('report:unreachable');
       }
     });
     showPlainSnackBar(this.context, message);
@@ -104,11 +109,14 @@ export class _ReportScreenState extends SignedInScreenState {
 }
 
 function DateBox(props: { empty: string; day: CalendarDay | null; onPress: () => void }) {
+  const { t } = useTranslation();
   const shown = props.day === null ? props.empty : boxText(props.day);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.day === null ? props.empty : `${props.empty}, ${shown}`}
+      accessibilityLabel={
+        props.day === null ? props.empty : t('report:picked', { label: props.empty, day: shown })
+      }
       onPress={props.onPress}
       style={({ pressed }) => [styles.dateBox, pressed && styles.pressed]}
     >
@@ -121,29 +129,30 @@ function DateBox(props: { empty: string; day: CalendarDay | null; onPress: () =>
 export function ReportScreen() {
   const state = useScreenState((context) => new _ReportScreenState(context));
   const pick = state.picker.payload;
+  const { t } = useTranslation();
   return (
     <ScreenFrame
       column
       contentStyle={styles.content}
       appBar={{
-        title: 'Export Transactions',
+        title: t('report:title'),
         onBack: () => state.goBack(),
         background: colors.brandSurfaceDeep,
       }}
     >
       <View style={styles.form}>
         <DateBox
-          empty="Select Start Date"
+          empty={t('report:start')}
           day={state.startDate}
           onPress={() => void state._selectDate(true)}
         />
         <DateBox
-          empty="Select End Date"
+          empty={t('report:end')}
           day={state.endDate}
           onPress={() => void state._selectDate(false)}
         />
         <TextField
-          label="Enter Email"
+          label={t('report:email')}
           icon="email"
           iconColor={colors.accent}
           look="outlined"
@@ -157,8 +166,8 @@ export function ReportScreen() {
           }}
         />
         <BusyButton
-          label="Export Report"
-          busyLabel="Exporting..."
+          label={t('report:export')}
+          busyLabel={t('report:exporting')}
           icon="download"
           busy={state.isExporting}
           disabled={state.isExporting}

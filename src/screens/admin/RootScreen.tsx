@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Animated, BackHandler, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import { FAB } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -83,24 +84,21 @@ export class _RootScreenState extends SignedInScreenState {
    * The user asked for it, so it runs to its end even if the shell is left meanwhile.
    */
   async fetchApiDataAndLogout(): Promise<void> {
-    const { platform, navigator } = this.context;
+    const { platform, navigator, texts } = this.context;
     this.setState(() => (this.isSigningOut = true));
     let message: string;
     try {
       await this._loadToken();
       const answer = await callService(platform, logoutCall(this.token));
-      message =
-        answer.status === 200
-          ? 'You have been logged out. Bye!'
-          : 'Failed to log out. Please try again.';
+      message = answer.status === 200 ? texts.t('shell:loggedOut') : texts.t('shell:logOutFailed');
     } catch {
-      message = 'An error occurred. Please try again.';
+      message = texts.t('shell:error');
     }
     try {
       await removeToken(platform);
     } catch (error) {
       this.logException(error);
-      message = 'An error occurred. Please try again.';
+      message = texts.t('shell:error');
     }
     navigator.clearStackTo('LoginScreen');
     ApiResponse.showSnackBar(this.context, message);
@@ -145,6 +143,7 @@ export function RootScreen() {
   const state = useScreenState((context) => new _RootScreenState(context));
   const { tabs } = useScreenCatalog();
   const { settings } = usePlatform();
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const tab = SHELL_TABS[state.selectedTab]!;
   const TabBody = tabs[tab.screen];
@@ -170,11 +169,11 @@ export function RootScreen() {
     <ScreenFrame
       scroll={false}
       appBar={{
-        title: state.isSigningOut ? 'Signing out...' : 'TEMBOLIA',
+        title: state.isSigningOut ? t('shell:signingOut') : t('shell:title'),
         leading: (
           <IconControl
             icon="menu"
-            label="Open menu"
+            label={t('shell:openMenu')}
             color={colors.onPrimary}
             onPress={() => state.openDrawer()}
           />
@@ -182,7 +181,7 @@ export function RootScreen() {
         actions: (
           <IconControl
             icon="logout"
-            label="Log out"
+            label={t('shell:logOut')}
             color={colors.onPrimary}
             onPress={() => void state.fetchApiDataAndLogout()}
           />
@@ -192,8 +191,8 @@ export function RootScreen() {
         state.drawerOpen && (
           <ShellDrawer
             entries={drawerEntriesFor(state.role)}
-            signOutTitle={state.isLoading ? 'Loading...' : 'Sign out'}
-            makerLine={`Corvane labs : ${settings.supportEmail}`}
+            signOutTitle={state.isLoading ? t('shell:loading') : t('shell:signOut')}
+            makerLine={t('shell:maker', { email: settings.supportEmail })}
             onEntry={(entry) =>
               entry.action.kind === 'tab'
                 ? state.showTabFromDrawer(entry.action.tab)
@@ -215,7 +214,7 @@ export function RootScreen() {
       <Animated.View style={[styles.fab, { transform: [{ translateY: fabShift }] }]}>
         <FAB
           icon={materialIcon('message')}
-          accessibilityLabel="Write to us"
+          accessibilityLabel={t('shell:writeToUs')}
           style={styles.fabButton}
           color={colors.onPrimary}
           onPress={() => state.writeToUs()}

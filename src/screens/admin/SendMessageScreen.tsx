@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useTranslation } from 'react-i18next';
 import type { FieldState } from '../../app/fieldState';
 import { colors, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
@@ -44,7 +45,10 @@ export class _SendMessageScreenState extends SignedInScreenState {
       const token = await this.whileOpen(this.readToken());
       this.setState(() => (this.token = token));
     } catch (error) {
-      showCustomErrorMessage(this.context, `Error loading token: ${describeFailure(error)}`);
+      showCustomErrorMessage(
+        this.context,
+        this.context.texts.t('support:send.tokenFailed', { reason: describeFailure(error) }),
+      );
     } finally {
       this.setState(() => (this.isSending = false));
     }
@@ -72,7 +76,7 @@ export class _SendMessageScreenState extends SignedInScreenState {
         }),
       );
       if (answer.status === 200) {
-        showCustomErrorMessage(this.context, 'Message sent, we will get back to you in 24h');
+        showCustomErrorMessage(this.context, this.context.texts.t('support:send.sent'));
         this.setState(() => {
           for (const input of this.fields) input.text = '';
         });
@@ -82,10 +86,10 @@ export class _SendMessageScreenState extends SignedInScreenState {
         const shown = (['phone', 'subject', 'message'] as const).map((key) =>
           firstFieldMessage(errors, key),
         );
-        this.fields.forEach((input, i) => input.showError(shown[i]!));
+        this.fields.forEach((input, i) => input.showError(this.serviceText(shown[i]!)));
       }
     } catch {
-      ApiResponse.showSnackBar(this.context, 'Network error. Check your internet connection', {
+      ApiResponse.showSnackBar(this.context, this.context.texts.t('support:send.network'), {
         isError: true,
       });
     } finally {
@@ -105,6 +109,7 @@ export class _SendMessageScreenState extends SignedInScreenState {
 export function SendMessageScreen() {
   const state = useScreenState((context) => new _SendMessageScreenState(context));
   const keys = useFormKeys(3, () => void state.pressSend());
+  const { t } = useTranslation();
   const field = (
     index: number,
     input: FieldState,
@@ -131,16 +136,20 @@ export function SendMessageScreen() {
   return (
     <ScreenFrame
       column
-      appBar={{ title: 'Write to us', background: colors.brandSurface, onBack: () => state.back() }}
+      appBar={{
+        title: t('support:send.title'),
+        background: colors.brandSurface,
+        onBack: () => state.back(),
+      }}
       contentStyle={styles.content}
     >
       <View style={styles.form}>
-        {field(0, state.phoneField, 'Phone', { phone: true })}
-        {field(1, state.subjectField, 'Subject')}
-        {field(2, state.messageField, 'Message', { lines: 5 })}
+        {field(0, state.phoneField, t('support:send.phone'), { phone: true })}
+        {field(1, state.subjectField, t('support:send.subject'))}
+        {field(2, state.messageField, t('support:send.message'), { lines: 5 })}
         <BusyButton
-          label="Send"
-          busyLabel="Sending message..."
+          label={t('support:send.send')}
+          busyLabel={t('support:send.sending')}
           busy={state.isSending}
           height={52}
           onPress={() => void state.pressSend()}

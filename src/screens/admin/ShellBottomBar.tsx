@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import type { ShellTab } from './shellMenu';
@@ -15,6 +16,7 @@ export function ShellBottomBar(props: {
   /** Told the bar's height as it is laid out. */
   onHeight?: (height: number) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <View
       style={styles.bar}
@@ -28,14 +30,14 @@ export function ShellBottomBar(props: {
             <Pressable
               key={tab.index}
               accessibilityRole="tab"
-              accessibilityLabel={tab.label}
+              accessibilityLabel={t(tab.label)}
               aria-selected={selected}
               onPress={() => props.onSelect(tab.index)}
               style={styles.tab}
             >
               <Icon name={tab.icon} size={24} color={colour} />
               <Text style={[styles.label, { color: colour }, selected && styles.selected]}>
-                {tab.label}
+                {t(tab.label)}
               </Text>
             </Pressable>
           );

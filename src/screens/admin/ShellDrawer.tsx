@@ -1,8 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
 
+import { useLanguage } from '../../app/LanguageHost';
 import { usePlatform } from '../../app/screenContext';
+import { LANGUAGE_NAMES, LANGUAGES } from '../../i18n/languages';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { Icon } from '../../ui/icons';
 import { useModalFocus } from '../../ui/modalFocus';
@@ -25,6 +28,8 @@ export function ShellDrawer(props: {
   onClose: () => void;
 }) {
   const { motion } = usePlatform();
+  const { t } = useTranslation();
+  const languages = useLanguage();
   const insets = useSafeAreaInsets();
   const panel = useRef<View>(null);
   useModalFocus(panel, props.onClose);
@@ -42,7 +47,7 @@ export function ShellDrawer(props: {
       <Pressable
         style={styles.scrim}
         accessibilityRole="button"
-        accessibilityLabel="Close menu"
+        accessibilityLabel={t('shell:closeMenu')}
         // The panel takes the keyboard; the scrim is for pointers and touch.
         tabIndex={-1}
         onPress={props.onClose}
@@ -51,7 +56,7 @@ export function ShellDrawer(props: {
         ref={panel}
         role="dialog"
         aria-modal
-        aria-label="Menu"
+        aria-label={t('shell:menu')}
         accessibilityViewIsModal
         tabIndex={-1}
         style={[styles.panel, { transform: [{ translateX: slide }] }]}
@@ -72,14 +77,46 @@ export function ShellDrawer(props: {
             <Pressable
               key={entry.title}
               accessibilityRole="menuitem"
-              accessibilityLabel={entry.title}
+              accessibilityLabel={t(entry.title)}
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
               onPress={() => props.onEntry(entry)}
             >
               <Icon name={entry.icon} size={24} color={colors.accent} />
-              <Text style={styles.entryTitle}>{entry.title}</Text>
+              <Text style={styles.entryTitle}>{t(entry.title)}</Text>
             </Pressable>
           ))}
+          {/* The language: each choice shows at once, in its own name. */}
+          <View
+            style={styles.entry}
+            accessibilityRole="radiogroup"
+            aria-label={t('shell:drawer.language')}
+          >
+            <Icon name="language" size={24} color={colors.accent} />
+            <Text style={styles.entryTitle}>{t('shell:drawer.language')}</Text>
+          </View>
+          <View style={styles.languages}>
+            {LANGUAGES.map((language) => {
+              const chosen = language === languages.language;
+              return (
+                <Pressable
+                  key={language}
+                  accessibilityRole="radio"
+                  accessibilityLabel={LANGUAGE_NAMES[language]}
+                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
+                  style={({ pressed }) => [styles.language, pressed && styles.pressed]}
+                  onPress={() => languages.choose(language)}
+                >
+                  <Icon
+                    name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
+                    size={20}
+                    color={colors.accent}
+                  />
+                  <Text style={styles.entryTitle}>{LANGUAGE_NAMES[language]}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
         </ScrollView>
         <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
           <Pressable
@@ -138,6 +175,8 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   pressed: { backgroundColor: colors.divider },
+  languages: { flexDirection: 'row', flexWrap: 'wrap', paddingLeft: 64, gap: spacing.lg },
+  language: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
   entryTitle: { fontSize: fontSizes.label, color: colors.text },
   footer: {
     backgroundColor: colors.brandSurface,

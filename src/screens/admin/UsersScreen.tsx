@@ -7,6 +7,8 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import { Button, Card } from 'react-native-paper';
 
 import type { FieldState } from '../../app/fieldState';
@@ -183,19 +185,19 @@ export class _UsersScreenState extends SignedInScreenState {
       );
       if (answer.status === 200) {
         void this.fetchUser();
-        ApiResponse.showSnackBar(this.context, 'User updated successfully!');
+        ApiResponse.showSnackBar(this.context, this.context.texts.t('users:updated'));
         return true;
       }
       ApiResponse.showSnackBar(
         this.context,
-        `Error: Failed to update user. Status Code: ${answer.status}`,
+        this.context.texts.t('users:updateFailed', { status: answer.status }),
         { isError: true },
       );
       if (answer.status === 400 && draft) this.showRefusal(draft, answer);
       return false;
     } catch (error) {
       this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      ApiResponse.showSnackBar(this.context, 'An error occurred while updating user', {
+      ApiResponse.showSnackBar(this.context, this.context.texts.t('users:updateError'), {
         isError: true,
       });
       return false;
@@ -229,31 +231,42 @@ export class _UsersScreenState extends SignedInScreenState {
 export function UsersScreen() {
   const state = useScreenState((context) => new _UsersScreenState(context));
   const draft = state.editDialog.payload;
+  const { t } = useTranslation();
   return (
     <ScreenFrame
       scroll={false}
-      appBar={{ title: 'Users', background: colors.brandSurface, onBack: () => state.back() }}
+      appBar={{
+        title: t('users:title'),
+        background: colors.brandSurface,
+        onBack: () => state.back(),
+      }}
     >
       <View style={styles.column}>
         <View style={styles.top}>
           <TextField
-            label="Search Users"
+            label={t('users:search')}
             icon="search"
             look="outlined"
             value={state.searchText.text}
             onChangeText={(text) => state._filterUsers(text)}
           />
           <View style={styles.counts}>
-            <Text style={styles.total}>{`Total Users: ${state.users.length}`}</Text>
-            <Text style={styles.active}>{`Active Users: ${state._activeUserCount()}`}</Text>
+            <Text style={styles.total}>{t('users:total', { total: state.users.length })}</Text>
+            <Text style={styles.active}>
+              {t('users:activeCount', { total: state._activeUserCount() })}
+            </Text>
           </View>
         </View>
         {state.filteredUsers.length === 0 ? (
           <View style={styles.empty}>
             {state.hasFetched ? (
-              <Text style={styles.emptyText}>No users found.</Text>
+              <Text style={styles.emptyText}>{t('users:none')}</Text>
             ) : (
-              <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+              <ActivityIndicator
+                size="large"
+                color={colors.primary}
+                accessibilityLabel={t('common:loading')}
+              />
             )}
           </View>
         ) : (
@@ -271,8 +284,16 @@ export function UsersScreen() {
   );
 }
 
+/** A role's name as the service's roles name it ("Admin"), in the language shown. */
+function roleLabel(t: TFunction, name: string): string {
+  if (name === 'Unknown') return t('users:unknown');
+  return t(`users:roles.${name}`, { defaultValue: name });
+}
+
 function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
   const active = isActiveUser(user);
+  const { t } = useTranslation();
+  const name = shownOr(user, 'name', t('users:unknown'));
   const line = (icon: IconName, text: string) => (
     <View style={styles.line}>
       <Icon name={icon} size={18} color={colors.textMuted} aria-hidden />
@@ -283,11 +304,17 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
     <Card style={styles.card} mode="elevated">
       <View style={styles.cardRow}>
         <View style={styles.cardTexts}>
-          <Text style={styles.name}>{shownOr(user, 'name', 'Unknown')}</Text>
-          {line('email', `Email: ${shownOr(user, 'email', 'No Email')}`)}
-          {line('person', `Username: ${shownOr(user, 'username', 'No Username')}`)}
-          {line('group', `Role: ${roleName(user)}`)}
-          {line('calendar-today', `Joined: ${shownOr(user, 'created_at', 'No date')}`)}
+          <Text style={styles.name}>{name}</Text>
+          {line('email', t('users:email', { value: shownOr(user, 'email', t('users:noEmail')) }))}
+          {line(
+            'person',
+            t('users:username', { value: shownOr(user, 'username', t('users:noUsername')) }),
+          )}
+          {line('group', t('users:role', { value: roleLabel(t, roleName(user)) }))}
+          {line(
+            'calendar-today',
+            t('users:joined', { value: shownOr(user, 'created_at', t('users:noDate')) }),
+          )}
           <View style={styles.line}>
             <Icon
               name={active ? 'check-circle' : 'cancel'}
@@ -296,7 +323,7 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
               aria-hidden
             />
             <Text style={[styles.status, { color: active ? colors.success : colors.error }]}>
-              {active ? 'Active' : 'Inactive'}
+              {active ? t('users:active') : t('users:inactive')}
             </Text>
           </View>
         </View>
@@ -307,10 +334,10 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
           buttonColor={colors.accent}
           textColor={colors.onPrimary}
           disabled={!isEditable(user)}
-          accessibilityLabel={`Edit ${shownOr(user, 'name', 'Unknown')}`}
+          accessibilityLabel={t('users:editName', { name })}
           onPress={onEdit}
         >
-          Edit
+          {t('users:edit')}
         </Button>
       </View>
     </Card>
@@ -319,6 +346,7 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
 
 function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: UserDraft }) {
   const keys = useFormKeys(3, () => void state.saveEditDialog(draft));
+  const { t } = useTranslation();
   const text = (index: number, input: FieldState, label: string, email = false) => (
     <TextField
       label={label}
@@ -333,40 +361,43 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
   );
   return (
     <DialogView
-      title="Edit User"
+      title={t('users:dialog.title')}
       onDismiss={() => state.closeEditDialog()}
       actions={
         <>
-          <Button onPress={() => state.closeEditDialog()}>Cancel</Button>
+          <Button onPress={() => state.closeEditDialog()}>{t('users:dialog.cancel')}</Button>
           <Button
             mode="contained"
             loading={draft.isSaving}
             disabled={draft.isSaving}
             onPress={() => void state.saveEditDialog(draft)}
           >
-            Save
+            {t('users:dialog.save')}
           </Button>
         </>
       }
     >
       <DialogScroll>
-        {text(0, draft.name, 'Name')}
-        {text(1, draft.email, 'Email', true)}
-        {text(2, draft.username, 'Username')}
+        {text(0, draft.name, t('users:dialog.name'))}
+        {text(1, draft.email, t('users:dialog.email'), true)}
+        {text(2, draft.username, t('users:dialog.username'))}
         <DropDown
-          label="Role"
+          label={t('users:dialog.role')}
           showLabel
           inPlace
-          options={[...state.roleNames].map(([value, label]) => ({ value, label }))}
+          options={[...state.roleNames].map(([value, label]) => ({
+            value,
+            label: roleLabel(t, label),
+          }))}
           value={draft.roleId}
-          placeholder={`Role ${draft.roleId}`}
+          placeholder={t('users:dialog.rolePlaceholder', { id: draft.roleId })}
           onSelect={(roleId) => state.chooseRole(draft, roleId)}
         />
         {draft.roleError !== '' && <Text style={styles.error}>{draft.roleError}</Text>}
         <View style={styles.switchRow}>
-          <Text style={styles.switchLabel}>Active Status</Text>
+          <Text style={styles.switchLabel}>{t('users:dialog.activeStatus')}</Text>
           <Switch
-            accessibilityLabel="Active Status"
+            accessibilityLabel={t('users:dialog.activeStatus')}
             // The web build's switch is a named checkbox of its own; on a phone the control
             // is announced as a switch with its state.
             {...(RNPlatform.OS === 'web'

@@ -1,4 +1,6 @@
 import type { Settings } from '../../config';
+import type { TextKey } from '../../i18n/catalogs';
+import { createTexts } from '../../i18n/texts';
 import type { IconName } from '../../ui/icons';
 
 /** One way to reach support: what the entry shows, and the URL a tap hands over. */
@@ -31,35 +33,43 @@ export function hostName(website: string): string {
   return website.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
 }
 
-/** The five contacts, in the order the help screen lists them. */
+const english = createTexts('en');
+
+/** The five contacts, in the order the help screen lists them, worded by `text` (English). */
 export function helpContacts(
   settings: Pick<Settings, 'supportEmail' | 'supportPhone' | 'supportWebsite'>,
+  text: (key: TextKey) => string = (key) => english.t(key),
 ): HelpContact[] {
   const phone = phoneForms(settings.supportPhone);
   const website = settings.supportWebsite.replace(/\/+$/, '');
   return [
     {
       title: settings.supportEmail,
-      subtitle: 'For email support and inquiries. We usually respond within 24 hours.',
+      subtitle: text('support:help.email'),
       icon: 'email',
       url: `mailto:${settings.supportEmail}`,
     },
     {
       title: phone.display,
-      subtitle: 'For phone support during business hours. Monday to Friday, 9 AM - 5 PM.',
+      subtitle: text('support:help.phone'),
       icon: 'phone',
       url: `tel:${phone.dial}`,
     },
     {
-      title: 'FAQs',
-      subtitle: 'Visit our FAQ section on the website for answers to common questions.',
+      title: text('support:help.faqs'),
+      subtitle: text('support:help.faqsNote'),
       icon: 'info',
       url: `${website}/faqs`,
     },
-    { title: 'Website', subtitle: hostName(website), icon: 'language', url: website },
     {
-      title: 'WhatsApp Support',
-      subtitle: 'Chat with us on WhatsApp instantly!',
+      title: text('support:help.website'),
+      subtitle: hostName(website),
+      icon: 'language',
+      url: website,
+    },
+    {
+      title: text('support:help.whatsApp'),
+      subtitle: text('support:help.whatsAppNote'),
       icon: 'whatshot',
       url: `${WHATSAPP_CHAT}${phone.whatsApp}`,
     },

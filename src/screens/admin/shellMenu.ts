@@ -1,27 +1,35 @@
 import type { ScreenName, TabName } from '../../app/navigator';
 import type { Role } from '../../service/roles';
+import type { TextKey } from '../../i18n/catalogs';
 import type { IconName } from '../../ui/icons';
 
 /** One of the shell's tabs: the bottom bar's label and icon, and the screen shown. */
 export interface ShellTab {
   index: number;
-  label: string;
+  /** The label's key in the catalogs. */
+  label: TextKey;
   icon: IconName;
   screen: TabName;
 }
 
 /** The shell's four tabs, in order. */
 export const SHELL_TABS: readonly ShellTab[] = [
-  { index: 0, label: 'Home', icon: 'home', screen: 'HomeScreen' },
-  { index: 1, label: 'Subscription', icon: 'subscriptions', screen: 'SubscriptionScreen' },
-  { index: 2, label: 'Payments', icon: 'payment', screen: 'MyTransactionScreen' },
-  { index: 3, label: 'Config', icon: 'tune', screen: 'MpesaConfigScreen' },
+  { index: 0, label: 'shell:tabs.home', icon: 'home', screen: 'HomeScreen' },
+  {
+    index: 1,
+    label: 'shell:tabs.subscription',
+    icon: 'subscriptions',
+    screen: 'SubscriptionScreen',
+  },
+  { index: 2, label: 'shell:tabs.payments', icon: 'payment', screen: 'MyTransactionScreen' },
+  { index: 3, label: 'shell:tabs.config', icon: 'tune', screen: 'MpesaConfigScreen' },
 ];
 
 export type DrawerAction = { kind: 'tab'; tab: TabName } | { kind: 'push'; screen: ScreenName };
 
 export interface DrawerEntry {
-  title: string;
+  /** The title's key in the catalogs. */
+  title: TextKey;
   icon: IconName;
   /** Who sees the entry: everyone, or only the roles named. */
   seenBy: 'everyone' | readonly Role[];
@@ -30,45 +38,50 @@ export interface DrawerEntry {
 
 /** The drawer's entries, top to bottom. */
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
-  { title: 'Home', icon: 'home', seenBy: 'everyone', action: { kind: 'tab', tab: 'HomeScreen' } },
   {
-    title: 'Help',
+    title: 'shell:drawer.home',
+    icon: 'home',
+    seenBy: 'everyone',
+    action: { kind: 'tab', tab: 'HomeScreen' },
+  },
+  {
+    title: 'shell:drawer.help',
     icon: 'help-center',
     seenBy: 'everyone',
     action: { kind: 'push', screen: 'HelpScreen' },
   },
   {
-    title: 'Users',
+    title: 'shell:drawer.users',
     icon: 'group',
     seenBy: ['admin'],
     action: { kind: 'push', screen: 'UsersScreen' },
   },
   {
-    title: 'Messages',
+    title: 'shell:drawer.messages',
     icon: 'message',
     seenBy: ['admin'],
     action: { kind: 'push', screen: 'MessagesScreen' },
   },
   {
-    title: 'Subscription transactions',
+    title: 'shell:drawer.subscriptionTransactions',
     icon: 'book-online',
     seenBy: ['admin'],
     action: { kind: 'push', screen: 'SubscriptionsTransactionScreen' },
   },
   {
-    title: 'Mpesa Config',
+    title: 'shell:drawer.mpesaConfig',
     icon: 'payment',
     seenBy: 'everyone',
     action: { kind: 'tab', tab: 'MpesaConfigScreen' },
   },
   {
-    title: 'Send Payment Request',
+    title: 'shell:drawer.paymentRequest',
     icon: 'request-page',
     seenBy: 'everyone',
     action: { kind: 'push', screen: 'SendPaymentRequest' },
   },
   {
-    title: 'Transactions',
+    title: 'shell:drawer.transactions',
     icon: 'attach-money',
     seenBy: 'everyone',
     action: { kind: 'tab', tab: 'MyTransactionScreen' },

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from 'react-i18next';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { signInCall } from '../../service/endpoints';
@@ -68,14 +69,17 @@ export class _LoginScreenState extends AuthFormState {
             '',
           );
         } else if (answer.status === 401) {
-          showCustomErrorMessage(this.context, 'Ooops wrong credentials');
+          showCustomErrorMessage(this.context, this.context.texts.t('auth:login.wrongCredentials'));
         } else if (answer.status === TOO_MANY_REQUESTS) {
-          showCustomErrorMessage(this.context, tooManyAttemptsMessage(answer));
+          showCustomErrorMessage(this.context, this.serviceText(tooManyAttemptsMessage(answer)));
         } else {
-          showCustomErrorMessage(this.context, 'Unexpected server error');
+          showCustomErrorMessage(
+            this.context,
+            this.context.texts.t('common:unexpectedServerError'),
+          );
         }
       } catch {
-        showCustomErrorMessage(this.context, 'Failed to connect to the server ');
+        showCustomErrorMessage(this.context, this.context.texts.t('auth:login.noConnection'));
       }
     });
   }
@@ -96,12 +100,13 @@ export class _LoginScreenState extends AuthFormState {
 export function LoginScreen() {
   const state = useScreenState((context) => new _LoginScreenState(context));
   const keys = useFormKeys(2, () => void state.pressSignIn());
+  const { t } = useTranslation();
   return (
-    <AuthLayout title="TEMBOLIA" picture={require('../../images/login.png')}>
-      <Text style={styles.welcome}>Welcome Back!</Text>
-      <Text style={styles.subtitle}>Glad to see you again. You&apos;ve been missed!</Text>
+    <AuthLayout title={t('auth:login.title')} picture={require('../../images/login.png')}>
+      <Text style={styles.welcome}>{t('auth:login.welcome')}</Text>
+      <Text style={styles.subtitle}>{t('auth:login.subtitle')}</Text>
       <TextField
-        hint="Username or email"
+        hint={t('auth:login.username')}
         icon="mark-email-read"
         value={state.usernameField.text}
         onChangeText={(text) => state.usernameField.edit(text)}
@@ -111,7 +116,7 @@ export function LoginScreen() {
         keys={keys(0)}
       />
       <TextField
-        hint="Password"
+        hint={t('auth:login.password')}
         icon="password"
         value={state.passwordField.text}
         onChangeText={(text) => state.passwordField.edit(text)}
@@ -125,27 +130,27 @@ export function LoginScreen() {
       />
       <View style={styles.forgotRow}>
         <TextLink
-          text="Forgot your account?"
+          text={t('auth:login.forgot')}
           color={colors.accent}
           onPress={() => state.openPasswordReset()}
         />
       </View>
       <BusyButton
-        label="Sign in"
-        busyLabel="Loading.."
+        label={t('auth:login.signIn')}
+        busyLabel={t('auth:login.busy')}
         busy={state.isLoading}
         height={60}
         onPress={() => void state.pressSignIn()}
       />
       <LinkLine
-        text="Not a member?"
-        link=" Register now"
+        text={t('auth:login.notMember')}
+        link={t('auth:login.register')}
         color={colors.accent}
         onPress={() => state.openRegistration()}
       />
       <LinkLine
-        text="Go back?"
-        link=" Click Here"
+        text={t('auth:login.goBack')}
+        link={t('auth:login.clickHere')}
         color={colors.error}
         onPress={() => state.openWelcome()}
       />

@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { useTranslation } from 'react-i18next';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { signUpCall } from '../../service/endpoints';
@@ -76,15 +77,15 @@ export class _RegisterScreenState extends AuthFormState {
             ['name', this.nameField],
           ]);
         } else if (answer.status === TOO_MANY_REQUESTS) {
-          showCustomErrorMessage(this.context, tooManyAttemptsMessage(answer));
+          showCustomErrorMessage(this.context, this.serviceText(tooManyAttemptsMessage(answer)));
         } else {
-          showCustomErrorMessage(this.context, 'Unexpected server error');
+          showCustomErrorMessage(
+            this.context,
+            this.context.texts.t('common:unexpectedServerError'),
+          );
         }
       } catch {
-        showCustomErrorMessage(
-          this.context,
-          'Unexpected server error check your internet cconnection',
-        );
+        showCustomErrorMessage(this.context, this.context.texts.t('auth:register.noConnection'));
       }
     });
   }
@@ -97,12 +98,13 @@ export class _RegisterScreenState extends AuthFormState {
 export function RegisterScreen() {
   const state = useScreenState((context) => new _RegisterScreenState(context));
   const keys = useFormKeys(4, () => void state.pressSignUp());
+  const { t } = useTranslation();
   return (
-    <AuthLayout title="Tembolia Create Account" picture={require('../../images/register.png')}>
-      <Text style={styles.intro}>We are happy to have you onboard</Text>
+    <AuthLayout title={t('auth:register.title')} picture={require('../../images/register.png')}>
+      <Text style={styles.intro}>{t('auth:register.intro')}</Text>
       <TextField
         look="outlined"
-        hint="Name"
+        hint={t('auth:register.name')}
         icon="person"
         value={state.nameField.text}
         onChangeText={(text) => state.nameField.edit(text)}
@@ -113,7 +115,7 @@ export function RegisterScreen() {
       />
       <TextField
         look="outlined"
-        hint="Email"
+        hint={t('auth:register.email')}
         icon="email"
         value={state.emailField.text}
         onChangeText={(text) => state.emailField.edit(text)}
@@ -124,7 +126,7 @@ export function RegisterScreen() {
       />
       <TextField
         look="outlined"
-        hint="Password"
+        hint={t('auth:register.password')}
         icon="lock"
         value={state.passwordField.text}
         onChangeText={(text) => state.passwordField.edit(text)}
@@ -135,7 +137,7 @@ export function RegisterScreen() {
       />
       <TextField
         look="outlined"
-        hint="Password confirmation"
+        hint={t('auth:register.confirmation')}
         icon="lock"
         value={state.confirmationField.text}
         onChangeText={(text) => state.confirmationField.edit(text)}
@@ -143,20 +145,20 @@ export function RegisterScreen() {
         password={{
           visible: !state.obscureConfirmation,
           onToggle: () => state.toggleConfirmation(),
-          what: 'password confirmation',
+          what: t('auth:register.confirmationWhat'),
         }}
         keys={keys(3)}
       />
       <BusyButton
-        label="Sign up"
-        busyLabel="Loading..."
+        label={t('auth:register.signUp')}
+        busyLabel={t('auth:register.busy')}
         busy={state.isLoading}
         height={50}
         onPress={() => void state.pressSignUp()}
       />
       <LinkLine
-        text="Already a member?"
-        link=" Login now"
+        text={t('auth:register.member')}
+        link={t('auth:register.login')}
         color={colors.accent}
         onPress={() => state.openLogin()}
       />

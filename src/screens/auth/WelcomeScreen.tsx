@@ -1,4 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
+import { useTranslation } from 'react-i18next';
 import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -71,6 +72,7 @@ export function WelcomeScreen() {
   const state = useScreenState((context) => new _WelcomeScreenState(context));
   const window = useWindowDimensions();
   const shown = useIsFocused();
+  const { t } = useTranslation();
 
   // A change of the window (rotation, resizing) draws the screen anew while it is the one
   // shown. Under another screen (the shell, after a sign-in from "Get Started") it keeps its
@@ -92,29 +94,27 @@ export function WelcomeScreen() {
       return (
         <ScreenFrame scroll={false} contentStyle={styles.centred}>
           <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={styles.status}>Authenticating...</Text>
+          <Text style={styles.status}>{t('auth:welcome.checking')}</Text>
         </ScreenFrame>
       );
     case 'failed':
-      return _buildErrorScreen();
+      return _buildErrorScreen(t('auth:welcome.failed'));
     case 'signedIn':
       return <ScreenFrame scroll={false}>{null}</ScreenFrame>;
     default:
       return (
-        <ScreenFrame appBar={_buildAppBar()} contentStyle={styles.column}>
+        <ScreenFrame appBar={_buildAppBar(t('auth:welcome.title'))} contentStyle={styles.column}>
           {_buildLogo(window.width, window.height)}
-          <Text style={styles.headline}>{'Securely Receive Money\nvia Till or PayBill!'}</Text>
-          <Text style={styles.tagline}>
-            Secure and hassle-free payments – no reversals after confirmation!
-          </Text>
-          {_buildGetStartedButton(() => state.getStarted())}
+          <Text style={styles.headline}>{t('auth:welcome.headline')}</Text>
+          <Text style={styles.tagline}>{t('auth:welcome.tagline')}</Text>
+          {_buildGetStartedButton(t('auth:welcome.getStarted'), () => state.getStarted())}
         </ScreenFrame>
       );
   }
 }
 
-function _buildAppBar() {
-  return { title: 'Tembolia', titleStyle: styles.appBarTitle, elevated: true };
+function _buildAppBar(title: string) {
+  return { title, titleStyle: styles.appBarTitle, elevated: true };
 }
 
 /**
@@ -134,25 +134,25 @@ function _buildLogo(windowWidth: number, windowHeight: number) {
   );
 }
 
-function _buildGetStartedButton(onPress: () => void) {
+function _buildGetStartedButton(label: string, onPress: () => void) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Get Started"
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.getStarted, pressed && styles.pressed]}
     >
-      <Text style={styles.getStartedText}>Get Started</Text>
+      <Text style={styles.getStartedText}>{label}</Text>
       <Icon name="arrow-forward" size={22} color={colors.onPrimary} />
     </Pressable>
   );
 }
 
-function _buildErrorScreen() {
+function _buildErrorScreen(message: string) {
   return (
     <ScreenFrame scroll={false} contentStyle={styles.centred}>
       <Icon name="error-outline" size={50} color={colors.error} />
-      <Text style={styles.status}>Something went wrong. Please try again.</Text>
+      <Text style={styles.status}>{message}</Text>
     </ScreenFrame>
   );
 }

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import { Button } from 'react-native-paper';
 
 import { ScreenState } from '../../app/screenState';
@@ -45,15 +46,16 @@ export class _PasswordChangeSuccessState extends ScreenState {
 
 export function PasswordChangeSuccess() {
   const state = useScreenState((context) => new _PasswordChangeSuccessState(context));
+  const { t } = useTranslation();
   return (
     <ScreenFrame
-      appBar={{ title: 'Password Changed', onBack: () => state.back() }}
+      appBar={{ title: t('password:success.title'), onBack: () => state.back() }}
       column
       contentStyle={styles.content}
     >
       <View style={styles.body}>
-        {_buildPicture(state)}
-        <Text style={styles.done}>Password Changed Successfully!</Text>
+        {_buildPicture(state, t('password:success.loadingPicture'))}
+        <Text style={styles.done}>{t('password:success.done')}</Text>
         <Button
           mode="contained"
           icon={materialIcon('login')}
@@ -63,9 +65,9 @@ export function PasswordChangeSuccess() {
           contentStyle={styles.loginContent}
           labelStyle={styles.loginLabel}
           onPress={() => state.openLogin()}
-          accessibilityLabel="Login Here"
+          accessibilityLabel={t('password:success.login')}
         >
-          Login Here
+          {t('password:success.login')}
         </Button>
       </View>
     </ScreenFrame>
@@ -73,7 +75,7 @@ export function PasswordChangeSuccess() {
 }
 
 /** The picture, or what stands in its place. It only decorates: the text says it all. */
-function _buildPicture(state: _PasswordChangeSuccessState) {
+function _buildPicture(state: _PasswordChangeSuccessState, loadingLabel: string) {
   if (state.picture === 'failed') {
     return (
       <View style={styles.picture} testID="success-check-mark" aria-hidden>
@@ -98,7 +100,7 @@ function _buildPicture(state: _PasswordChangeSuccessState) {
           style={StyleSheet.absoluteFill}
           size="large"
           color={colors.primary}
-          accessibilityLabel="Loading picture"
+          accessibilityLabel={loadingLabel}
         />
       )}
     </View>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   Image,
@@ -29,6 +30,7 @@ export function RecoveryLayout(props: {
   children: ReactNode;
 }) {
   const window = useWindowDimensions();
+  const { t } = useTranslation();
   const width = Math.min(window.width, COLUMN_MAX_WIDTH);
   const pictureHeight = Math.min(width / PICTURE_ASPECT, window.height / 3);
   return (
@@ -50,7 +52,7 @@ export function RecoveryLayout(props: {
         <ActivityIndicator
           size="small"
           color={colors.primary}
-          accessibilityLabel="Loading"
+          accessibilityLabel={t('common:loading')}
           style={styles.indicator}
         />
       )}

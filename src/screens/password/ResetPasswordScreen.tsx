@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { useTranslation } from 'react-i18next';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { passwordResetCall } from '../../service/endpoints';
@@ -11,8 +12,6 @@ import { LinkLine } from '../../ui/LinkLine';
 import { TextField } from '../../ui/TextField';
 import { RecoveryFormState } from './recoveryFormState';
 import { RecoveryLayout } from './RecoveryLayout';
-
-const REQUEST_LABEL = 'Request Password reset code';
 
 /**
  * The first step of password recovery: the account's e-mail address, to which the service
@@ -55,14 +54,14 @@ export class _ResetPasswordScreenState extends RecoveryFormState {
       if (answer.status === 200) {
         const body = expectObject(answer.json(), 'The answer');
         const message = expectString(field(body, 'message'), '"message"');
-        this.setState(() => (this.successMessage = message));
+        this.setState(() => (this.successMessage = this.serviceText(message)));
         this.context.navigator.push('CodeValidateScreen');
       } else if (answer.status === 400) {
         const errors = validationErrors(answer.json());
         if (errors === null) throw new JsonTypeError('The answer has no "validation_errors"');
         const message = firstMessage(errors, 'email', '');
         if (message === undefined) throw new JsonTypeError('"validation_errors" has no "email"');
-        this.emailField.showError(message);
+        this.emailField.showError(this.serviceText(message));
       }
       // Any other status changes nothing.
     });
@@ -77,18 +76,20 @@ export class _ResetPasswordScreenState extends RecoveryFormState {
 export function ResetPasswordScreen() {
   const state = useScreenState((context) => new _ResetPasswordScreenState(context));
   const keys = useFormKeys(1, () => void state.pressRequest());
+  const { t } = useTranslation();
+  const requestLabel = t('password:reset.request');
   return (
     <RecoveryLayout
-      title="Forgot your password ?"
+      title={t('password:reset.title')}
       picture={require('../../images/f.png')}
       statusMessage={state.successMessage}
       isLoading={state.isLoading}
       onBack={() => state.back()}
     >
-      <Text style={styles.heading}>Request password reset below</Text>
+      <Text style={styles.heading}>{t('password:reset.heading')}</Text>
       <TextField
         look="outlined"
-        hint="Registered Email"
+        hint={t('password:reset.email')}
         icon="email"
         value={state.emailField.text}
         onChangeText={(text) => state.editEmail(text)}
@@ -97,22 +98,22 @@ export function ResetPasswordScreen() {
         keys={keys(0)}
       />
       <BusyButton
-        label={REQUEST_LABEL}
-        busyLabel={REQUEST_LABEL}
+        label={requestLabel}
+        busyLabel={requestLabel}
         busy={false}
         height={50}
         color={colors.primary}
         onPress={() => void state.pressRequest()}
       />
       <LinkLine
-        text="Already received the code?"
-        link=" Validate it here"
+        text={t('password:reset.haveCode')}
+        link={t('password:reset.validate')}
         color={colors.accent}
         onPress={() => state.openCodeValidation()}
       />
       <LinkLine
-        text="Go back?"
-        link=" Login "
+        text={t('password:goBack')}
+        link={t('password:login')}
         color={colors.accent}
         onPress={() => state.openLogin()}
       />

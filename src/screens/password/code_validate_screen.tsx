@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from 'react-i18next';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { resetCall } from '../../service/endpoints';
@@ -11,9 +12,6 @@ import { LinkLine } from '../../ui/LinkLine';
 import { TextField } from '../../ui/TextField';
 import { RecoveryFormState } from './recoveryFormState';
 import { RecoveryLayout } from './RecoveryLayout';
-
-const CHANGE_LABEL = 'Change Password';
-const INVALID_CODE = 'Invalid Code. Confirm or resend and try again';
 
 /**
  * The reset code that the service mailed, with the new password: when the service accepts
@@ -81,8 +79,8 @@ export class _CodeValidateScreenState extends RecoveryFormState {
         const body = expectObject(answer.json(), 'The answer');
         const message = expectString(field(body, 'message'), '"message"');
         this.setState(() => {
-          this.codeField.error = message;
-          this.statusMessage = INVALID_CODE;
+          this.codeField.error = this.serviceText(message);
+          this.statusMessage = this.context.texts.t('password:code.invalid');
         });
       }
       // Any other status changes nothing.
@@ -98,21 +96,21 @@ export class _CodeValidateScreenState extends RecoveryFormState {
 export function CodeValidateScreen() {
   const state = useScreenState((context) => new _CodeValidateScreenState(context));
   const keys = useFormKeys(2, () => void state.pressChangePassword());
+  const { t } = useTranslation();
+  const changeLabel = t('password:code.change');
   return (
     <RecoveryLayout
-      title="Validate code received"
+      title={t('password:code.title')}
       picture={require('../../images/validate.png')}
       statusMessage={state.statusMessage}
       isLoading={state.isLoading}
       onBack={() => state.back()}
     >
-      <Text style={styles.heading}>Validate your code recieved</Text>
-      <Text style={styles.note}>
-        Check your email, We have sent password request code to your email{'  '}
-      </Text>
+      <Text style={styles.heading}>{t('password:code.heading')}</Text>
+      <Text style={styles.note}>{t('password:code.note')}</Text>
       <TextField
         look="outlined"
-        hint="Enter code"
+        hint={t('password:code.code')}
         icon="token"
         value={state.codeField.text}
         onChangeText={(text) => state.editCode(text)}
@@ -122,7 +120,7 @@ export function CodeValidateScreen() {
       />
       <TextField
         look="outlined"
-        hint="Enter new password"
+        hint={t('password:code.newPassword')}
         icon="password"
         value={state.newPasswordField.text}
         onChangeText={(text) => state.editNewPassword(text)}
@@ -132,23 +130,23 @@ export function CodeValidateScreen() {
         keys={keys(1)}
       />
       <BusyButton
-        label={CHANGE_LABEL}
-        busyLabel={CHANGE_LABEL}
+        label={changeLabel}
+        busyLabel={changeLabel}
         busy={false}
         height={50}
         color={colors.primary}
         onPress={() => void state.pressChangePassword()}
       />
       <LinkLine
-        text="Go back?"
-        link=" Login "
+        text={t('password:goBack')}
+        link={t('password:login')}
         color={colors.accent}
         onPress={() => state.openLogin()}
       />
       <View style={styles.further}>
         <LinkLine
-          text="  Request another code?"
-          link=" Yes "
+          text={t('password:code.another')}
+          link={t('password:code.yes')}
           color={colors.accent}
           onPress={() => state.openResetRequest()}
         />

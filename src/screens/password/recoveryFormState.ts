@@ -22,7 +22,7 @@ export abstract class RecoveryFormState extends ScreenState {
       try {
         const answer = await this.request(call);
         if (answer.status === TOO_MANY_REQUESTS) {
-          showCustomErrorMessage(this.context, tooManyAttemptsMessage(answer));
+          showCustomErrorMessage(this.context, this.serviceText(tooManyAttemptsMessage(answer)));
         } else {
           handle(answer);
         }

@@ -1,0 +1,64 @@
+// The app's texts: one plain JSON file per language and namespace under locales/, which a
+// translator edits. A namespace holds one group of screens, so that screens are converted one
+// group at a time without two people writing in one file. English holds the texts exactly as
+// the screens always showed them.
+import enAuth from './locales/en/auth.json';
+import enCommon from './locales/en/common.json';
+import enPassword from './locales/en/password.json';
+import enReport from './locales/en/report.json';
+import enService from './locales/en/service.json';
+import enShell from './locales/en/shell.json';
+import enSupport from './locales/en/support.json';
+import enUsers from './locales/en/users.json';
+import swAuth from './locales/sw/auth.json';
+import swCommon from './locales/sw/common.json';
+import swPassword from './locales/sw/password.json';
+import swReport from './locales/sw/report.json';
+import swService from './locales/sw/service.json';
+import swShell from './locales/sw/shell.json';
+import swSupport from './locales/sw/support.json';
+import swUsers from './locales/sw/users.json';
+import type { Language } from './languages';
+
+export const NAMESPACES = [
+  'common',
+  'auth',
+  'password',
+  'shell',
+  'support',
+  'users',
+  'report',
+  'service',
+] as const;
+export type Namespace = (typeof NAMESPACES)[number];
+
+/** A text's key with its namespace: "auth:login.signIn". */
+export type TextKey = `${Namespace}:${string}`;
+
+/** A catalog: texts, or groups of texts, under keys. */
+export interface Catalog {
+  [key: string]: string | Catalog;
+}
+
+export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
+  en: {
+    common: enCommon,
+    auth: enAuth,
+    password: enPassword,
+    shell: enShell,
+    support: enSupport,
+    users: enUsers,
+    report: enReport,
+    service: enService,
+  },
+  sw: {
+    common: swCommon,
+    auth: swAuth,
+    password: swPassword,
+    shell: swShell,
+    support: swSupport,
+    users: swUsers,
+    report: swReport,
+    service: swService,
+  },
+};

@@ -1,0 +1,137 @@
+import type { Texts } from './texts';
+import type { TextKey } from './catalogs';
+
+// The service writes its messages for people in English. The app shows those it knows in the
+// language chosen, and any other as it came.
+
+interface KnownMessage {
+  /** The whole message; its groups are the values the text takes, in `values`' order. */
+  pattern: RegExp;
+  key: TextKey;
+  /** The names of the pattern's groups; a name ending in "field" is a field's name. */
+  values?: readonly string[];
+}
+
+const FIELD = '([a-z_ ]+?)';
+
+const exact = (text: string, key: TextKey): KnownMessage => ({
+  pattern: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+  key,
+});
+
+/** Every message of the service the app knows, with its text in the catalogs. */
+const KNOWN_MESSAGES: readonly KnownMessage[] = [
+  exact('Too many attempts. Please try again later.', 'service:tooManyAttempts'),
+  exact(
+    'Too many wrong passwords have been tried for this account. Please try again in a minute.',
+    'service:slowedDownMinute',
+  ),
+  {
+    pattern:
+      /^Too many wrong passwords have been tried for this account\. Please try again in (\d+) minutes\.$/,
+    key: 'service:slowedDown',
+    values: ['count'],
+  },
+  exact(
+    'If an account exists for that address, we have sent a reset code to it. The code is valid for 10 minutes.',
+    'service:codeSent',
+  ),
+  exact(
+    'The token must be the 8 letters and digits of the code we sent, e.g. K7PQ-3XWM.',
+    'service:codeForm',
+  ),
+  exact('This reset code is invalid or has expired.', 'service:codeRefused'),
+  exact('Your password has been changed. You can now sign in.', 'service:passwordChanged'),
+  exact('These credentials do not match our records.', 'service:wrongCredentials'),
+  exact('You have been logged out.', 'service:loggedOut'),
+  exact('Message sent.', 'service:messageSent'),
+  exact(
+    'You have sent a lot of messages in the last hour. Please try again later.',
+    'service:tooManyMessages',
+  ),
+  exact('Report sent.', 'service:reportSent'),
+  exact(
+    'You have asked for a lot of reports in the last hour. Please try again later.',
+    'service:tooManyReports',
+  ),
+  exact('The end date must be on or after the start date.', 'service:endBeforeStart'),
+  {
+    pattern: /^A report can cover at most (\d+) days\.$/,
+    key: 'service:reportTooLong',
+    values: ['count'],
+  },
+  exact('User updated.', 'service:userUpdated'),
+  exact('User not found.', 'service:userNotFound'),
+  exact('Email sent.', 'service:emailSent'),
+  exact('We could not send the e-mail right now. Please try again later.', 'service:mailFailed'),
+  exact('The phone field must be a valid phone number.', 'service:phone'),
+  {
+    pattern: new RegExp(`^The ${FIELD} field is required\\.$`),
+    key: 'service:required',
+    values: ['field'],
+  },
+  {
+    pattern: new RegExp(`^The ${FIELD} field must be a valid email address\\.$`),
+    key: 'service:email',
+    values: ['field'],
+  },
+  {
+    pattern: new RegExp(`^The ${FIELD} field must be at least (\\d+) characters\\.$`),
+    key: 'service:minLength',
+    values: ['field', 'count'],
+  },
+  {
+    pattern: new RegExp(`^The ${FIELD} field must not be greater than (\\d+) characters\\.$`),
+    key: 'service:maxLength',
+    values: ['field', 'count'],
+  },
+  {
+    pattern: new RegExp(`^The ${FIELD} has already been taken\\.$`),
+    key: 'service:taken',
+    values: ['field'],
+  },
+  {
+    pattern: new RegExp(`^The ${FIELD} field confirmation does not match\\.$`),
+    key: 'service:confirmed',
+    values: ['field'],
+  },
+  {
+    pattern: new RegExp(`^The selected ${FIELD} is invalid\\.$`),
+    key: 'service:invalidChoice',
+    values: ['field'],
+  },
+  {
+    pattern: new RegExp(`^The ${FIELD} field is invalid\\.$`),
+    key: 'service:invalid',
+    values: ['field'],
+  },
+];
+
+/** Capital first letter: a field's name may open the sentence. */
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/**
+ * A message of the service as the app shows it: in English exactly as sent; in another
+ * language its text from the catalogs when the app knows the message, else as sent.
+ */
+export function serviceMessageText(texts: Texts, message: string): string {
+  if (texts.language === 'en') return message;
+  for (const known of KNOWN_MESSAGES) {
+    const match = known.pattern.exec(message);
+    if (!match) continue;
+    const values: Record<string, string | number> = {};
+    (known.values ?? []).forEach((name, i) => {
+      const value = match[i + 1] ?? '';
+      if (name === 'count') values.count = Number(value);
+      else values[name] = fieldName(texts, value);
+    });
+    return capitalised(texts.t(known.key, values));
+  }
+  return message;
+}
+
+/** A field's name as messages give it ("end date"), in the language shown where it is known. */
+function fieldName(texts: Texts, label: string): string {
+  const key = `service:fields.${label.replace(/ /g, '_')}`;
+  return texts.exists(key) ? texts.t(key) : label;
+}

@@ -1,0 +1,283 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { ScreenName } from '../../src/app/navigator';
+import { catalogs, NAMESPACES, type Catalog } from '../../src/i18n/catalogs';
+import { appScreens } from '../../src/screenMap';
+import { openScreen, standIn, type OpenedScreen, type OpenOptions } from '../support/screenHarness';
+import { json, offSchema } from '../support/scriptedServer';
+import { signedInAs } from '../support/serviceAnswers';
+
+const users = [
+  {
+    id: 7,
+    name: 'Duka la Amina',
+    email: 'amina@duka.co.ke',
+    username: 'amina',
+    role_id: 2,
+    is_active: 1,
+    created_at: '2026-02-11 10:30:00',
+  },
+  { id: 9, name: 'Baraka Stores', email: null, role_id: 1, is_active: 0, created_at: null },
+];
+const messages = [
+  {
+    id: 3,
+    user_id: 7,
+    name: 'Duka la Amina',
+    email: 'amina@duka.co.ke',
+    subject: 'Invoice missing',
+    phone: '0712345678',
+    message: 'The invoice for May never came.',
+    created_at: '2026-05-02 09:15:00',
+  },
+];
+/** Baraka's record lacks what the service always sends, so that the fallback texts show too. */
+const usersAnswer = offSchema('fallback texts for missing values', json(200, { users }));
+const signedIn = {
+  credentials: { token: 'tok-1' },
+  keyValue: { name: 'Wanjiku', username: 'wanjiku' },
+};
+
+/** The shell's tabs stand in: they are converted on their own. */
+const shellCatalog = {
+  stack: appScreens.stack,
+  tabs: {
+    HomeScreen: standIn('HomeScreen'),
+    SubscriptionScreen: standIn('SubscriptionScreen'),
+    MyTransactionScreen: standIn('MyTransactionScreen'),
+    MpesaConfigScreen: standIn('MpesaConfigScreen'),
+  },
+};
+
+interface Case {
+  screen: ScreenName;
+  options?: OpenOptions;
+  /** Brings the screen to the state looked at. */
+  reach?: (opened: OpenedScreen) => Promise<void>;
+}
+
+const CASES: Record<string, Case> = {
+  welcome: { screen: 'WelcomeScreen', reach: (opened) => opened.advance(2100) },
+  'welcome, checking': { screen: 'WelcomeScreen' },
+  'sign-in': { screen: 'LoginScreen' },
+  registration: { screen: 'RegisterScreen' },
+  'reset request': { screen: 'ResetPasswordScreen' },
+  'code validation': { screen: 'CodeValidateScreen' },
+  'password changed': { screen: 'PasswordChangeSuccess' },
+  help: { screen: 'HelpScreen', options: signedIn },
+  'write to us': { screen: 'SendMessageScreen', options: signedIn },
+  users: {
+    screen: 'UsersScreen',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) => server.on('GET /users', usersAnswer),
+    },
+    reach: async () => void (await screen.findByText('Duka la Amina')),
+  },
+  'edit user': {
+    screen: 'UsersScreen',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) => server.on('GET /users', usersAnswer),
+    },
+    reach: async () => {
+      await screen.findByText('Duka la Amina');
+      fireEvent.press(
+        screen.getAllByRole('button').find((b) => /Amina/.test(b.props.accessibilityLabel ?? ''))!,
+      );
+      await screen.findByRole('switch');
+    },
+  },
+  messages: {
+    screen: 'MessagesScreen',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) => server.on('GET /messages', json(200, { messages })),
+    },
+    reach: async () => void (await screen.findByText('Invoice missing')),
+  },
+  report: { screen: 'ReportScreen', options: signedIn },
+  'shell with its drawer': {
+    screen: 'RootScreen',
+    options: {
+      ...signedIn,
+      catalog: shellCatalog,
+      prepare: ({ server }) =>
+        server.on('GET /user', json(200, signedInAs({ id: 1, name: 'Admin', role_id: 1 }))),
+    },
+    reach: async (opened) => {
+      await waitFor(() => expect(opened.server.received('GET /user')).toHaveLength(1));
+      fireEvent.press(screen.getByRole('button', { name: /menu|menyu/i }));
+      await screen.findByRole('menuitem', { name: /Users|Watumiaji/ });
+    },
+  },
+};
+
+/** Every text of the screen: shown, and named for screen readers. */
+type Rendered = Exclude<ReturnType<typeof screen.toJSON>, null | unknown[]>;
+
+function textsOf(tree: ReturnType<typeof screen.toJSON>): string[] {
+  const found: string[] = [];
+  const visit = (node: Rendered | string) => {
+    if (typeof node === 'string') {
+      found.push(node);
+      return;
+    }
+    for (const prop of ['accessibilityLabel', 'aria-label', 'placeholder']) {
+      const value = node.props[prop];
+      if (typeof value === 'string') found.push(value);
+    }
+    for (const child of node.children ?? []) visit(child);
+  };
+  for (const node of Array.isArray(tree) ? tree : tree ? [tree] : []) visit(node as Rendered);
+  return found.map((text) => text.trim()).filter((text) => /[A-Za-z]{2,}/.test(text));
+}
+
+function flatTexts(catalog: Catalog): string[] {
+  return Object.values(catalog).flatMap((value) =>
+    typeof value === 'string' ? [value] : flatTexts(value),
+  );
+}
+
+function pairs(
+  catalog: Record<string, Catalog>,
+  other: Record<string, Catalog>,
+): [string, string][] {
+  const out: [string, string][] = [];
+  const walk = (a: Catalog, b: Catalog) => {
+    for (const [key, value] of Object.entries(a)) {
+      const twin = b[key];
+      if (typeof value === 'string') out.push([value, typeof twin === 'string' ? twin : '']);
+      else if (twin && typeof twin !== 'string') walk(value, twin);
+    }
+  };
+  for (const namespace of NAMESPACES) walk(catalog[namespace]!, other[namespace]!);
+  return out;
+}
+
+const textPairs = pairs(catalogs.en, catalogs.sw);
+/** English texts whose Kiswahili is another text. */
+const englishOnly = new Set(textPairs.filter(([en, sw]) => en !== sw).map(([en]) => en.trim()));
+/** Texts that read the same in both languages: the brand, and "Email" as Kenyans say it. */
+const sameInBoth = new Set(['Tembolia', 'TEMBOLIA', 'Email']);
+/** What the service sent, names and addresses: shown as they are in any language. */
+const data = JSON.stringify({ users, messages, stand: 'stand-in' });
+const RAW_KEY = new RegExp(`^(${NAMESPACES.join('|')}):[A-Za-z0-9_.]+$`);
+
+function isData(text: string): boolean {
+  return (
+    data.includes(text) ||
+    /stand-in$/.test(text) ||
+    /@|tembolia\.co\.ke|^\+?[\d\s]+$/.test(text) ||
+    ['English', 'Kiswahili', 'Tembolia', 'TEMBOLIA', 'WhatsApp'].includes(text) ||
+    // react-native-paper's own name of a dialog's backdrop, which its Dialog does not let us set.
+    text === 'Close modal'
+  );
+}
+
+async function rendered(entry: Case, deviceLanguage: string): Promise<string[]> {
+  const opened = await openScreen(entry.screen, { ...entry.options, deviceLanguage });
+  await entry.reach?.(opened);
+  return textsOf(screen.toJSON());
+}
+
+describe.each(Object.entries(CASES))('%s', (_, entry) => {
+  test('in Kiswahili: no key shown raw and no English left', async () => {
+    const english = new Set(await rendered(entry, 'en'));
+    screen.unmount();
+    const kiswahili = await rendered(entry, 'sw');
+    expect(kiswahili.length).toBeGreaterThan(0);
+    expect(kiswahili.filter((text) => RAW_KEY.test(text))).toEqual([]);
+    const left = kiswahili.filter(
+      (text) =>
+        englishOnly.has(text) || (english.has(text) && !sameInBoth.has(text) && !isData(text)),
+    );
+    expect(left).toEqual([]);
+  });
+
+  test('in English: no key shown raw, and no Kiswahili', async () => {
+    const english = await rendered(entry, 'en-KE');
+    expect(english.filter((text) => RAW_KEY.test(text))).toEqual([]);
+    const kiswahiliOnly = new Set(
+      textPairs.filter(([en, sw]) => en !== sw).map(([, sw]) => sw.trim()),
+    );
+    expect(english.filter((text) => kiswahiliOnly.has(text))).toEqual([]);
+  });
+});
+
+describe('the language switch', () => {
+  async function openDrawer(opened: OpenedScreen, menu: RegExp) {
+    await waitFor(() => expect(opened.server.received('GET /user')).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: menu }));
+    await screen.findByRole('radio', { name: 'English' });
+    return screen;
+  }
+
+  test('changes the open screen at once, is told to the system and kept', async () => {
+    const opened = await openScreen('RootScreen', {
+      ...CASES['shell with its drawer']!.options,
+      deviceLanguage: 'en',
+    });
+    const drawer = await openDrawer(opened, /Open menu/);
+    expect(drawer.getByRole('radio', { name: 'English' })).toBeChecked();
+    expect(opened.platform.shownLanguages).toEqual(['en']);
+
+    fireEvent.press(drawer.getByRole('radio', { name: 'Kiswahili' }));
+    // The drawer, the app bar and the bottom bar behind it, without a restart.
+    expect(await drawer.findByText('Msaada')).toBeOnTheScreen();
+    expect(drawer.getByText('Lugha')).toBeOnTheScreen();
+    expect(drawer.getByRole('radio', { name: 'Kiswahili' })).toBeChecked();
+    // Under the open drawer, hidden from the screen reader.
+    const under = { includeHiddenElements: true };
+    expect(screen.getByLabelText('Fungua menyu', under)).toBeOnTheScreen();
+    expect(screen.getAllByText('Nyumbani', under).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Help')).toBeNull();
+    expect(opened.platform.shownLanguages).toEqual(['en', 'sw']);
+    await waitFor(() => expect(opened.platform.keyValueValues.values.get('language')).toBe('sw'));
+
+    // A screen opened afterwards speaks it too.
+    fireEvent.press(drawer.getByRole('menuitem', { name: 'Msaada' }));
+    expect(await screen.findByText('Tovuti')).toBeOnTheScreen();
+
+    // And back.
+    screen.unmount();
+    const again = await openScreen('RootScreen', {
+      ...CASES['shell with its drawer']!.options,
+      keyValue: { ...signedIn.keyValue, language: 'sw' },
+    });
+    const next = await openDrawer(again, /Fungua menyu/);
+    fireEvent.press(next.getByRole('radio', { name: 'English' }));
+    expect(await next.findByText('Help')).toBeOnTheScreen();
+    await waitFor(() => expect(again.platform.keyValueValues.values.get('language')).toBe('en'));
+  });
+
+  test.each([
+    ['an English device, Kiswahili chosen', 'en', 'sw', 'Karibu Tena!'],
+    ['a Kiswahili device, English chosen', 'sw', 'en', 'Welcome Back!'],
+    ['a Kiswahili device, nothing chosen', 'sw-KE', undefined, 'Karibu Tena!'],
+    ['an English device, nothing chosen', 'en-US', undefined, 'Welcome Back!'],
+    ['a French device, nothing chosen', 'fr', undefined, 'Welcome Back!'],
+    ['a choice the app does not know', 'sw', 'de', 'Karibu Tena!'],
+  ])('after a restart: %s', async (_, deviceLanguage, stored, shown) => {
+    const opened = await openScreen('LoginScreen', {
+      deviceLanguage,
+      keyValue: stored === undefined ? {} : { language: stored },
+    });
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(opened.platform.shownLanguages.at(-1)).toBe(shown === 'Welcome Back!' ? 'en' : 'sw'),
+    );
+  });
+
+  test('an unreadable store leaves the device language', async () => {
+    await openScreen('LoginScreen', {
+      deviceLanguage: 'sw',
+      prepare: ({ platform }) => (platform.keyValueValues.failReads = true),
+    });
+    expect(await screen.findByText('Karibu Tena!')).toBeOnTheScreen();
+  });
+});
+
+test('catalog texts exist for the checks above', () => {
+  expect(flatTexts(catalogs.sw.auth)).toContain('Karibu Tena!');
+});
