@@ -6,7 +6,7 @@
 
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { accountsSchema, accountsSchemaPostgres } from './schema/accounts';
+import { accountsSchema, accountsSchemaPostgres, userLanguageStep } from './schema/accounts';
 import { c2bSchema, c2bSchemaPostgres } from './schema/c2b';
 import { limitCountsSchema, limitCountsSchemaPostgres } from './schema/limits';
 import {
@@ -50,4 +50,6 @@ export const migrations: readonly SchemaStep[] = [
   },
   // 7: one row for every payment recorded, for alerts, reconciliation and audit.
   { sqlite: paymentEventsSchema, postgres: paymentEventsSchemaPostgres },
+  // 8: the language of each account's mails.
+  { sqlite: userLanguageStep, postgres: userLanguageStep },
 ];
