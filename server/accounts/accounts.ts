@@ -16,12 +16,14 @@ export function publicUser(row: UserRow): PublicUser {
     email: row.email,
     username: row.username,
     role_id: row.role_id,
+    language: row.language,
   };
 }
 
 export function listedUser(row: UserRow): ListedUser {
+  const { language: _ownerOnly, ...shown } = publicUser(row);
   return {
-    ...publicUser(row),
+    ...shown,
     is_active: row.is_active,
     created_at: nairobiDisplay(new Date(row.created_at)),
   };

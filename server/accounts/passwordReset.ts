@@ -11,6 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { FieldChecks, messages } from '../http/fieldChecks';
 import { fieldText, refuse, validationFailed } from '../http/replies';
+import { textsIn } from '../i18n/texts';
 import { limits, refusedByFailures, refusedByLimits } from '../limits/accountLimits';
 import { clientAddress, createFailureCounter, createRateLimiter } from '../limits/counters';
 import { hashPassword } from '../security/passwords';
@@ -60,22 +61,24 @@ function issueCode(ctx: ServiceContext, userId: number): Promise<string> {
   });
 }
 
+/** The code's mail, in the account's language. */
 function resetMail(user: UserRow, code: string) {
+  const t = textsIn(user.language);
   return {
     to: user.email,
-    subject: 'Your Tembolia password reset code',
+    subject: t('mail.resetCode.subject'),
     text: [
-      `Hello ${user.name},`,
+      t('mail.resetCode.hello', { name: user.name }),
       '',
-      'We received a request to reset the password of your Tembolia account. Your reset code is:',
+      t('mail.resetCode.intro'),
       '',
       `    ${shownCode(code)}`,
       '',
-      'Enter it in the app together with your new password, with or without the dash, in capital or small letters. The code expires in 10 minutes and works only once.',
+      t('mail.resetCode.howTo'),
       '',
-      'If you did not ask for a new password, you can ignore this e-mail: your password stays as it is.',
+      t('mail.resetCode.ignore'),
       '',
-      'The Tembolia team',
+      t('mail.resetCode.signature'),
     ].join('\n'),
   };
 }

@@ -1,9 +1,11 @@
-// Sign-in, sign-up, sign-out, the current user, the administrators' user list and password
-// recovery.
+// Sign-in, sign-up, sign-out, the current user and their settings, the administrators' user
+// list and password recovery.
 
 import type { AreaRoutes } from '../http/routes';
 import {
   currentUserAnswer,
+  settingsBody,
+  settingsSavedAnswer,
   signInAnswer,
   signUpAnswer,
   userChangeBody,
@@ -13,6 +15,7 @@ import {
 import { currentUser } from './currentUser';
 import { logout } from './logout';
 import { requestResetCode, resetPassword } from './passwordReset';
+import { saveSettings } from './settings';
 import { signIn } from './signIn';
 import { signUp } from './signUp';
 import { listUsers, updateUser } from './users';
@@ -38,6 +41,14 @@ export const accountRoutes: AreaRoutes = async (api, { ctx, auth }) => {
       schema: { body: userChangeBody, response: { 200: userSavedAnswer } },
     },
     updateUser(ctx),
+  );
+  api.put(
+    '/settings',
+    {
+      onRequest: auth.requireUser,
+      schema: { body: settingsBody, response: { 200: settingsSavedAnswer } },
+    },
+    saveSettings(ctx),
   );
   api.post('/password/reset', requestResetCode(ctx));
   api.post('/reset', resetPassword(ctx));

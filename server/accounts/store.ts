@@ -2,6 +2,7 @@
 // only) and each merchant's subscription end. Times are passed in as UTC ISO 8601 texts.
 
 import type { Sql } from '../db/sql';
+import type { Language } from '../i18n/texts';
 import { ADMIN_ROLE } from './roles';
 
 export interface UserRow {
@@ -13,6 +14,8 @@ export interface UserRow {
   role_id: number;
   is_active: number;
   subscription_expires_at: string | null;
+  /** What the service writes to the account in: its mails. */
+  language: Language;
   created_at: string;
   updated_at: string;
 }
@@ -42,6 +45,7 @@ export interface SessionRow {
   email: string;
   username: string;
   role_id: number;
+  language: Language;
 }
 
 export function accountsStore(sql: Sql) {
@@ -93,6 +97,13 @@ export function accountsStore(sql: Sql) {
         { ...fields, id, now },
       );
     },
+    async setLanguage(userId: number, language: Language, now: string): Promise<void> {
+      await sql.run('UPDATE users SET language = ?, updated_at = ? WHERE id = ?', [
+        language,
+        now,
+        userId,
+      ]);
+    },
     activeAdminsOtherThan: async (userId: number) =>
       (await sql.get<{ n: number }>(
         'SELECT COUNT(*) AS n FROM users WHERE role_id = ? AND is_active = 1 AND id != ?',
@@ -130,7 +141,8 @@ export function accountsStore(sql: Sql) {
     /** The live token with this digest, of an active account. */
     findSession: (digest: string) =>
       sql.get<SessionRow>(
-        `SELECT t.id AS "tokenId", t.last_used_at, u.id, u.name, u.email, u.username, u.role_id
+        `SELECT t.id AS "tokenId", t.last_used_at, u.id, u.name, u.email, u.username, u.role_id,
+                u.language
            FROM access_tokens t JOIN users u ON u.id = t.user_id
           WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.is_active = 1`,
         [digest],

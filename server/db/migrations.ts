@@ -6,7 +6,7 @@
 
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { accountsSchema, accountsSchemaPostgres } from './schema/accounts';
+import { accountsSchema, accountsSchemaPostgres, userLanguageStep } from './schema/accounts';
 import { c2bSchema, c2bSchemaPostgres } from './schema/c2b';
 import { limitCountsSchema, limitCountsSchemaPostgres } from './schema/limits';
 import {
@@ -56,4 +56,6 @@ export const migrations: readonly SchemaStep[] = [
   { sqlite: recentPromptsIndex, postgres: recentPromptsIndex },
   // 9: what a merchant's apps are told live: payments recorded and prompts ended.
   { sqlite: liveEventsSchema, postgres: liveEventsSchemaPostgres },
+  // 10: the language of each account's mails.
+  { sqlite: userLanguageStep, postgres: userLanguageStep },
 ];

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { ADMIN_ROLE } from '../accounts/roles';
 import type { ServiceContext } from '../context';
+import type { Language } from '../i18n/texts';
 import { tokenDigest } from '../security/tokens';
 import { refuse } from './replies';
 
@@ -14,6 +15,8 @@ export interface SignedInUser {
   email: string;
   username: string;
   role_id: number;
+  /** What the service writes to the user in (mails). */
+  language: Language;
   tokenId: number;
 }
 

@@ -53,6 +53,8 @@ export const messages = {
   taken: (field: string) => `The ${fieldLabel(field)} has already been taken.`,
   confirmed: (field: string) => `The ${fieldLabel(field)} field confirmation does not match.`,
   invalidChoice: (field: string) => `The selected ${fieldLabel(field)} is invalid.`,
+  oneOf: (field: string, allowed: readonly string[]) =>
+    `The ${fieldLabel(field)} field must be one of: ${allowed.join(', ')}.`,
   zeroOrOne: (field: string) => `The ${fieldLabel(field)} field must be 0 or 1.`,
   notAllowed: (field: string) => `The ${fieldLabel(field)} field cannot be changed.`,
   invalid: (field: string) => `The ${fieldLabel(field)} field is invalid.`,

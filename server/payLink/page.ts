@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 
 import { escapeHtml } from '../http/html';
+import { otherLanguage, textsIn, type Language, type Texts } from '../i18n/texts';
 import { formatKes } from '../mpesa/amount';
 
 /** Escaped text in which "M-Pesa" never breaks at its hyphen, nor "KES" from its amount. */
@@ -46,8 +47,10 @@ const STYLE = `
   button,.action{display:block;width:100%;margin-top:1rem;padding:.8rem;font-size:1.05rem;
     font-weight:700;color:#fff;background:#0b7a3b;border:0;border-radius:8px;text-align:center;
     text-decoration:none}
-  button:focus-visible,.action:focus-visible,input:focus-visible{outline:3px solid #1d4ed8;
-    outline-offset:2px}
+  button:focus-visible,.action:focus-visible,input:focus-visible,.lang a:focus-visible{
+    outline:3px solid #1d4ed8;outline-offset:2px}
+  .lang{margin:0 0 .5rem;text-align:right}
+  .lang a{display:inline-block;padding:.5rem .25rem;color:#1d4ed8;font-weight:600}
   .notice{padding:.75rem;border-radius:8px;margin:0 0 1rem}
   h1+.notice{margin-top:.75rem}
   .notice p{margin:0}
@@ -85,6 +88,15 @@ export interface PaymentForm {
   phone: string;
 }
 
+/** The language a page is written in, and the way to the same page in the other one. */
+export interface PageLanguage {
+  language: Language;
+  /** The address of this page in the other language. */
+  switchHref: string;
+  /** The payer chose the language with the switch: the form's post keeps it. */
+  chosen: boolean;
+}
+
 export interface PageContent {
   heading: string;
   /** The request being paid; absent on pages for a link that cannot be used. */
@@ -99,28 +111,27 @@ export interface PageContent {
   refreshSeconds?: number;
 }
 
-function formHtml(form: PaymentForm): string {
+function formHtml(form: PaymentForm, page: PageLanguage, t: Texts): string {
   const hidden = (name: string, value: string) =>
     `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+  const chosen = page.chosen ? `\n      ${hidden('lang', page.language)}` : '';
   return `<form method="post" action="/pay/request/">
       ${hidden('amount', String(form.amount))}
       ${hidden('user_id', String(form.userId))}
-      ${hidden('reason', form.reason)}
-      <label for="phone">${text('Your M-Pesa phone number')}</label>
+      ${hidden('reason', form.reason)}${chosen}
+      <label for="phone">${text(t('payer.form.phone'))}</label>
       <input id="phone" name="phone" type="tel" inputmode="tel" autocomplete="tel" required
         placeholder="0712 345 678" value="${escapeHtml(form.phone)}">
-      <button type="submit">${text('Send me the M-Pesa prompt')}</button>
+      <button type="submit">${text(t('payer.form.send'))}</button>
     </form>
-    <p class="small">${text(
-      'M-Pesa shows the payment on your phone; confirm it there with your PIN. Nobody from Tembolia will ever ask you for your PIN.',
-    )}</p>`;
+    <p class="small">${text(t('payer.form.pin'))}</p>`;
 }
 
-function noticeHtml(notice: NonNullable<PageContent['notice']>): string {
+function noticeHtml(notice: NonNullable<PageContent['notice']>, t: Texts): string {
   const lines = notice.lines.map((line) => `<p>${text(line)}</p>`);
   if (notice.receipt !== undefined) {
     lines.push(
-      `<p>${text('M-Pesa receipt:')} <span class="receipt">${escapeHtml(notice.receipt)}</span></p>`,
+      `<p>${text(t('payer.receipt'))} <span class="receipt">${escapeHtml(notice.receipt)}</span></p>`,
     );
   }
   const spinner = notice.kind === 'wait' ? '<span class="spinner" aria-hidden="true"></span>' : '';
@@ -128,17 +139,26 @@ function noticeHtml(notice: NonNullable<PageContent['notice']>): string {
   return `<div class="notice ${notice.kind}" role="${role}">${spinner}<div>${lines.join('')}</div></div>`;
 }
 
-export function renderPage(content: PageContent): string {
+/** The link to the same page in the other language, named in that language. */
+function switchHtml(page: PageLanguage): string {
+  const other = otherLanguage(page.language);
+  return `<p class="lang"><a href="${escapeHtml(page.switchHref)}" hreflang="${other}" lang="${other}">${text(textsIn(other)('language.name'))}</a></p>`;
+}
+
+export function renderPage(content: PageContent, page: PageLanguage): string {
   const { request, notice, form, action } = content;
+  const t = textsIn(page.language);
   const parts = [`<h1>${text(content.heading)}</h1>`];
   if (request !== undefined) {
     const kind = request.unpaid === true ? 'amount unpaid' : 'amount';
     parts.push(`<p class="${kind}">${text(formatKes(request.amount))}</p>`);
     if (request.reason !== '')
-      parts.push(`<p class="reason">${text(`For: ${request.reason}`)}</p>`);
+      parts.push(
+        `<p class="reason">${text(t('payer.form.reason', { reason: request.reason }))}</p>`,
+      );
   }
-  if (notice !== undefined) parts.push(noticeHtml(notice));
-  if (form !== undefined) parts.push(formHtml(form));
+  if (notice !== undefined) parts.push(noticeHtml(notice, t));
+  if (form !== undefined) parts.push(formHtml(form, page, t));
   if (action !== undefined) {
     parts.push(`<a class="action" href="${escapeHtml(action.href)}">${text(action.label)}</a>`);
   }
@@ -147,7 +167,7 @@ export function renderPage(content: PageContent): string {
       ? ''
       : `\n  <meta http-equiv="refresh" content="${content.refreshSeconds}">`;
   return `<!doctype html>
-<html lang="en">
+<html lang="${page.language}">
 <head>
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -157,6 +177,7 @@ export function renderPage(content: PageContent): string {
 </head>
 <body>
   <main>
+    ${switchHtml(page)}
     <div class="card">
     ${parts.join('\n    ')}
     </div>

@@ -11,6 +11,9 @@
 //   another payer's page.
 // Only an active merchant who can take payments has a page; for anybody else the link is
 // "not valid", whoever the id names.
+// Every page is in the payer's language: the one chosen with the page's switch (?lang=sw or
+// ?lang=en, kept through the form's post and on to the prompt's page), else the browser's
+// Accept-Language (Kiswahili for sw, English otherwise).
 
 import { randomBytes } from 'node:crypto';
 
@@ -20,15 +23,17 @@ import { MERCHANT_ROLE } from '../accounts/roles';
 import type { ServiceContext } from '../context';
 import { hasUnsafeCharacters } from '../http/fieldChecks';
 import { fieldText } from '../http/replies';
+import { acceptedLanguage } from '../i18n/acceptLanguage';
+import { isLanguage, otherLanguage, textsIn, type Language, type Texts } from '../i18n/texts';
 import { clientAddress, createRateLimiter } from '../limits/counters';
 import { payerPromptLimit } from '../limits/payerLimits';
-import { promptsPerMerchant, TOO_MANY_PROMPTS } from '../limits/promptLimits';
+import { promptsPerMerchant } from '../limits/promptLimits';
 import { formatKes, parseAmount } from '../mpesa/amount';
 import { merchantAccount } from '../mpesa/config';
 import { startPrompt, type PromptOutcome } from '../mpesa/prompts/stk';
 import { subscriptionActive } from '../mpesa/subscriptions';
 import { containsWebAddress, paymentRequestLink } from './link';
-import { cutAtWord, PAGE_HEADERS, renderPage, type PageContent } from './page';
+import { cutAtWord, PAGE_HEADERS, renderPage, type PageContent, type PageLanguage } from './page';
 import type { PayerPrompt } from './store';
 import { failureReason, refusedPushReason } from './wording';
 
@@ -46,41 +51,68 @@ interface LinkRequest {
   reason: string;
 }
 
-function sendPage(reply: FastifyReply, status: number, content: PageContent) {
-  return reply.code(status).headers(PAGE_HEADERS).send(renderPage(content));
+/** The language of a page: the switch's choice among the fields, else the browser's. */
+interface Reader {
+  language: Language;
+  /** Chosen with the switch (not only asked for by the browser). */
+  chosen: boolean;
+  t: Texts;
 }
 
-const notFound = (reply: FastifyReply) =>
-  sendPage(reply, 404, {
-    heading: 'This payment link is not valid',
-    notice: {
-      kind: 'error',
-      lines: [
-        'We could not find who asked for this payment. Please ask them to send the link again.',
-      ],
-    },
+function readerOf(request: FastifyRequest, fields: unknown): Reader {
+  const asked = fieldText(fields, 'lang');
+  const chosen = isLanguage(asked);
+  const language = chosen ? asked : acceptedLanguage(request.headers['accept-language']);
+  return { language, chosen, t: textsIn(language) };
+}
+
+/** `?lang=…` (or `&lang=…`) to keep the reader's choice in a link, or nothing. */
+const keptChoice = (reader: Reader, joiner: '?' | '&') =>
+  reader.chosen ? `${joiner}lang=${reader.language}` : '';
+
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  reader: Reader,
+  switchHref: string,
+  content: PageContent,
+) {
+  const page: PageLanguage = { language: reader.language, chosen: reader.chosen, switchHref };
+  return reply
+    .code(status)
+    .headers(PAGE_HEADERS)
+    .headers({ 'Content-Language': reader.language, Vary: 'Accept-Language' })
+    .send(renderPage(content, page));
+}
+
+/**
+ * The page for a link that names nobody who can be paid. Whatever the link or id, it is the
+ * same page, so it switches language by its query alone (`?lang=sw`), which names nothing.
+ */
+const notFound = (reply: FastifyReply, reader: Reader) =>
+  sendPage(reply, 404, reader, `?lang=${otherLanguage(reader.language)}`, {
+    heading: reader.t('payer.notValid.heading'),
+    notice: { kind: 'error', lines: [reader.t('payer.notValid.text')] },
   });
 
-const unreadableReason = (reply: FastifyReply) =>
-  sendPage(reply, 400, {
-    heading: 'This payment link cannot be paid',
-    notice: {
-      kind: 'error',
-      lines: [
-        'The reason in this link has characters that cannot be shown. Please ask for a new link.',
-      ],
-    },
-  });
+/** The link's own fields as they came, in the other language (a link that cannot be paid). */
+function sameLinkHref(fields: unknown, reader: Reader): string {
+  const query = new URLSearchParams();
+  for (const name of ['amount', 'user_id', 'reason'])
+    query.set(name, fieldText(fields, name) ?? '');
+  query.set('lang', otherLanguage(reader.language));
+  return `/pay/request/?${query.toString()}`;
+}
 
-const invalidAmount = (reply: FastifyReply) =>
-  sendPage(reply, 400, {
-    heading: 'This payment link cannot be paid',
-    notice: {
-      kind: 'error',
-      lines: [
-        'The amount in this link is not one M-Pesa can take (whole shillings from 1 to 250,000). Please ask for a new link.',
-      ],
-    },
+const cannotBePaid = (
+  reply: FastifyReply,
+  reader: Reader,
+  fields: unknown,
+  why: 'payer.cannotPay.unreadableReason' | 'payer.cannotPay.amount',
+) =>
+  sendPage(reply, 400, reader, sameLinkHref(fields, reader), {
+    heading: reader.t('payer.cannotPay.heading'),
+    notice: { kind: 'error', lines: [reader.t(why)] },
   });
 
 /** The last three digits of a phone number, enough for the payer to know it is theirs. */
@@ -103,21 +135,25 @@ export function payerPage(ctx: ServiceContext) {
   }
 
   /** The link's request, or the error page already sent. */
-  async function readLink(fields: unknown, reply: FastifyReply): Promise<LinkRequest | undefined> {
+  async function readLink(
+    fields: unknown,
+    reader: Reader,
+    reply: FastifyReply,
+  ): Promise<LinkRequest | undefined> {
     const userId = (fieldText(fields, 'user_id') ?? '').trim();
     const merchant = /^\d{1,15}$/.test(userId) ? await payableMerchant(Number(userId)) : undefined;
     if (merchant === undefined) {
-      notFound(reply);
+      notFound(reply, reader);
       return undefined;
     }
     const amount = parseAmount(fieldText(fields, 'amount') ?? '');
     if (amount === null) {
-      invalidAmount(reply);
+      cannotBePaid(reply, reader, fields, 'payer.cannotPay.amount');
       return undefined;
     }
     const typed = (fieldText(fields, 'reason') ?? '').trim();
     if (hasUnsafeCharacters(typed)) {
-      unreadableReason(reply);
+      cannotBePaid(reply, reader, fields, 'payer.cannotPay.unreadableReason');
       return undefined;
     }
     // A web address under the merchant's name would send payers wherever the link's author
@@ -126,61 +162,94 @@ export function payerPage(ctx: ServiceContext) {
     return { merchant, amount, reason };
   }
 
-  const unavailable = (name: string) =>
-    `${name} cannot take M-Pesa payments through this link at the moment. Please pay them another way.`;
+  /** The request's payment link in `language`. */
+  const linkHref = (link: LinkRequest, language: Language) =>
+    paymentRequestLink('', {
+      userId: link.merchant.id,
+      name: link.merchant.name,
+      amount: link.amount,
+      reason: link.reason,
+    }) + `&lang=${language}`;
 
-  function formPage(link: LinkRequest, phone: string, problem?: string): PageContent {
+  function sendFormPage(
+    reply: FastifyReply,
+    status: number,
+    reader: Reader,
+    link: LinkRequest,
+    phone: string,
+    problem?: string,
+  ) {
+    const switchHref = linkHref(link, otherLanguage(reader.language));
+    return sendPage(reply, status, reader, switchHref, formPage(link, reader, phone, problem));
+  }
+
+  function formPage(
+    link: LinkRequest,
+    reader: Reader,
+    phone: string,
+    problem?: string,
+  ): PageContent {
     return {
-      heading: `Pay ${link.merchant.name}`,
+      heading: reader.t('payer.form.heading', { name: link.merchant.name }),
       request: { amount: link.amount, reason: link.reason },
       notice: problem === undefined ? undefined : { kind: 'error', lines: [problem] },
       form: { amount: link.amount, userId: link.merchant.id, reason: link.reason, phone },
     };
   }
 
-  function refusalText(link: LinkRequest, outcome: Extract<PromptOutcome, { sent: false }>) {
+  function refusalText(
+    link: LinkRequest,
+    reader: Reader,
+    outcome: Extract<PromptOutcome, { sent: false }>,
+  ) {
+    const { t } = reader;
     switch (outcome.reason) {
       case 'phone':
-        return 'That does not look like a Safaricom number. Enter it like 0712 345 678.';
+        return t('payer.refused.phone');
       case 'pending':
-        return 'We already sent an M-Pesa prompt to this phone a moment ago. Answer or cancel it on your phone; if it is gone, wait two minutes and try again.';
+        return t('payer.refused.pending');
       case 'no-config':
       case 'inactive':
       case 'credentials':
-        return unavailable(link.merchant.name);
+        return t('payer.refused.unavailable', { name: link.merchant.name });
+      // The service is restarting, or M-Pesa may hold the prompt (the prompt's own words for a
+      // payer, in the payer's language).
       case 'stopping':
+        return t('payer.refused.stopping');
       case 'unconfirmed':
-        // Already said for the payer: the service is restarting, or M-Pesa may hold the prompt.
-        return outcome.error;
+        return t('payer.refused.unconfirmed');
       default:
-        return refusedPushReason(outcome.mpesaError ?? outcome.error);
+        return refusedPushReason(outcome.mpesaError ?? outcome.error, reader.language);
     }
   }
 
   /** The prompt's page: how it stands, and what the payer can do next. */
-  function statusPage(prompt: PayerPrompt): PageContent {
+  function statusPage(prompt: PayerPrompt, reader: Reader): PageContent {
+    const { t } = reader;
     const request = { amount: prompt.amount, reason: prompt.reason };
     const again = {
-      href: paymentRequestLink('', {
-        userId: prompt.merchantId,
-        name: prompt.merchantName,
-        amount: prompt.amount,
-        reason: prompt.reason,
-      }),
-      label: 'Try again',
+      href:
+        paymentRequestLink('', {
+          userId: prompt.merchantId,
+          name: prompt.merchantName,
+          amount: prompt.amount,
+          reason: prompt.reason,
+        }) + keptChoice(reader, '&'),
+      label: t('payer.status.tryAgain'),
     };
     const kes = formatKes(prompt.amount);
+    const name = prompt.merchantName;
     switch (prompt.status) {
       case 'pending': {
         const age = ctx.now().getTime() - Date.parse(prompt.createdAt);
         return {
-          heading: `Pay ${prompt.merchantName}`,
+          heading: t('payer.form.heading', { name }),
           request,
           notice: {
             kind: 'wait',
             lines: [
-              `Check your phone and enter your M-Pesa PIN to pay ${kes} to ${prompt.merchantName}.`,
-              `We sent the prompt to the phone ending ${phoneEnding(prompt.phone)}. This page updates by itself.`,
+              t('payer.status.pending.pin', { amount: kes, name }),
+              t('payer.status.pending.sent', { ending: phoneEnding(prompt.phone) }),
             ],
           },
           refreshSeconds: age < SLOW_AFTER_MS ? REFRESH_SECONDS : SLOW_REFRESH_SECONDS,
@@ -188,51 +257,48 @@ export function payerPage(ctx: ServiceContext) {
       }
       case 'paid':
         return {
-          heading: 'Payment complete',
+          heading: t('payer.status.paid.heading'),
           request,
           notice: {
             kind: 'ok',
             lines: [
-              `You paid ${kes} to ${prompt.merchantName}.`,
-              ...(prompt.receipt === null ? ['M-Pesa sends you the receipt by SMS.'] : []),
+              t('payer.status.paid.text', { amount: kes, name }),
+              ...(prompt.receipt === null ? [t('payer.status.paid.receiptBySms')] : []),
             ],
             receipt: prompt.receipt ?? undefined,
           },
         };
       case 'cancelled':
         return {
-          heading: 'Payment cancelled',
+          heading: t('payer.status.cancelled.heading'),
           request: { ...request, unpaid: true },
           notice: {
             kind: 'error',
-            lines: [
-              'The M-Pesa prompt was cancelled on your phone, so nothing was paid.',
-              'You can ask for a new prompt.',
-            ],
+            lines: [t('payer.status.cancelled.text'), t('payer.status.cancelled.again')],
           },
           action: again,
         };
       case 'review':
         // M-Pesa has not said how it ended; a late callback may still settle it.
         return {
-          heading: 'Payment not confirmed yet',
+          heading: t('payer.status.review.heading'),
           request,
           notice: {
             kind: 'wait',
-            lines: [
-              'We have not heard from M-Pesa whether this payment went through.',
-              `If money was taken, you have an M-Pesa SMS with the receipt: show it to ${prompt.merchantName}.`,
-            ],
+            lines: [t('payer.status.review.text'), t('payer.status.review.receipt', { name })],
           },
           refreshSeconds: SLOW_REFRESH_SECONDS,
         };
       case 'failed':
         return {
-          heading: 'Payment not completed',
+          heading: t('payer.status.failed.heading'),
           request: { ...request, unpaid: true },
           notice: {
             kind: 'error',
-            lines: [failureReason(prompt.resultCode, prompt.resultDesc), 'Nothing was paid.'],
+            lines: [
+              failureReason(prompt.resultCode, prompt.resultDesc, reader.language),
+              t('payer.status.failed.nothingPaid'),
+            ],
           },
           action: again,
         };
@@ -240,30 +306,31 @@ export function payerPage(ctx: ServiceContext) {
   }
 
   const show = async (request: FastifyRequest, reply: FastifyReply) => {
-    const link = await readLink(request.query, reply);
+    const reader = readerOf(request, request.query);
+    const link = await readLink(request.query, reader, reply);
     if (link === undefined) return reply;
-    return sendPage(reply, 200, formPage(link, ''));
+    return sendFormPage(reply, 200, reader, link, '');
   };
 
   const pay = async (request: FastifyRequest, reply: FastifyReply) => {
-    const link = await readLink(request.body, reply);
+    const reader = readerOf(request, request.body);
+    const link = await readLink(request.body, reader, reply);
     if (link === undefined) return reply;
     const phone = (fieldText(request.body, 'phone') ?? '').trim().slice(0, 40);
     const tooMany = (retryAfterSeconds: number, text: string) => {
       reply.header('Retry-After', String(retryAfterSeconds));
-      return sendPage(reply, 429, formPage(link, phone, text));
+      return sendFormPage(reply, 429, reader, link, phone, text);
     };
     const fromHere = await perAddress.take(clientAddress(request));
     if (!fromHere.allowed) {
-      return tooMany(
-        fromHere.retryAfterSeconds,
-        'Too many attempts from this network. Please wait a few minutes and try again.',
-      );
+      return tooMany(fromHere.retryAfterSeconds, reader.t('payer.refused.fromNetwork'));
     }
     // Counted with the prompts the merchant asks for in the app, so that links opened from
     // many addresses cannot prompt more phones in the merchant's name.
     const forMerchant = await perMerchant.take(String(link.merchant.id));
-    if (!forMerchant.allowed) return tooMany(forMerchant.retryAfterSeconds, TOO_MANY_PROMPTS);
+    if (!forMerchant.allowed) {
+      return tooMany(forMerchant.retryAfterSeconds, reader.t('payer.refused.forMerchant'));
+    }
     const publicId = randomBytes(16).toString('base64url');
     const outcome = await startPrompt(ctx, {
       userId: link.merchant.id,
@@ -279,24 +346,30 @@ export function payerPage(ctx: ServiceContext) {
       if (outcome.retryAfterSeconds !== undefined) {
         reply.header('Retry-After', String(outcome.retryAfterSeconds));
       }
-      return sendPage(reply, outcome.status, formPage(link, phone, refusalText(link, outcome)));
+      const text = refusalText(link, reader, outcome);
+      return sendFormPage(reply, outcome.status, reader, link, phone, text);
     }
     if (outcome.answer.ResponseCode !== '0') {
-      const text = refusedPushReason(outcome.answer.ResponseDescription);
-      return sendPage(reply, 502, formPage(link, phone, text));
+      const text = refusedPushReason(outcome.answer.ResponseDescription, reader.language);
+      return sendFormPage(reply, 502, reader, link, phone, text);
     }
     // 303: the browser follows with a GET, and the form is not sent again on reload.
     return reply
       .code(303)
-      .headers({ Location: `/pay/status/${publicId}`, 'Cache-Control': 'no-store' })
+      .headers({
+        Location: `/pay/status/${publicId}${keptChoice(reader, '?')}`,
+        'Cache-Control': 'no-store',
+      })
       .send();
   };
 
   const status = async (request: FastifyRequest, reply: FastifyReply) => {
     const { id } = request.params as { id: string };
+    const reader = readerOf(request, request.query);
     const prompt = STATUS_ID.test(id) ? await ctx.payLink.findPrompt(id) : undefined;
-    if (prompt === undefined) return notFound(reply);
-    return sendPage(reply, 200, statusPage(prompt));
+    if (prompt === undefined) return notFound(reply, reader);
+    const switchHref = `/pay/status/${id}?lang=${otherLanguage(reader.language)}`;
+    return sendPage(reply, 200, reader, switchHref, statusPage(prompt, reader));
   };
 
   return { show, pay, status };

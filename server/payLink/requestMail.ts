@@ -1,6 +1,7 @@
 // POST /send-email: a merchant's payment request mailed to a payer. The service builds the
 // link itself from the signed-in merchant, the amount and the reason; the link the app sends
-// along is not used, so no other address can be mailed in the service's name.
+// along is not used, so no other address can be mailed in the service's name. The mail is in
+// the merchant's language (their account's setting).
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -8,6 +9,7 @@ import type { ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
 import { FieldChecks } from '../http/fieldChecks';
 import { validationFailed } from '../http/replies';
+import { textsIn, type Language } from '../i18n/texts';
 import { createUserLimit, HOUR_MS } from '../limits/perUser';
 import { mailThenAnswer } from '../mail/deliver';
 import type { Mail } from '../mail/mailer';
@@ -17,21 +19,27 @@ import { containsWebAddress, paymentRequestLink, type PaymentRequest } from './l
 
 const MAX_REQUEST_KES = 250_000;
 
-function paymentRequestMail(to: string, request: PaymentRequest, link: string): Mail {
-  const who = oneLine(request.name) || 'A Tembolia merchant';
-  const kes = formatKes(request.amount);
+function paymentRequestMail(
+  to: string,
+  request: PaymentRequest,
+  link: string,
+  language: Language,
+): Mail {
+  const t = textsIn(language);
+  const who = oneLine(request.name) || t('mail.paymentRequest.someone');
+  const amount = formatKes(request.amount);
   return {
     to,
-    subject: oneLine(`Payment request from ${who}: ${kes}`),
+    subject: oneLine(t('mail.paymentRequest.subject', { who, amount })),
     text: [
-      'Hello,',
+      t('mail.paymentRequest.hello'),
       '',
-      `${who} asks you to pay ${kes} for: ${request.reason}`,
+      t('mail.paymentRequest.asks', { who, amount, reason: request.reason }),
       '',
-      'To pay with M-Pesa, open this link:',
+      t('mail.paymentRequest.open'),
       link,
       '',
-      `${who} sent you this request through Tembolia. If you were not expecting it, you can ignore this e-mail.`,
+      t('mail.paymentRequest.footer', { who }),
       '',
     ].join('\n'),
   };
@@ -66,7 +74,7 @@ export function mailPaymentRequest(ctx: ServiceContext) {
     return mailThenAnswer(
       ctx,
       reply,
-      paymentRequestMail(email, paymentRequest, link),
+      paymentRequestMail(email, paymentRequest, link, merchant.language),
       `Payment request of user ${merchant.id}`,
       'Email sent.',
     );

@@ -54,7 +54,7 @@ export function exportReport(ctx: ServiceContext) {
     return mailThenAnswer(
       ctx,
       reply,
-      reportMail({ name: merchant.name, to, first, last }, rows),
+      reportMail({ name: merchant.name, to, first, last, language: merchant.language }, rows),
       `Report of user ${merchant.id}`,
       'Report sent.',
     );

@@ -1,5 +1,7 @@
-// A merchant's payments over a range of days, as the CSV file and the mail that carries it.
+// A merchant's payments over a range of days, as the CSV file and the mail that carries it, in
+// the merchant's language.
 
+import { textsIn, type Language, type Texts } from '../i18n/texts';
 import type { Mail } from '../mail/mailer';
 import { oneLine } from '../mail/text';
 import { formatKes } from '../mpesa/amount';
@@ -14,12 +16,19 @@ export interface ReportRequest {
   to: string;
   first: CalendarDay;
   last: CalendarDay;
+  language: Language;
 }
 
-function paymentsCsv(rows: ReportRow[]): string {
+function paymentsCsv(rows: ReportRow[], t: Texts): string {
   // The byte order mark tells spreadsheet programs the file is UTF-8.
   return `\uFEFF${csvText([
-    ['ID', 'Date', 'Amount (KES)', 'Receipt', 'Phone'],
+    [
+      t('mail.report.column.id'),
+      t('mail.report.column.date'),
+      t('mail.report.column.amount'),
+      t('mail.report.column.receipt'),
+      t('mail.report.column.phone'),
+    ],
     ...rows.map((row) => [
       row.id,
       displayTimestamp(row.transaction_date),
@@ -32,19 +41,23 @@ function paymentsCsv(rows: ReportRow[]): string {
 
 export function reportMail(request: ReportRequest, rows: ReportRow[]): Mail {
   const { first, last } = request;
-  const period = first.text === last.text ? first.text : `${first.text} to ${last.text}`;
+  const t = textsIn(request.language);
+  const period =
+    first.text === last.text
+      ? first.text
+      : t('mail.report.period', { first: first.text, last: last.text });
   const total = rows.reduce((sum, row) => sum + row.amount, 0);
-  const greeting = oneLine(request.name);
+  const name = oneLine(request.name);
   return {
     to: request.to,
-    subject: `Your Tembolia payments report, ${period}`,
+    subject: t('mail.report.subject', { period }),
     text: [
-      greeting ? `Hello ${greeting},` : 'Hello,',
+      name ? t('mail.report.helloName', { name }) : t('mail.report.hello'),
       '',
-      `Your payments report for ${period} (Nairobi time) is attached as a CSV file.`,
+      t('mail.report.attached', { period }),
       '',
-      `Payments: ${rows.length}`,
-      `Total: ${formatKes(total)}`,
+      t('mail.report.count', { count: rows.length }),
+      t('mail.report.total', { amount: formatKes(total) }),
       '',
       'Tembolia',
       '',
@@ -52,7 +65,7 @@ export function reportMail(request: ReportRequest, rows: ReportRow[]): Mail {
     attachments: [
       {
         filename: `tembolia-payments-${first.text}-to-${last.text}.csv`,
-        content: paymentsCsv(rows),
+        content: paymentsCsv(rows, t),
         contentType: 'text/csv; charset=utf-8',
       },
     ],

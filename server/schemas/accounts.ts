@@ -13,10 +13,17 @@ const userFields = {
   role_id: { type: 'integer' },
 } as const;
 
-/** An account as its owner sees it after sign-in and in /user. */
+/** What the service writes to the account in (its mails): "en" or "sw". */
+const language = { type: 'string', description: '"en" (English) or "sw" (Kiswahili)' } as const;
+
+/**
+ * An account as its owner sees it after sign-in and in /user, with the language of its mails.
+ * The service always sends "language"; it is not required, so that an answer without it (from
+ * a service before it) still reads, as English.
+ */
 export const publicUser = {
   type: 'object',
-  properties: userFields,
+  properties: { ...userFields, language },
   required: ['id', 'name', 'email', 'username', 'role_id'],
   additionalProperties: false,
 } as const;
@@ -112,5 +119,31 @@ export const userSavedAnswer = {
   type: 'object',
   properties: { message: { type: 'string' }, user: listedUser },
   required: ['message', 'user'],
+  additionalProperties: false,
+} as const;
+
+/**
+ * PUT /settings: the signed-in user's own settings, and no other field. The value is judged by
+ * the route's field check, which words its fault for the app.
+ */
+export const settingsBody = {
+  type: 'object',
+  properties: { language: { description: 'the language of the account\'s mails: "en" or "sw"' } },
+  additionalProperties: false,
+} as const;
+
+/** PUT /settings answered 200: the settings as they now are. */
+export const settingsSavedAnswer = {
+  type: 'object',
+  properties: {
+    message: { type: 'string' },
+    settings: {
+      type: 'object',
+      properties: { language },
+      required: ['language'],
+      additionalProperties: false,
+    },
+  },
+  required: ['message', 'settings'],
   additionalProperties: false,
 } as const;

@@ -5,6 +5,7 @@
 
 import {
   currentUserAnswer,
+  settingsSavedAnswer,
   signInAnswer,
   signUpAnswer,
   usersAnswer,
@@ -26,6 +27,7 @@ export const answerSchemas = {
   'GET /user': currentUserAnswer,
   'GET /users': usersAnswer,
   'PUT /users/:id': userSavedAnswer,
+  'PUT /settings': settingsSavedAnswer,
   'POST /stk': promptAnswer,
   'POST /stk/sub': promptAnswer,
   'GET /prompts': recentPromptsAnswer,

@@ -85,3 +85,12 @@ export const accountsSchemaPostgres = `
   CREATE INDEX password_resets_code ON password_resets (code_hash);
   CREATE INDEX password_resets_user ON password_resets (user_id);
 `;
+
+/**
+ * The language the service writes to the account in (its mails): 'en' or 'sw'. The eighth
+ * schema step, the same on both engines; accounts made before it write in English.
+ */
+export const userLanguageStep = `
+  ALTER TABLE users ADD COLUMN language TEXT NOT NULL DEFAULT 'en'
+    CHECK (language IN ('en', 'sw'));
+`;

@@ -32,6 +32,7 @@ test('the record has the user, the subscription and the totals', async () => {
       email: user.email,
       username: user.email,
       role_id: 2,
+      language: 'en',
     },
     subscription_status: 'no',
     subscription_expiry: '',

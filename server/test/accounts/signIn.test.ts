@@ -46,6 +46,7 @@ test('signs in by user name or e-mail address, in any case, with a working token
       email: 'wanjiku.m@example.co.ke',
       username: 'WanjikuShop',
       role_id: 2,
+      language: 'en',
     });
     assert.match(answer.json.token, /^[A-Za-z0-9_-]{43}$/);
     const me = await service.call('GET', '/api/user', { token: answer.json.token });

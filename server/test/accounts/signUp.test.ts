@@ -42,6 +42,7 @@ test('a new merchant is signed in at once, with the shape the app reads', async 
     email: 'achieng.otieno@example.co.ke',
     username: 'achieng.otieno@example.co.ke',
     role_id: 2,
+    language: 'en',
   });
 
   const stored = (await service.ctx.accounts.findUser(user.id))!;
