@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 
 import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { IconControl } from './IconControl';
+import { useEscapeKey } from './modalFocus';
 
 export interface AppBarProps {
   title: string;
   background?: string;
-  /** A white back arrow, named "Back", at the front. */
+  /** A white back arrow, named "Back", at the front; on the web Escape does the same. */
   onBack?: () => void;
   /** Any other control at the front (the shell's menu button). */
   leading?: ReactNode;
@@ -22,6 +24,8 @@ export interface AppBarProps {
 /** A screen's app bar: a white title on a dark background, controls at both ends. */
 export function AppBar(props: AppBarProps) {
   const theme = useAppTheme();
+  // Only the screen shown takes Escape: the screens under it stay drawn on the web.
+  useEscapeKey(props.onBack, useIsFocused());
   const leading =
     props.onBack !== undefined ? (
       <IconControl

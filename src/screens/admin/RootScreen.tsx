@@ -86,13 +86,12 @@ export class _RootScreenState extends SignedInScreenState {
     const { platform, navigator } = this.context;
     this.setState(() => (this.isSigningOut = true));
     let message: string;
+    let failed = true;
     try {
       await this._loadToken();
       const answer = await callService(platform, logoutCall(this.token));
-      message =
-        answer.status === 200
-          ? 'You have been logged out. Bye!'
-          : 'Failed to log out. Please try again.';
+      failed = answer.status !== 200;
+      message = failed ? 'Failed to log out. Please try again.' : 'You have been logged out. Bye!';
     } catch {
       message = 'An error occurred. Please try again.';
     }
@@ -100,10 +99,11 @@ export class _RootScreenState extends SignedInScreenState {
       await removeToken(platform);
     } catch (error) {
       this.logException(error);
+      failed = true;
       message = 'An error occurred. Please try again.';
     }
     navigator.clearStackTo('LoginScreen');
-    ApiResponse.showSnackBar(this.context, message);
+    ApiResponse.showSnackBar(this.context, message, { isError: failed });
     this.setState(() => {
       this.isSigningOut = false;
       this.isLoading = false;

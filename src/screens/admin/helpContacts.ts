@@ -1,11 +1,11 @@
 import type { Settings } from '../../config';
-import type { IconName } from '../../ui/icons';
+import type { BrandIconName, IconName } from '../../ui/icons';
 
 /** One way to reach support: what the entry shows, and the URL a tap hands over. */
 export interface HelpContact {
   title: string;
   subtitle: string;
-  icon: IconName;
+  icon: IconName | BrandIconName;
   url: string;
 }
 
@@ -60,7 +60,7 @@ export function helpContacts(
     {
       title: 'WhatsApp Support',
       subtitle: 'Chat with us on WhatsApp instantly!',
-      icon: 'whatshot',
+      icon: 'whatsapp',
       url: `${WHATSAPP_CHAT}${phone.whatsApp}`,
     },
   ];

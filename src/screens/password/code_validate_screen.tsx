@@ -103,6 +103,7 @@ export function CodeValidateScreen() {
       title="Validate code received"
       picture={require('../../images/validate.png')}
       statusMessage={state.statusMessage}
+      statusIsFailure={state.statusMessage === INVALID_CODE}
       isLoading={state.isLoading}
       onBack={() => state.back()}
     >
