@@ -20,7 +20,12 @@ import {
 } from './schema/mpesa';
 import { payLinkSchema, payLinkSchemaPostgres } from './schema/payLink';
 import { paymentEventsSchema, paymentEventsSchemaPostgres } from './schema/paymentEvents';
-import { paymentSummariesSchema, paymentSummariesSchemaPostgres } from './schema/paymentSummaries';
+import {
+  payerEmailStep,
+  payerEmailStepPostgres,
+  paymentSummariesSchema,
+  paymentSummariesSchemaPostgres,
+} from './schema/paymentSummaries';
 import { supportSchema, supportSchemaPostgres } from './schema/support';
 
 export interface SchemaStep {
@@ -50,4 +55,6 @@ export const migrations: readonly SchemaStep[] = [
   },
   // 7: one row for every payment recorded, for alerts, reconciliation and audit.
   { sqlite: paymentEventsSchema, postgres: paymentEventsSchemaPostgres },
+  // 8: the administrators' list of subscription payments names each payer's e-mail address.
+  { sqlite: payerEmailStep, postgres: payerEmailStepPostgres },
 ];

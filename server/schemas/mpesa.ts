@@ -64,7 +64,9 @@ export const subscriptionItem = {
     phonenumber: transactionFields.phonenumber,
     transaction_date: transactionFields.transaction_date,
     user_id: { type: 'integer' },
+    /** The merchant who paid: the account's name and e-mail address. */
     name: { type: 'string' },
+    email: { type: 'string' },
     created_at: transactionFields.created_at,
   },
   required: [
@@ -75,6 +77,7 @@ export const subscriptionItem = {
     'transaction_date',
     'user_id',
     'name',
+    'email',
     'created_at',
   ],
   additionalProperties: false,

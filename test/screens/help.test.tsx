@@ -148,11 +148,12 @@ test("the entries are cards with room between them; WhatsApp's shows WhatsApp's 
   // WhatsApp's mark is a glyph of the second icon font; no flame is drawn.
   const whatsApp = entries()[4]!;
   const glyphs = whatsApp
-    .findAll((node) => node.type === 'Text')
-    .map((node) => [
+    .findAll((node: { type: unknown }) => node.type === 'Text')
+    .map((node: { props: { style?: unknown; children?: unknown } }) => [
       StyleSheet.flatten(node.props.style as TextStyle)?.fontFamily,
       ([] as unknown[]).concat(node.props.children).join('').codePointAt(0),
     ]);
   expect(glyphs).toContainEqual(['paper-icons', paperGlyphs.whatsapp]);
-  expect(glyphs.map(([, code]) => code)).not.toContain(59406);
+  // Not the flame of Material Icons ("whatshot").
+  expect(glyphs.map((glyph: unknown[]) => glyph[1])).not.toContain(59406);
 });

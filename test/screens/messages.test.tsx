@@ -72,6 +72,21 @@ test('one read with the token; a card for each message with its values as receiv
   expect(platform.consoleLines).toEqual([]);
 });
 
+test('each card names the account that wrote it beside the phone typed', async () => {
+  const written = [
+    { ...messages[0]!, user_id: 7, name: 'Wanjiku Stores', email: 'wanjiku@example.co.ke' },
+    { ...messages[1]!, user_id: 8, name: 'Duka Moja', email: 'duka@example.co.ke' },
+    // As an older service answered: no writer.
+    messages[2]!,
+  ];
+  await openMessages(json(200, { messages: written }));
+  await loadedWith(3);
+  expect(screen.getByText('From: Wanjiku Stores (wanjiku@example.co.ke)')).toBeOnTheScreen();
+  expect(screen.getByText('From: Duka Moja (duka@example.co.ke)')).toBeOnTheScreen();
+  expect(screen.getAllByText(/^From: /)).toHaveLength(2);
+  expect(screen.getByText('Phone: 0712345678')).toBeOnTheScreen();
+});
+
 test.each([
   ['a word in capitals', 'INVOICE', ['Invoice missing', 'Till number']],
   ['a word of a message only', 'sign in', ['Login trouble']],
