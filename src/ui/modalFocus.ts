@@ -24,13 +24,14 @@ const shownModals: symbol[] = [];
 /** The boxes of the modal surfaces shown. */
 const modalBoxes = new Map<symbol, () => HTMLElement | null>();
 
-/** Whether a modal surface is drawn on the page now (one left open under a screen is not). */
+/**
+ * Whether a modal surface is drawn on the page now (one left open under a screen is not):
+ * ours, or a dialog a library draws by itself (the date picker).
+ */
 function modalDrawn(): boolean {
-  for (const box of modalBoxes.values()) {
-    const element = box();
-    if (element && element.getClientRects().length > 0) return true;
-  }
-  return false;
+  const drawn = (element: Element | null) => !!element && element.getClientRects().length > 0;
+  for (const box of modalBoxes.values()) if (drawn(box())) return true;
+  return Array.from(document.querySelectorAll('[role="dialog"], [aria-modal="true"]')).some(drawn);
 }
 
 /**
