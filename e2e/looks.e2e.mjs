@@ -79,15 +79,34 @@ function contrasts(page) {
       };
       return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
     };
+    /** Whether a picture is drawn under the element's middle (an image background beside it). */
+    const overPicture = (element) => {
+      const box = element.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      return Array.from(document.querySelectorAll('img, [style*="background-image"]')).some(
+        (picture) => {
+          const under = picture.getBoundingClientRect();
+          const style = getComputedStyle(picture);
+          return (
+            !picture.contains(element) &&
+            (picture.tagName === 'IMG' || style.backgroundImage !== 'none') &&
+            x >= under.left &&
+            x <= under.right &&
+            y >= under.top &&
+            y <= under.bottom
+          );
+        },
+      );
+    };
     const behind = (element) => {
+      if (overPicture(element)) return null;
       for (let node = element; node; node = node.parentElement) {
         const style = getComputedStyle(node);
         if (style.backgroundImage !== 'none') return null;
         const parts = rgb(style.backgroundColor);
         if (parts.length >= 3 && (parts.length < 4 || parts[3] > 0.5)) return parts.slice(0, 3);
       }
-      // Nothing painted behind it but a picture drawn beside it (an image background).
-      return null;
+      return [255, 255, 255];
     };
     const found = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
