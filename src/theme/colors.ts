@@ -44,6 +44,9 @@ export const colors = {
   /** A failure told in a line of text. */
   errorText: palette.red,
   errorContainer: palette.lightRed,
+  /** Failure and success as text on a dark background (over the shaded home picture). */
+  errorOnDark: palette.paleRed,
+  successOnDark: palette.green,
   /** Successes: as text, icons and the green snack bar (white text on it reads). */
   success: palette.darkGreen,
   /** Success as text or a filled button on white. */

@@ -17,6 +17,8 @@ export const palette = {
   darkGreen: '#2E7D32',
   lightGreen: '#E8F5E9',
   lightRed: '#FFEBEE',
+  /** A light red for text on dark backgrounds (the shaded home picture). */
+  paleRed: '#EF9A9A',
   orange: '#FF9800',
   darkYellow: '#F9A825',
   /** A deep red: as text on white, pale red and pale grey, and under white text, 4.5:1 and more. */
