@@ -5,10 +5,12 @@
 
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { freePort } from '../harness/childService';
+import { rawGet } from '../harness/rawHttp';
 import { simulatorLog, startTestService, type TestService } from '../harness/service';
 import { merchantWithConfig, PAYBILL_CONFIG, PHONES, prompt, requestRow, until } from './fixtures';
 
@@ -51,23 +53,37 @@ test('the addresses registered before a restart stay registered: the till page p
   assert.ok(simulatorLog(service).c2b.addresses.has(SHORT_CODE), 'registered before');
   service = await service.restart();
   assert.ok(simulatorLog(service).c2b.addresses.has(SHORT_CODE), 'still registered');
-  const page = await (await fetch(`${service.url}/dev/till`)).text();
+  // Connections of their own: the pooled ones went with the service before the restart.
+  const page = (await rawGet(`${service.url}/dev/till`)).text;
   assert.match(
     page,
     new RegExp(`id="shortCode" name="shortCode" inputmode="numeric" value="${SHORT_CODE}"`),
   );
-  const paid = await fetch(`${service.url}/dev/till`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
+  const paid = await new Promise<number>((resolve, reject) => {
+    const form = new URLSearchParams({
       shortCode: SHORT_CODE,
       kind: 'paybill',
       amount: '75',
       phone: '254708374149',
       account: 'Order 7',
-    }).toString(),
+    }).toString();
+    http
+      .request(
+        `${service.url}/dev/till`,
+        {
+          method: 'POST',
+          agent: false,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      )
+      .on('error', reject)
+      .end(form);
   });
-  assert.equal(paid.status, 200, await paid.clone().text());
+  assert.equal(paid, 200);
   await until(
     () => simulatorLog(service).c2b.confirmations.some((body) => body.BillRefNumber === 'Order 7'),
     'the confirmation to the registered address',
