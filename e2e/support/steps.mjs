@@ -187,6 +187,12 @@ export function assertGreen(rgb, what) {
   assert.ok(g > r + 40 && g > b + 40, `${what} is not green: rgb(${rgb.join(', ')})`);
 }
 
+export function assertRed(rgb, what) {
+  assert.ok(rgb, `${what} has no background colour`);
+  const [r, g, b] = rgb;
+  assert.ok(r > g + 40 && r > b + 40, `${what} is not red: rgb(${rgb.join(', ')})`);
+}
+
 let accounts = 0;
 
 /** A new merchant's details, different at every call and every run. */
