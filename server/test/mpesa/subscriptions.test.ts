@@ -186,9 +186,9 @@ describe('GET /api/sub/transactions', () => {
       'mpesa_receipt_number',
       'phonenumber',
       'transaction_date',
+      'email',
       'user_id',
       'name',
-      'email',
       'created_at',
     ]);
     assert.equal(mine[0]!.amount, 20);
