@@ -9,6 +9,7 @@ import { browserTest, DEMO, journal, screensSeen } from './support/rig.mjs';
 import {
   answerTo,
   assertGreen,
+  assertRed,
   assertTokenNotInStorage,
   backgroundBehind,
   fillRegistration,
@@ -131,7 +132,8 @@ browserTest(
     await ui.logOutButton(page).click();
     const snack = page.getByText('Failed to log out. Please try again.', { exact: true });
     await shown(snack);
-    assertGreen(await backgroundBehind(snack), 'The snack bar');
+    // A failure: in the error colour.
+    assertRed(await backgroundBehind(snack), 'The snack bar');
     await shown(ui.loginHeading(page));
     await journal(page, 'log-out-failed');
 

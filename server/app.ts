@@ -37,6 +37,13 @@ import { supportRoutes } from './support/routes';
 
 export type { Simulator, SimulatorLog } from './simulator/simulator';
 
+/** The simulator's own state file, beside the development outbox; none for a database in memory. */
+function simulatorStateFile(databasePath: string): string | null {
+  return databasePath === ':memory:'
+    ? null
+    : path.join(path.dirname(databasePath), 'simulator.json');
+}
+
 /** The HTTP application, and the built-in simulator where it runs (development, tests). */
 export interface ServiceApp {
   app: FastifyInstance;
@@ -122,6 +129,7 @@ export async function buildApp(
           callbackDelayMs,
           pushDelayMs,
           passKeysOf: (shortCode) => passKeysFor(ctx, shortCode),
+          stateFile: simulatorStateFile(ctx.settings.databasePath),
         });
       },
       { prefix: '/simulator' },

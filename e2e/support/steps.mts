@@ -211,6 +211,12 @@ export function assertGreen(rgb: number[] | null, what: string): void {
   assert.ok(g > r + 40 && g > b + 40, `${what} is not green: rgb(${rgb.join(', ')})`);
 }
 
+export function assertRed(rgb: number[] | null, what: string): void {
+  assert.ok(rgb, `${what} has no background colour`);
+  const [r = 0, g = 0, b = 0] = rgb;
+  assert.ok(r > g + 40 && r > b + 40, `${what} is not red: rgb(${rgb.join(', ')})`);
+}
+
 let accounts = 0;
 
 /** A new merchant's details, different at every call and every run. */

@@ -4,7 +4,8 @@
 //
 // icons.json beside this script names them: "app", the Material Icons the screens draw by name;
 // "paper", the Material Community Icons that react-native-paper and react-native-paper-dates
-// draw by themselves (the date picker's arrows, close and edit buttons, the year toggle).
+// draw by themselves (the date picker's arrows, close and edit buttons, the year toggle), and
+// the brand marks Material Icons lacks, which the screens draw with `BrandIcon` (WhatsApp's).
 // After a change there: `node --import tsx scripts/icons/subset.mts`, then commit what it wrote into
 // src/ui/iconFont/. Each glyph keeps its code point, so it is the glyph the whole font has.
 

@@ -22,7 +22,12 @@ import {
 import { liveEventsSchema, liveEventsSchemaPostgres } from './schema/liveEvents';
 import { payLinkSchema, payLinkSchemaPostgres } from './schema/payLink';
 import { paymentEventsSchema, paymentEventsSchemaPostgres } from './schema/paymentEvents';
-import { paymentSummariesSchema, paymentSummariesSchemaPostgres } from './schema/paymentSummaries';
+import {
+  payerEmailStep,
+  payerEmailStepPostgres,
+  paymentSummariesSchema,
+  paymentSummariesSchemaPostgres,
+} from './schema/paymentSummaries';
 import { supportSchema, supportSchemaPostgres } from './schema/support';
 
 export interface SchemaStep {
@@ -58,4 +63,6 @@ export const migrations: readonly SchemaStep[] = [
   { sqlite: liveEventsSchema, postgres: liveEventsSchemaPostgres },
   // 10: the language of each account's mails.
   { sqlite: userLanguageStep, postgres: userLanguageStep },
+  // 11: the administrators' list of subscription payments names each payer's e-mail address.
+  { sqlite: payerEmailStep, postgres: payerEmailStepPostgres },
 ];

@@ -93,6 +93,11 @@ export const subscriptionItem = {
     mpesa_receipt_number: transactionFields.mpesa_receipt_number,
     phonenumber: transactionFields.phonenumber,
     transaction_date: transactionFields.transaction_date,
+    /**
+     * The merchant who paid: the account's e-mail address, id and name. The name stays among
+     * the last two fields: the app's search of a long record reads its last two values whole.
+     */
+    email: { type: 'string' },
     user_id: { type: 'integer' },
     name: { type: 'string' },
     created_at: transactionFields.created_at,
@@ -103,6 +108,7 @@ export const subscriptionItem = {
     'mpesa_receipt_number',
     'phonenumber',
     'transaction_date',
+    'email',
     'user_id',
     'name',
     'created_at',

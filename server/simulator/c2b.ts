@@ -88,8 +88,14 @@ export function registerC2bSimulator(
   tokens: TokenBook,
   courier: Courier,
   refuseToken: (reply: FastifyReply) => unknown,
+  kept: {
+    /** The addresses registered before a restart. */
+    addresses: Iterable<[string, RegisteredAddresses]>;
+    /** Called after each registration. */
+    changed: () => void;
+  } = { addresses: [], changed: () => undefined },
 ): C2bSimulator {
-  const log: C2bLog = { addresses: new Map(), confirmations: [] };
+  const log: C2bLog = { addresses: new Map(kept.addresses), confirmations: [] };
   /** Each short code's balance, as confirmations report it. */
   const balances = new Map<string, number>();
   const conversationId = () =>
@@ -148,6 +154,7 @@ export function registerC2bSimulator(
         validationUrl: text(body.ValidationURL),
         responseType,
       });
+      kept.changed();
       return {
         OriginatorCoversationID: conversationId(),
         ResponseCode: '0',

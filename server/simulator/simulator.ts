@@ -48,6 +48,7 @@ import { registerC2bSimulator, type C2bLog, type C2bSimulator } from './c2b';
 import { checkPassword, createTokenBook, TOKEN_SECONDS, type PassKeySource } from './credentials';
 import { darajaError, invalid, refuse, speakDarajaOnly, type Refusal } from './replies';
 import { BUSY_SUFFIX, REPEAT_WINDOW_MS, resultOf, type SimulatedResult } from './results';
+import { KEPT_PROMPTS, stateFile, type KeptPrompt } from './stateFile';
 import { msisdn, receiptNumber, wholeAmount, type Courier } from './values';
 
 export { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE } from './credentials';
@@ -94,6 +95,9 @@ interface Prompt {
   shortCode: string;
   result: SimulatedResult;
   done: boolean;
+  push: ReceivedPush;
+  /** When its callback is due (epoch milliseconds, as timers count). */
+  dueAt: number;
 }
 
 /** A push accepted lately, for M-Pesa's rule against paying the same amount twice. */
@@ -113,6 +117,11 @@ export interface SimulatorOptions {
   pushDelayMs: number;
   /** The pass keys of short codes other than the sandbox's (see credentials.ts). */
   passKeysOf: PassKeySource;
+  /**
+   * The file that keeps its prompts and C2B registrations across restarts (stateFile.ts);
+   * null keeps them in memory only.
+   */
+  stateFile: string | null;
 }
 
 /** A running simulator: what it has seen, and its C2B side (for the till page). */
@@ -183,9 +192,18 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
   const closing = new AbortController();
   let counter = 0;
 
+  const state = stateFile(options.stateFile, () => ({
+    prompts: [...prompts.values()]
+      .slice(-KEPT_PROMPTS)
+      .map((prompt): KeptPrompt => ({ ...prompt, push: { ...prompt.push } })),
+    addresses: [...c2b.log.addresses],
+  }));
+  const kept = state.load();
+
   speakDarajaOnly(app);
   app.addHook('preClose', async () => closing.abort());
   app.addHook('onClose', async () => {
+    state.flush();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     for (const post of posts) post.abort();
@@ -217,16 +235,37 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
 
   const invalidToken = (reply: FastifyReply) =>
     darajaError(reply, 404, '404.001.03', 'Invalid Access Token');
-  const c2b = registerC2bSimulator(app, options, tokens, courier, invalidToken);
+  const c2b = registerC2bSimulator(app, options, tokens, courier, invalidToken, {
+    addresses: kept?.addresses ?? [],
+    changed: () => state.changed(),
+  });
   const log: SimulatorLog = { oauthCalls: 0, pushes: [], callbacks: [], c2b: c2b.log };
+
+  function keep(prompt: Prompt) {
+    prompts.set(prompt.checkoutRequestId, prompt);
+    if (prompts.size > MEMORY) prompts.delete(prompts.keys().next().value!);
+    state.changed();
+  }
+
+  // The prompts of the run before a restart: those in flight get their callback when it was
+  // due (at once when that has passed), and status queries find them all.
+  for (const prompt of kept?.prompts ?? []) {
+    const restored: Prompt = { ...prompt, push: receivedPush(prompt.push) };
+    prompts.set(restored.checkoutRequestId, restored);
+    if (!restored.done) {
+      courier.later(Math.max(0, restored.dueAt - Date.now()), () => complete(restored));
+    }
+  }
 
   function paidLately(phone: string, amount: number): boolean {
     const since = now().getTime() - REPEAT_WINDOW_MS;
     return recent.some((r) => r.paid && r.phone === phone && r.amount === amount && r.at > since);
   }
 
-  function complete(prompt: Prompt, push: ReceivedPush) {
+  function complete(prompt: Prompt) {
+    const { push } = prompt;
     prompt.done = true;
+    state.changed();
     const { result } = prompt;
     if (!result.callback) return;
     const stkCallback: Record<string, unknown> = {
@@ -326,10 +365,11 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
         shortCode: push.BusinessShortCode,
         result,
         done: false,
+        push,
+        dueAt: Date.now() + options.callbackDelayMs,
       };
-      prompts.set(prompt.checkoutRequestId, prompt);
-      if (prompts.size > MEMORY) prompts.delete(prompts.keys().next().value!);
-      courier.later(options.callbackDelayMs, () => complete(prompt, push));
+      keep(prompt);
+      courier.later(options.callbackDelayMs, () => complete(prompt));
 
       const { pushDelayMs } = options;
       if (pushDelayMs > 0) {

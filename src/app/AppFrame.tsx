@@ -1,11 +1,12 @@
-import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { NavigationContainer, StackActions, type LinkingOptions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { Platform as RNPlatform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -16,6 +17,7 @@ import {
 import type { Platform } from '../platform/platform';
 import { appTheme, AppThemeContext } from '../theme/appTheme';
 import { navigationTheme, paperTheme } from '../theme/paperTheme';
+import { installFocusRing } from '../ui/focusRing';
 import { paperIcon } from '../ui/icons';
 import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
@@ -33,6 +35,21 @@ const paperSettings = { icon: paperIcon };
 /** The browser tab's title on every screen (the web build). */
 export const DOCUMENT_TITLE = 'Tembolia';
 const documentTitle = { formatter: () => DOCUMENT_TITLE };
+
+/**
+ * On the web the stack follows the browser's history: each screen pushed is an entry, so the
+ * browser's Back and Forward move through them as the back arrows do. The address stays the
+ * page's own (screens take no arguments and the app always starts at its splash), so a
+ * reload starts the app again rather than asking the service for a page it does not have.
+ */
+const webLinking: LinkingOptions<StackParams> | undefined =
+  RNPlatform.OS === 'web'
+    ? {
+        prefixes: [],
+        getStateFromPath: () => undefined,
+        getPathFromState: () => window.location.pathname + window.location.search,
+      }
+    : undefined;
 
 /** The fade route's time, in and out. */
 export const FADE_DURATION_MS = 300;
@@ -86,6 +103,7 @@ export function AppFrame(props: {
   safeAreaMetrics?: Metrics;
 }) {
   const { catalog } = props;
+  useEffect(installFocusRing, []);
   const routes = useMemo(
     () =>
       (Object.keys(catalog.stack) as ScreenName[]).map((name) => ({
@@ -103,7 +121,11 @@ export function AppFrame(props: {
             <PlatformContext.Provider value={props.platform}>
               <ScreenCatalogContext.Provider value={catalog}>
                 <FeedbackHost>
-                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                  <NavigationContainer
+                    theme={navigationTheme}
+                    documentTitle={documentTitle}
+                    linking={webLinking}
+                  >
                     <StatusBar style="light" />
                     <Stack.Navigator
                       initialRouteName={props.initialScreen}

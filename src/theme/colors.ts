@@ -13,7 +13,7 @@ export const colors = {
   /** A note in the brand's dark blue. */
   emphasis: palette.darkBlue,
   /** Links, and the icons and buttons that go with them. */
-  accent: palette.blue,
+  accent: palette.linkBlue,
   /** The background of pages, cards, dialogs and bars. */
   surface: palette.white,
   /** A quieter background: grey pages, table stripes. */
@@ -27,18 +27,28 @@ export const colors = {
   /** Secondary text and icons, the tabs not chosen. */
   textMuted: palette.darkGrey,
   /** Hints, dates, subtitles. */
-  muted: palette.grey,
+  muted: palette.textGrey,
   /** The borders of fields and tables. */
   outline: palette.grey,
   /** Hairlines, dividers, a switch turned off. */
   divider: palette.lightGrey,
   /** A text field in use: its line, its outline and its icon. */
   focus: palette.deepOrange,
+  /** The keyboard focus ring (web): white against the control, navy around it. */
+  focusRing: palette.white,
+  focusRingEdge: palette.darkNavy,
   /** Icons that mark an item (a message). */
   highlight: palette.deepOrange,
+  /** Failures: as text, icons and the red snack bar. */
   error: palette.red,
+  /** A failure told in a line of text. */
+  errorText: palette.red,
   errorContainer: palette.lightRed,
-  success: palette.green,
+  /** Failure and success as text on a dark background (over the shaded home picture). */
+  errorOnDark: palette.paleRed,
+  successOnDark: palette.green,
+  /** Successes: as text, icons and the green snack bar (white text on it reads). */
+  success: palette.darkGreen,
   /** Success as text or a filled button on white. */
   successStrong: palette.darkGreen,
   successContainer: palette.lightGreen,

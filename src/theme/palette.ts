@@ -8,6 +8,8 @@ export const palette = {
   darkBlue: '#0D47A1',
   darkNavy: '#0B1F3A',
   blue: '#2196F3',
+  /** The blue for text and for white text on it: 4.5:1 and more on white and pale blue. */
+  linkBlue: '#1565C0',
   paleBlue: '#E3F2FD',
   deepOrange: '#FF5722',
   green: '#4CAF50',
@@ -15,12 +17,17 @@ export const palette = {
   darkGreen: '#2E7D32',
   lightGreen: '#E8F5E9',
   lightRed: '#FFEBEE',
+  /** A light red for text on dark backgrounds (the shaded home picture). */
+  paleRed: '#EF9A9A',
   orange: '#FF9800',
   darkYellow: '#F9A825',
-  red: '#F44336',
+  /** A deep red: as text on white, pale red and pale grey, and under white text, 4.5:1 and more. */
+  red: '#C62828',
   purple: '#9C27B0',
   deepPurple: '#673AB7',
   grey: '#9E9E9E',
+  /** The grey for small text: 4.5:1 on white and on the pale grey. */
+  textGrey: '#6E6E6E',
   lightGrey: '#E0E0E0',
   paleGrey: '#F5F5F5',
   darkGrey: '#616161',

@@ -1,15 +1,17 @@
-import type { ReactNode } from 'react';
+import { useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 
 import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { IconControl } from './IconControl';
+import { useEscapeKey } from './modalFocus';
 
 export interface AppBarProps {
   title: string;
   background?: string;
-  /** A white back arrow, named "Back", at the front. */
+  /** A white back arrow, named "Back", at the front; on the web Escape does the same. */
   onBack?: () => void;
   /** Any other control at the front (the shell's menu button). */
   leading?: ReactNode;
@@ -24,6 +26,8 @@ export interface AppBarProps {
 export function AppBar(props: AppBarProps) {
   const theme = useAppTheme();
   const { t } = useTranslation();
+  // Only the screen shown takes Escape: the screens under it stay drawn on the web.
+  useEscapeKey(props.onBack, useIsShown());
   const leading =
     props.onBack !== undefined ? (
       <IconControl
@@ -66,3 +70,24 @@ const styles = StyleSheet.create({
   },
   start: { textAlign: 'left', marginLeft: spacing.sm },
 });
+
+/**
+ * Whether the screen around this bar is the one shown: screens under it stay drawn on the web.
+ * A bar outside any navigator (a test, a screen drawn on its own) counts as shown.
+ */
+function useIsShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (navigation === undefined) return () => undefined;
+      const offFocus = navigation.addListener('focus', onChange);
+      const offBlur = navigation.addListener('blur', onChange);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}

@@ -1,5 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
@@ -36,6 +36,14 @@ const PaperIconSet = createIconSet(
   'paper-icons',
   require('./iconFont/paperIcons.ttf'),
 );
+
+/** A brand's mark that Material Icons lacks, from the Material Community Icons glyphs. */
+export type BrandIconName = Extract<PaperIconName, 'whatsapp'>;
+
+/** A brand's mark (WhatsApp's), drawn as `Icon` draws the others. */
+export const BrandIcon = PaperIconSet as unknown as ComponentType<
+  Omit<ComponentProps<typeof Icon>, 'name'> & { name: BrandIconName }
+>;
 
 const hiddenFromReaders =
   Platform.OS === 'web'

@@ -21,6 +21,40 @@ function focusables(container: HTMLElement): HTMLElement[] {
 
 /** The modal surfaces shown, the newest last: only the newest takes the keyboard. */
 const shownModals: symbol[] = [];
+/** The boxes of the modal surfaces shown. */
+const modalBoxes = new Map<symbol, () => HTMLElement | null>();
+
+/**
+ * Whether a modal surface is drawn on the page now (one left open under a screen is not):
+ * ours, or a dialog a library draws by itself (the date picker).
+ */
+function modalDrawn(): boolean {
+  const drawn = (element: Element | null) => !!element && element.getClientRects().length > 0;
+  for (const box of modalBoxes.values()) if (drawn(box())) return true;
+  return Array.from(document.querySelectorAll('[role="dialog"], [aria-modal="true"]')).some(drawn);
+}
+
+/**
+ * On the web, while `active`, Escape calls `onEscape` unless a modal surface is drawn (the
+ * surface takes it) or another handler took the key. Used by a screen's "Back" arrow.
+ */
+export function useEscapeKey(onEscape: (() => void) | undefined, active: boolean): void {
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  }, [onEscape]);
+  const wanted = active && onEscape !== undefined;
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web' || typeof document === 'undefined' || !wanted) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || modalDrawn()) return;
+      event.preventDefault();
+      escape.current?.();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [wanted]);
+}
 
 /**
  * Keyboard and screen-reader behaviour of a modal surface (a dialog, the drawer) while it is
@@ -44,6 +78,7 @@ export function useModalFocus(container: RefObject<View | null>, onEscape: () =>
     const me = Symbol('modal');
     shownModals.push(me);
     const element = () => container.current as unknown as HTMLElement | null;
+    modalBoxes.set(me, element);
     const before = document.activeElement as HTMLElement | null;
 
     const moveIn = () => {
@@ -93,6 +128,7 @@ export function useModalFocus(container: RefObject<View | null>, onEscape: () =>
       clearTimeout(timer);
       document.removeEventListener('keydown', onKey, true);
       shownModals.splice(shownModals.indexOf(me), 1);
+      modalBoxes.delete(me);
       if (before && before.isConnected) before.focus();
     };
   }, [container]);

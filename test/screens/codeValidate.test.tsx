@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { colors } from '../../src/theme/colors';
 import { exact, openScreen, settle, type OpenOptions } from '../support/screenHarness';
 import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
@@ -103,6 +104,8 @@ test("a 401 shows the service's message under the code and the status line above
   pressChange();
   expect(await screen.findByText(REFUSED)).toBeOnTheScreen();
   expect(screen.getByText(INVALID)).toBeOnTheScreen();
+  // It tells of a failure: in the error colour, not the status line's green.
+  expect(screen.getByText(INVALID)).toHaveStyle({ color: colors.errorText });
   expect(codeField()).toHaveProp('accessibilityHint', REFUSED);
   expect(screen.queryByText(successHeading)).toBeNull();
   expect(platform.consoleLines).toEqual([]);

@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import type { LaunchMode } from '../../src/platform/urlLauncher';
 import { helpContacts, hostName, phoneForms } from '../../src/screens/admin/helpContacts';
+import { paperGlyphs } from '../../src/ui/iconFont/glyphs';
 import { openScreen, settle, type OpenOptions } from '../support/screenHarness';
 import { json, signedInAs } from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
@@ -136,4 +138,22 @@ describe('the contacts built from the settings', () => {
     ]);
     expect(urls.some((url) => url.includes('?text='))).toBe(false);
   });
+});
+
+test("the entries are cards with room between them; WhatsApp's shows WhatsApp's mark", async () => {
+  await openHelp();
+  for (const entry of entries()) {
+    expect(StyleSheet.flatten(entry.props.style).marginBottom).toBeGreaterThanOrEqual(8);
+  }
+  // WhatsApp's mark is a glyph of the second icon font; no flame is drawn.
+  const whatsApp = entries()[4]!;
+  const glyphs = whatsApp
+    .findAll((node: { type: unknown }) => node.type === 'Text')
+    .map((node: { props: { style?: unknown; children?: unknown } }) => [
+      StyleSheet.flatten(node.props.style as TextStyle)?.fontFamily,
+      ([] as unknown[]).concat(node.props.children).join('').codePointAt(0),
+    ]);
+  expect(glyphs).toContainEqual(['paper-icons', paperGlyphs.whatsapp]);
+  // Not the flame of Material Icons ("whatshot").
+  expect(glyphs.map((glyph: unknown[]) => glyph[1])).not.toContain(59406);
 });

@@ -87,6 +87,32 @@ test('one read with the token; a card for each message with its values as receiv
   expect(platform.consoleLines).toEqual([]);
 });
 
+/** A message as an older service sent it, without its writer's account. */
+function withoutWriter(message: Record<string, unknown>): Record<string, unknown> {
+  const older = { ...message };
+  delete older.user_id;
+  delete older.name;
+  delete older.email;
+  return older;
+}
+
+test('each card names the account that wrote it beside the phone typed', async () => {
+  const written = [
+    { ...messages[0]!, user_id: 7, name: 'Wanjiku Stores', email: 'wanjiku@example.co.ke' },
+    { ...messages[1]!, user_id: 8, name: 'Duka Moja', email: 'duka@example.co.ke' },
+    // As an older service answered: no writer.
+    withoutWriter(messages[2]!),
+  ];
+  await openMessages(
+    offSchema('an older service named no writer', json(200, { messages: written })),
+  );
+  await loadedWith(3);
+  expect(screen.getByText('From: Wanjiku Stores (wanjiku@example.co.ke)')).toBeOnTheScreen();
+  expect(screen.getByText('From: Duka Moja (duka@example.co.ke)')).toBeOnTheScreen();
+  expect(screen.getAllByText(/^From: /)).toHaveLength(2);
+  expect(screen.getByText('Phone: 0712345678')).toBeOnTheScreen();
+});
+
 test.each([
   ['a word in capitals', 'INVOICE', ['Invoice missing', 'Till number']],
   ['a word of a message only', 'sign in', ['Login trouble']],

@@ -298,18 +298,28 @@ describe('drawer footer', () => {
 
 describe('sign-out', () => {
   test.each([
-    ['200', json(200, { message: 'Logged out' }), 'You have been logged out. Bye!'],
-    ['401', json(401, { message: 'Unauthenticated.' }), 'Failed to log out. Please try again.'],
-    ['a dropped connection', { status: 0, drop: true }, 'An error occurred. Please try again.'],
+    ['200', json(200, { message: 'Logged out' }), 'You have been logged out. Bye!', 'snack-info'],
+    [
+      '401',
+      json(401, { message: 'Unauthenticated.' }),
+      'Failed to log out. Please try again.',
+      'snack-error',
+    ],
+    [
+      'a dropped connection',
+      { status: 0, drop: true },
+      'An error occurred. Please try again.',
+      'snack-error',
+    ],
   ])(
-    'with %s it ends on the login screen, signed out, with its message',
-    async (_, answer, message) => {
+    'with %s it ends on the login screen, signed out, with its message in its colour',
+    async (_, answer, message, look) => {
       await openShell();
       server.on('POST /logout', answer);
       fireEvent.press(screen.getByLabelText('Log out'));
       expect(await screen.findByText('Welcome Back!')).toBeOnTheScreen();
       expect(await screen.findByText(message)).toBeOnTheScreen();
-      expect(screen.getByTestId('snack-info')).toBeOnTheScreen();
+      expect(screen.getByTestId(look)).toBeOnTheScreen();
       // The login screen is all that is left on the stack.
       expect(screen.queryByLabelText('Log out', { includeHiddenElements: true })).toBeNull();
       expect(platform.credentialValues.values.has('token')).toBe(false);

@@ -171,3 +171,17 @@ export const paymentSummariesSchemaPostgres = `
    WHERE kind = 'payment'
    GROUP BY user_id, substr(transaction_date, 1, 6);
 `;
+
+// The administrators' list also shows each payer's e-mail address: a change of it changes
+// the list, as a change of name does.
+export const payerEmailStep = `
+  CREATE TRIGGER users_readdressed AFTER UPDATE OF email ON users
+  WHEN OLD.email IS NOT NEW.email
+  BEGIN${bump("'subscriptions'")}
+  END;
+`;
+
+export const payerEmailStepPostgres = `
+  CREATE TRIGGER users_readdressed AFTER UPDATE OF email ON users
+    FOR EACH ROW WHEN (OLD.email IS DISTINCT FROM NEW.email) EXECUTE FUNCTION users_renamed();
+`;

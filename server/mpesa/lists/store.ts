@@ -18,7 +18,7 @@ const paymentsOf = `SELECT id, amount, mpesa_receipt_number, phonenumber, transa
     WHERE user_id = ? AND kind = 'payment'
     ORDER BY transaction_date DESC, id DESC`;
 const subscriptionPayments = `SELECT t.id, t.amount, t.mpesa_receipt_number, t.phonenumber,
-          t.transaction_date, t.user_id, u.name, t.created_at
+          t.transaction_date, u.email, t.user_id, u.name, t.created_at
      FROM transactions t JOIN users u ON u.id = t.user_id
     WHERE t.kind = 'subscription'
     ORDER BY t.transaction_date DESC, t.id DESC`;

@@ -66,8 +66,19 @@ const cases: { name: string; schema: object; answer: object; leaky: object }[] =
   {
     name: '/sub/transactions',
     schema: subscriptionTransactionsAnswer,
-    answer: { transactions: [{ ...payment, user_id: 7, name: 'Duka' }] },
-    leaky: { transactions: [{ ...payment, user_id: 7, name: 'Duka', email: 'duka@x.co.ke' }] },
+    answer: { transactions: [{ ...payment, user_id: 7, name: 'Duka', email: 'duka@x.co.ke' }] },
+    leaky: {
+      transactions: [
+        {
+          ...payment,
+          user_id: 7,
+          name: 'Duka',
+          email: 'duka@x.co.ke',
+          ...row,
+          kind: 'subscription',
+        },
+      ],
+    },
   },
   {
     name: '/messages',

@@ -48,7 +48,7 @@ async function writtenBySchema(url: string, user: SeededUser): Promise<string> {
   const { db } = service;
   const rows = url.endsWith('/sub/transactions')
     ? await db.all(
-        `SELECT t.*, u.name FROM transactions t JOIN users u ON u.id = t.user_id
+        `SELECT t.*, u.name, u.email FROM transactions t JOIN users u ON u.id = t.user_id
           WHERE t.kind = 'subscription' ORDER BY t.transaction_date DESC, t.id DESC`,
       )
     : await db.all(

@@ -165,7 +165,10 @@ describe('POST /api/stk/sub', () => {
 describe('GET /api/sub/transactions', () => {
   test('lists every subscription payment with its payer, for administrators only', async () => {
     const admin = await seedUser(service, { role_id: 1 });
-    const payer = await seedUser(service, { name: 'Wanjiku Stores' });
+    const payer = await seedUser(service, {
+      name: 'Wanjiku Stores',
+      email: 'wanjiku.stores@example.co.ke',
+    });
     await subscribe(payer.token, 20, PHONES.paid);
 
     const refused = await service.call('GET', '/api/sub/transactions', { token: payer.token });
@@ -183,12 +186,14 @@ describe('GET /api/sub/transactions', () => {
       'mpesa_receipt_number',
       'phonenumber',
       'transaction_date',
+      'email',
       'user_id',
       'name',
       'created_at',
     ]);
     assert.equal(mine[0]!.amount, 20);
     assert.equal(mine[0]!.name, 'Wanjiku Stores');
+    assert.equal(mine[0]!.email, 'wanjiku.stores@example.co.ke');
     assert.equal(mine[0]!.phonenumber, msisdn(PHONES.paid));
     assert.equal(
       rows.length,
@@ -204,5 +209,22 @@ describe('GET /api/sub/transactions', () => {
 
     const own = await service.call('GET', '/api/transactions', { token: payer.token });
     assert.deepEqual(own.json.transactions, [], 'not among the merchant’s own payments');
+  });
+
+  test('a payer’s new e-mail address is in the next answer of the kept list', async () => {
+    const admin = await seedUser(service, { role_id: 1 });
+    const payer = await seedUser(service, { name: 'Duka Moja' });
+    await subscribe(payer.token, 5, PHONES.paid);
+    const read = async () =>
+      (
+        (await service.call('GET', '/api/sub/transactions', { token: admin.token })).json
+          .transactions as Record<string, unknown>[]
+      ).find((row) => row.user_id === payer.id)!;
+    assert.equal((await read()).email, payer.email);
+    await service.db.run('UPDATE users SET email = ? WHERE id = ?', [
+      'duka.moja@example.co.ke',
+      payer.id,
+    ]);
+    assert.equal((await read()).email, 'duka.moja@example.co.ke');
   });
 });

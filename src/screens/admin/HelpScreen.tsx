@@ -5,7 +5,7 @@ import { ScreenState } from '../../app/screenState';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { describeFailure } from '../../service/failure';
-import type { IconName } from '../../ui/icons';
+import { BrandIcon, type BrandIconName, type IconName } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { helpContacts } from './helpContacts';
 import { Icon } from '../../ui/icons';
@@ -68,10 +68,9 @@ export function HelpScreen() {
 function ContactItem(props: {
   title: string;
   subtitle: string;
-  icon: IconName;
+  icon: IconName | BrandIconName;
   onPress: () => void;
 }) {
-  const flame = props.icon === 'whatshot';
   return (
     <Pressable
       // A button, not a link: it hands the address to another app, and Enter or Space press it.
@@ -79,12 +78,12 @@ function ContactItem(props: {
       onPress={props.onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Icon
-        name={props.icon}
-        size={28}
-        color={flame ? colors.success : colors.textMuted}
-        aria-hidden
-      />
+      {props.icon === 'whatsapp' ? (
+        // WhatsApp's own mark, in green.
+        <BrandIcon name="whatsapp" size={28} color={colors.success} aria-hidden />
+      ) : (
+        <Icon name={props.icon} size={28} color={colors.textMuted} aria-hidden />
+      )}
       <View style={styles.texts}>
         <Text style={styles.title}>{props.title}</Text>
         <Text style={styles.subtitle}>{props.subtitle}</Text>
@@ -94,7 +93,7 @@ function ContactItem(props: {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: spacing.lg, gap: spacing.md },
+  content: { padding: spacing.lg },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -102,6 +101,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: 12,
     padding: spacing.lg,
+    // Room between the cards (the screen's column holds them, not the scrolling content).
+    marginBottom: spacing.md,
     shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 8,

@@ -336,7 +336,9 @@ export function HomeScreen() {
           )}
         </View>
         <Text style={styles.greeting}>{state._greetUser()}</Text>
-        <Text style={[styles.status, { color: active ? colors.success : colors.error }]}>
+        <Text
+          style={[styles.status, { color: active ? colors.successOnDark : colors.errorOnDark }]}
+        >
           {active ? 'Status: Active' : 'Status: Inactive'}
         </Text>
         <ExpiryBox active={active} line={state.expiryText} />

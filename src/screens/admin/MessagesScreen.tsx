@@ -10,6 +10,7 @@ import { textForm } from '../../service/valueText';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { searchRecords } from './supportLists';
+import { accountLine } from './userRecords';
 import { Icon } from '../../ui/icons';
 import { SignedInScreenState } from './SignedInScreenState';
 
@@ -95,12 +96,16 @@ export function MessagesScreen() {
 function MessageCard({ message }: { message: JsonObject }) {
   const { t } = useTranslation();
   const line = (label: string, key: string) => `${label}${textForm(field(message, key))}`;
+  const writer = accountLine(message);
   return (
     <Card style={styles.card} mode="elevated">
       <View style={styles.cardRow}>
         <Icon name="message" size={28} color={colors.highlight} aria-hidden />
         <View style={styles.cardTexts}>
           <Text style={styles.subject}>{textForm(field(message, 'subject'))}</Text>
+          {writer !== null && (
+            <Text style={styles.line}>{t('support:messages.from', { writer })}</Text>
+          )}
           <Text style={styles.line}>{line(t('support:messages.phone'), 'phone')}</Text>
           <Text style={styles.line}>{line(t('support:messages.message'), 'message')}</Text>
           <Text style={styles.date}>{line(t('support:messages.date'), 'created_at')}</Text>

@@ -87,10 +87,12 @@ export class _RootScreenState extends SignedInScreenState {
     const { platform, navigator, texts } = this.context;
     this.setState(() => (this.isSigningOut = true));
     let message: string;
+    let failed = true;
     try {
       await this._loadToken();
       const answer = await callService(platform, logoutCall(this.token));
-      message = answer.status === 200 ? texts.t('shell:loggedOut') : texts.t('shell:logOutFailed');
+      failed = answer.status !== 200;
+      message = failed ? texts.t('shell:logOutFailed') : texts.t('shell:loggedOut');
     } catch {
       message = texts.t('shell:error');
     }
@@ -98,10 +100,11 @@ export class _RootScreenState extends SignedInScreenState {
       await removeToken(platform);
     } catch (error) {
       this.logException(error);
+      failed = true;
       message = texts.t('shell:error');
     }
     navigator.clearStackTo('LoginScreen');
-    ApiResponse.showSnackBar(this.context, message);
+    ApiResponse.showSnackBar(this.context, message, { isError: failed });
     this.setState(() => {
       this.isSigningOut = false;
       this.isLoading = false;

@@ -1,13 +1,13 @@
 import type { Settings } from '../../config';
 import type { TextKey } from '../../i18n/catalogs';
 import { createTexts } from '../../i18n/texts';
-import type { IconName } from '../../ui/icons';
+import type { BrandIconName, IconName } from '../../ui/icons';
 
 /** One way to reach support: what the entry shows, and the URL a tap hands over. */
 export interface HelpContact {
   title: string;
   subtitle: string;
-  icon: IconName;
+  icon: IconName | BrandIconName;
   url: string;
 }
 
@@ -70,7 +70,7 @@ export function helpContacts(
     {
       title: text('support:help.whatsApp'),
       subtitle: text('support:help.whatsAppNote'),
-      icon: 'whatshot',
+      icon: 'whatsapp',
       url: `${WHATSAPP_CHAT}${phone.whatsApp}`,
     },
   ];

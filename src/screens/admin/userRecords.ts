@@ -52,3 +52,17 @@ export function editedText(user: JsonObject, key: string): string {
 export function isEditable(user: JsonObject): boolean {
   return wholeNumber(field(user, 'id')) !== null && wholeNumber(field(user, 'role_id')) !== null;
 }
+
+/**
+ * The account a record names by its "name" and "email" (a message's writer, a subscription's
+ * payer): "Wanjiku Stores (wanjiku@example.co.ke)", either part alone when the other is not a
+ * text; null when neither is (an older service's answer).
+ */
+export function accountLine(record: JsonObject): string | null {
+  const name = field(record, 'name');
+  const email = field(record, 'email');
+  const parts: string[] = [];
+  if (typeof name === 'string' && name !== '') parts.push(name);
+  if (typeof email === 'string' && email !== '') parts.push(`(${email})`);
+  return parts.length === 0 ? null : parts.join(' ');
+}

@@ -18,13 +18,15 @@ const PICTURE_ASPECT = 4 / 3;
 
 /**
  * The frame of the two password recovery forms: the app bar with its back arrow, the header
- * picture, the green status line, the activity indicator while a request is in flight, then
+ * picture, the status line (green, or red when it tells of a failure), the activity indicator while a request is in flight, then
  * the form. On a wide window it all stands in a phone-wide column.
  */
 export function RecoveryLayout(props: {
   title: string;
   picture: ImageSourcePropType;
   statusMessage: string;
+  /** The status line tells of a failure. */
+  statusIsFailure?: boolean;
   isLoading: boolean;
   onBack: () => void;
   children: ReactNode;
@@ -45,7 +47,9 @@ export function RecoveryLayout(props: {
         />
       </View>
       {/* Always drawn, so that a screen reader announces the line when it changes. */}
-      <Text style={styles.status} accessibilityLiveRegion="polite" aria-live="polite">
+      <Text
+        style={[styles.status, props.statusIsFailure === true && styles.statusFailure]}
+        accessibilityLiveRegion="polite" aria-live="polite">
         {props.statusMessage}
       </Text>
       {props.isLoading && (
@@ -70,6 +74,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.bodyLarge,
     marginHorizontal: spacing.lg,
   },
+  statusFailure: { color: colors.errorText },
   indicator: { marginTop: spacing.sm, alignSelf: 'center' },
   form: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
 });

@@ -103,6 +103,7 @@ export function CodeValidateScreen() {
       title={t('password:code.title')}
       picture={require('../../images/validate.png')}
       statusMessage={state.statusMessage}
+      statusIsFailure={state.statusMessage === t('password:code.invalid')}
       isLoading={state.isLoading}
       onBack={() => state.back()}
     >

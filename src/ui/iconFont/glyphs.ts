@@ -54,7 +54,6 @@ export const appGlyphs = {
   visibility: 59636,
   'visibility-off': 59637,
   warning: 57346,
-  whatshot: 59406,
 } as const;
 
 /** MaterialCommunityIcons' code points of the glyphs in paperIcons.ttf. */
@@ -66,4 +65,5 @@ export const paperGlyphs = {
   'menu-down': 983901,
   'menu-up': 983904,
   'pencil-outline': 986294,
+  whatsapp: 984483,
 } as const;

@@ -88,7 +88,7 @@ describe('the start-up load', () => {
   test('without a stored token the call goes unauthorised and its refusal shows', async () => {
     opened = await openPayments(json(401, { message: 'Unauthenticated.' }), { credentials: {} });
     expect(await listShown('Failed to load transactions')).toBeOnTheScreen();
-    expect(screen.getByTestId('snack-info')).toBeOnTheScreen();
+    expect(screen.getByTestId('snack-error')).toBeOnTheScreen();
     // "Bearer " on the wire; the server reads it without the trailing blank.
     expect(calls()[0]!.headers.authorization).toBe('Bearer');
     expect(screen.getByText('Count: 0 | Total: KES 0.0')).toBeOnTheScreen();
@@ -109,6 +109,7 @@ describe('the start-up load', () => {
   test('a failed start-up load clears the indicator', async () => {
     opened = await openPayments({ status: 0, drop: true });
     expect(await listShown('Check your internet connection')).toBeOnTheScreen();
+    expect(screen.getByTestId('snack-error')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByText('No transactions found.')).toBeOnTheScreen();
   });
@@ -243,7 +244,7 @@ describe('the refresh', () => {
       await typeSearch('tk000002');
       await nextRefresh(opened);
       expect(await screen.findByText(message)).toBeOnTheScreen();
-      expect(screen.getByTestId('snack-info')).toBeOnTheScreen();
+      expect(screen.getByTestId('snack-error')).toBeOnTheScreen();
       expect(screen.getByText('Count: 2 | Total: KES 30.0')).toBeOnTheScreen();
       expect(screen.getAllByRole('button', { name: 'Info' })).toHaveLength(1);
       // And at the next tick it tries again.

@@ -32,7 +32,7 @@ export function payment(n: number, fields: Row = {}): Row {
 
 /** Subscription payment `n`: payment `n`, made by merchant 3, Amina. */
 export function subscriptionPayment(n: number, fields: Row = {}): Row {
-  return payment(n, { user_id: 3, name: 'Amina', ...fields });
+  return payment(n, { user_id: 3, name: 'Amina', email: 'amina@example.co.ke', ...fields });
 }
 
 export const payments = (count: number, from = 1) =>

@@ -47,6 +47,8 @@ interface Twin {
   infoText: boolean;
   /** What an empty list shows: a text, or the headers alone. */
   empty: string | 'headers';
+  /** The column naming the merchant who paid, or none. */
+  merchantHeader: string | null;
 }
 
 const twins: Twin[] = [
@@ -63,6 +65,7 @@ const twins: Twin[] = [
     bordered: false,
     infoText: true,
     empty: 'No transactions found.',
+    merchantHeader: null,
   },
   {
     name: 'the subscription payments',
@@ -81,6 +84,7 @@ const twins: Twin[] = [
     bordered: true,
     infoText: false,
     empty: 'headers',
+    merchantHeader: 'Merchant',
   },
 ];
 
@@ -112,6 +116,33 @@ describe.each(twins)('what differs: $name', (twin) => {
     expect(cellBorder('KES 10') !== undefined).toBe(twin.bordered);
     expect(infoButtons()).toHaveLength(2);
     expect(screen.queryAllByText('Info')).toHaveLength(twin.infoText ? 2 : 0);
+  });
+
+  test('the merchant who paid, named on the administrators\' list only', async () => {
+    await twin.open(
+      offSchema(
+        'the merchant named on both lists, and as an older service answered, without an e-mail',
+        listAnswer([
+          payment(1, { user_id: 4, name: 'Wanjiku Stores', email: 'wanjiku@example.co.ke' }),
+          payment(2, { user_id: 5, name: 'Duka Moja', email: 'duka@example.co.ke' }),
+          // As an older service answered: no e-mail address.
+          payment(3, { user_id: 6, name: 'Kibanda' }),
+        ]),
+      ),
+    );
+    expect(await listShown(twin.countLine(3, '60.0'))).toBeOnTheScreen();
+    const named = [
+      'Wanjiku Stores (wanjiku@example.co.ke)',
+      'Duka Moja (duka@example.co.ke)',
+      'Kibanda',
+    ];
+    if (twin.merchantHeader === null) {
+      expect(screen.queryByText('Merchant', exact)).toBeNull();
+      for (const text of named) expect(screen.queryByText(text)).toBeNull();
+    } else {
+      expect(screen.getByText(twin.merchantHeader, exact)).toBeOnTheScreen();
+      for (const text of named) expect(screen.getByText(text)).toBeOnTheScreen();
+    }
   });
 
   test('an empty list', async () => {

@@ -81,10 +81,10 @@ export class TransactionsScreenState extends SignedInScreenState {
       if (answer.status === 200) {
         this.applyTransactions(answer);
       } else {
-        ApiResponse.showSnackBar(this.context, 'Failed to load transactions');
+        ApiResponse.showSnackBar(this.context, 'Failed to load transactions', { isError: true });
       }
     } catch {
-      ApiResponse.showSnackBar(this.context, 'Check your internet connection');
+      ApiResponse.showSnackBar(this.context, 'Check your internet connection', { isError: true });
     } finally {
       if (!silent) this.setState(() => (this.isLoading = false));
     }

@@ -14,6 +14,7 @@ import type { TransactionsScreenState } from './TransactionsScreenState';
 import { TransactionDetailsDialog } from './TransactionDetailsDialog';
 
 const WIDTHS = [72, 120, 130, 130, 180, 96] as const;
+const MERCHANT_WIDTH = 240;
 /** On a wide window the list keeps to about the table's width, in the middle. */
 const BODY_MAX_WIDTH = 960;
 
@@ -35,11 +36,16 @@ function columns(
         Info
       </Button>
     );
+  const merchant: TableColumn<JsonObject>[] =
+    look.merchantHeader === null
+      ? []
+      : [{ title: look.merchantHeader, cell: cells.merchant, width: MERCHANT_WIDTH }];
   return [
     { title: id, cell: cells.id, width: WIDTHS[0] },
     { title: amount, cell: cells.amount, width: WIDTHS[1] },
     { title: receipt, cell: cells.receipt, width: WIDTHS[2] },
     { title: phone, cell: cells.phone, width: WIDTHS[3] },
+    ...merchant,
     { title: date, cell: cells.date, width: WIDTHS[4] },
     { title: actions, cell: info, width: WIDTHS[5] },
   ];

@@ -12,6 +12,7 @@ import {
   type JsonValue,
 } from '../../../service/json';
 import { textForm } from '../../../service/valueText';
+import { accountLine } from '../userRecords';
 
 // How a payment record reads on the payments screens: its cells, its total, its date and the
 // lines of its details dialog.
@@ -68,6 +69,8 @@ export const cells = {
   receipt: (record: JsonObject) => orNotAvailable(field(record, 'mpesa_receipt_number')),
   phone: (record: JsonObject) => orNotAvailable(field(record, 'phonenumber')),
   date: (record: JsonObject) => formatTransactionDate(field(record, 'transaction_date')),
+  /** The merchant who paid (the administrators' list of subscription payments). */
+  merchant: (record: JsonObject) => accountLine(record) ?? NOT_AVAILABLE,
 };
 
 export type DetailKind = 'amount' | 'phone' | 'receipt' | 'date';

@@ -22,6 +22,8 @@ export interface TransactionsLook {
   infoControl: 'text' | 'icon';
   /** Shown in the table's place when nothing passes the search; null draws the bare headers. */
   emptyText: string | null;
+  /** The header of a column naming the merchant who paid (name and e-mail), or none. */
+  merchantHeader: string | null;
 }
 
 export const paymentsLook: TransactionsLook = {
@@ -33,6 +35,7 @@ export const paymentsLook: TransactionsLook = {
   lines: 'striped',
   infoControl: 'text',
   emptyText: 'No transactions found.',
+  merchantHeader: null,
 };
 
 export const subscriptionPaymentsLook: TransactionsLook = {
@@ -44,4 +47,5 @@ export const subscriptionPaymentsLook: TransactionsLook = {
   lines: 'bordered',
   infoControl: 'icon',
   emptyText: null,
+  merchantHeader: 'Merchant',
 };
