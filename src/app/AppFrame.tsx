@@ -5,7 +5,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ComponentType } from 'react';
+import { useMemo, useState, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -17,7 +17,8 @@ import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
 import { isLazyScreen } from './lazyScreens';
 import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
-import { NavigatorContext, PlatformContext } from './screenContext';
+import { NavigatorContext, PlatformContext, SessionContext } from './screenContext';
+import { SignedInSession } from './session';
 
 type StackParams = { [K in ScreenName]: OpenOptions | undefined };
 const Stack = createNativeStackNavigator<StackParams>();
@@ -77,6 +78,7 @@ export function AppFrame(props: {
   safeAreaMetrics?: Metrics;
 }) {
   const { catalog } = props;
+  const [session] = useState(() => new SignedInSession());
   const routes = useMemo(
     () =>
       (Object.keys(catalog.stack) as ScreenName[]).map((name) => ({
@@ -91,27 +93,29 @@ export function AppFrame(props: {
         <AppThemeContext.Provider value={appTheme}>
           <PlatformContext.Provider value={props.platform}>
             <ScreenCatalogContext.Provider value={catalog}>
-              <FeedbackHost>
-                <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                  <StatusBar style="light" />
-                  <Stack.Navigator
-                    initialRouteName={props.initialScreen}
-                    screenOptions={({ route }) => ({
-                      headerShown: false,
-                      animation: route.params?.fade ? 'fade' : 'default',
-                      animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
-                    })}
-                  >
-                    {routes.map((route) => (
-                      <Stack.Screen
-                        key={route.name}
-                        name={route.name}
-                        component={route.component}
-                      />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </FeedbackHost>
+              <SessionContext.Provider value={session}>
+                <FeedbackHost>
+                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                    <StatusBar style="light" />
+                    <Stack.Navigator
+                      initialRouteName={props.initialScreen}
+                      screenOptions={({ route }) => ({
+                        headerShown: false,
+                        animation: route.params?.fade ? 'fade' : 'default',
+                        animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
+                      })}
+                    >
+                      {routes.map((route) => (
+                        <Stack.Screen
+                          key={route.name}
+                          name={route.name}
+                          component={route.component}
+                        />
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </FeedbackHost>
+              </SessionContext.Provider>
             </ScreenCatalogContext.Provider>
           </PlatformContext.Provider>
         </AppThemeContext.Provider>
