@@ -23,7 +23,6 @@ export class SignedInSession {
   refused(token: string): void {
     if (this.endedToken === token) return;
     this.endedToken = token;
-    this.forget();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -40,7 +39,6 @@ export class SignedInSession {
 
   /** Keeps `answer`, the list named `name` as `token`'s user was given it at `at`. */
   keep(name: string, token: string, answer: ServiceAnswer, at: Date): void {
-    if (this.endedToken === token) return;
     if (this.keptFor !== token) this.forget();
     this.keptFor = token;
     this.kept.set(name, { answer, at });
