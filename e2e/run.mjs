@@ -18,3 +18,4 @@ import './otherTab.e2e.mjs';
 import './layout.e2e.mjs';
 import './till.e2e.mjs';
 import './securityPolicy.e2e.mjs';
+import './endedSignIn.e2e.mjs';

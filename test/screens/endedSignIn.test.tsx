@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { HOME_REFRESH_MS } from '../../src/screens/admin/HomeScreen';
 import { SESSION_ENDED_TEXT } from '../../src/screens/admin/SessionBanner';
