@@ -21,3 +21,4 @@ import './layout.e2e.mjs';
 import './till.e2e.mjs';
 import './securityPolicy.e2e.mjs';
 import './looks.e2e.mjs';
+import './endedSignIn.e2e.mjs';

@@ -165,13 +165,15 @@ for (const size of SIZES) {
       await page.keyboard.press('Enter');
       await shown(environment.getByText('LIVE'));
       assert.equal((await focused(page)).name, 'M-Pesa Environment');
-      assert.equal(await configCell(page, 'Environment').textContent(), 'live');
+      // The table shows what is stored until the service has saved the dialog's values.
+      assert.equal(await configCell(page, 'Environment').textContent(), 'sandbox');
       await journal(page, 'config-dialog');
       const save = await answerTo(page, '/mpesa-config', () =>
         page.getByRole('button', { name: 'Save', exact: true }).click(),
       );
       assert.equal(save.status(), 200);
       await shown(page.getByText('Configuration saved successfully!', exact));
+      assert.equal(await configCell(page, 'Environment').textContent(), 'live');
       await journal(page, 'config-saved');
       const first = savedConfig(merchant.email);
       assert.deepEqual(
@@ -220,7 +222,7 @@ for (const size of SIZES) {
       assert.equal(second.passKey, typed.passKey);
       assert.notEqual(second.updatedAt, first.updatedAt, 'The second save was stored');
 
-      // A blank field refuses the save and keeps every text.
+      // A blank field refuses the save and keeps every text in the dialog, open again.
       await openEditForm(page);
       await dialogField(page, 'Till/Paybill Number').fill('   ');
       await dialogField(page, 'Consumer Key').fill('kept-key');
@@ -232,20 +234,24 @@ for (const size of SIZES) {
       await shown(page.getByText('All fields are required!', exact));
       await journal(page, 'config-blank-field');
       assert.equal(posts, 0, 'Nothing was sent');
-      await openEditForm(page);
+      // The dialog is open again with what was typed.
+      await shown(page.getByText('Edit M-Pesa Configuration', exact));
       assert.equal(await dialogField(page, 'Consumer Key').inputValue(), 'kept-key');
       assert.equal(await dialogField(page, 'Till/Paybill Number').inputValue(), '   ');
 
-      // The service out of reach mid-save: the message says so and the texts stay.
+      // The service out of reach mid-save: the message says so, the dialog opens again with
+      // the texts.
       await dialogField(page, 'Till/Paybill Number').fill('600222');
       await page.route('**/api/mpesa-config', (route) =>
         route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
       );
       await page.getByRole('button', { name: 'Save', exact: true }).click();
-      await shown(page.getByText(/^Failed to save: /));
+      await shown(page.getByText(/^Failed to save: /).first());
       await notShown(page.getByTestId('config-loading'));
       await journal(page, 'config-save-failed');
-      await openEditForm(page);
+      await shown(page.getByText('Edit M-Pesa Configuration', exact));
+      // The table still shows what is stored.
+      assert.equal(await configCell(page, 'Till/Paybill Number').textContent(), '600111');
       assert.equal(await dialogField(page, 'Consumer Key').inputValue(), 'kept-key');
       assert.equal(await dialogField(page, 'Till/Paybill Number').inputValue(), '600222');
       await page.unroute('**/api/mpesa-config');

@@ -29,10 +29,9 @@ import { clientAddress, createRateLimiter } from '../limits/counters';
 import { payerPromptLimit } from '../limits/payerLimits';
 import { promptsPerMerchant } from '../limits/promptLimits';
 import { formatKes, parseAmount } from '../mpesa/amount';
-import { merchantAccount } from '../mpesa/config';
 import { startPrompt, type PromptOutcome } from '../mpesa/prompts/stk';
-import { subscriptionActive } from '../mpesa/subscriptions';
 import { containsWebAddress, paymentRequestLink } from './link';
+import { linkRefusal } from './payable';
 import { cutAtWord, PAGE_HEADERS, renderPage, type PageContent, type PageLanguage } from './page';
 import type { PayerPrompt } from './store';
 import { failureReason, refusedPushReason } from './wording';
@@ -128,9 +127,7 @@ export function payerPage(ctx: ServiceContext) {
     if (user === undefined || user.is_active !== 1 || user.role_id !== MERCHANT_ROLE) {
       return undefined;
     }
-    if ((await merchantAccount(ctx, id)) === undefined || !(await subscriptionActive(ctx, id))) {
-      return undefined;
-    }
+    if ((await linkRefusal(ctx, id)) !== undefined) return undefined;
     return { id: user.id, name: user.name };
   }
 

@@ -1,14 +1,15 @@
 // POST /send-email: a merchant's payment request mailed to a payer. The service builds the
 // link itself from the signed-in merchant, the amount and the reason; the link the app sends
 // along is not used, so no other address can be mailed in the service's name. The mail is in
-// the merchant's language (their account's setting).
+// the merchant's language (their account's setting). A merchant whose links cannot be paid (no
+// running subscription, no M-Pesa settings) is refused with what to do.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { signedIn } from '../http/auth';
 import { FieldChecks } from '../http/fieldChecks';
-import { validationFailed } from '../http/replies';
+import { refuse, validationFailed } from '../http/replies';
 import { textsIn, type Language } from '../i18n/texts';
 import { createUserLimit, HOUR_MS } from '../limits/perUser';
 import { mailThenAnswer } from '../mail/deliver';
@@ -16,6 +17,7 @@ import type { Mail } from '../mail/mailer';
 import { oneLine } from '../mail/text';
 import { formatKes } from '../mpesa/amount';
 import { containsWebAddress, paymentRequestLink, type PaymentRequest } from './link';
+import { linkRefusal } from './payable';
 
 const MAX_REQUEST_KES = 250_000;
 
@@ -67,6 +69,9 @@ export function mailPaymentRequest(ctx: ServiceContext) {
     if (checks.failed || email === undefined || amount === undefined || reason === undefined) {
       return validationFailed(reply, checks.errors);
     }
+    // A link whose page would say "not valid" is not sent: the merchant is told what to do.
+    const refusal = await linkRefusal(ctx, merchant.id);
+    if (refusal !== undefined) return refuse(reply, 400, refusal);
     if (await limit.refuse(merchant.id, reply)) return reply;
 
     const paymentRequest = { userId: merchant.id, name: merchant.name, amount, reason };

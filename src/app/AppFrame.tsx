@@ -5,7 +5,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -24,7 +24,8 @@ import { FeedbackHost } from './FeedbackHost';
 import { LanguageHost } from './LanguageHost';
 import { isLazyScreen } from './lazyScreens';
 import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
-import { NavigatorContext, PlatformContext } from './screenContext';
+import { NavigatorContext, PlatformContext, SessionContext } from './screenContext';
+import { SignedInSession } from './session';
 
 type StackParams = { [K in ScreenName]: OpenOptions | undefined };
 const Stack = createNativeStackNavigator<StackParams>();
@@ -104,6 +105,7 @@ export function AppFrame(props: {
 }) {
   const { catalog } = props;
   useEffect(installFocusRing, []);
+  const [session] = useState(() => new SignedInSession());
   const routes = useMemo(
     () =>
       (Object.keys(catalog.stack) as ScreenName[]).map((name) => ({
@@ -120,31 +122,33 @@ export function AppFrame(props: {
           <AppThemeContext.Provider value={appTheme}>
             <PlatformContext.Provider value={props.platform}>
               <ScreenCatalogContext.Provider value={catalog}>
-                <FeedbackHost>
-                  <NavigationContainer
-                    theme={navigationTheme}
-                    documentTitle={documentTitle}
-                    linking={webLinking}
-                  >
-                    <StatusBar style="light" />
-                    <Stack.Navigator
-                      initialRouteName={props.initialScreen}
-                      screenOptions={({ route }) => ({
-                        headerShown: false,
-                        animation: route.params?.fade ? 'fade' : 'default',
-                        animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
-                      })}
+                <SessionContext.Provider value={session}>
+                  <FeedbackHost>
+                    <NavigationContainer
+                      theme={navigationTheme}
+                      documentTitle={documentTitle}
+                      linking={webLinking}
                     >
-                      {routes.map((route) => (
-                        <Stack.Screen
-                          key={route.name}
-                          name={route.name}
-                          component={route.component}
-                        />
-                      ))}
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </FeedbackHost>
+                      <StatusBar style="light" />
+                      <Stack.Navigator
+                        initialRouteName={props.initialScreen}
+                        screenOptions={({ route }) => ({
+                          headerShown: false,
+                          animation: route.params?.fade ? 'fade' : 'default',
+                          animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
+                        })}
+                      >
+                        {routes.map((route) => (
+                          <Stack.Screen
+                            key={route.name}
+                            name={route.name}
+                            component={route.component}
+                          />
+                        ))}
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </FeedbackHost>
+                </SessionContext.Provider>
               </ScreenCatalogContext.Provider>
             </PlatformContext.Provider>
           </AppThemeContext.Provider>

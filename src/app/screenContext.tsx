@@ -6,19 +6,25 @@ import { usePlatform } from '../platform/platformContext';
 import type { Feedback } from './feedback';
 import { TextsContext } from './LanguageHost';
 import type { AppNavigator } from './navigator';
+import type { SignedInSession } from './session';
 
-/** What a screen's state object is handed: the platform, its navigator and the presenters. */
+/**
+ * What a screen's state object is handed: the platform, its navigator, the presenters and
+ * the signed-in session.
+ */
 export interface ScreenContext {
   platform: Platform;
   navigator: AppNavigator;
   feedback: Feedback;
   /** The app's texts in the language shown: `texts.t('auth:login.title')`. */
   texts: Texts;
+  session: SignedInSession;
 }
 
 export { PlatformContext, usePlatform } from '../platform/platformContext';
 export const FeedbackContext = createContext<Feedback | null>(null);
 export const NavigatorContext = createContext<AppNavigator | null>(null);
+export const SessionContext = createContext<SignedInSession | null>(null);
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} is missing above this screen`);
@@ -30,8 +36,13 @@ export function useScreenContext(): ScreenContext {
   const feedback = required(useContext(FeedbackContext), 'The feedback host');
   const navigator = required(useContext(NavigatorContext), 'The navigator');
   const texts = required(useContext(TextsContext), 'The language host');
+  const session = useSession();
   return useMemo(
-    () => ({ platform, feedback, navigator, texts }),
-    [platform, feedback, navigator, texts],
+    () => ({ platform, feedback, navigator, texts, session }),
+    [platform, feedback, navigator, texts, session],
   );
+}
+
+export function useSession(): SignedInSession {
+  return required(useContext(SessionContext), 'The session');
 }

@@ -191,13 +191,20 @@ describe('status and what it opens', () => {
     },
   );
 
-  test('before the first answer the screen is inactive and shows the indicator', async () => {
+  test('before the first answer the status is loading, not inactive', async () => {
     const { hold, release } = held();
     await openHome({ ...userAnswer(), hold });
     await waitFor(() => expect(server.received('GET /user')).toHaveLength(2));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.getByText('Status: Inactive')).toBeOnTheScreen();
-    expect(screen.getByText('No subscription. Subscribe now.')).toBeOnTheScreen();
+    expect(screen.getByText('Status: Loading...')).toBeOnTheScreen();
+    for (const text of [
+      'Status: Inactive',
+      'No subscription. Subscribe now.',
+      'Your account is inactive. Subscribe below',
+      'Request Payment',
+    ]) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
     release();
     await waitFor(() => expect(screen.getByText('Status: Active')).toBeOnTheScreen());
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -347,7 +354,8 @@ describe('refresh loop', () => {
     await advance(HOME_REFRESH_MS * 3);
     expect(server.received('GET /user')).toHaveLength(0);
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getByText('Status: Inactive')).toBeOnTheScreen();
+    expect(screen.getByText('Status: Could not be read')).toBeOnTheScreen();
+    expect(screen.queryByText('Status: Inactive')).toBeNull();
   });
 
   test('stops when another tab is chosen, also with a read in flight', async () => {

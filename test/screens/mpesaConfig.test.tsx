@@ -206,7 +206,7 @@ describe('editing and saving', () => {
     expect([...platform.credentialValues.values.values()]).toEqual(['tok-cfg']);
   });
 
-  test('choosing an environment changes the table at once, while the dialog is open', async () => {
+  test('choosing an environment changes the dialog; the table keeps the stored one until saved', async () => {
     await openConfig(json(200, saved));
     await loaded();
     openEditForm();
@@ -218,14 +218,18 @@ describe('editing and saving', () => {
     ]);
     expect(screen.getByRole('option', { name: 'SANDBOX' })).toBeSelected();
     fireEvent.press(screen.getByRole('option', { name: 'LIVE' }));
-    expect(cell('Environment').props.children).toBe('live');
+    expect(cell('Environment').props.children).toBe('sandbox');
     expect(screen.queryByRole('option')).toBeNull();
     const field = screen.getByRole('combobox', { name: 'M-Pesa Environment' });
     expect(field).toBeCollapsed();
     expect(within(field).getByText('LIVE')).toBeOnTheScreen();
+    server.on('POST /mpesa-config', json(200, {}));
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('Configuration saved successfully!')).toBeOnTheScreen();
+    expect(cell('Environment').props.children).toBe('live');
   });
 
-  test('Cancel sends nothing and keeps what was typed; the dialog opens with it again', async () => {
+  test('Cancel sends nothing and keeps what was typed for the dialog; the table keeps the stored values', async () => {
     await openConfig(json(200, saved));
     await loaded();
     openEditForm();
@@ -233,7 +237,7 @@ describe('editing and saving', () => {
     fireEvent.press(screen.getByText('Cancel'));
     await settle(20);
     expect(screen.queryByText('Edit M-Pesa Configuration')).toBeNull();
-    expect(cell('Business Shortcode').props.children).toBe('999111');
+    expect(cell('Business Shortcode').props.children).toBe('174379');
     expect(server.received('POST /mpesa-config')).toHaveLength(0);
     openEditForm();
     expect(screen.getByLabelText('Business Shortcode').props.value).toBe('999111');
@@ -255,7 +259,8 @@ describe('editing and saving', () => {
       expect(screen.queryByTestId('config-loading')).toBeNull();
       await settle(50);
       expect(server.received('POST /mpesa-config')).toHaveLength(0);
-      openEditForm();
+      // The dialog is open again with what was typed.
+      expect(screen.getByText('Edit M-Pesa Configuration')).toBeOnTheScreen();
       expect(screen.getByLabelText('Consumer Key').props.value).toBe(' kept key ');
       expect(screen.getByLabelText('Pass Key').props.value).toBe(blank);
     },
@@ -272,17 +277,31 @@ describe('editing and saving', () => {
     ['a message that is not a text', json(409, { message: 12 }), 'Error: 12'],
     ['a refusal that is not JSON', { status: 502, body: 'Bad Gateway' }, /^Failed to save: /],
     ['a 201', json(201, { message: 'Created' }), 'Error: Created'],
-  ])('%s is shown, and the texts stay as typed', async (_, answer, message) => {
-    await openConfig(json(200, saved));
-    await loaded();
-    server.on('POST /mpesa-config', answer);
-    openEditForm();
-    type('Business Shortcode', '12');
-    fireEvent.press(screen.getByText('Save'));
-    expect(await screen.findByText(message)).toBeOnTheScreen();
-    await loaded();
-    expect(cell('Business Shortcode').props.children).toBe('12');
-  });
+  ])(
+    '%s is shown; the table keeps the stored values, the dialog opens again with what was typed',
+    async (_, answer, message) => {
+      await openConfig(json(200, saved));
+      await loaded();
+      server.on('POST /mpesa-config', answer);
+      openEditForm();
+      type('Business Shortcode', '12');
+      fireEvent.press(screen.getByText('Save'));
+      expect((await screen.findAllByText(message))[0]).toBeOnTheScreen();
+      await loaded();
+      expect(cell('Business Shortcode').props.children).toBe('174379');
+      expect(screen.getByText('Edit M-Pesa Configuration')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Business Shortcode').props.value).toBe('12');
+      expect(screen.getByRole('alert')).toHaveTextContent(message, { exact: false });
+      // Saved at the second try: the table takes it.
+      server.on('POST /mpesa-config', json(200, {}));
+      type('Business Shortcode', '123456');
+      fireEvent.press(screen.getByText('Save'));
+      expect(await screen.findByText('Configuration saved successfully!')).toBeOnTheScreen();
+      await loaded();
+      expect(cell('Business Shortcode').props.children).toBe('123456');
+      expect(screen.queryByText('Edit M-Pesa Configuration')).toBeNull();
+    },
+  );
 
   test('the service gone mid-save: "Failed to save: …", the overlay goes, the dialog opens with the texts', async () => {
     await openConfig(json(200, saved));
@@ -291,9 +310,10 @@ describe('editing and saving', () => {
     openEditForm();
     type('Consumer Key', 'typed-before-the-fault');
     fireEvent.press(screen.getByText('Save'));
-    expect(await screen.findByText(/^Failed to save: /)).toBeOnTheScreen();
+    expect((await screen.findAllByText(/^Failed to save: /))[0]).toBeOnTheScreen();
     await loaded();
-    openEditForm();
+    expect(cell('Consumer Key').props.children).toBe(saved.consumer_key);
+    expect(screen.getByText('Edit M-Pesa Configuration')).toBeOnTheScreen();
     expect(screen.getByLabelText('Consumer Key').props.value).toBe('typed-before-the-fault');
     expect(screen.getByLabelText('Pass Key').props.value).toBe(saved.pass_key);
   });

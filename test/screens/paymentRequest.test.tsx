@@ -347,3 +347,91 @@ test('the back arrow returns to the screen below', async () => {
   expect(screen.getByText('Sign out')).toBeOnTheScreen();
   await settle(50);
 });
+
+describe('a merchant whose links cannot be paid', () => {
+  const settings = {
+    consumer_key: 'ck-1',
+    consumer_secret: '••••••••x7Qz',
+    business_shortcode: '174379',
+    pass_key: '••••••••b919',
+    environment: 'sandbox',
+    till_or_paybill: '5544332',
+  };
+  const none = {
+    ...settings,
+    consumer_key: '',
+    consumer_secret: '',
+    business_shortcode: '',
+    pass_key: '',
+    till_or_paybill: '',
+  };
+  const SUBSCRIPTION_NEEDED = 'Your subscription has ended. Renew it before sending payment links.';
+  const SETTINGS_NEEDED = 'Add your M-Pesa settings before sending payment links.';
+
+  async function openWith(status: string, config: Record<string, string>) {
+    await openRequest(
+      json(200, {
+        ...signedInAs({ id: 42, name: 'Duka', role_id: 2 }),
+        subscription_status: status,
+      }),
+      {
+        prepare: ({ server }) => {
+          server.on(
+            'GET /user',
+            json(200, {
+              ...signedInAs({ id: 42, name: 'Duka', role_id: 2 }),
+              subscription_status: status,
+            }),
+          );
+          server.on('GET /mpesa-config', json(200, config));
+          server.on('POST /send-email', json(200, { message: 'Email sent.' }));
+        },
+      },
+    );
+    await waitFor(() => expect(server.received('GET /mpesa-config')).toHaveLength(1));
+    await settle(30);
+  }
+
+  test.each([
+    ['no subscription', 'WhatsApp', 'no', settings, SUBSCRIPTION_NEEDED],
+    ['no subscription', 'Email', 'no', none, SUBSCRIPTION_NEEDED],
+    ['no M-Pesa settings', 'WhatsApp', 'yes', none, SETTINGS_NEEDED],
+    ['no M-Pesa settings', 'Email', 'yes', none, SETTINGS_NEEDED],
+  ])(
+    'with %s the screen says what to do first, and sends nothing by %s',
+    async (_, way, status, config, message) => {
+      await openWith(status, config);
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+      if (way === 'Email') byEmail();
+      fill(way === 'Email' ? 'payer@example.co.ke' : '254712345678', '500', 'Rent');
+      send();
+      // The line on the screen, and the snack bar of the press.
+      await waitFor(() => expect(screen.getAllByText(message)).toHaveLength(2));
+      await settle(50);
+      expect(platform.openedUrls).toEqual([]);
+      expect(server.received('POST /send-email')).toHaveLength(0);
+    },
+  );
+
+  test('with both, nothing is said and WhatsApp opens', async () => {
+    await openWith('yes', settings);
+    expect(screen.queryByRole('alert')).toBeNull();
+    fill('254712345678', '500', 'Rent');
+    send();
+    await waitFor(() => expect(platform.openedUrls).toHaveLength(1));
+  });
+
+  test("the service's refusal is shown when the screen could not tell", async () => {
+    await openRequest(merchant(), {
+      prepare: ({ server }) => {
+        server.on('GET /user', merchant());
+        server.on('POST /send-email', json(400, { message: SETTINGS_NEEDED }));
+      },
+    });
+    await userRead();
+    byEmail();
+    fill('payer@example.co.ke', '500', 'Rent');
+    send();
+    expect(await screen.findByText(SETTINGS_NEEDED)).toBeOnTheScreen();
+  });
+});

@@ -100,7 +100,11 @@ describe('status card', () => {
     await waitFor(() =>
       expect(platform.consoleLines).toEqual(['Error: Failed to fetch users. Status Code: 401']),
     );
-    expect(screen.getByText('No active subscription.')).toBeOnTheScreen();
+    // No answer gave a status: the screen says so, never "No active subscription.".
+    expect(
+      await screen.findByText('Your subscription status could not be read.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('No active subscription.')).toBeNull();
   });
 
   test('with no token stored each read only logs "Error: Token is missing"', async () => {

@@ -9,6 +9,8 @@ import {
   type SeededUser,
   type TestService,
 } from '../harness/service';
+import { merchantWithConfig, PAYBILL_CONFIG } from '../mpesa/fixtures';
+import { SETTINGS_NEEDED, SUBSCRIPTION_NEEDED } from '../../payLink/payable';
 
 let service: TestService;
 const clock = new TestClock('2026-06-01T09:00:00Z');
@@ -24,6 +26,9 @@ const request = {
   link: 'https://pay-here.example/steal?amount=500',
   reason: 'School fees',
 };
+
+/** A merchant whose links can be paid: a running subscription and M-Pesa settings. */
+const payableMerchant = (name?: string) => merchantWithConfig(service, PAYBILL_CONFIG, { name });
 
 function sendEmail(user: SeededUser | undefined, body: unknown) {
   return service.call('POST', '/api/send-email', { token: user?.token, json: body });
@@ -41,7 +46,7 @@ async function mailOf(call: Promise<Answer>) {
 const webAddresses = (text: string) => text.match(/[a-z][a-z0-9+.-]*:\/\/\S+/gi) ?? [];
 
 test('the merchant asks a payer for money: one plain mail with the service-built link', async () => {
-  const merchant = await seedUser(service, { name: 'Duka Bora' });
+  const merchant = await payableMerchant('Duka Bora');
   const { answer, mail } = await mailOf(
     sendEmail(merchant, { ...request, reason: 'Rent & water, June' }),
   );
@@ -69,7 +74,7 @@ test('the merchant asks a payer for money: one plain mail with the service-built
 });
 
 test('only the service-built link is ever mailed, whatever link the request carries', async () => {
-  const merchant = await seedUser(service, { name: 'Mama Mboga' });
+  const merchant = await payableMerchant('Mama Mboga');
   const ownLink = (amount: string, name = 'Mama%20Mboga') =>
     `${service.url}/pay/request/?amount=${amount}&user_id=${merchant.id}` +
     `&name=${name}&reason=School%20fees`;
@@ -101,7 +106,7 @@ test('only the service-built link is ever mailed, whatever link the request carr
 });
 
 test('accepted amounts and reasons at their limits', async () => {
-  const merchant = await seedUser(service, { name: 'Duka' });
+  const merchant = await payableMerchant('Duka');
   const cases: { change: Record<string, unknown>; amount: string }[] = [
     { change: { amount: '1' }, amount: '1' },
     { change: { amount: '250000' }, amount: '250000' },
@@ -121,7 +126,7 @@ test('accepted amounts and reasons at their limits', async () => {
 });
 
 test('refused requests say why in "message" and send nothing', async () => {
-  const merchant = await seedUser(service);
+  const merchant = await payableMerchant();
   const cases: [string, Record<string, unknown>][] = [
     ['email', { email: '' }],
     ['email', { email: undefined }],
@@ -173,8 +178,8 @@ test('without a valid token no mail is sent', async () => {
 });
 
 test('each merchant may mail twenty payment requests an hour', async () => {
-  const busy = await seedUser(service);
-  const other = await seedUser(service);
+  const busy = await payableMerchant();
+  const other = await payableMerchant();
   for (let i = 0; i < 20; i += 1) assert.equal((await sendEmail(busy, request)).status, 200);
 
   const { answer, mail } = await mailOf(sendEmail(busy, request));
@@ -185,4 +190,58 @@ test('each merchant may mail twenty payment requests an hour', async () => {
   assert.equal((await sendEmail(other, request)).status, 200);
   clock.advance(60 * 60 * 1000);
   assert.equal((await sendEmail(busy, request)).status, 200);
+});
+
+test('a merchant whose links cannot be paid is told what to do first, and nothing is sent', async () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const setExpiry = async (user: SeededUser, at: Date | null) =>
+    service.db.run('UPDATE users SET subscription_expires_at = ? WHERE id = ?', [
+      at?.toISOString() ?? null,
+      user.id,
+    ]);
+  const inAMonth = () => new Date(service.clock.now().getTime() + 30 * DAY_MS);
+  const cases: [string, () => Promise<SeededUser>, string][] = [
+    [
+      'never subscribed, with settings',
+      async () => {
+        const user = await payableMerchant();
+        await setExpiry(user, null);
+        return user;
+      },
+      SUBSCRIPTION_NEEDED,
+    ],
+    [
+      'subscription ended a minute ago, with settings',
+      async () => {
+        const user = await payableMerchant();
+        await setExpiry(user, new Date(service.clock.now().getTime() - 60_000));
+        return user;
+      },
+      SUBSCRIPTION_NEEDED,
+    ],
+    [
+      'subscribed, without settings',
+      () => seedUser(service, { subscribedUntil: inAMonth() }),
+      SETTINGS_NEEDED,
+    ],
+    ['neither', () => seedUser(service), SUBSCRIPTION_NEEDED],
+  ];
+  for (const [label, make, message] of cases) {
+    const user = await make();
+    const { answer, mail } = await mailOf(sendEmail(user, request));
+    assert.equal(answer.status, 400, label);
+    assert.deepEqual(answer.json, { message }, label);
+    assert.equal(mail, undefined, label);
+  }
+
+  // Renewed, the same merchant's link goes out.
+  const renewed = await payableMerchant();
+  await setExpiry(renewed, null);
+  assert.equal((await sendEmail(renewed, request)).status, 400);
+  await setExpiry(renewed, inAMonth());
+  assert.equal((await sendEmail(renewed, request)).status, 200);
+
+  // A form that is wrong is still told field by field first.
+  const { answer } = await mailOf(sendEmail(await seedUser(service), { ...request, amount: '0' }));
+  assert.deepEqual(Object.keys(answer.json.validation_errors), ['amount']);
 });

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Log } from '../../context';
 import { seedUser, startTestService, type TestService } from '../harness/service';
+import { merchantWithConfig, PAYBILL_CONFIG } from '../mpesa/fixtures';
 
 interface Received {
   from: string;
@@ -122,7 +123,8 @@ describe('through an SMTP server', () => {
   });
 
   test('a payment request arrives as plain text with its link', async () => {
-    const merchant = await seedUser(service, { name: 'Duka Bora' });
+    // Links are mailed only for a merchant who can be paid: subscribed, with M-Pesa settings.
+    const merchant = await merchantWithConfig(service, PAYBILL_CONFIG, { name: 'Duka Bora' });
     const answer = await service.call('POST', '/api/send-email', {
       token: merchant.token,
       json: { email: 'payer@example.co.ke', amount: '800', link: 'x', reason: 'Ada ya shule' },
@@ -188,7 +190,7 @@ describe('when the mail server cannot be reached', () => {
   after(() => service.close());
 
   test('both mail calls answer 502 and log one line without the mail', async () => {
-    const merchant = await seedUser(service);
+    const merchant = await merchantWithConfig(service);
     const calls = [
       {
         path: '/api/send-email',

@@ -48,6 +48,7 @@ import {
 } from './recentPrompts';
 import { Icon } from '../../ui/icons';
 import { SignedInScreenState } from './SignedInScreenState';
+import type { StatusKnown } from './statusRead';
 
 /** The pause between the end of one read of the user and the start of the next. */
 export const HOME_REFRESH_MS = 3000;
@@ -59,6 +60,12 @@ const HOME_WORDING: PromptWording = {
     ['Invalid Amount', INVALID_AMOUNT_MESSAGE],
   ],
 };
+
+/** What the status line says while no status has come from the service. */
+export const STATUS_LOADING_TEXT = 'Status: Loading...';
+export const STATUS_UNREAD_TEXT = 'Status: Could not be read';
+const UNREAD_LINE =
+  'Your subscription status could not be read. It is asked for again every few seconds.';
 
 export class _HomeScreenState extends SignedInScreenState {
   /** Checked only when the request button is pressed; a message stays until the next press. */
@@ -74,6 +81,7 @@ export class _HomeScreenState extends SignedInScreenState {
   yearTotal: number | null = null;
   subscriptionExpiry = '';
   subscriptionStatus = 'no';
+  statusKnown: StatusKnown = 'loading';
   keepPolling = true;
   isFirstLoad = true;
 
@@ -118,6 +126,7 @@ export class _HomeScreenState extends SignedInScreenState {
     } catch (error) {
       this.logException(error);
     } finally {
+      if (this.statusKnown === 'loading') this.setState(() => (this.statusKnown = 'unread'));
       if (this.isFirstLoad) {
         this.setState(() => {
           this.isLoading = false;
@@ -132,6 +141,7 @@ export class _HomeScreenState extends SignedInScreenState {
     try {
       this.subscriptionExpiry = subscriptionExpiry(record);
       this.subscriptionStatus = subscriptionStatusOrNo(record);
+      this.statusKnown = 'read';
       const totals = totalsOf(record);
       if (totals) {
         this.todayTotal = totals.today;
@@ -319,6 +329,7 @@ export function HomeScreen() {
   const state = useScreenState((context) => new _HomeScreenState(context));
   const keys = useFormKeys(2, () => void state._startTransaction());
   const active = state.isActive;
+  const known = state.statusKnown;
 
   return (
     <ImageBackground
@@ -336,12 +347,18 @@ export function HomeScreen() {
           )}
         </View>
         <Text style={styles.greeting}>{state._greetUser()}</Text>
-        <Text
-          style={[styles.status, { color: active ? colors.successOnDark : colors.errorOnDark }]}
-        >
-          {active ? 'Status: Active' : 'Status: Inactive'}
-        </Text>
-        <ExpiryBox active={active} line={state.expiryText} />
+        {known === 'read' ? (
+          <>
+            <Text
+              style={[styles.status, { color: active ? colors.successOnDark : colors.errorOnDark }]}
+            >
+              {active ? 'Status: Active' : 'Status: Inactive'}
+            </Text>
+            <ExpiryBox active={active} line={state.expiryText} />
+          </>
+        ) : (
+          <StatusUnknown known={known} />
+        )}
         <Pressable
           accessibilityRole="button"
           style={({ pressed }) => [styles.greenButton, pressed && styles.pressed]}
@@ -356,7 +373,7 @@ export function HomeScreen() {
           <Total icon="event" caption="This Year" amount={state.yearTotal} />
         </View>
         <Text style={styles.prompt}>Request payment to a Safaricom phone number</Text>
-        {active ? (
+        {known !== 'read' ? null : active ? (
           <View style={styles.form}>
             <TextField
               label="Phone No"
@@ -414,6 +431,23 @@ export function HomeScreen() {
         />
       )}
     </ImageBackground>
+  );
+}
+
+/** The status card while the service has not given a status: loading, or not read. */
+function StatusUnknown({ known }: { known: 'loading' | 'unread' }) {
+  return (
+    <>
+      <Text style={[styles.status, { color: colors.onPrimary }]}>
+        {known === 'loading' ? STATUS_LOADING_TEXT : STATUS_UNREAD_TEXT}
+      </Text>
+      {known === 'unread' && (
+        <View style={[styles.expiryBox, { backgroundColor: colors.surface }]}>
+          <Icon name="warning" size={20} color={colors.warning} aria-hidden />
+          <Text style={styles.expiryText}>{UNREAD_LINE}</Text>
+        </View>
+      )}
+    </>
   );
 }
 

@@ -33,8 +33,10 @@ function configText(config: JsonObject, key: string, absent = ''): string {
 }
 
 export class _MpesaConfigScreenState extends SignedInScreenState {
-  // The five texts: the table shows them, and the edit dialog edits these very texts. The
-  // secrets are kept here, in the screen's memory, and nowhere else.
+  // The five texts as the service holds them: the table shows them. The edit dialog edits a
+  // copy (the draft below), which takes their place only once the service has saved it, so a
+  // refused save never shows as the configuration. The secrets are kept here, in the
+  // screen's memory, and nowhere else.
   consumerKeyText = this.field();
   consumerSecretText = this.field();
   businessShortcodeText = this.field();
@@ -42,8 +44,23 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
   tillOrPaybillText = this.field();
   environment = DEFAULT_ENVIRONMENT;
   isLoading = false;
-  /** The edit dialog; it edits the texts above, so it carries nothing of its own. */
-  editForm = this.dialog<true>();
+  /** The dialog's five texts, in the table's order, and its environment. */
+  readonly draftTexts: readonly FieldState[] = [
+    this.field(),
+    this.field(),
+    this.field(),
+    this.field(),
+    this.field(),
+  ];
+  draftEnvironment = DEFAULT_ENVIRONMENT;
+  /**
+   * The draft holds what was typed since the dialog last opened on the stored values: it is
+   * kept through "Cancel" and a refused save, and begins again from the stored values after
+   * a read or a save.
+   */
+  draftKept = false;
+  /** The edit dialog, with the message of a save it was opened again after, if any. */
+  editForm = this.dialog<{ message: string | null }>();
 
   /** This screen's own reader of the stored token: "" when nothing is stored. */
   getTokenFromSharedPreferences(): Promise<string> {
@@ -76,6 +93,7 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
       if (answer.status === 200) {
         const config = expectObject(answer.json(), 'The configuration');
         // Taken in order: a bad value leaves the ones before it in place.
+        this.draftKept = false;
         this.setState(() => {
           this.consumerKeyText.text = configText(config, 'consumer_key');
           this.consumerSecretText.text = configText(config, 'consumer_secret');
@@ -105,9 +123,15 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
     ];
   }
 
+  /** Opens the dialog on the draft; a draft not kept starts from the stored values. */
   _showEditForm(): void {
     if (this.isLoading) return;
-    this.editForm.open(true);
+    if (!this.draftKept) {
+      this.texts.forEach((stored, i) => (this.draftTexts[i]!.text = stored.text));
+      this.draftEnvironment = this.environment;
+      this.draftKept = true;
+    }
+    this.editForm.open({ message: null });
   }
 
   /** "Cancel", or a tap beside the dialog: nothing is sent, and what was typed stays. */
@@ -116,7 +140,7 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
   }
 
   chooseEnvironment(environment: string): void {
-    this.setState(() => (this.environment = environment));
+    this.setState(() => (this.draftEnvironment = environment));
   }
 
   /** "Save": the dialog closes, then the configuration is sent. */
@@ -125,14 +149,22 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
     return this._submitConfig();
   }
 
+  /** A save that did not go through: its message, and the dialog again with what was typed. */
+  private refuseSave(message: string): void {
+    showPlainSnackBar(this.context, message);
+    this.editForm.open({ message });
+  }
+
   async _submitConfig(): Promise<void> {
-    const [consumerKey, consumerSecret, businessShortcode, passKey, tillOrPaybill] = this.texts.map(
-      (text) => text.text.trim(),
+    const typed = this.draftTexts.map((text) => text.text);
+    const [consumerKey, consumerSecret, businessShortcode, passKey, tillOrPaybill] = typed.map(
+      (text) => text.trim(),
     ) as [string, string, string, string, string];
     if ([consumerKey, consumerSecret, businessShortcode, passKey, tillOrPaybill].includes('')) {
-      showPlainSnackBar(this.context, 'All fields are required!');
+      this.refuseSave('All fields are required!');
       return;
     }
+    const environment = this.draftEnvironment;
     this.setState(() => (this.isLoading = true));
     try {
       const answer = await this.request(
@@ -141,22 +173,28 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
           consumer_secret: consumerSecret,
           business_shortcode: businessShortcode,
           pass_key: passKey,
-          environment: this.environment.toLowerCase(),
+          environment: environment.toLowerCase(),
           till_or_paybill: tillOrPaybill,
         }),
       );
       this.setState(() => (this.isLoading = false));
       if (answer.status === 200) {
+        // Saved: the table shows what was sent, as typed; the draft begins again from it.
+        this.setState(() => {
+          this.texts.forEach((stored, i) => (stored.text = typed[i]!));
+          this.environment = environment;
+          this.draftKept = false;
+        });
         showPlainSnackBar(this.context, 'Configuration saved successfully!');
       } else {
         const message = field(expectObject(answer.json(), 'The answer'), 'message');
         const shown =
           message === undefined || message === null ? 'Unknown error' : textForm(message);
-        showPlainSnackBar(this.context, `Error: ${shown}`);
+        this.refuseSave(`Error: ${shown}`);
       }
     } catch (error) {
       this.setState(() => (this.isLoading = false));
-      showPlainSnackBar(this.context, `Failed to save: ${describeFailure(error)}`);
+      this.refuseSave(`Failed to save: ${describeFailure(error)}`);
     }
   }
 }
@@ -253,7 +291,10 @@ function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
       keys={keys(index)}
     />
   );
-  const environment = state.environment.toLowerCase();
+  const environment = state.draftEnvironment.toLowerCase();
+  const [consumerKey, consumerSecret, businessShortcode, passKey, tillOrPaybill] =
+    state.draftTexts as [FieldState, FieldState, FieldState, FieldState, FieldState];
+  const message = state.editForm.payload?.message ?? null;
   return (
     <DialogView
       title="Edit M-Pesa Configuration"
@@ -266,11 +307,16 @@ function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
       }
     >
       <DialogScroll>
-        {text(0, state.consumerKeyText, 'Consumer Key')}
-        {text(1, state.consumerSecretText, 'Consumer Secret', { secret: true })}
-        {text(2, state.businessShortcodeText, 'Business Shortcode', { numeric: true })}
-        {text(3, state.passKeyText, 'Pass Key', { secret: true })}
-        {text(4, state.tillOrPaybillText, 'Till/Paybill Number')}
+        {message !== null && (
+          <Text role="alert" style={styles.refused}>
+            {`${message} Nothing was saved.`}
+          </Text>
+        )}
+        {text(0, consumerKey, 'Consumer Key')}
+        {text(1, consumerSecret, 'Consumer Secret', { secret: true })}
+        {text(2, businessShortcode, 'Business Shortcode', { numeric: true })}
+        {text(3, passKey, 'Pass Key', { secret: true })}
+        {text(4, tillOrPaybill, 'Till/Paybill Number')}
         <DropDown
           label="M-Pesa Environment"
           showLabel
@@ -278,7 +324,7 @@ function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
           options={ENVIRONMENTS.map((value) => ({ value, label: value.toUpperCase() }))}
           // An environment the service sent in capitals still picks its entry.
           value={environment}
-          placeholder={state.environment.toUpperCase()}
+          placeholder={state.draftEnvironment.toUpperCase()}
           onSelect={(value) => state.chooseEnvironment(value)}
         />
       </DialogScroll>
@@ -294,6 +340,7 @@ const styles = StyleSheet.create({
   editContent: { height: 48 },
   heading: { fontWeight: 'bold', color: colors.text },
   secret: { userSelect: 'none' },
+  refused: { color: colors.error, marginBottom: spacing.sm },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.veil,

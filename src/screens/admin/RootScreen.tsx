@@ -24,6 +24,7 @@ import { ApiResponse } from '../../utils/custom_snacable';
 import { removeToken } from '../../utils/token';
 import { ShellBottomBar } from './ShellBottomBar';
 import { ShellDrawer } from './ShellDrawer';
+import { SessionBanner } from './SessionBanner';
 import { SignedInScreenState } from './SignedInScreenState';
 import { drawerEntriesFor, SHELL_TABS, tabIndex } from './shellMenu';
 
@@ -39,8 +40,30 @@ export class _RootScreenState extends SignedInScreenState {
     return roleOf(this.user);
   }
 
+  protected override initState(): void {
+    this.onClose(this.context.session.subscribe(() => this.setState()));
+    super.initState();
+  }
+
   protected override afterSignIn(): void {
     void this.fetchUser();
+  }
+
+  /** The service has refused this sign-in: the banner shows above the tab. */
+  get sessionEnded(): boolean {
+    return this.context.session.hasEnded(this.token);
+  }
+
+  /** The banner's "Sign in": the stored token goes, and the sign-in screen opens. */
+  async signInAgain(): Promise<void> {
+    const { platform, navigator, session } = this.context;
+    try {
+      await removeToken(platform);
+    } catch (error) {
+      this.logException(error);
+    }
+    session.forget();
+    navigator.clearStackTo('LoginScreen');
   }
 
   protected override signInUnreadable(): void {
@@ -103,6 +126,7 @@ export class _RootScreenState extends SignedInScreenState {
       failed = true;
       message = texts.t('shell:error');
     }
+    this.context.session.forget();
     navigator.clearStackTo('LoginScreen');
     ApiResponse.showSnackBar(this.context, message, { isError: failed });
     this.setState(() => {
@@ -207,6 +231,7 @@ export function RootScreen() {
         )
       }
     >
+      {state.sessionEnded && <SessionBanner onSignIn={() => void state.signInAgain()} />}
       {/* The tab's screen lies between the app bar and the bottom bar: no insets of its own. */}
       <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0, bottom: 0 }}>
         {/* Keyed by the tab: another tab discards this body and starts its own afresh. */}

@@ -2,8 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
-import { currentUserRecord, userIdText, userNameText, userOf } from '../../service/currentUser';
-import { currentUserCall, paymentRequestMailCall } from '../../service/endpoints';
+import {
+  currentUserRecord,
+  isSubscriptionActive,
+  userIdText,
+  userNameText,
+  userOf,
+} from '../../service/currentUser';
+import { currentUserCall, mpesaConfigCall, paymentRequestMailCall } from '../../service/endpoints';
 import { expectObject, expectString, field } from '../../service/json';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
@@ -12,6 +18,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import type { StoredSignIn } from '../../utils/token';
+import { hasPaymentSettings, linkRefusal } from './linkReadiness';
 import { paymentRequestLink, whatsAppAddress, whatsAppMessage } from './paymentLink';
 import { SignedInScreenState } from './SignedInScreenState';
 
@@ -34,14 +41,36 @@ export class _SendPaymentRequestState extends SignedInScreenState {
   merchantName = '';
   userId = '';
   isSending = false;
+  /** Whether the subscription runs and the M-Pesa settings are there; null until read. */
+  subscriptionActive: boolean | null = null;
+  settingsPresent: boolean | null = null;
 
   protected override keepSignIn({ token, name }: StoredSignIn): void {
     this.token = token;
     this.merchantName = name;
   }
 
-  protected override afterSignIn(): Promise<void> {
-    return this.fetchUser();
+  protected override async afterSignIn(): Promise<void> {
+    await this.fetchUser();
+    await this.fetchSettings();
+  }
+
+  /** Why a link sent now could not be paid, or null. */
+  get linkRefusal(): string | null {
+    return linkRefusal(this.subscriptionActive, this.settingsPresent);
+  }
+
+  /** Reads whether the M-Pesa settings are there; a failed read changes nothing. */
+  async fetchSettings(): Promise<void> {
+    if (this.token === '') return;
+    try {
+      const answer = await this.request(mpesaConfigCall(this.token));
+      if (answer.status !== 200) return;
+      const present = hasPaymentSettings(answer.json());
+      this.setState(() => (this.settingsPresent = present));
+    } catch (error) {
+      this.logException(error);
+    }
   }
 
   /** Reads the merchant's id and name for the link; a failed read changes nothing. */
@@ -59,6 +88,11 @@ export class _SendPaymentRequestState extends SignedInScreenState {
         this.merchantName = name;
       });
       debug.log(name);
+      // Only a status the answer gives counts: without one the service decides.
+      const status = field(currentUserRecord(answer), 'subscription_status');
+      if (typeof status === 'string') {
+        this.setState(() => (this.subscriptionActive = isSubscriptionActive(status)));
+      }
     } catch (error) {
       this.logException(error);
     }
@@ -86,6 +120,11 @@ export class _SendPaymentRequestState extends SignedInScreenState {
     const reason = this.reasonField.text.trim();
     if (amount === '' || recipient === '' || reason === '') {
       showPlainSnackBar(this.context, 'Please enter all details');
+      return;
+    }
+    const refusal = this.linkRefusal;
+    if (refusal !== null) {
+      showPlainSnackBar(this.context, refusal);
       return;
     }
     await this.whileBusy('isSending', async () => {
@@ -202,6 +241,11 @@ export function SendPaymentRequest() {
           keys={keys(2)}
         />
       </View>
+      {state.linkRefusal !== null && (
+        <Text role="alert" style={styles.refusal}>
+          {state.linkRefusal}
+        </Text>
+      )}
       <BusyButton
         label="Send Request"
         busyLabel="Sending..."
@@ -228,4 +272,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   fields: { gap: spacing.md },
+  refusal: { color: colors.error, fontSize: fontSizes.body, marginTop: spacing.md },
 });

@@ -1,5 +1,6 @@
 import { ScreenState } from '../../app/screenState';
 import { describeFailure } from '../../service/failure';
+import type { ServiceAnswer, ServiceCall } from '../../service/serviceCall';
 import { getTokenFromSharedPreferences, loadSignIn, type StoredSignIn } from '../../utils/token';
 
 /**
@@ -7,7 +8,10 @@ import { getTokenFromSharedPreferences, loadSignIn, type StoredSignIn } from '..
  * copy of the stored token, read once when it opens: `_initialize` awaits `_loadToken`, then
  * starts what the screen fetches (`afterSignIn`). What a screen does differently it says in
  * the overrides: what it keeps of the sign-in, what it starts, what a failed read leaves.
- * How the sign-in is read (and who counts as signed in) is written here once.
+ * How the sign-in is read (and who counts as signed in) is written here once, and so is what
+ * a refused token means: every answer 401 to a call made with a token is told to the session,
+ * whose banner says that the sign-in has ended; the screen itself handles the answer as it
+ * handles any other refusal.
  */
 export abstract class SignedInScreenState extends ScreenState {
   /** The stored bearer token, as read when the screen opened; "" when none is stored. */
@@ -15,6 +19,15 @@ export abstract class SignedInScreenState extends ScreenState {
 
   protected override initState(): void {
     void this._initialize();
+  }
+
+  /** Sends one call; a 401 to a call made with a token tells the session it has ended. */
+  protected override async request(call: ServiceCall): Promise<ServiceAnswer> {
+    const answer = await super.request(call);
+    if (answer.status === 401 && call.token !== undefined) {
+      this.context.session.refused(call.token);
+    }
+    return answer;
   }
 
   /**

@@ -19,6 +19,7 @@ import { INVALID_PHONE_MESSAGE, promptOutcome, type PromptWording } from './prom
 import { SUBSCRIPTION_PLANS } from './subscriptionPlans';
 import { Icon } from '../../ui/icons';
 import { SignedInScreenState } from './SignedInScreenState';
+import type { StatusKnown } from './statusRead';
 
 export const SUBSCRIPTION_REFRESH_MS = 3000;
 
@@ -36,6 +37,7 @@ export class _SubscriptionScreenState extends SignedInScreenState {
   refreshTimer: Repeat | null = null;
   subscriptionStatus = 'no';
   subscriptionExpiry = '';
+  statusKnown: StatusKnown = 'loading';
 
   protected override afterSignIn(): void {
     void this.fetchUser();
@@ -51,8 +53,8 @@ export class _SubscriptionScreenState extends SignedInScreenState {
   /** One read of the subscription's status and expiry. */
   async fetchUser(): Promise<void> {
     const { console: debug } = this.context.platform;
-    if (!this.hasToken()) return;
     try {
+      if (!this.hasToken()) return;
       const answer = await this.request(currentUserCall(this.token));
       if (answer.status !== 200) {
         debug.log(`Error: Failed to fetch users. Status Code: ${answer.status}`);
@@ -61,11 +63,16 @@ export class _SubscriptionScreenState extends SignedInScreenState {
       const record = currentUserRecord(answer);
       // The status is taken first: when it is unusable, neither value changes.
       const status = requiredSubscriptionStatus(record);
-      this.setState(() => (this.subscriptionStatus = status));
+      this.setState(() => {
+        this.subscriptionStatus = status;
+        this.statusKnown = 'read';
+      });
       const expiry = subscriptionExpiry(record);
       this.setState(() => (this.subscriptionExpiry = expiry));
     } catch (error) {
       this.logException(error);
+    } finally {
+      if (this.statusKnown === 'loading') this.setState(() => (this.statusKnown = 'unread'));
     }
   }
 
@@ -109,6 +116,7 @@ const INSTRUCTIONS = [
 export function SubscriptionScreen() {
   const state = useScreenState((context) => new _SubscriptionScreenState(context));
   const active = isSubscriptionActive(state.subscriptionStatus);
+  const known = state.statusKnown;
   return (
     <ScreenFrame
       column
@@ -117,20 +125,40 @@ export function SubscriptionScreen() {
       contentStyle={styles.content}
     >
       <View style={styles.card}>
-        <View style={styles.statusRow}>
-          <Icon
-            name={active ? 'check-circle' : 'error'}
-            size={28}
-            color={active ? colors.success : colors.error}
-            aria-hidden
-          />
-          <View style={styles.statusText}>
-            <Text style={[styles.status, { color: active ? colors.successStrong : colors.error }]}>
-              {active ? 'Your subscription is active!' : 'No active subscription.'}
-            </Text>
-            <Text style={styles.expiry}>{`Expiry Date: ${state.subscriptionExpiry}`}</Text>
+        {known === 'read' ? (
+          <View style={styles.statusRow}>
+            <Icon
+              name={active ? 'check-circle' : 'error'}
+              size={28}
+              color={active ? colors.success : colors.error}
+              aria-hidden
+            />
+            <View style={styles.statusText}>
+              <Text
+                style={[styles.status, { color: active ? colors.successStrong : colors.error }]}
+              >
+                {active ? 'Your subscription is active!' : 'No active subscription.'}
+              </Text>
+              <Text style={styles.expiry}>{`Expiry Date: ${state.subscriptionExpiry}`}</Text>
+            </View>
           </View>
-        </View>
+        ) : (
+          <View style={styles.statusRow}>
+            <Icon
+              name={known === 'loading' ? 'info' : 'warning'}
+              size={28}
+              color={colors.warning}
+              aria-hidden
+            />
+            <View style={styles.statusText}>
+              <Text style={[styles.status, { color: colors.text }]}>
+                {known === 'loading'
+                  ? 'Loading your subscription...'
+                  : 'Your subscription status could not be read.'}
+              </Text>
+            </View>
+          </View>
+        )}
         <Text accessibilityRole="header" style={styles.heading}>
           Extend Your Subscription
         </Text>

@@ -206,6 +206,11 @@ describe.each(twins)('what is alike: $name', (twin) => {
     await opened.advance(5000);
     expect(await screen.findByText('Failed to load transactions')).toBeOnTheScreen();
     expect(screen.getByText(twin.countLine(1, '10.0'))).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        /^Could not refresh the list\. Last updated \d\d \w{3} \d{4}, \d\d:\d\d [AP]M\.$/,
+      ),
+    ).toBeOnTheScreen();
     await opened.advance(10000);
     expect(opened.server.received(twin.route)).toHaveLength(4);
   });

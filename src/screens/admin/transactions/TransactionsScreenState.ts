@@ -6,7 +6,7 @@ import type { ServiceAnswer } from '../../../service/serviceCall';
 import { pageOf } from '../../../ui/paging';
 import { ApiResponse, showPlainSnackBar } from '../../../utils/custom_snacable';
 import { SignedInScreenState } from '../SignedInScreenState';
-import { formatTransactionDate } from './recordText';
+import { formatTransactionDate, staleListLine } from './recordText';
 import { shareLink } from './shareLink';
 import { TransactionFeed } from './transactionFeed';
 import type { TransactionsLook } from './transactionLooks';
@@ -18,7 +18,8 @@ export const REFRESH_MS = 5000;
  * A list of payments that refreshes itself: the merchant's own (the Payments tab) and the
  * administrators' subscription payments share it, told apart by their look. It loads at
  * once and again every 5 seconds; each answer is applied as it arrives, and the search in
- * the field is applied again to every new list.
+ * the field is applied again to every new list. The last list taken is kept by the session,
+ * so a screen opened again while the service cannot be reached shows it, saying from when.
  */
 export class TransactionsScreenState extends SignedInScreenState {
   isLoading = false;
@@ -31,6 +32,10 @@ export class TransactionsScreenState extends SignedInScreenState {
   /** The record whose details dialog is open. */
   details = this.dialog<JsonObject>();
   refreshTimer: Repeat | null = null;
+  /** When the list shown was given by the service; null while no list has been. */
+  lastUpdated: Date | null = null;
+  /** The last fetch did not give a list: the list shown is that of `lastUpdated`. */
+  refreshFailed = false;
 
   constructor(
     context: ScreenContext,
@@ -80,10 +85,13 @@ export class TransactionsScreenState extends SignedInScreenState {
       const answer = await this.request(this.look.call(this.token));
       if (answer.status === 200) {
         this.applyTransactions(answer);
+        this.tookList(answer);
       } else {
+        this.notRefreshed();
         ApiResponse.showSnackBar(this.context, 'Failed to load transactions', { isError: true });
       }
     } catch {
+      this.notRefreshed();
       ApiResponse.showSnackBar(this.context, 'Check your internet connection', { isError: true });
     } finally {
       if (!silent) this.setState(() => (this.isLoading = false));
@@ -99,6 +107,45 @@ export class TransactionsScreenState extends SignedInScreenState {
     if (!this.feed.take(answer)) return false;
     this.setState(() => this.keepPageInRange());
     return true;
+  }
+
+  /** The name under which the session keeps this list. */
+  private get listName(): string {
+    return this.look.call(this.token).path;
+  }
+
+  /** A list was taken: it is the one to show from now on, here and on the next opening. */
+  private tookList(answer: ServiceAnswer): void {
+    const now = this.context.platform.clock.now();
+    this.context.session.keep(this.listName, this.token, answer, now);
+    // The time shows only in the line of a failed refresh: an unchanged list redraws nothing.
+    this.lastUpdated = now;
+    if (this.refreshFailed) this.setState(() => (this.refreshFailed = false));
+  }
+
+  /**
+   * A fetch gave no list: the list shown stays, and says so. A screen that has shown none yet
+   * shows the last one the session kept for this sign-in.
+   */
+  private notRefreshed(): void {
+    const kept =
+      this.lastUpdated === null
+        ? this.context.session.keptAnswer(this.listName, this.token)
+        : undefined;
+    if (kept !== undefined) {
+      try {
+        this.applyTransactions(kept.answer);
+        this.lastUpdated = kept.at;
+      } catch (error) {
+        this.logException(error);
+      }
+    }
+    this.setState(() => (this.refreshFailed = true));
+  }
+
+  /** The line saying the list could not be refreshed, and from when it is; null when it was. */
+  get staleLine(): string | null {
+    return this.refreshFailed ? staleListLine(this.lastUpdated) : null;
   }
 
   getTotalAmount(): number {

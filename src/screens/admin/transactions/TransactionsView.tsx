@@ -63,6 +63,11 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
     </View>
   ) : (
     <View style={styles.body}>
+      {state.staleLine !== null && (
+        <Text role="status" style={styles.stale}>
+          {state.staleLine}
+        </Text>
+      )}
       {look.exportButton ? (
         <View style={styles.countRow}>
           <Text style={[styles.count, styles.small]}>{countLine}</Text>
@@ -137,6 +142,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingTop: spacing.sm,
   },
+  stale: { color: colors.error, fontSize: fontSizes.body, paddingHorizontal: spacing.sm },
   countRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   count: { fontWeight: 'bold', color: colors.text, paddingHorizontal: spacing.sm },
   small: { fontSize: fontSizes.body, flexShrink: 1 },

@@ -34,6 +34,13 @@ export function formatTransactionDate(value: JsonValue | undefined): string {
   return isValid(at) ? format(at, DATE_DISPLAY, { locale: enUS }) : NOT_AVAILABLE;
 }
 
+/** The line of a list that could not be refreshed: what it shows, and from when. */
+export function staleListLine(lastUpdated: Date | null): string {
+  return lastUpdated === null
+    ? 'Could not load the list. Check your internet connection.'
+    : `Could not refresh the list. Last updated ${format(lastUpdated, DATE_DISPLAY, { locale: enUS })}.`;
+}
+
 /** A decimal number as a text may hold it, white space around it allowed. */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
