@@ -3,6 +3,7 @@
 import type { HttpMethod } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { decodeBody } from './charset';
+import { ConnectionFailure } from './failure';
 import { encodeForm } from './urlEncoding';
 import { parseJson, writeJson, type JsonOut, type JsonValue } from './json';
 
@@ -63,13 +64,21 @@ export function requestBody(call: ServiceCall): string | undefined {
   return undefined;
 }
 
-/** Sends one call to the service and awaits the whole answer. No time-out, no retry. */
+/**
+ * Sends one call to the service and awaits the whole answer. No retry. When no answer comes
+ * (no network, the service down, the connection dropped) it fails with a `ConnectionFailure`.
+ */
 export async function callService(platform: Platform, call: ServiceCall): Promise<ServiceAnswer> {
-  const response = await platform.http.send({
-    method: call.method,
-    url: platform.settings.apiBaseUrl + call.path,
-    headers: requestHeaders(call),
-    body: requestBody(call),
-  });
+  let response;
+  try {
+    response = await platform.http.send({
+      method: call.method,
+      url: platform.settings.apiBaseUrl + call.path,
+      headers: requestHeaders(call),
+      body: requestBody(call),
+    });
+  } catch (error) {
+    throw new ConnectionFailure(error);
+  }
   return new ServiceAnswer(response.status, response.headers, response.body);
 }

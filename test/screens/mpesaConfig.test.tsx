@@ -104,6 +104,11 @@ describe('reading the configuration', () => {
     ['a status other than 200', json(500, { message: 'boom' }), 'Failed to load configuration'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, /^Error fetching configuration: /],
     ['an answer that is a list', json(200, [saved]), /^Error fetching configuration: /],
+    [
+      'a dropped connection',
+      { status: 0, drop: true },
+      'Error fetching configuration: no connection to Tembolia. Check your internet connection.',
+    ],
   ])('%s shows its snack bar and leaves the table empty', async (_, answer, message) => {
     await openConfig(answer);
     expect(await screen.findByText(message)).toBeOnTheScreen();
@@ -267,7 +272,11 @@ describe('editing and saving', () => {
     openEditForm();
     type('Consumer Key', 'typed-before-the-fault');
     fireEvent.press(screen.getByText('Save'));
-    expect(await screen.findByText(/^Failed to save: /)).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Failed to save: no connection to Tembolia. Check your internet connection.',
+      ),
+    ).toBeOnTheScreen();
     await loaded();
     openEditForm();
     expect(screen.getByLabelText('Consumer Key').props.value).toBe('typed-before-the-fault');

@@ -6,7 +6,7 @@ import { ScreenState } from '../../app/screenState';
 import { palette } from '../../app/theme';
 import { useScreenState } from '../../app/useScreenState';
 import { mpesaConfigCall, saveMpesaConfigCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
+import { describeFailure, failureText } from '../../service/failure';
 import { expectObject, expectString, field, type JsonObject } from '../../service/json';
 import { textForm } from '../../service/valueText';
 import { DialogScroll } from '../../ui/DialogScroll';
@@ -92,7 +92,7 @@ export class _MpesaConfigScreenState extends ScreenState {
         showPlainSnackBar(this.context, 'Failed to load configuration');
       }
     } catch (error) {
-      showPlainSnackBar(this.context, `Error fetching configuration: ${describeFailure(error)}`);
+      showPlainSnackBar(this.context, `Error fetching configuration: ${failureText(error)}`);
     } finally {
       this.setState(() => (this.isLoading = false));
     }
@@ -160,7 +160,7 @@ export class _MpesaConfigScreenState extends ScreenState {
       }
     } catch (error) {
       this.setState(() => (this.isLoading = false));
-      showPlainSnackBar(this.context, `Failed to save: ${describeFailure(error)}`);
+      showPlainSnackBar(this.context, `Failed to save: ${failureText(error)}`);
     }
   }
 }

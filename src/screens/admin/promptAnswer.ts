@@ -1,4 +1,4 @@
-import { describeFailure } from '../../service/failure';
+import { failureText } from '../../service/failure';
 import { expectObject, expectString, field, type JsonObject } from '../../service/json';
 import type { ServiceAnswer } from '../../service/serviceCall';
 
@@ -43,7 +43,8 @@ function promptAnswerMessage(answer: ServiceAnswer, wording: PromptWording): str
 
 /**
  * Makes a prompt request with `ask` and words how it ended: the answer's message, or
- * "An error occurred: " and the failure when the request or the reading of its answer fails.
+ * "An error occurred: " and the failure when the request or the reading of its answer fails
+ * (in plain words when the service could not be reached).
  */
 export async function promptOutcome(
   ask: () => Promise<ServiceAnswer>,
@@ -52,6 +53,6 @@ export async function promptOutcome(
   try {
     return promptAnswerMessage(await ask(), wording);
   } catch (error) {
-    return `An error occurred: ${describeFailure(error)}`;
+    return `An error occurred: ${failureText(error)}`;
   }
 }
