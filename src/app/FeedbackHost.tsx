@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform as RNPlatform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, Portal, Snackbar } from 'react-native-paper';
 
 import { DialogView } from '../ui/DialogView';
@@ -108,7 +108,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
             style={snack.look === 'plain' ? undefined : { backgroundColor: snackColour(snack) }}
           >
             {snack.look === 'plain' ? (
-              snack.message
+              <Text style={[styles.snackText, wrapAnywhere]}>{snack.message}</Text>
             ) : (
               <View style={styles.snackRow} testID={`snack-${snack.look}`}>
                 <Icon
@@ -117,7 +117,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
                   color={palette.white}
                   accessibilityLabel={snack.look === 'error' ? 'Error' : 'Info'}
                 />
-                <Text style={styles.snackText}>{snack.message}</Text>
+                <Text style={[styles.snackText, wrapAnywhere]}>{snack.message}</Text>
               </View>
             )}
           </Snackbar>
@@ -155,6 +155,10 @@ function MessageDialog({ message, onClose }: { message: string; onClose: () => v
     </DialogView>
   );
 }
+
+// A message with a long address in it ("Could not launch https://wa.me/…") wraps inside the
+// address rather than running out of the snack bar. Android breaks such words by itself.
+const wrapAnywhere = (RNPlatform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   snackRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },

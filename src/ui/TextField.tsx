@@ -53,6 +53,9 @@ export type TextFieldProps = Named & {
   look?: 'underline' | 'outlined';
   /** The message under the field; it is tied to the field, so it is announced with it. */
   error?: string;
+  /** A line under the field that says what it takes, tied to it like the message; a message
+   * shown stands in its place. */
+  note?: string;
   password?: PasswordToggle;
   /** Hides the text as typed (each character shows as "•"), with no toggle to show it. */
   hidden?: boolean;
@@ -81,11 +84,13 @@ export function TextField(props: TextFieldProps) {
   const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const hasError = error !== undefined && error !== '';
   const what = password?.what ?? 'password';
+  // The line under the field: the message, or while there is none the note.
+  const under = hasError ? error : props.note;
   // The field's error is announced with it: described by it on the web, as its hint natively.
   const describedBy =
     RNPlatform.OS === 'web'
-      ? { 'aria-describedby': hasError ? errorId : undefined, 'aria-invalid': hasError }
-      : { accessibilityHint: hasError ? error : undefined };
+      ? { 'aria-describedby': under !== undefined ? errorId : undefined, 'aria-invalid': hasError }
+      : { accessibilityHint: under };
 
   return (
     <>
@@ -145,9 +150,15 @@ export function TextField(props: TextFieldProps) {
           ) : undefined
         }
       />
-      {error !== undefined && (
-        <Text nativeID={errorId} style={styles.error}>
-          {error}
+      {hasError || props.note === undefined ? (
+        error !== undefined && (
+          <Text nativeID={errorId} style={styles.error}>
+            {error}
+          </Text>
+        )
+      ) : (
+        <Text nativeID={errorId} style={styles.note}>
+          {props.note}
         </Text>
       )}
     </>
@@ -160,4 +171,5 @@ const styles = StyleSheet.create({
   underline: { height: 1 },
   prefix: { fontWeight: 'bold', color: palette.nearBlack },
   error: { color: palette.red, textAlign: 'left', marginTop: 4, marginBottom: 8 },
+  note: { color: palette.darkGrey, fontSize: 13, textAlign: 'left', marginTop: 4, marginBottom: 8 },
 });

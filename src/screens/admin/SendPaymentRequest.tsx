@@ -14,6 +14,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { loadSignIn } from '../../utils/token';
+import { WHATSAPP_NUMBER_NOTE } from '../../utils/whatsApp';
 import { paymentRequestLink, whatsAppAddress, whatsAppMessage } from './paymentLink';
 
 export type SendingMethod = 'WhatsApp' | 'Email';
@@ -197,6 +198,7 @@ export function SendPaymentRequest() {
           icon={byWhatsApp ? 'chat' : 'email'}
           keyboardType={byWhatsApp ? 'phone-pad' : 'email-address'}
           autoComplete={byWhatsApp ? 'tel' : 'email'}
+          note={byWhatsApp ? WHATSAPP_NUMBER_NOTE : undefined}
           value={state.recipientField.text}
           onChangeText={(text) => state.recipientField.edit(text)}
           keys={keys(0)}

@@ -289,6 +289,7 @@ describe('the details dialog', () => {
   test.each([
     ['a blank number', '   ', false, 'Enter a phone number', []],
     ['a number with spaces around it', ' 254733000333 ', false, null, ['254733000333']],
+    ['a local number with blanks and a dash', '0733 000-333', false, null, ['254733000333']],
     [
       'a launcher that cannot open it',
       '254733000333',

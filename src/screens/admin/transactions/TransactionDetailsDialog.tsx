@@ -6,6 +6,7 @@ import { DialogView } from '../../../ui/DialogView';
 import { useFormKeys } from '../../../ui/formKeys';
 import type { IconName } from '../../../ui/icons';
 import { TextField } from '../../../ui/TextField';
+import { WHATSAPP_NUMBER_NOTE } from '../../../utils/whatsApp';
 import type { DetailKind, DetailLine } from './recordText';
 import { Icon } from '../../../ui/icons';
 
@@ -58,6 +59,7 @@ export function TransactionDetailsDialog(props: {
         onChangeText={props.onShareNumberChange}
         keyboardType="phone-pad"
         autoComplete="tel"
+        note={WHATSAPP_NUMBER_NOTE}
         // The field takes the focus as the dialog opens. In the browser the dialog moves the
         // focus to its first control, this field, itself, and gives it back to the row's
         // "Info" when it closes; focusing the field first would leave it nothing to give back.
