@@ -56,6 +56,8 @@ export type TextFieldProps = Named & {
   /** A line under the field that says what it takes, tied to it like the message; a message
    * shown stands in its place. */
   note?: string;
+  /** Another colour for the note (a field on a dark picture). */
+  noteColor?: string;
   password?: PasswordToggle;
   /** Hides the text as typed (each character shows as "•"), with no toggle to show it. */
   hidden?: boolean;
@@ -157,7 +159,10 @@ export function TextField(props: TextFieldProps) {
           </Text>
         )
       ) : (
-        <Text nativeID={errorId} style={styles.note}>
+        <Text
+          nativeID={errorId}
+          style={[styles.note, props.noteColor !== undefined && { color: props.noteColor }]}
+        >
           {props.note}
         </Text>
       )}

@@ -218,6 +218,33 @@ describe('WhatsApp', () => {
   });
 });
 
+describe('the amount', () => {
+  const RULE = 'Enter whole shillings from 1 to 250,000';
+
+  test.each([
+    ['WhatsApp', '0'],
+    ['WhatsApp', '250001'],
+    ['Email', '0'],
+  ])('by %s an amount of %p is refused under the field with the rule', async (way, amount) => {
+    await openRequest();
+    await userRead();
+    expect(screen.getByText(RULE)).toBeOnTheScreen();
+    if (way === 'Email') byEmail();
+    fill(way === 'Email' ? 'payer@example.com' : '0712345678', amount, 'Rent');
+    send();
+    await settle(30);
+    expect(screen.getByLabelText('Amount in KES')).toHaveProp('accessibilityHint', RULE);
+    expect(platform.openedUrls).toEqual([]);
+    expect(server.received('POST /send-email')).toHaveLength(0);
+    // Typing again takes the message away; the rule stays said.
+    fireEvent.changeText(screen.getByLabelText('Amount in KES'), '250000');
+    send();
+    await waitFor(() =>
+      expect(platform.openedUrls.length + server.received('POST /send-email').length).toBe(1),
+    );
+  });
+});
+
 describe('e-mail', () => {
   test('posts the trimmed fields, the amount as a JSON text and the reason as typed', async () => {
     await openRequest();

@@ -30,7 +30,16 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { loadSignIn } from '../../utils/token';
-import { checkAmount, checkPhone, expiryLine, greeting, parseAmount, totalText } from './homeRules';
+import {
+  AMOUNT_RULE,
+  checkAmount,
+  checkPhone,
+  expiryLine,
+  greeting,
+  isPromptAmount,
+  parseAmount,
+  totalText,
+} from './homeRules';
 import {
   INVALID_AMOUNT_MESSAGE,
   INVALID_PHONE_MESSAGE,
@@ -168,6 +177,10 @@ export class _HomeScreenState extends ScreenState {
           showPlainSnackBar(this.context, 'Please enter a valid amount');
           return;
         }
+        if (!isPromptAmount(amount)) {
+          this.amountField.showError(AMOUNT_RULE);
+          return;
+        }
         const message = await promptOutcome(
           () => this.request(paymentPromptCall(this.token, phone, amount)),
           HOME_WORDING,
@@ -248,6 +261,8 @@ export function HomeScreen() {
               label="Amount"
               prefix="KES"
               keyboardType="numeric"
+              note={AMOUNT_RULE}
+              noteColor={palette.white}
               value={state.amountField.text}
               onChangeText={(text) => state.amountField.edit(text)}
               error={state.amountField.error}

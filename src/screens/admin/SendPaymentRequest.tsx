@@ -15,6 +15,7 @@ import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { loadSignIn } from '../../utils/token';
 import { WHATSAPP_NUMBER_NOTE } from '../../utils/whatsApp';
+import { AMOUNT_RULE, isPromptAmount } from './homeRules';
 import { paymentRequestLink, whatsAppAddress, whatsAppMessage } from './paymentLink';
 
 export type SendingMethod = 'WhatsApp' | 'Email';
@@ -102,6 +103,10 @@ export class _SendPaymentRequestState extends ScreenState {
     const reason = this.reasonField.text.trim();
     if (amount === '' || recipient === '' || reason === '') {
       showPlainSnackBar(this.context, 'Please enter all details');
+      return;
+    }
+    if (!isPromptAmount(Number(amount))) {
+      this.amountField.showError(AMOUNT_RULE);
       return;
     }
     await this.whileBusy(
@@ -209,8 +214,10 @@ export function SendPaymentRequest() {
           icon="money"
           keyboardType="numeric"
           digitsOnly
+          note={AMOUNT_RULE}
           value={state.amountField.text}
           onChangeText={(text) => state.amountField.edit(text)}
+          error={state.amountField.error}
           keys={keys(1)}
         />
         <TextField
