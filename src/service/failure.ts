@@ -4,7 +4,7 @@
  * its cause, and reads like it in a debug-console line.
  */
 export class ConnectionFailure extends Error {
-  constructor(readonly cause: unknown) {
+  constructor(override readonly cause: unknown) {
     super(cause instanceof Error ? cause.message : String(cause));
     this.name = cause instanceof Error ? cause.name : 'Error';
   }

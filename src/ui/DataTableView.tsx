@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../app/theme';
 import { IconControl } from './IconControl';
-import { pageOf, PAGE_SIZE } from './paging';
+import { pageOf, PAGE_SIZE, type Page } from './paging';
 
 export interface TableColumn<Row> {
   /** The header, as it stands (leading blanks kept). */
@@ -98,21 +98,29 @@ export function DataTableView<Row>(props: {
           </ScrollView>
         </ScrollView>
       )}
-      <View style={styles.pager}>
-        <IconControl
-          icon="chevron-left"
-          label="Previous page"
-          disabled={!page.hasPrevious}
-          onPress={() => props.onPageChange(page.index - 1)}
-        />
-        <Text style={styles.pageText}>{`Page ${page.index + 1} of ${page.count}`}</Text>
-        <IconControl
-          icon="chevron-right"
-          label="Next page"
-          disabled={!page.hasNext}
-          onPress={() => props.onPageChange(page.index + 1)}
-        />
-      </View>
+      <Pager page={page} onPageChange={props.onPageChange} />
+    </View>
+  );
+}
+
+/** "Previous page", "Page 2 of 3", "Next page": a move goes from the page shown. */
+export function Pager(props: { page: Page<unknown>; onPageChange: (page: number) => void }) {
+  const { page } = props;
+  return (
+    <View style={styles.pager}>
+      <IconControl
+        icon="chevron-left"
+        label="Previous page"
+        disabled={!page.hasPrevious}
+        onPress={() => props.onPageChange(page.index - 1)}
+      />
+      <Text style={styles.pageText}>{`Page ${page.index + 1} of ${page.count}`}</Text>
+      <IconControl
+        icon="chevron-right"
+        label="Next page"
+        disabled={!page.hasNext}
+        onPress={() => props.onPageChange(page.index + 1)}
+      />
     </View>
   );
 }

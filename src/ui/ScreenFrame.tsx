@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../app/theme';
 import { AppBar, type AppBarProps } from './AppBar';
+import { useEndRoom } from './endRoom';
 
 /** The width of the column that forms and cards stand in on a window wider than a phone. */
 export const COLUMN_MAX_WIDTH = 520;
@@ -34,6 +35,7 @@ export function ScreenFrame(props: {
   overlay?: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
+  const endRoom = useEndRoom();
   const page = [styles.page, { backgroundColor: props.background ?? palette.white }];
   const body = props.column ? <View style={styles.column}>{props.children}</View> : props.children;
   return (
@@ -50,7 +52,10 @@ export function ScreenFrame(props: {
         ) : (
           <ScrollView
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={[{ paddingBottom: insets.bottom + 24 }, props.contentStyle]}
+            contentContainerStyle={[
+              { paddingBottom: insets.bottom + 24 + endRoom },
+              props.contentStyle,
+            ]}
           >
             {body}
           </ScrollView>

@@ -70,6 +70,11 @@ export const cells = {
   date: (record: JsonObject) => formatTransactionDate(field(record, 'transaction_date')),
 };
 
+/** What tells a payment apart to a screen reader: "KES 350, receipt TK000001". */
+export function paymentDescription(record: JsonObject): string {
+  return `${cells.amount(record)}, receipt ${cells.receipt(record)}`;
+}
+
 export type DetailKind = 'amount' | 'phone' | 'receipt' | 'date';
 
 export interface DetailLine {
