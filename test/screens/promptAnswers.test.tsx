@@ -10,7 +10,8 @@ const SUFFIX = ' Tell client to check their phone and confirm with PIN.';
 const PHONE = 'The phone number you entered is invalid. Please check and try again.';
 const AMOUNT = 'The amount entered is invalid. Please enter a valid number.';
 const FAILED = /^An error occurred: \S/;
-const NO_CONNECTION = 'An error occurred: no connection to Tembolia. Check your internet connection.';
+const NO_CONNECTION =
+  'An error occurred: no connection to Tembolia. Check your internet connection.';
 
 type Expected = string | RegExp;
 

@@ -26,6 +26,7 @@ import { loadSignIn, removeToken } from '../../utils/token';
 import { ShellBottomBar } from './ShellBottomBar';
 import { ShellDrawer } from './ShellDrawer';
 import { drawerEntriesFor, SHELL_TABS } from './shellMenu';
+import { ShellTabContext } from './shellTab';
 
 export class _RootScreenState extends ScreenState {
   selectedTab = 0;
@@ -205,9 +206,11 @@ export function RootScreen() {
       <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0, bottom: 0 }}>
         {/* Keyed by the tab: another tab discards this body and starts its own afresh. */}
         <View style={styles.body} key={state.selectedTab}>
-          <EndRoomContext.Provider value={FAB_ROOM}>
-            <TabBody />
-          </EndRoomContext.Provider>
+          <ShellTabContext.Provider value>
+            <EndRoomContext.Provider value={FAB_ROOM}>
+              <TabBody />
+            </EndRoomContext.Provider>
+          </ShellTabContext.Provider>
         </View>
       </SafeAreaInsetsContext.Provider>
       <Animated.View style={[styles.fab, { transform: [{ translateY: fabShift }] }]}>

@@ -18,7 +18,9 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { loadSignIn } from '../../utils/token';
-import { INVALID_PHONE_MESSAGE, promptOutcome, type PromptWording } from './promptAnswer';
+import { expiryDate } from './homeRules';
+import { INVALID_PHONE_MESSAGE, promptResult, type PromptWording } from './promptAnswer';
+import { useIsShellTab } from './shellTab';
 import { SUBSCRIPTION_PLANS } from './subscriptionPlans';
 import { Icon } from '../../ui/icons';
 
@@ -39,6 +41,13 @@ export class _SubscriptionScreenState extends ScreenState {
   refreshTimer: Repeat | null = null;
   subscriptionStatus = 'no';
   subscriptionExpiry = '';
+  /**
+   * After a prompt went out, the expiry it was sent under: the payment has been recorded once
+   * a read brings another. Null while no payment is awaited.
+   */
+  expiryBeforePayment: string | null = null;
+  /** The expiry a payment made on this screen brought, shown beside "Pay Now". */
+  renewedExpiry: string | null = null;
 
   protected override initState(): void {
     void this._initialize();
@@ -84,10 +93,33 @@ export class _SubscriptionScreenState extends ScreenState {
       const status = requiredSubscriptionStatus(record);
       this.setState(() => (this.subscriptionStatus = status));
       const expiry = subscriptionExpiry(record);
-      this.setState(() => (this.subscriptionExpiry = expiry));
+      this.setState(() => {
+        this.subscriptionExpiry = expiry;
+        this._notePayment(status, expiry);
+      });
     } catch (error) {
       debug.log(`Exception: ${describeFailure(error)}`);
     }
+  }
+
+  /** A read after a prompt went out: a new expiry of an active subscription is the payment. */
+  private _notePayment(status: string, expiry: string): void {
+    const before = this.expiryBeforePayment;
+    if (before === null || expiry === before || expiry === '') return;
+    if (!isSubscriptionActive(status)) return;
+    this.expiryBeforePayment = null;
+    this.renewedExpiry = expiry;
+  }
+
+  /** What stands beside "Pay Now" after a payment: awaited, or what it brought. */
+  get paymentLine(): string | null {
+    if (this.renewedExpiry !== null) {
+      return `Payment received. Your subscription now runs to ${expiryDate(this.renewedExpiry)}.`;
+    }
+    if (this.expiryBeforePayment !== null) {
+      return 'Waiting for your payment: enter your M-Pesa PIN on your phone.';
+    }
+    return null;
   }
 
   choosePlan(amount: number): void {
@@ -105,10 +137,14 @@ export class _SubscriptionScreenState extends ScreenState {
     await this.whileBusy(
       (busy) => (this.isProcessing = busy),
       async () => {
-        const message = await promptOutcome(
+        const { message, sent } = await promptResult(
           () => this.request(subscriptionPromptCall(this.token, phone, this.planAmount)),
           SUBSCRIPTION_WORDING,
         );
+        if (sent) {
+          this.expiryBeforePayment = this.subscriptionExpiry;
+          this.renewedExpiry = null;
+        }
         showPlainSnackBar(this.context, message);
       },
     );
@@ -130,11 +166,14 @@ const INSTRUCTIONS = [
 export function SubscriptionScreen() {
   const state = useScreenState((context) => new _SubscriptionScreenState(context));
   const active = isSubscriptionActive(state.subscriptionStatus);
+  // As a tab it stands under the shell's bar: one bar, not two.
+  const ownBar = !useIsShellTab();
+  const paymentLine = state.paymentLine;
   return (
     <ScreenFrame
       column
       background={palette.paleGrey}
-      appBar={{ title: 'Subscribe to Tembolia', onBack: () => state.goBack() }}
+      appBar={ownBar ? { title: 'Subscribe to Tembolia', onBack: () => state.goBack() } : undefined}
       contentStyle={styles.content}
     >
       <View style={styles.card}>
@@ -188,6 +227,21 @@ export function SubscriptionScreen() {
           color={palette.darkGreen}
           onPress={() => void state._startTransaction()}
         />
+        {paymentLine !== null && (
+          <View
+            accessibilityLiveRegion="polite"
+            role="status"
+            style={[styles.payment, state.renewedExpiry !== null && styles.paid]}
+          >
+            <Icon
+              name={state.renewedExpiry !== null ? 'check-circle' : 'info'}
+              size={22}
+              color={state.renewedExpiry !== null ? palette.darkGreen : palette.primary}
+              aria-hidden
+            />
+            <Text style={styles.paymentText}>{paymentLine}</Text>
+          </View>
+        )}
       </View>
     </ScreenFrame>
   );
@@ -215,4 +269,14 @@ const styles = StyleSheet.create({
   steps: { marginVertical: 4 },
   step: { fontSize: 15, fontWeight: 'bold', color: palette.nearBlack, lineHeight: 24 },
   planLabel: { fontSize: 16, fontWeight: 'bold', color: palette.nearBlack, marginTop: 8 },
+  payment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 8,
+    padding: 10,
+    backgroundColor: palette.paleGrey,
+  },
+  paid: { backgroundColor: palette.lightGreen },
+  paymentText: { flex: 1, fontSize: 15, color: palette.nearBlack },
 });

@@ -38,6 +38,12 @@ export function expiryLine(expiry: string, active: boolean, now: Date): string {
   return `${prefix}${date} [${days} ${active ? 'days left' : 'days ago'}]`;
 }
 
+/** An expiry as a date: "Mar 1, 2025"; one that cannot be read is shown as it came. */
+export function expiryDate(expiry: string): string {
+  const end = parseISO(expiry);
+  return Number.isNaN(end.getTime()) ? expiry : format(end, 'MMM d, y', { locale: enUS });
+}
+
 /** A total as shown: "KES 1200.0"; "KES --" while no total has been received. */
 export function totalText(total: number | null): string {
   return total === null ? 'KES --' : `KES ${formatDouble(total)}`;
