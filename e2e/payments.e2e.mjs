@@ -241,8 +241,8 @@ browserTest(
 
     // Each date is typed into the picker (its pencil), by the keyboard alone.
     for (const [box, typed] of [
-      ['Select Start Date', '06/10/2025'],
-      ['Select End Date', '06/11/2025'],
+      ['Select Start Date', '10/06/2025'],
+      ['Select End Date', '11/06/2025'],
     ]) {
       await page.getByRole('button', { name: box, exact: true }).focus();
       await page.keyboard.press('Enter');
