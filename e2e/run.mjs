@@ -17,3 +17,4 @@ import './payments.e2e.mjs';
 import './otherTab.e2e.mjs';
 import './layout.e2e.mjs';
 import './till.e2e.mjs';
+import './phoneList.e2e.mjs';
