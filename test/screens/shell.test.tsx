@@ -185,7 +185,7 @@ describe('tabs', () => {
 /** How each screen the shell leads to shows itself once open. */
 const shownBy: Record<string, () => Promise<unknown>> = {
   'the Home tab': () => screen.findByText('Request payment to a Safaricom phone number'),
-  'the Subscription tab': () => screen.findByRole('header', { name: 'Subscribe to Tembolia' }),
+  'the Subscription tab': () => screen.findByRole('header', { name: 'Extend Your Subscription' }),
   'the Payments tab': () => screen.findByRole('button', { name: 'Export' }),
   'the Config tab': () => screen.findByRole('header', { name: 'M-Pesa Configuration' }),
   'the help screen': () => screen.findByRole('header', { name: 'Help' }),
