@@ -77,6 +77,10 @@ const infoDescriptions = (page) =>
     ),
   );
 
+/** What the rows' "Info" buttons are described by, the newest payment first as listed. */
+const described = (rows) =>
+  [...rows].reverse().map((row) => `KES ${row.amount}, receipt ${row.receipt}`);
+
 /** Whether two boxes share any point. */
 const overlap = (a, b) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -126,7 +130,7 @@ for (const [size, tail] of [
       // The same name for each, told apart by its payment.
       assert.deepEqual(
         await infoDescriptions(page),
-        rows.map((row) => `KES ${row.amount}, receipt ${row.receipt}`),
+        described(rows),
       );
 
       // A payer is found by the number as the merchant writes it.
@@ -146,7 +150,7 @@ for (const [size, tail] of [
       }
       assert.deepEqual(
         await infoDescriptions(page),
-        rows.map((row) => `KES ${row.amount}, receipt ${row.receipt}`),
+        described(rows),
       );
       await journal(page, 'table-1280x800');
     },
