@@ -128,10 +128,7 @@ for (const [size, tail] of [
         assert.ok(box.x + box.width <= size.width, '"Info" is in view');
       }
       // The same name for each, told apart by its payment.
-      assert.deepEqual(
-        await infoDescriptions(page),
-        described(rows),
-      );
+      assert.deepEqual(await infoDescriptions(page), described(rows));
 
       // A payer is found by the number as the merchant writes it.
       await searchField(page).fill(localWay(rows[0].phone));
@@ -148,10 +145,7 @@ for (const [size, tail] of [
       for (const header of ['ID', 'Amount', 'Receipt', 'Phone', 'Date', 'Actions']) {
         await shown(page.getByRole('columnheader', { name: header, exact: true }));
       }
-      assert.deepEqual(
-        await infoDescriptions(page),
-        described(rows),
-      );
+      assert.deepEqual(await infoDescriptions(page), described(rows));
       await journal(page, 'table-1280x800');
     },
   );

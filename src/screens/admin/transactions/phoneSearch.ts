@@ -27,9 +27,7 @@ const NO_PHONE: PhoneForms = { text: '', mask: null };
 
 /** The local form of a 254… number: "0719392000", "07*****126". */
 const local = (international: string) =>
-  international.startsWith('254') && international.length > 3
-    ? `0${international.slice(3)}`
-    : null;
+  international.startsWith('254') && international.length > 3 ? `0${international.slice(3)}` : null;
 
 /** The forms of a record's "phonenumber" that a search for a number looks in. */
 export function phoneForms(record: JsonObject): PhoneForms {
