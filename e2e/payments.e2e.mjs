@@ -133,7 +133,9 @@ browserTest(
     ]) {
       await shown(page.getByText(line, { exact: true }));
     }
-    await journalSizes(page, 'payment-details');
+    // At this size only: a wider window turns the cards into the table, and the focus could
+    // not go back to the card's "Info" that opened the dialog.
+    await journal(page, 'payment-details');
 
     await share.fill(' 254700111222 ');
     await page.getByRole('button', { name: 'Send to WhatsApp', exact: true }).click();

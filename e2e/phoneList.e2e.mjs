@@ -197,5 +197,15 @@ browserTest(
       return element.scrollWidth <= element.clientWidth + 1 && box.right <= window.innerWidth;
     });
     assert.ok(fits, 'The message wraps inside the window');
+    // ...and nothing lies over it, the dialog it came from neither: its first and last lines
+    // are on top.
+    const onTop = await failure.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      return [box.top + 4, box.bottom - 4].every((y) =>
+        element.contains(document.elementFromPoint(x, y)),
+      );
+    });
+    assert.ok(onTop, 'The message is not covered');
   },
 );

@@ -96,10 +96,11 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
       {dialogs.map((dialog) => (
         <MessageDialog key={dialog.id} message={dialog.message} onClose={() => close(dialog.id)} />
       ))}
-      <Portal>
-        {snack && (
+      {/* Each snack bar comes in a layer of its own, over a dialog open when it came (a failure
+          of the dialog's own action is read beside it, not under its scrim). */}
+      {snack && (
+        <Portal key={snack.id}>
           <Snackbar
-            key={snack.id}
             visible
             duration={SNACK_DURATION_MS}
             onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? null : shown))}
@@ -121,8 +122,8 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
               </View>
             )}
           </Snackbar>
-        )}
-      </Portal>
+        </Portal>
+      )}
     </FeedbackContext.Provider>
   );
 }
