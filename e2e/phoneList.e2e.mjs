@@ -209,3 +209,30 @@ browserTest(
     assert.ok(onTop, 'The message is not covered');
   },
 );
+
+browserTest(
+  '360x640: the report dates are picked on the calendar or typed as DD/MM/YYYY; a typed day that is none is refused',
+  async (page) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await signedInShell(page);
+    await page.getByRole('tab', { name: 'Payments', exact: true }).click();
+    await page.getByRole('button', { name: 'Export', exact: true }).click();
+    await shown(page.getByText('Export Transactions', exact));
+
+    await page.getByRole('button', { name: 'Select Start Date', exact: true }).click();
+    const picker = page.getByRole('dialog', { name: 'Select date' });
+    await shown(picker);
+    await journal(page, 'picker-calendar');
+    await picker.getByRole('button', { name: 'Type in date', exact: true }).click();
+    const typed = picker.getByRole('textbox', { name: 'Date (DD/MM/YYYY)', exact: true });
+    await typed.fill('31/02/2025');
+    await picker.getByRole('button', { name: 'Save', exact: true }).click();
+    await shown(picker.getByText('Enter the date as DD/MM/YYYY, for instance 05/03/2024', exact));
+    assert.equal(await typed.getAttribute('aria-invalid'), 'true');
+    await journal(page, 'picker-refused');
+    await typed.fill('05/03/2025');
+    await shown(picker.getByText('Mar 5', exact));
+    await picker.getByRole('button', { name: 'Save', exact: true }).click();
+    await shown(page.getByText('2025-3-5', exact));
+  },
+);

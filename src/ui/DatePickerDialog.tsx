@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { Calendar, enGB as pickerWords, registerTranslation } from 'react-native-paper-dates';
 
 import { palette } from '../app/theme';
+import { DialogScroll } from './DialogScroll';
 import { DialogView } from './DialogView';
 import { IconControl } from './IconControl';
 import { TextField } from './TextField';
@@ -36,6 +37,8 @@ export function DatePickerDialog(props: {
   const [typed, setTyped] = useState(() => typedDayText(props.selected));
   const [error, setError] = useState('');
 
+  // The day the header names: the one typed, while it is one.
+  const headDay = (typing ? parseTypedDay(typed) : null) ?? day;
   const rangeText = `${typedDayText(props.first)} - ${typedDayText(props.last)}`;
   /** The typed day, or null with its message shown. */
   const typedDay = (): Date | null => {
@@ -79,7 +82,7 @@ export function DatePickerDialog(props: {
       ]}
     >
       <View style={styles.head}>
-        <Text style={styles.day}>{format(day, 'MMM d', { locale: enGB })}</Text>
+        <Text style={styles.day}>{format(headDay, 'MMM d', { locale: enGB })}</Text>
         <IconControl
           icon={typing ? 'calendar-today' : 'edit'}
           label={typing ? 'Pick date from calendar' : 'Type in date'}
@@ -102,18 +105,20 @@ export function DatePickerDialog(props: {
           keys={{ ref: null, returnKeyType: 'done', onSubmitEditing: save }}
         />
       ) : (
-        <View style={styles.calendar}>
-          <Calendar
-            locale={LOCALE}
-            mode="single"
-            date={day}
-            onChange={({ date }) => date && setDay(date)}
-            validRange={{ startDate: props.first, endDate: props.last }}
-            startYear={props.first.getFullYear()}
-            endYear={props.last.getFullYear()}
-            startWeekOnMonday
-          />
-        </View>
+        <DialogScroll>
+          <View style={styles.calendar}>
+            <Calendar
+              locale={LOCALE}
+              mode="single"
+              date={day}
+              onChange={({ date }) => date && setDay(date)}
+              validRange={{ startDate: props.first, endDate: props.last }}
+              startYear={props.first.getFullYear()}
+              endYear={props.last.getFullYear()}
+              startWeekOnMonday
+            />
+          </View>
+        </DialogScroll>
       )}
     </DialogView>
   );
@@ -122,5 +127,6 @@ export function DatePickerDialog(props: {
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   day: { fontSize: 28, color: palette.nearBlack },
-  calendar: { height: 340 },
+  // A month of six weeks, its header and the day names; on a low window it scrolls.
+  calendar: { height: 440 },
 });
