@@ -188,6 +188,12 @@ browserTest(
     await page.getByRole('button', { name: 'Send to WhatsApp', exact: true }).click();
     const failure = page.getByText(/^Could not open WhatsApp: Exception: Could not launch /);
     await shown(failure);
+    // The snack bar has faded in fully.
+    const snack = page.locator('[aria-live="polite"]', { has: failure });
+    await page.waitForFunction(
+      (element) => Number(getComputedStyle(element).opacity) === 1,
+      await snack.elementHandle(),
+    );
     await journal(page, 'whatsapp-failure-whole');
     const text = await failure.textContent();
     assert.ok(text.includes(`https://wa.me/${rows[1].phone}?text=`), text);
@@ -207,6 +213,11 @@ browserTest(
       );
     });
     assert.ok(onTop, 'The message is not covered');
+    // It stands at the foot, clear of the dialog's actions.
+    const send = await page
+      .getByRole('button', { name: 'Send to WhatsApp', exact: true })
+      .boundingBox();
+    assert.ok(!overlap(await failure.boundingBox(), send), 'The actions stay clear');
   },
 );
 

@@ -52,6 +52,23 @@ export function useSnackBarClearance(height: number, active: boolean): number {
 }
 
 /**
+ * While `active` (a dialog over the screen is open), the snack bar stands at the foot of the
+ * window whatever a screen keeps clear, the dialog's scrim covering that too: lifted, a long
+ * message would lie over the dialog's actions.
+ */
+export function useSnackBarAtFoot(active = true): void {
+  const { keepClear } = useContext(SnackRoomContext);
+  const [keeper] = useState(() => Symbol('snack bar at the foot'));
+  useEffect(() => {
+    keepClear(keeper, active ? AT_FOOT : null);
+    return () => keepClear(keeper, null);
+  }, [keepClear, keeper, active]);
+}
+
+/** A room that puts the snack bar at the foot, whatever the other rooms. */
+const AT_FOOT = -1;
+
+/**
  * The one snack-bar host of the app and its message dialogs. It sits above the navigation
  * stack, so a snack bar shown just before a screen change stays on the next screen.
  */
@@ -69,7 +86,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
       return next;
     });
   }, []);
-  const lift = Math.max(0, ...rooms.values());
+  const lift = [...rooms.values()].includes(AT_FOOT) ? 0 : Math.max(0, ...rooms.values());
   // The shown snack bar's height with its margin above it; 0 while none is shown.
   const [snackHeight, setSnackHeight] = useState(0);
   const room = useMemo(

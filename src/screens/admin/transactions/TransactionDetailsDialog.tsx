@@ -1,6 +1,7 @@
 import { Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useSnackBarAtFoot } from '../../../app/FeedbackHost';
 import { palette } from '../../../app/theme';
 import { DialogView } from '../../../ui/DialogView';
 import { useFormKeys } from '../../../ui/formKeys';
@@ -27,6 +28,8 @@ export function TransactionDetailsDialog(props: {
   onSend: () => void;
   onClose: () => void;
 }) {
+  // A failure to hand the payment to WhatsApp is shown at the foot, clear of the actions.
+  useSnackBarAtFoot();
   // Enter in the number field sends, as "Send to WhatsApp" does.
   const keys = useFormKeys(1, props.onSend);
   return (
