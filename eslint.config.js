@@ -45,12 +45,16 @@ function androidFirst(bases) {
   return ['.android', '.native', ''].flatMap((platform) => bases.map((base) => platform + base));
 }
 
+// Expo's TypeScript settings, for the Node-side TypeScript modules (.mts) as well.
+const typescriptBlock = expoConfig.find((block) => block.files?.includes('**/*.ts'));
+
 module.exports = defineConfig([
   expoConfig,
+  { ...typescriptBlock, files: ['**/*.mts'] },
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', '.tmp/*'] },
   {
     // Build scripts, the browser tests and the config plugins run on Node.
-    files: ['e2e/**', 'scripts/**', 'plugins/**', '*.config.js'],
+    files: ['e2e/**', 'scripts/**', 'bench/app/**', 'plugins/**', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
   {

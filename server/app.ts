@@ -19,34 +19,33 @@ import type { ServiceContext } from './context';
 import { createAuth } from './http/auth';
 import { schemaFaults } from './http/fieldChecks';
 import { isObject } from './http/json';
+import { loggableUrl } from './http/loggableUrl';
 import { refuse, validationFailed } from './http/replies';
 import type { RouteDeps } from './http/routes';
+import { notStored, registerSecurityHeaders } from './http/securityHeaders';
 import { setWebFileHeaders } from './http/webFiles';
 import { connectionLimits } from './limits/httpLimits';
 import { outboxRoutes } from './mail/outboxRoutes';
 import { mpesaRoutes } from './mpesa/routes';
-import { registerSimulator } from './mpesa/simulator';
-import { tillPageRoutes } from './mpesa/simulator/tillPage';
+import { passKeysFor } from './mpesa/config';
 import { paymentLinkRoutes, payerPageRoutes } from './payLink/routes';
 import { reportRoutes } from './reports/routes';
+import { registerSimulator, type Simulator } from './simulator/simulator';
+import { tillPageRoutes } from './simulator/tillPage';
 import { supportRoutes } from './support/routes';
 
-/**
- * A request line fit for the log: the callback secret and the secrets of the payment
- * addresses (/callbacks/c2b/<secret>/…) replaced, no query string.
- */
-export function loggableUrl(url: string, callbackSecret: string): string {
-  const withoutQuery = url.split('?')[0] ?? '';
-  return withoutQuery
-    .split(callbackSecret)
-    .join('[secret]')
-    .replace(/(\/callbacks\/c2b\/)[^/]*/, '$1[secret]');
+export type { Simulator, SimulatorLog } from './simulator/simulator';
+
+/** The HTTP application, and the built-in simulator where it runs (development, tests). */
+export interface ServiceApp {
+  app: FastifyInstance;
+  simulator: Simulator | null;
 }
 
 export async function buildApp(
   ctx: ServiceContext,
   logger: FastifyServerOptions['logger'] = false,
-): Promise<FastifyInstance> {
+): Promise<ServiceApp> {
   const app = Fastify({
     logger,
     trustProxy: ctx.settings.trustProxy,
@@ -57,6 +56,7 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
   await app.register(formBody);
+  await registerSecurityHeaders(app, ctx.settings.mode);
   // Every answer of 1 KB or more goes out with brotli or gzip when the client takes it (first
   // registered, so that it sees every route). Bodies sent to the service stay as they come.
   await app.register(compress, {
@@ -96,6 +96,7 @@ export async function buildApp(
       api.addHook('preValidation', async (request) => {
         if (!isObject(request.body)) request.body = {};
       });
+      api.addHook('onSend', notStored);
       await api.register(accountRoutes, deps);
       await api.register(mpesaRoutes, deps);
       await api.register(supportRoutes, deps);
@@ -107,12 +108,25 @@ export async function buildApp(
   );
 
   await app.register(payerPageRoutes, deps);
+  let simulator: Simulator | null = null;
   if (ctx.settings.simulator.enabled) {
-    await app.register(async (simulator) => registerSimulator(simulator, ctx), {
-      prefix: '/simulator',
-    });
+    // The stand-in for Daraja knows nothing of the service's rows or secrets: it is told the
+    // pass keys of the short codes pushes name, as Safaricom knows them.
+    const { callbackDelayMs, pushDelayMs } = ctx.settings.simulator;
+    await app.register(
+      async (scope) => {
+        simulator = registerSimulator(scope, {
+          now: () => ctx.now(),
+          callbackDelayMs,
+          pushDelayMs,
+          passKeysOf: (shortCode) => passKeysFor(ctx, shortCode),
+        });
+      },
+      { prefix: '/simulator' },
+    );
     // Where a person plays a customer paying a Till or PayBill.
-    await app.register(tillPageRoutes, deps);
+    const { c2b } = simulator!;
+    await app.register(async (scope) => tillPageRoutes(scope, { c2b, callbackDelayMs }));
   }
   await app.register(outboxRoutes, deps);
 
@@ -146,5 +160,5 @@ export async function buildApp(
     app.setNotFoundHandler((request, reply) => refuse(reply, 404, 'Not found.'));
   }
 
-  return app;
+  return { app, simulator };
 }

@@ -1,20 +1,27 @@
 // What every part of the service is handed: settings, the database and each area's store of
-// rows in it, the clock, mail, the secret box and a log. Within a transaction, a context of the
-// same shape whose database and stores are the transaction's.
+// rows in it, the clock, mail, the secret box, a log, and the collaborators a running service
+// has one of (the Daraja client, the gate of pushes on their way, the registrar of C2B
+// addresses). Within a transaction, a context of the same shape whose database and stores are
+// the transaction's, and whose collaborators are the same. Built by createContext.ts.
 
-import path from 'node:path';
-
-import { accountsStore, type AccountsStore } from './accounts/store';
-import type { Database, Sql, TransactionOptions } from './db/sql';
-import { limitsStore, type LimitsStore } from './limits/store';
-import { openOutbox, outboxMailer, smtpMailer, type Mailer, type Outbox } from './mail/mailer';
-import { c2bStore, type C2bStore } from './mpesa/c2bStore';
-import { mpesaStore, type MpesaStore } from './mpesa/store';
-import { payLinkStore, type PayLinkStore } from './payLink/store';
-import { reportsStore, type ReportsStore } from './reports/store';
-import { createSecretBox, type SecretBox } from './security/secretBox';
+import type { AccountsStore } from './accounts/store';
+import type { Sql, TransactionOptions } from './db/sql';
+import type { LimitsStore } from './limits/store';
+import type { Mailer, Outbox } from './mail/mailer';
+import type { C2bStore } from './mpesa/c2b/store';
+import type { Registrar } from './mpesa/c2b/registrar';
+import type { ConfigStore } from './mpesa/configStore';
+import type { DarajaClient } from './mpesa/daraja/client';
+import type { TokenStore } from './mpesa/daraja/tokenStore';
+import type { ListStore } from './mpesa/lists/store';
+import type { PaymentsStore } from './mpesa/paymentsStore';
+import type { PushGate } from './mpesa/prompts/pushes';
+import type { PromptStore } from './mpesa/prompts/store';
+import type { PayLinkStore } from './payLink/store';
+import type { ReportsStore } from './reports/store';
+import type { SecretBox } from './security/secretBox';
 import type { Settings } from './settings';
-import { supportStore, type SupportStore } from './support/store';
+import type { SupportStore } from './support/store';
 
 export interface Log {
   info(line: string): void;
@@ -28,7 +35,16 @@ export interface ServiceContext {
   readonly db: Sql;
   /** The SQL of each area. */
   readonly accounts: AccountsStore;
-  readonly mpesa: MpesaStore;
+  /** Each merchant's Daraja settings. */
+  readonly mpesaConfigs: ConfigStore;
+  /** STK prompts and the callbacks about them. */
+  readonly prompts: PromptStore;
+  /** The money received, and its sums per day and month. */
+  readonly payments: PaymentsStore;
+  /** Daraja's access tokens, shared by the instances. */
+  readonly darajaTokens: TokenStore;
+  /** The polled lists of payments: change counts and rows. */
+  readonly paymentLists: ListStore;
   /** Payments made straight to a Till or PayBill, and the addresses Daraja sends them to. */
   readonly c2b: C2bStore;
   readonly support: SupportStore;
@@ -57,6 +73,12 @@ export interface ServiceContext {
   callbackUrl(promptId: number): string;
   /** Set by the service once it listens; fills the addresses when PUBLIC_URL is not set. */
   setListeningUrl(url: string): void;
+  /** The one Daraja client, so that every call shares its tokens (on PostgreSQL, every instance's). */
+  readonly daraja: DarajaClient;
+  /** The STK pushes on their way to Daraja; closed when the service stops. */
+  readonly pushes: PushGate;
+  /** Registers the merchants' C2B addresses with Daraja, in the background. */
+  readonly c2bRegistrar: Registrar;
 }
 
 export interface ContextOptions {
@@ -66,62 +88,3 @@ export interface ContextOptions {
 }
 
 export const silentLog: Log = { info() {}, warn() {}, error() {} };
-
-export function createContext(
-  settings: Settings,
-  db: Database,
-  options: ContextOptions = {},
-): ServiceContext {
-  const now = options.now ?? (() => new Date());
-  const log = options.log ?? silentLog;
-  let listeningUrl = `http://localhost:${settings.port}`;
-  const publicUrl = () => settings.publicUrl || listeningUrl;
-  const outbox =
-    options.mailer === undefined && settings.devOutbox
-      ? openOutbox(
-          settings.databasePath === ':memory:'
-            ? ':memory:'
-            : path.join(path.dirname(settings.databasePath), 'outbox.db'),
-        )
-      : null;
-  const mailer =
-    options.mailer ??
-    (outbox !== null
-      ? outboxMailer(outbox, now, log, () => `${publicUrl()}/dev/outbox`)
-      : smtpMailer(settings.smtpUrl, settings.mailFrom));
-  const shared = {
-    settings,
-    now,
-    mailer,
-    outbox,
-    secrets: createSecretBox(settings.secretKey),
-    log,
-    publicUrl,
-    mpesaBaseUrl(environment: 'sandbox' | 'live') {
-      if (settings.mpesaBaseUrl) return settings.mpesaBaseUrl;
-      if (settings.simulator.enabled) return `${listeningUrl}/simulator`;
-      return environment === 'live'
-        ? 'https://api.safaricom.co.ke'
-        : 'https://sandbox.safaricom.co.ke';
-    },
-    callbackUrl: (promptId: number) =>
-      `${publicUrl()}/api/callbacks/stk/${settings.callbackSecret}/${promptId}`,
-    setListeningUrl(url: string) {
-      listeningUrl = url.replace(/\/+$/, '');
-    },
-  };
-  const on = (sql: Sql): ServiceContext => ({
-    ...shared,
-    db: sql,
-    accounts: accountsStore(sql),
-    mpesa: mpesaStore(sql),
-    c2b: c2bStore(sql),
-    support: supportStore(sql),
-    reports: reportsStore(sql),
-    payLink: payLinkStore(sql),
-    limits: limitsStore(sql),
-    transaction: (work, transactionOptions) =>
-      sql.transaction((inner) => work(on(inner)), transactionOptions),
-  });
-  return on(db);
-}

@@ -82,7 +82,7 @@ async function seedRows(tx: ServiceContext, adminHash: string, merchantHash: str
 
   const now = tx.now();
   const payment = (kind: 'payment' | 'subscription', amount: number, phone: string, at: Date) =>
-    tx.mpesa.insertTransaction({
+    tx.payments.insertTransaction({
       userId: merchantRow.id,
       kind,
       stkRequestId: null,

@@ -1,7 +1,7 @@
 // `node --import tsx server/main.ts`: runs the service with the settings of the environment.
 
-import { loggableUrl } from './app';
 import { seedDemo } from './demo';
+import { loggableUrl } from './http/loggableUrl';
 import { startService } from './service';
 import { loadSettings } from './settings';
 
@@ -19,7 +19,7 @@ async function main() {
       error: (line) => console.error(line),
     },
     logger: {
-      level: process.env.LOG_LEVEL ?? 'info',
+      level: settings.logLevel,
       serializers: {
         // Method and path only: no headers (bearer tokens), no query, no callback secret.
         req: (request: { method: string; url: string }) => ({

@@ -5,20 +5,22 @@
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
-import { buildApp } from './app';
-import { createContext, type ContextOptions, type ServiceContext } from './context';
+import { buildApp, type Simulator } from './app';
+import type { ContextOptions, ServiceContext } from './context';
+import { createContext } from './createContext';
 import { openDatabase } from './db/database';
 import { startJobs } from './jobs';
 import { forgetEndedLimits } from './limits/forget';
-import { c2bRegistrar, registrationJob } from './mpesa/c2bRegistration';
-import { pushGate } from './mpesa/pushes';
-import { settleJob } from './mpesa/settle';
+import { registrationJob } from './mpesa/c2b/registration';
+import { settleJob } from './mpesa/prompts/settle';
 import type { Settings } from './settings';
 
 export interface RunningService {
   url: string;
   ctx: ServiceContext;
   app: FastifyInstance;
+  /** The built-in simulator, where it runs (development and tests). */
+  simulator: Simulator | null;
   /** Stops; pushes on their way get up to `pushWaitMs` (one minute by default) to finish. */
   close(options?: { pushWaitMs?: number }): Promise<void>;
 }
@@ -39,8 +41,9 @@ export async function startService(
   );
   const ctx = createContext(settings, db, options);
   let app: FastifyInstance;
+  let simulator: Simulator | null;
   try {
-    app = await buildApp(ctx, options.logger ?? false);
+    ({ app, simulator } = await buildApp(ctx, options.logger ?? false));
     await options.prepare?.(ctx);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -58,17 +61,18 @@ export async function startService(
     ctx.log,
   );
   // Registrations asked for before the port opened (the demo merchant's) need not wait.
-  c2bRegistrar(ctx).kick();
+  ctx.c2bRegistrar.kick();
 
   let closed = false;
   return {
     url,
     ctx,
     app,
+    simulator,
     async close({ pushWaitMs = 60_000 } = {}) {
       if (closed) return;
       closed = true;
-      const gate = pushGate(ctx);
+      const gate = ctx.pushes;
       if (gate.inFlight > 0) {
         ctx.log.info(`Waiting for ${gate.inFlight} M-Pesa prompt(s) on their way`);
       }
@@ -79,7 +83,7 @@ export async function startService(
         );
       }
       await stopJobs();
-      await c2bRegistrar(ctx).close();
+      await ctx.c2bRegistrar.close();
       await app.close();
       await db.close();
       ctx.outbox?.close();

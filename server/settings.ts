@@ -5,7 +5,10 @@
 
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
+
+import { newAddressSecret } from './mpesa/addressSecrets';
 
 export type Mode = 'development' | 'production' | 'test';
 
@@ -53,18 +56,36 @@ export interface Settings {
   settleAfterMs: number;
   /** How often each instance looks for prompts to settle. */
   settleEveryMs: number;
+  /** How much the request log says: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
   /** scrypt cost (N). Lower values are for tests only. */
   scryptCost: number;
   /** The exported web app served at "/", or "" for none. */
   webRoot: string;
   demo: { adminPassword: string; merchantPassword: string };
-  /** Trust X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For is believed, as Fastify's trustProxy takes it: false for
+   * none, or the proxies' addresses and CIDR ranges (true, every hop, only outside production).
+   */
+  trustProxy: TrustProxy;
   /** How long a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
 }
 
+export type TrustProxy = boolean | string[];
+
 type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env): LogLevel {
+  const level = text(env, 'LOG_LEVEL', 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
+  }
+  return level as LogLevel;
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
@@ -81,12 +102,49 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (/^(1|true|yes|on)$/i.test(raw)) return true;
-  if (/^(0|false|no|off)$/i.test(raw)) return false;
-  throw new Error(`${name} must be true or false, not "${raw}"`);
+/** proxy-addr's names for the private ranges, beside addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = Number(bits);
+  return /^\d{1,3}$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: "false" (the default) or a comma-separated list of the proxies' addresses and
+ * CIDR ranges, as Fastify's trustProxy takes them. A number of hops is refused: Fastify no
+ * longer takes one (a hop count cannot tell a proxy from a client that connects directly and
+ * writes its own X-Forwarded-For). "true" believes every hop, so a client could choose its
+ * own address: only outside production.
+ */
+function trustProxy(env: Env, production: boolean): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  const safeForms =
+    'give the addresses of the proxies in front of the service, comma-separated, with CIDR ranges or the names loopback, linklocal and uniquelocal (TRUST_PROXY=127.0.0.1 behind nginx on the same machine, TRUST_PROXY=10.0.0.2,10.0.1.0/24)';
+  if (raw === '' || raw === '0' || /^(false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) {
+    if (production) {
+      throw new Error(
+        `TRUST_PROXY=true would let any client choose its own address; in production ${safeForms}`,
+      );
+    }
+    return true;
+  }
+  if (/^\d+$/.test(raw)) {
+    throw new Error(
+      `TRUST_PROXY=${raw} is a number of hops, which cannot tell a proxy from a client that connects directly; ${safeForms}`,
+    );
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every(isProxyAddress)) return entries;
+  throw new Error(
+    `TRUST_PROXY must be false or the proxies' addresses: ${safeForms}, not "${raw}"`,
+  );
 }
 
 /**
@@ -104,6 +162,28 @@ function keptSecret(folder: string, file: string, bytes: number): Buffer {
   mkdirSync(folder, { recursive: true });
   const made = randomBytes(bytes);
   writeFileSync(where, `${made.toString('base64url')}\n`, { mode: 0o600 });
+  return made;
+}
+
+/** What a callback secret may be made of: it is a part of the callback address. */
+const CALLBACK_SECRET = /^[A-Za-z0-9_-]{32,}$/;
+
+/**
+ * The callback secret kept in the data folder, as the text it is: read when present, otherwise
+ * drawn once from the letters Daraja's filter of addresses cannot object to, and written with
+ * owner-only permissions. Development and tests only. A secret kept by earlier versions (43
+ * characters of base64url) is read as it is.
+ */
+function keptCallbackSecret(folder: string): string {
+  const where = path.join(folder, 'callback.secret');
+  if (existsSync(where)) {
+    const kept = readFileSync(where, 'utf8').trim();
+    if (CALLBACK_SECRET.test(kept)) return kept;
+    throw new Error(`${where} does not hold a callback secret; remove it to make a new one`);
+  }
+  mkdirSync(folder, { recursive: true });
+  const made = newAddressSecret();
+  writeFileSync(where, `${made}\n`, { mode: 0o600 });
   return made;
 }
 
@@ -137,12 +217,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   let callbackSecret: string;
   if (env.CALLBACK_SECRET) {
-    if (!/^[A-Za-z0-9_-]{32,}$/.test(env.CALLBACK_SECRET)) {
+    if (!CALLBACK_SECRET.test(env.CALLBACK_SECRET)) {
       throw new Error('CALLBACK_SECRET must be at least 32 letters, digits, "-" or "_"');
     }
     callbackSecret = env.CALLBACK_SECRET;
   } else if (production) throw missing('CALLBACK_SECRET');
-  else callbackSecret = keptSecret(dataFolder, 'callback.secret', 32).toString('base64url');
+  else callbackSecret = keptCallbackSecret(dataFolder);
 
   const smtpUrl = text(env, 'SMTP_URL', '');
   if (production && smtpUrl === '') throw missing('SMTP_URL');
@@ -187,13 +267,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     mpesaTimeoutMs: integer(env, 'MPESA_TIMEOUT_MS', 30_000, 100, 120_000),
     settleAfterMs: integer(env, 'SETTLE_AFTER_MS', 60_000, 0, 86_400_000),
     settleEveryMs: integer(env, 'SETTLE_EVERY_MS', 15_000, 100, 3_600_000),
+    logLevel: logLevel(env),
     scryptCost: integer(env, 'SCRYPT_COST', 2 ** 17, 2 ** 10, 2 ** 20),
     webRoot: text(env, 'WEB_ROOT', path.resolve(cwd, 'dist/web')),
     demo: {
       adminPassword: text(env, 'DEMO_ADMIN_PASSWORD', ''),
       merchantPassword: text(env, 'DEMO_MERCHANT_PASSWORD', ''),
     },
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env, production),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
   };
 }

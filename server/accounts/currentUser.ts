@@ -25,7 +25,7 @@ export function currentUser(ctx: ServiceContext) {
     return {
       user: publicUser(user),
       ...subscriptionOf(user, now),
-      totals: await ctx.mpesa.totals(user.id, periodStarts(now)),
+      totals: await ctx.payments.totals(user.id, periodStarts(now)),
     };
   };
 }

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { FieldChecks, MAX_TEXT_LENGTH, messages } from '../http/fieldChecks';
+import { FieldChecks, messages } from '../http/fieldChecks';
 import { fieldText, validationFailed } from '../http/replies';
 import { limits, refusedByLimits } from '../limits/accountLimits';
 import { clientAddress, createRateLimiter } from '../limits/counters';
@@ -26,7 +26,7 @@ export function signUp(ctx: ServiceContext) {
     const typedUsername = fieldText(body, 'username') ?? fieldText(body, 'email');
     const sameAsEmail =
       typedUsername?.trim().toLowerCase() === fieldText(body, 'email')?.trim().toLowerCase();
-    let username = check.text('username', MAX_TEXT_LENGTH, typedUsername);
+    let username = check.userName('username', typedUsername);
     if (username !== undefined && sameAsEmail) username = username.toLowerCase();
     const password = fieldText(body, 'password');
     check.newPassword('password');

@@ -25,7 +25,7 @@ async function readChange(
   const check = new FieldChecks(fields);
   const name = check.text('name');
   const email = check.mailAddress('email')?.toLowerCase();
-  const username = check.text('username');
+  const username = check.userName('username');
   const roleId = check.choice('role_id', [ADMIN_ROLE, MERCHANT_ROLE], messages.invalidChoice);
   const isActive = check.choice('is_active', [0, 1], messages.zeroOrOne);
   if (email !== undefined && (await ctx.accounts.signInNameTaken(email, userId))) {

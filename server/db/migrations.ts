@@ -14,11 +14,13 @@ import {
   mpesaReviewStepPostgres,
   mpesaSchema,
   mpesaSchemaPostgres,
+  recentPromptsIndex,
   settleClaimStep,
   sharedTokensSchema,
   sharedTokensSchemaPostgres,
 } from './schema/mpesa';
 import { payLinkSchema, payLinkSchemaPostgres } from './schema/payLink';
+import { paymentEventsSchema, paymentEventsSchemaPostgres } from './schema/paymentEvents';
 import { paymentSummariesSchema, paymentSummariesSchemaPostgres } from './schema/paymentSummaries';
 import { supportSchema, supportSchemaPostgres } from './schema/support';
 
@@ -47,4 +49,8 @@ export const migrations: readonly SchemaStep[] = [
     sqlite: [limitCountsSchema, settleClaimStep, sharedTokensSchema].join('\n'),
     postgres: [limitCountsSchemaPostgres, settleClaimStep, sharedTokensSchemaPostgres].join('\n'),
   },
+  // 7: one row for every payment recorded, for alerts, reconciliation and audit.
+  { sqlite: paymentEventsSchema, postgres: paymentEventsSchemaPostgres },
+  // 8: each merchant's prompts by time, for the list of recent prompts.
+  { sqlite: recentPromptsIndex, postgres: recentPromptsIndex },
 ];

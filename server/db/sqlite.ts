@@ -3,7 +3,7 @@
 // open: a transaction has the connection to itself until it ends, and calls from elsewhere
 // wait for it (they would otherwise run inside it).
 
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -14,9 +14,16 @@ import type { Database, Params, RowBatch, Sql, TransactionOptions } from './sql'
 type Connection = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement;
 
-/** Opens (and makes) the file and brings its schema up to date. */
+/**
+ * Opens (and makes) the file and brings its schema up to date. A new file is made readable by
+ * its owner only (it holds customers' phone numbers); SQLite gives its log files the same
+ * permissions.
+ */
 export function openSqliteFile(file: string): Connection {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true });
+    closeSync(openSync(file, 'a', 0o600));
+  }
   const db = new BetterSqlite3(file);
   // Write-ahead log for concurrent readers; FULL sync so that a payment acknowledged to
   // M-Pesa survives a power cut.

@@ -1,7 +1,10 @@
 // Checks of a request's fields that collect, per field, the messages the app shows under it
 // ("The email field is required."), and every such message the service words. Text values
 // are trimmed first, so blanks alone are missing. A check reads a field from the request body,
-// or from the value it is given.
+// or from the value it is given. No text field takes control characters (other than tabs and
+// line breaks) or unpaired UTF-16 surrogates: PostgreSQL cannot store a NUL, and neither can be
+// encoded for a link or a mail. User names and e-mail addresses are taken in Unicode's NFKC
+// form and without invisible characters, so that no account can pass for another.
 
 import type { FastifySchemaValidationError } from 'fastify';
 
@@ -15,6 +18,24 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 /** How a field is named in messages: start_date reads "start date". */
 export const fieldLabel = (name: string): string => name.replace(/_/g, ' ');
+
+/**
+ * A control character other than tab, line feed and the carriage return of a CRLF, or half of
+ * a UTF-16 surrogate pair without the other half.
+ */
+const UNSAFE_CHARACTER = /(?![\t\n]|\r\n)\p{Cc}|\p{Cs}/u;
+
+/**
+ * Characters that show nothing or change how the text around them shows: soft hyphens,
+ * zero-width spaces and joiners, direction marks and overrides, variation selectors.
+ */
+const INVISIBLE_CHARACTER = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+
+/** Whether a text holds a character no text field takes (see UNSAFE_CHARACTER). */
+export const hasUnsafeCharacters = (text: string): boolean => UNSAFE_CHARACTER.test(text);
+
+/** A name as accounts are told apart by it: NFKC (so "ｗａｎｊｉｋｕ" is "wanjiku"), trimmed. */
+export const signInNameForm = (text: string): string => text.normalize('NFKC').trim();
 
 /** Length in characters as people count them (code points), not UTF-16 units. */
 export const charCount = (text: string): number => [...text].length;
@@ -109,13 +130,21 @@ export class FieldChecks {
   text(name: string, maxChars = MAX_TEXT_LENGTH, raw = this.raw(name)): string | undefined {
     const value = raw?.trim() ?? '';
     if (value === '') return this.fail(name, messages.required(name));
+    if (hasUnsafeCharacters(value)) return this.fail(name, messages.invalid(name));
     if (charCount(value) > maxChars) return this.fail(name, messages.maxLength(name, maxChars));
     return value;
   }
 
-  /** A required e-mail address that mail can be sent to, trimmed. */
+  /** A required user name: NFKC, trimmed, with no invisible characters. */
+  userName(name: string, raw = this.raw(name)): string | undefined {
+    const value = this.text(name, MAX_TEXT_LENGTH, raw === undefined ? raw : signInNameForm(raw));
+    if (value === undefined || !INVISIBLE_CHARACTER.test(value)) return value;
+    return this.fail(name, messages.invalid(name));
+  }
+
+  /** A required e-mail address that mail can be sent to: NFKC, trimmed. */
   mailAddress(name: string, raw = this.raw(name)): string | undefined {
-    const value = this.text(name, MAX_TEXT_LENGTH, raw);
+    const value = this.text(name, MAX_TEXT_LENGTH, raw === undefined ? raw : signInNameForm(raw));
     if (value === undefined || isMailAddress(value)) return value;
     return this.fail(name, messages.email(name));
   }

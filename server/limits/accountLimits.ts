@@ -3,15 +3,30 @@
 
 import type { FastifyReply } from 'fastify';
 
-import type { FailureCounter, RateLimiter } from './counters';
+import { keyOf, type CounterContext, type FailureCounter, type RateLimiter } from './counters';
 import { tooManyAttempts } from '../http/replies';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export const limits = {
-  /** Wrong passwords for one sign-in name from one address. */
+  /** Wrong passwords for one account (or, for no account, one name typed) from one address. */
   signInFailures: { name: 'sign-in failures', max: 10, windowMs: 15 * MINUTE },
+  /**
+   * Wrong passwords for one account from all the addresses that have not signed in to it
+   * before; once they are used up, each further try from those addresses waits its turn
+   * (see slowDown.ts). The account's own user, at an address known to it, is not held up.
+   */
+  accountFailures: { name: 'sign-in failures per account', max: 20, windowMs: 15 * MINUTE },
+  accountSlowDown: {
+    name: 'sign-in slow-down per account',
+    firstWaitMs: MINUTE,
+    longestWaitMs: 15 * MINUTE,
+    memoryMs: 15 * MINUTE,
+  },
+  /** How long an address that signed in to an account is known to it. */
+  knownAddress: { name: 'sign-in address known', windowMs: 90 * DAY },
   /** Every sign-in from one address, right or wrong. */
   signInAttempts: { name: 'sign-ins', max: 100, windowMs: 15 * MINUTE },
   /** Passwords of sign-ins from one address hashed at the same time; the others wait. */
@@ -56,4 +71,18 @@ export async function refusedByFailures(
   if (wait === 0) return false;
   tooManyAttempts(reply, wait);
   return true;
+}
+
+/** The addresses that have signed in to each account (for `limits.knownAddress`). */
+export function createKnownAddresses(ctx: CounterContext) {
+  const keyFor = (userId: number, address: string) =>
+    keyOf(ctx, limits.knownAddress, `${userId}\n${address}`);
+  return {
+    has: (userId: number, address: string) =>
+      ctx.limits.live(keyFor(userId, address), ctx.now().getTime()),
+    async add(userId: number, address: string): Promise<void> {
+      const now = ctx.now().getTime();
+      await ctx.limits.add(keyFor(userId, address), now, limits.knownAddress.windowMs);
+    },
+  };
 }

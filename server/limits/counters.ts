@@ -25,7 +25,7 @@ export type CounterContext = Pick<ServiceContext, 'now' | 'limits' | 'settings'>
 
 const secondsUntil = (end: number, now: number) => Math.ceil((end - now) / 1000);
 
-function keyOf(ctx: CounterContext, options: CounterOptions, key: string): string {
+export function keyOf(ctx: CounterContext, options: { name: string }, key: string): string {
   return keyedDigest(ctx.settings.secretKey, 'limit', `${options.name}\n${key}`);
 }
 

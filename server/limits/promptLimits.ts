@@ -1,5 +1,6 @@
-// How many M-Pesa prompts a merchant may ask for from the app (POST /stk and /stk/sub
-// together): every prompt shows on somebody's phone, so a flood is refused before M-Pesa is
+// How many M-Pesa prompts may go out in a merchant's name: those the merchant asks for from the
+// app (POST /stk and /stk/sub) and those payers ask for on the merchant's payment-link page,
+// together. Every prompt shows on somebody's phone, so a flood is refused before M-Pesa is
 // called. The app shows the "error" of the answer to the merchant.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';

@@ -37,6 +37,46 @@ export function limitsStore(sql: Sql) {
     async clear(key: string): Promise<void> {
       await sql.run('DELETE FROM limit_counts WHERE key = ?', [key]);
     },
+    /** Whether the key has a count whose window has not ended. */
+    live: async (key: string, now: number) =>
+      (await sql.get('SELECT 1 AS live FROM limit_counts WHERE key = ? AND window_ends > ?', [
+        key,
+        now,
+      ])) !== undefined,
+    /**
+     * A slowed-down key's turn (see slowDown.ts): its row holds the last wait in `count` and,
+     * in `window_ends`, when that wait ends plus `memoryMs`. When the wait has ended and the
+     * row is still remembered, the turn is taken and the next wait, twice the last (at most
+     * `longestMs`), starts now; gives the new row, or undefined when the key is not due.
+     */
+    takeTurn: (key: string, now: number, memoryMs: number, longestMs: number) =>
+      sql.get<Count>(
+        `UPDATE limit_counts SET
+           count = CASE WHEN count * 2 > @longest THEN @longest ELSE count * 2 END,
+           window_ends = CAST(@remembered AS BIGINT)
+                         + CASE WHEN count * 2 > @longest THEN @longest ELSE count * 2 END
+         WHERE key = @key AND window_ends > @now AND window_ends <= @remembered
+         RETURNING count, window_ends`,
+        { key, now, remembered: now + memoryMs, longest: longestMs },
+      ),
+    /**
+     * Starts a key's first wait of `waitMs` unless it has a row still remembered; gives the
+     * new row, or undefined when one was there.
+     */
+    startWaiting: (key: string, now: number, waitMs: number, memoryMs: number) =>
+      sql.get<Count>(
+        `INSERT INTO limit_counts (key, window_ends, count) VALUES (@key, @ends, @wait)
+         ON CONFLICT (key) DO UPDATE SET window_ends = @ends, count = @wait
+           WHERE limit_counts.window_ends <= @now
+         RETURNING count, window_ends`,
+        { key, now, wait: waitMs, ends: now + waitMs + memoryMs },
+      ),
+    /** The key's row while it is remembered. */
+    find: (key: string, now: number) =>
+      sql.get<Count>(
+        'SELECT count, window_ends FROM limit_counts WHERE key = ? AND window_ends > ?',
+        [key, now],
+      ),
     /** Forgets the counts whose windows have ended; gives how many. */
     forgetEnded: (now: number) => sql.run('DELETE FROM limit_counts WHERE window_ends <= ?', [now]),
   };

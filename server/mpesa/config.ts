@@ -8,9 +8,9 @@ import { signedIn } from '../http/auth';
 import { FieldChecks, messages } from '../http/fieldChecks';
 import { validationFailed, type FieldErrors } from '../http/replies';
 import type { MpesaConfigView } from '../schemas/mpesa';
-import { requestRegistration } from './c2bAddresses';
-import type { DarajaAccount } from './daraja';
-import type { Environment } from './store';
+import { requestRegistration } from './c2b/addresses';
+import type { DarajaAccount } from './daraja/types';
+import type { Environment } from './configStore';
 
 interface OpenConfig {
   consumerKey: string;
@@ -33,7 +33,7 @@ export function maskSecret(secret: string): string {
 
 /** The stored settings with their secrets opened, or undefined when there are none. */
 async function readOpen(ctx: ServiceContext, userId: number): Promise<OpenConfig | undefined> {
-  const stored = await ctx.mpesa.readConfig(userId);
+  const stored = await ctx.mpesaConfigs.readConfig(userId);
   if (stored === undefined) return undefined;
   const open = (sealed: string) => {
     try {
@@ -106,7 +106,7 @@ type SaveResult = { saved: true } | { saved: false; errors: FieldErrors };
 
 /**
  * Checks and stores the six settings, and asks for the short code's payment addresses to be
- * registered with Daraja (see c2bAddresses.ts), which the registrar does in the background.
+ * registered with Daraja (see c2b/addresses.ts), which the registrar does in the background.
  * A secret sent back exactly as its mask keeps the stored secret; any other text
  * is taken as a new one.
  */
@@ -162,7 +162,7 @@ export async function saveConfig(
   }
 
   await ctx.transaction(async (tx) => {
-    await tx.mpesa.saveConfig(
+    await tx.mpesaConfigs.saveConfig(
       userId,
       {
         consumer_key: consumerKey,
@@ -206,4 +206,25 @@ export function describeAccount(account: DarajaAccount): string {
   return account.transactionType === 'CustomerBuyGoodsOnline'
     ? `Till ${account.partyB} under store ${account.shortCode} (CustomerBuyGoodsOnline)`
     : `PayBill ${account.shortCode} (CustomerPayBillOnline)`;
+}
+
+/**
+ * The pass keys a short code has, as Daraja knows them: the service's own PayBill's from the
+ * settings, and those merchants saved for it. Only for the built-in simulator (development and
+ * tests, see server/app.ts), which stands for every sandbox app at once.
+ */
+export async function passKeysFor(ctx: ServiceContext, shortCode: string): Promise<string[]> {
+  const keys: string[] = [];
+  const subscription = ctx.settings.subscription;
+  if (subscription.shortCode === shortCode && subscription.passKey !== '') {
+    keys.push(subscription.passKey);
+  }
+  for (const sealed of await ctx.mpesaConfigs.sealedPassKeysOf(shortCode)) {
+    try {
+      keys.push(ctx.secrets.open(sealed));
+    } catch {
+      // Sealed under another key: nobody can build a password from it any more.
+    }
+  }
+  return keys;
 }

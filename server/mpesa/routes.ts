@@ -7,16 +7,17 @@ import {
   mpesaConfigAnswer,
   mpesaConfigBody,
   promptAnswer,
+  recentPromptsAnswer,
   subscriptionTransactionsAnswer,
   transactionsAnswer,
 } from '../schemas/mpesa';
-import { answerValidation, keepBodiesAsSent, receiveConfirmation } from './c2bConfirmation';
-import { c2bRegistrar } from './c2bRegistration';
-import { receiveCallback } from './callback';
+import { answerValidation, keepBodiesAsSent, receiveConfirmation } from './c2b/confirmation';
+import { receiveCallback } from './prompts/callback';
 import { showConfig, storeConfig } from './config';
-import { listAnswers } from './listAnswers';
-import { merchantPayments, subscriptionPayments } from './payments';
-import { sendPrompt } from './stk';
+import { listAnswers } from './lists/answers';
+import { merchantPayments, subscriptionPayments } from './lists/payments';
+import { recentPrompts } from './prompts/recent';
+import { sendPrompt } from './prompts/stk';
 
 export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   const prompted = {
@@ -26,6 +27,11 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   };
   api.post('/stk', prompted, sendPrompt(ctx, 'payment'));
   api.post('/stk/sub', prompted, sendPrompt(ctx, 'subscription'));
+  api.get(
+    '/prompts',
+    { onRequest: auth.requireUser, schema: { response: { 200: recentPromptsAnswer } } },
+    recentPrompts(ctx),
+  );
   // Daraja's callbacks: the address each push names (no "M-Pesa" in it, as Daraja's URL rules
   // ask), and the older one, for prompts sent before.
   const callbacks = { bodyLimit: 64 * 1024 };
@@ -68,6 +74,6 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   api.post(
     '/mpesa-config',
     { onRequest: auth.requireUser, schema: { body: mpesaConfigBody } },
-    storeConfig(ctx, c2bRegistrar(ctx)),
+    storeConfig(ctx, ctx.c2bRegistrar),
   );
 };

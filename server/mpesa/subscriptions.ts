@@ -3,7 +3,7 @@
 
 import type { ServiceContext } from '../context';
 import type { AmountRule } from './amount';
-import type { DarajaAccount } from './daraja';
+import type { DarajaAccount } from './daraja/types';
 
 export const KES_PER_DAY = 5;
 export const SUBSCRIPTION_AMOUNT: AmountRule = { min: 5, max: 500, step: KES_PER_DAY };

@@ -4,14 +4,8 @@
 
 import { createHash } from 'node:crypto';
 
+import { escapeHtml } from '../http/html';
 import { formatKes } from '../mpesa/amount';
-
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
 
 /** Escaped text in which "M-Pesa" never breaks at its hyphen, nor "KES" from its amount. */
 function text(value: string): string {

@@ -2,9 +2,10 @@
 // - GET /pay/request/?amount=..&user_id=..&name=..&reason=.. shows what is asked and by whom
 //   (the merchant's name comes from the account, not from the link) with a form for the
 //   payer's phone number;
-// - POST /pay/request/ sends the STK prompt and answers with a redirect to the prompt's own
-//   page, so that reloading or going back never sends it again; a prompt that cannot be sent
-//   answers with the form again and what the payer can do;
+// - POST /pay/request/ records the STK prompt with its own page, sends it and answers with a
+//   redirect to that page, so that reloading or going back never sends it again; a prompt
+//   that cannot be sent answers with the form again and what the payer can do. Prompts are
+//   limited per client address and, with those the merchant asks for in the app, per merchant;
 // - GET /pay/status/:id shows how that prompt stands (waiting, paid, cancelled, failed) and
 //   reloads itself while M-Pesa has not answered. The id is random and long, so nobody finds
 //   another payer's page.
@@ -17,14 +18,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { MERCHANT_ROLE } from '../accounts/roles';
 import type { ServiceContext } from '../context';
+import { hasUnsafeCharacters } from '../http/fieldChecks';
 import { fieldText } from '../http/replies';
 import { clientAddress, createRateLimiter } from '../limits/counters';
 import { payerPromptLimit } from '../limits/payerLimits';
+import { promptsPerMerchant, TOO_MANY_PROMPTS } from '../limits/promptLimits';
 import { formatKes, parseAmount } from '../mpesa/amount';
 import { merchantAccount } from '../mpesa/config';
-import { startPrompt, type PromptOutcome } from '../mpesa/stk';
+import { startPrompt, type PromptOutcome } from '../mpesa/prompts/stk';
 import { subscriptionActive } from '../mpesa/subscriptions';
-import { paymentRequestLink } from './link';
+import { containsWebAddress, paymentRequestLink } from './link';
 import { cutAtWord, PAGE_HEADERS, renderPage, type PageContent } from './page';
 import type { PayerPrompt } from './store';
 import { failureReason, refusedPushReason } from './wording';
@@ -58,6 +61,17 @@ const notFound = (reply: FastifyReply) =>
     },
   });
 
+const unreadableReason = (reply: FastifyReply) =>
+  sendPage(reply, 400, {
+    heading: 'This payment link cannot be paid',
+    notice: {
+      kind: 'error',
+      lines: [
+        'The reason in this link has characters that cannot be shown. Please ask for a new link.',
+      ],
+    },
+  });
+
 const invalidAmount = (reply: FastifyReply) =>
   sendPage(reply, 400, {
     heading: 'This payment link cannot be paid',
@@ -73,7 +87,8 @@ const invalidAmount = (reply: FastifyReply) =>
 const phoneEnding = (phone: string) => phone.slice(-3);
 
 export function payerPage(ctx: ServiceContext) {
-  const limiter = createRateLimiter(ctx, payerPromptLimit);
+  const perAddress = createRateLimiter(ctx, payerPromptLimit);
+  const perMerchant = createRateLimiter(ctx, promptsPerMerchant);
 
   /** An active merchant who can take M-Pesa payments now, or undefined for anybody else. */
   async function payableMerchant(id: number): Promise<LinkRequest['merchant'] | undefined> {
@@ -100,7 +115,14 @@ export function payerPage(ctx: ServiceContext) {
       invalidAmount(reply);
       return undefined;
     }
-    const reason = cutAtWord((fieldText(fields, 'reason') ?? '').trim(), REASON_LIMIT);
+    const typed = (fieldText(fields, 'reason') ?? '').trim();
+    if (hasUnsafeCharacters(typed)) {
+      unreadableReason(reply);
+      return undefined;
+    }
+    // A web address under the merchant's name would send payers wherever the link's author
+    // likes, as send-email refuses to: the page is shown without the reason.
+    const reason = containsWebAddress(typed) ? '' : cutAtWord(typed, REASON_LIMIT);
     return { merchant, amount, reason };
   }
 
@@ -227,19 +249,22 @@ export function payerPage(ctx: ServiceContext) {
     const link = await readLink(request.body, reply);
     if (link === undefined) return reply;
     const phone = (fieldText(request.body, 'phone') ?? '').trim().slice(0, 40);
-    const attempt = await limiter.take(clientAddress(request));
-    if (!attempt.allowed) {
-      reply.header('Retry-After', String(attempt.retryAfterSeconds));
-      return sendPage(
-        reply,
-        429,
-        formPage(
-          link,
-          phone,
-          'Too many attempts from this network. Please wait a few minutes and try again.',
-        ),
+    const tooMany = (retryAfterSeconds: number, text: string) => {
+      reply.header('Retry-After', String(retryAfterSeconds));
+      return sendPage(reply, 429, formPage(link, phone, text));
+    };
+    const fromHere = await perAddress.take(clientAddress(request));
+    if (!fromHere.allowed) {
+      return tooMany(
+        fromHere.retryAfterSeconds,
+        'Too many attempts from this network. Please wait a few minutes and try again.',
       );
     }
+    // Counted with the prompts the merchant asks for in the app, so that links opened from
+    // many addresses cannot prompt more phones in the merchant's name.
+    const forMerchant = await perMerchant.take(String(link.merchant.id));
+    if (!forMerchant.allowed) return tooMany(forMerchant.retryAfterSeconds, TOO_MANY_PROMPTS);
+    const publicId = randomBytes(16).toString('base64url');
     const outcome = await startPrompt(ctx, {
       userId: link.merchant.id,
       kind: 'payment',
@@ -247,6 +272,8 @@ export function payerPage(ctx: ServiceContext) {
       phone,
       amount: link.amount,
       onePendingPerPhone: true,
+      // The prompt's page is known before the prompt goes out.
+      recordWith: (tx, requestId) => tx.payLink.addPrompt(requestId, publicId, link.reason),
     });
     if (!outcome.sent) {
       if (outcome.retryAfterSeconds !== undefined) {
@@ -258,8 +285,6 @@ export function payerPage(ctx: ServiceContext) {
       const text = refusedPushReason(outcome.answer.ResponseDescription);
       return sendPage(reply, 502, formPage(link, phone, text));
     }
-    const publicId = randomBytes(16).toString('base64url');
-    await ctx.payLink.addPrompt(outcome.requestId, publicId, link.reason);
     // 303: the browser follows with a GET, and the form is not sent again on reload.
     return reply
       .code(303)

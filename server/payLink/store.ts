@@ -2,7 +2,7 @@
 // page that shows how it stands.
 
 import type { Sql } from '../db/sql';
-import type { PromptStatus } from '../mpesa/store';
+import type { PromptStatus } from '../mpesa/prompts/store';
 
 /** A payer's prompt as its page shows it. */
 export interface PayerPrompt {

@@ -24,6 +24,36 @@ export const promptAnswer = {
   additionalProperties: false,
 } as const;
 
+/** One of the merchant's recent payment prompts and how it stands. */
+export const recentPromptItem = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    /** The customer's number, 2547XXXXXXXX. */
+    phone: { type: 'string' },
+    /** KES. */
+    amount: { type: 'number' },
+    status: { type: 'string', enum: ['pending', 'paid', 'cancelled', 'failed', 'review'] },
+    /** M-Pesa's receipt number of a paid prompt; null otherwise, or while it is not known. */
+    receipt: { type: ['string', 'null'] },
+    /** Why it was not paid, in plain words; null while pending and once paid. */
+    reason: { type: ['string', 'null'] },
+    /** When it was sent, UTC ISO 8601. */
+    created_at: { type: 'string' },
+  },
+  required: ['id', 'phone', 'amount', 'status', 'receipt', 'reason', 'created_at'],
+  additionalProperties: false,
+} as const;
+export type RecentPromptItem = FromSchema<typeof recentPromptItem>;
+
+/** GET /prompts: the merchant's payment prompts of the last day, newest first, a few at most. */
+export const recentPromptsAnswer = {
+  type: 'object',
+  properties: { prompts: { type: 'array', items: recentPromptItem } },
+  required: ['prompts'],
+  additionalProperties: false,
+} as const;
+
 const transactionFields = {
   id: { type: 'integer' },
   /** KES. */

@@ -88,3 +88,16 @@ test('in production the API answers no other origin', async () => {
     await production.close();
   }
 });
+
+test('a transaction’s context has the service’s one Daraja client, push gate and registrar', async () => {
+  const { ctx } = service;
+  const within = await ctx.transaction(async (tx) =>
+    tx.transaction(async (inner) => [tx, inner] as const),
+  );
+  for (const tx of within) {
+    assert.notEqual(tx.db, ctx.db, 'the transaction’s own connection');
+    assert.equal(tx.daraja, ctx.daraja);
+    assert.equal(tx.pushes, ctx.pushes);
+    assert.equal(tx.c2bRegistrar, ctx.c2bRegistrar);
+  }
+});

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { ADDRESS_SECRET_ALPHABET } from '../mpesa/addressSecrets';
 import { loadSettings } from '../settings';
 import { freePort, spawnService } from './harness/childService';
 
@@ -71,5 +72,84 @@ describe('production settings', () => {
       outcome,
       /stopped while starting[\s\S]*PUBLIC_URL must be the service’s https:\/\//,
     );
+  });
+});
+
+describe('development settings', () => {
+  const development = (folder: string, env: Record<string, string> = {}) =>
+    loadSettings(
+      { NODE_ENV: 'development', DATABASE_PATH: path.join(folder, 'x.db'), ...env },
+      dir,
+    );
+
+  test('draw the callback secret once, from letters no word Daraja refuses is made of', () => {
+    const folder = mkdtempSync(path.join(dir, 'kept-'));
+    const made = development(folder).callbackSecret;
+    assert.match(made, new RegExp(`^[${ADDRESS_SECRET_ALPHABET}]{54}$`));
+    assert.equal(readFileSync(path.join(folder, 'callback.secret'), 'utf8'), `${made}\n`);
+    assert.equal(development(folder).callbackSecret, made, 'kept for the next start');
+  });
+
+  test('keep a callback secret kept by earlier versions as it is', () => {
+    const folder = mkdtempSync(path.join(dir, 'earlier-'));
+    const earlier = Buffer.alloc(32, 0xfb).toString('base64url');
+    writeFileSync(path.join(folder, 'callback.secret'), `${earlier}\n`);
+    assert.equal(development(folder).callbackSecret, earlier);
+  });
+
+  test('read LOG_LEVEL, info by default, and refuse a level the log does not have', () => {
+    const folder = mkdtempSync(path.join(dir, 'log-'));
+    assert.equal(development(folder).logLevel, 'info');
+    assert.equal(development(folder, { LOG_LEVEL: '' }).logLevel, 'info');
+    assert.equal(development(folder, { LOG_LEVEL: 'warn' }).logLevel, 'warn');
+    assert.throws(() => development(folder, { LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of/);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  const development = { NODE_ENV: 'development', DATABASE_PATH: production.DATABASE_PATH };
+
+  test('takes what Fastify’s trustProxy takes: none, or the proxies’ addresses', () => {
+    const cases: { given: string | undefined; trustProxy: unknown }[] = [
+      { given: undefined, trustProxy: false },
+      { given: 'false', trustProxy: false },
+      { given: '0', trustProxy: false },
+      { given: '127.0.0.1', trustProxy: ['127.0.0.1'] },
+      { given: '10.0.0.2, 10.0.1.0/24', trustProxy: ['10.0.0.2', '10.0.1.0/24'] },
+      { given: '::1,fd00::/8,loopback', trustProxy: ['::1', 'fd00::/8', 'loopback'] },
+    ];
+    for (const c of cases) {
+      for (const env of [development, production]) {
+        const settings = loadSettings({ ...env, TRUST_PROXY: c.given }, dir);
+        assert.deepEqual(settings.trustProxy, c.trustProxy, `${c.given} (${env.NODE_ENV})`);
+      }
+    }
+  });
+
+  test('true (every hop) is refused in production, naming the safe forms', () => {
+    assert.equal(loadSettings({ ...development, TRUST_PROXY: 'true' }, dir).trustProxy, true);
+    assert.throws(
+      () => loadSettings({ ...production, TRUST_PROXY: 'true' }, dir),
+      /TRUST_PROXY=true would let any client choose its own address; in production give the addresses of the proxies in front of the service, comma-separated, with CIDR ranges/,
+    );
+  });
+
+  test('a number of hops, which a direct client could forge, is refused with the safe forms', () => {
+    for (const given of ['1', '2']) {
+      assert.throws(
+        () => loadSettings({ ...production, TRUST_PROXY: given }, dir),
+        /is a number of hops, which cannot tell a proxy from a client that connects directly; give the addresses of the proxies/,
+      );
+    }
+  });
+
+  test('anything else is refused', () => {
+    for (const given of ['nginx', '10.0.0.300', '10.0.0.0/33', '10.0.0.1,', '-1', '1.5']) {
+      assert.throws(
+        () => loadSettings({ ...development, TRUST_PROXY: given }, dir),
+        /TRUST_PROXY must be false or the proxies’ addresses|TRUST_PROXY must be false or the proxies' addresses/,
+        given,
+      );
+    }
   });
 });

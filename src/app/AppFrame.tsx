@@ -7,16 +7,21 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/platform';
+import { appTheme, AppThemeContext } from '../theme/appTheme';
+import { navigationTheme, paperTheme } from '../theme/paperTheme';
 import { paperIcon } from '../ui/icons';
 import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
 import { isLazyScreen } from './lazyScreens';
 import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
 import { NavigatorContext, PlatformContext } from './screenContext';
-import { navigationTheme, paperTheme } from './theme';
 
 type StackParams = { [K in ScreenName]: OpenOptions | undefined };
 const Stack = createNativeStackNavigator<StackParams>();
@@ -39,7 +44,8 @@ export function toAppNavigator(
     push: (screen, options) => navigation.dispatch(StackActions.push(screen, options)),
     // Replaces the route of the screen that asks, which is the top one while it is shown.
     replaceTop: (screen, options) => navigation.dispatch(StackActions.replace(screen, options)),
-    clearStackTo: (screen) => navigation.reset({ index: 0, routes: [{ name: screen }] }),
+    clearStackTo: (screen, options) =>
+      navigation.reset({ index: 0, routes: [{ name: screen, params: options }] }),
     pop: () => {
       if (navigation.canGoBack()) navigation.goBack();
     },
@@ -72,7 +78,10 @@ export function AppFrame(props: {
   platform: Platform;
   catalog: ScreenCatalog;
   initialScreen: ScreenName;
-  /** Known window metrics (tests); on a phone they are measured. */
+  /**
+   * Known window metrics (tests). By default the window's metrics as the app starts, so the
+   * first screen is drawn at once in its safe area rather than after a first measurement.
+   */
   safeAreaMetrics?: Metrics;
 }) {
   const { catalog } = props;
@@ -85,29 +94,35 @@ export function AppFrame(props: {
     [catalog],
   );
   return (
-    <SafeAreaProvider initialMetrics={props.safeAreaMetrics}>
+    <SafeAreaProvider initialMetrics={props.safeAreaMetrics ?? initialWindowMetrics}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <PlatformContext.Provider value={props.platform}>
-          <ScreenCatalogContext.Provider value={catalog}>
-            <FeedbackHost>
-              <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                <StatusBar style="light" />
-                <Stack.Navigator
-                  initialRouteName={props.initialScreen}
-                  screenOptions={({ route }) => ({
-                    headerShown: false,
-                    animation: route.params?.fade ? 'fade' : 'default',
-                    animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
-                  })}
-                >
-                  {routes.map((route) => (
-                    <Stack.Screen key={route.name} name={route.name} component={route.component} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </FeedbackHost>
-          </ScreenCatalogContext.Provider>
-        </PlatformContext.Provider>
+        <AppThemeContext.Provider value={appTheme}>
+          <PlatformContext.Provider value={props.platform}>
+            <ScreenCatalogContext.Provider value={catalog}>
+              <FeedbackHost>
+                <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                  <StatusBar style="light" />
+                  <Stack.Navigator
+                    initialRouteName={props.initialScreen}
+                    screenOptions={({ route }) => ({
+                      headerShown: false,
+                      animation: route.params?.fade ? 'fade' : 'default',
+                      animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
+                    })}
+                  >
+                    {routes.map((route) => (
+                      <Stack.Screen
+                        key={route.name}
+                        name={route.name}
+                        component={route.component}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </FeedbackHost>
+            </ScreenCatalogContext.Provider>
+          </PlatformContext.Provider>
+        </AppThemeContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );

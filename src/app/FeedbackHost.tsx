@@ -15,7 +15,7 @@ import { DialogView } from '../ui/DialogView';
 import { Icon } from '../ui/icons';
 import type { Feedback, SnackMessage } from './feedback';
 import { FeedbackContext } from './screenContext';
-import { palette } from './theme';
+import { colors, fontSizes, spacing } from '../theme/appTheme';
 
 const SNACK_DURATION_MS = 4000;
 
@@ -132,7 +132,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
                 <Icon
                   name={snack.look === 'error' ? 'error' : 'info'}
                   size={24}
-                  color={palette.white}
+                  color={colors.onPrimary}
                   accessibilityLabel={snack.look === 'error' ? 'Error' : 'Info'}
                 />
                 <Text style={[styles.snackText, wrapAnywhere]}>{snack.message}</Text>
@@ -146,7 +146,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
 }
 
 function snackColour(snack: SnackMessage): string {
-  return snack.look === 'error' ? palette.red : palette.green;
+  return snack.look === 'error' ? colors.error : colors.success;
 }
 
 /** The "Info" message dialog: an icon row for its title, the message, and "OK". */
@@ -156,7 +156,7 @@ function MessageDialog({ message, onClose }: { message: string; onClose: () => v
       title="Info"
       titleView={
         <View style={styles.dialogTitle}>
-          <Icon name="info-outline" size={40} color={palette.purple} aria-hidden />
+          <Icon name="info-outline" size={40} color={colors.info} aria-hidden />
           <Text role="heading" style={styles.dialogTitleText}>
             Info
           </Text>
@@ -164,7 +164,7 @@ function MessageDialog({ message, onClose }: { message: string; onClose: () => v
       }
       onDismiss={onClose}
       actions={
-        <Button mode="elevated" textColor={palette.black} onPress={onClose}>
+        <Button mode="elevated" textColor={colors.textStrong} onPress={onClose}>
           OK
         </Button>
       }
@@ -179,15 +179,15 @@ function MessageDialog({ message, onClose }: { message: string; onClose: () => v
 const wrapAnywhere = (RNPlatform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
-  snackRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
-  snackText: { color: palette.white, flexShrink: 1, fontSize: 14 },
+  snackRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
+  snackText: { color: colors.onPrimary, flexShrink: 1, fontSize: fontSizes.body },
   dialogTitle: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    gap: 10,
-    marginBottom: 8,
+    gap: spacing.smd,
+    marginBottom: spacing.sm,
   },
-  dialogTitleText: { color: palette.black, fontSize: 22 },
-  dialogText: { color: palette.black, fontSize: 16 },
+  dialogTitleText: { color: colors.textStrong, fontSize: fontSizes.dialogTitle },
+  dialogText: { color: colors.textStrong, fontSize: fontSizes.label },
 });

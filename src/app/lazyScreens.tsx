@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from './theme';
+import { colors } from '../theme/appTheme';
 
 /** How long a group whose code could not be fetched waits before it asks again. */
 export const RETRY_LOAD_MS = 3000;
@@ -81,7 +81,7 @@ export function lazyScreens<M>(load: () => Promise<M>): LazyScreenGroup<M> {
         if (!module) {
           return (
             <View style={styles.waiting}>
-              <ActivityIndicator color={palette.primary} size="large" />
+              <ActivityIndicator color={colors.primary} size="large" />
             </View>
           );
         }
@@ -100,6 +100,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
   },
 });

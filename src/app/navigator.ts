@@ -33,7 +33,7 @@ export interface AppNavigator {
   /** Puts a new screen in this screen's place; this screen is discarded. */
   replaceTop(screen: ScreenName, options?: OpenOptions): void;
   /** Leaves a new screen as the only entry of the stack. */
-  clearStackTo(screen: ScreenName): void;
+  clearStackTo(screen: ScreenName, options?: OpenOptions): void;
   pop(): void;
   /**
    * Starts fetching a screen's code ahead of opening it, where it is not there yet (the web

@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo } from 'react';
 
 import type { Platform } from '../platform/platform';
+import { usePlatform } from '../platform/platformContext';
 import type { Feedback } from './feedback';
 import type { AppNavigator } from './navigator';
 
@@ -11,17 +12,13 @@ export interface ScreenContext {
   feedback: Feedback;
 }
 
-export const PlatformContext = createContext<Platform | null>(null);
+export { PlatformContext, usePlatform } from '../platform/platformContext';
 export const FeedbackContext = createContext<Feedback | null>(null);
 export const NavigatorContext = createContext<AppNavigator | null>(null);
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} is missing above this screen`);
   return value;
-}
-
-export function usePlatform(): Platform {
-  return required(useContext(PlatformContext), 'The platform');
 }
 
 export function useScreenContext(): ScreenContext {

@@ -23,6 +23,8 @@ const never = <T>() => new Promise<T>(() => undefined);
 export abstract class ScreenState {
   private listeners = new Set<() => void>();
   private current: Lifetime;
+  /** The works in flight under each busy flag (a field's name, or a setter). */
+  private readonly busyWorks = new Map<unknown, number>();
 
   constructor(protected readonly context: ScreenContext) {
     this.current = Lifetime.ended(context.platform.clock);
@@ -88,18 +90,32 @@ export abstract class ScreenState {
   }
 
   /**
-   * Runs `work` with a loading flag set (`flag(true)`, redrawn); the flag clears when the
-   * work ends, whatever the outcome. Works may overlap: each clears the flag when it ends.
+   * Runs `work` with a loading flag set (redrawn); the flag clears when the work ends,
+   * whatever the outcome. The flag is a boolean field of the screen, named, or a setter.
+   * Works under one flag are counted: the flag is set when the first starts and clears only
+   * when the last of those in flight ends. (A setter made anew for each work counts alone.)
    */
   protected async whileBusy(
-    flag: (busy: boolean) => void,
+    flag: keyof this | ((busy: boolean) => void),
     work: () => Promise<void>,
   ): Promise<void> {
-    this.setState(() => flag(true));
+    const set =
+      typeof flag === 'function'
+        ? flag
+        : (busy: boolean) => ((this as Record<keyof this, unknown>)[flag] = busy);
+    const inFlight = this.busyWorks.get(flag) ?? 0;
+    this.busyWorks.set(flag, inFlight + 1);
+    if (inFlight === 0) this.setState(() => set(true));
     try {
       await work();
     } finally {
-      this.setState(() => flag(false));
+      const left = (this.busyWorks.get(flag) ?? 1) - 1;
+      if (left > 0) {
+        this.busyWorks.set(flag, left);
+      } else {
+        this.busyWorks.delete(flag);
+        this.setState(() => set(false));
+      }
     }
   }
 
@@ -146,7 +162,8 @@ export abstract class ScreenState {
   /** The screen opens. (A development re-mount closes and opens the same screen again.) */
   attach(): void {
     if (this.mounted) return;
-    this.current = new Lifetime(this.context.platform.clock);
+    const { clock, appState, console } = this.context.platform;
+    this.current = new Lifetime(clock, { appState, console });
     this.initState();
   }
 

@@ -10,6 +10,7 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = fetch): HttpClie
         body: request.body,
         credentials: 'omit',
         cache: 'no-store',
+        signal: request.signal,
       });
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {

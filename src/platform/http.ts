@@ -1,4 +1,7 @@
-/** One HTTP exchange as the service calls see it: no time-out, no retry, fresh request each time. */
+/**
+ * One HTTP exchange as the service calls see it: no retry, fresh request each time. The
+ * caller bounds its time through `signal`.
+ */
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
 export interface HttpRequest {
@@ -8,6 +11,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Body text; it goes out encoded as UTF-8. */
   body?: string;
+  /** Aborts the exchange, the answer's body included; `send` then rejects. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { createAppStateSource } from './appState';
 import { createSystemClock } from './clock';
 import { createCredentialStore } from './credentialStore';
 import { createDebugConsole } from './debugConsole';
@@ -22,5 +23,6 @@ export function createPlatform(): Platform {
     clock: createSystemClock(),
     console: createDebugConsole(),
     motion: createMotion(),
+    appState: createAppStateSource(),
   };
 }

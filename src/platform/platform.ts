@@ -1,4 +1,5 @@
 import type { Settings } from '../config';
+import type { AppStateSource } from './appState';
 import type { Clock } from './clock';
 import type { DebugConsole } from './debugConsole';
 import type { HttpClient } from './http';
@@ -20,4 +21,6 @@ export interface Platform {
   clock: Clock;
   console: DebugConsole;
   motion: Motion;
+  /** Foreground or background: screens' loops and timers pause in the background. */
+  appState: AppStateSource;
 }

@@ -1,7 +1,10 @@
 // Decoding of answer bodies by the charset parameter of their Content-Type.
 //
 // JSON is UTF-8 (RFC 8259), so an answer that names no charset, or one we do not know, is
-// read as strict UTF-8. Latin-1 and US-ASCII are honoured when the service names them.
+// read as strict UTF-8, by the platform's decoder where it has one. Latin-1 and US-ASCII are
+// honoured when the service names them.
+
+import { platformUtf8Decoder } from '../platform/textDecoding';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -85,8 +88,24 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-/** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail. */
+const platformUtf8 = platformUtf8Decoder();
+
+/**
+ * Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail; a
+ * leading byte-order mark is dropped. The platform decodes where it can.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (!platformUtf8) return decodeUtf8InJs(bytes);
+  try {
+    return platformUtf8(bytes);
+  } catch {
+    // The platform says only that the bytes are malformed; the JavaScript decoder says where.
+    return decodeUtf8InJs(bytes);
+  }
+}
+
+/** The same decoding in JavaScript, for engines without a decoder of their own. */
+export function decodeUtf8InJs(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
   const flush = () => {

@@ -6,12 +6,12 @@ import {
   expectString,
   field,
   isJsonNumber,
-  jsonNumberEquals,
   jsonNumberValue,
   JsonTypeError,
   type JsonObject,
   type JsonValue,
 } from './json';
+import { roleOf } from './roles';
 import { textForm } from './valueText';
 
 // The current user's record, as "/user" answers it. Each screen reads it anew and keeps only
@@ -32,9 +32,9 @@ export function userOf(record: JsonObject): JsonObject {
   return expectObject(field(record, 'user'), '"user"');
 }
 
-/** An administrator: a user object that is not empty and whose "role_id" is the number 1. */
+/** An administrator: a user object that is not empty and whose "role_id" is the admin role's. */
 export function isAdministrator(user: JsonObject): boolean {
-  return Object.keys(user).length > 0 && jsonNumberEquals(field(user, 'role_id'), 1);
+  return roleOf(user) === 'admin';
 }
 
 /** "subscription_status", "no" when absent or null. */

@@ -154,6 +154,11 @@ export function paymentPromptCall(token: string, phone: string, amount: number):
   };
 }
 
+/** The merchant's recent payment prompts, newest first, each with how it ended. */
+export function recentPromptsCall(token: string): ServiceCall {
+  return { method: 'GET', path: '/prompts', token, json: true };
+}
+
 /** A prompt to the merchant's own phone for days of the subscription; a whole amount in KES. */
 export function subscriptionPromptCall(token: string, phone: string, amount: number): ServiceCall {
   return { method: 'POST', path: '/stk/sub', token, json: true, jsonBody: { phone, amount } };

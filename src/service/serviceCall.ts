@@ -65,10 +65,31 @@ export function requestBody(call: ServiceCall): string | undefined {
 }
 
 /**
- * Sends one call to the service and awaits the whole answer. No retry. When no answer comes
- * (no network, the service down, the connection dropped) it fails with a `ConnectionFailure`.
+ * How long a call may take, answer included. A phone's connection can stall without closing,
+ * and the platform's client would then wait for ever.
+ */
+export const CALL_TIME_LIMIT_MS = 25_000;
+
+/** A call that got no whole answer within its time: a failure to connect, as any other. */
+export class CallTimeoutError extends ConnectionFailure {
+  constructor() {
+    super(new Error(`No answer from the service within ${CALL_TIME_LIMIT_MS / 1000} s`));
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * Sends one call to the service and awaits the whole answer, for at most the time limit. No
+ * retry. When no answer comes (no network, the service down, the connection dropped, the time
+ * limit passed) it fails with a `ConnectionFailure`.
  */
 export async function callService(platform: Platform, call: ServiceCall): Promise<ServiceAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = platform.clock.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, CALL_TIME_LIMIT_MS);
   let response;
   try {
     response = await platform.http.send({
@@ -76,9 +97,12 @@ export async function callService(platform: Platform, call: ServiceCall): Promis
       url: platform.settings.apiBaseUrl + call.path,
       headers: requestHeaders(call),
       body: requestBody(call),
+      signal: controller.signal,
     });
   } catch (error) {
-    throw new ConnectionFailure(error);
+    throw timedOut ? new CallTimeoutError() : new ConnectionFailure(error);
+  } finally {
+    platform.clock.clearTimeout(timer);
   }
   return new ServiceAnswer(response.status, response.headers, response.body);
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { IconControl } from './IconControl';
 
 export interface AppBarProps {
@@ -21,15 +21,21 @@ export interface AppBarProps {
 
 /** A screen's app bar: a white title on a dark background, controls at both ends. */
 export function AppBar(props: AppBarProps) {
+  const theme = useAppTheme();
   const leading =
     props.onBack !== undefined ? (
-      <IconControl icon="arrow-back" label="Back" color={palette.white} onPress={props.onBack} />
+      <IconControl
+        icon="arrow-back"
+        label="Back"
+        color={theme.colors.onPrimary}
+        onPress={props.onBack}
+      />
     ) : (
       props.leading
     );
   return (
     <Appbar.Header
-      style={{ backgroundColor: props.background ?? palette.darkBlue }}
+      style={{ backgroundColor: props.background ?? theme.colors.brandSurface }}
       elevated={props.elevated}
     >
       <View style={[styles.side, props.titleAtStart && styles.tight]}>{leading}</View>
@@ -49,6 +55,12 @@ const styles = StyleSheet.create({
   side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
   tight: { minWidth: 0 },
   end: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', color: palette.white, fontSize: 20, fontWeight: '500' },
-  start: { textAlign: 'left', marginLeft: 8 },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.onPrimary,
+    fontSize: fontSizes.titleLarge,
+    fontWeight: '500',
+  },
+  start: { textAlign: 'left', marginLeft: spacing.sm },
 });

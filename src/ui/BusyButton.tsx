@@ -9,8 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { usePlatform } from '../app/screenContext';
-import { palette } from '../app/theme';
+import { usePlatform } from '../platform/platformContext';
+import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { Icon, type IconName } from './icons';
 
 /** How long the label and the loading label take to cross-fade. */
@@ -38,6 +38,7 @@ export function BusyButton(props: {
   /** A white icon before the label (not while busy). */
   icon?: IconName;
 }) {
+  const theme = useAppTheme();
   const { motion } = usePlatform();
   const disabled = props.disabled === true;
   const button = useRef<View>(null);
@@ -93,7 +94,7 @@ export function BusyButton(props: {
         styles.button,
         {
           height: props.height,
-          backgroundColor: props.color ?? palette.black,
+          backgroundColor: props.color ?? theme.colors.plainButton,
           opacity: disabled ? 0.6 : pressed ? 0.85 : 1,
         },
       ]}
@@ -109,13 +110,13 @@ export function BusyButton(props: {
         >
           {shown === 'busy' ? (
             <View style={styles.row}>
-              <ActivityIndicator size={20} color={palette.white} />
+              <ActivityIndicator size={20} color={theme.colors.onPrimary} />
               <Text style={styles.label}>{props.busyLabel}</Text>
             </View>
           ) : (
             <View style={styles.row}>
               {props.icon !== undefined && (
-                <Icon name={props.icon} size={22} color={palette.white} aria-hidden />
+                <Icon name={props.icon} size={22} color={theme.colors.onPrimary} aria-hidden />
               )}
               <Text style={styles.label}>{props.label}</Text>
             </View>
@@ -129,9 +130,9 @@ export function BusyButton(props: {
 const styles = StyleSheet.create({
   button: {
     borderRadius: 8,
-    marginTop: 16,
+    marginTop: spacing.lg,
   },
   face: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  label: { color: palette.white, fontSize: 16, fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.smd },
+  label: { color: colors.onPrimary, fontSize: fontSizes.label, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../app/theme';
+import { colors, fontSizes, spacing } from '../theme/appTheme';
 import { IconControl } from './IconControl';
 import { pageOf, PAGE_SIZE, type Page } from './paging';
 
@@ -131,14 +131,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     minHeight: 48,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.lightGrey,
+    borderBottomColor: colors.divider,
   },
   // Bordered cells draw the lines themselves.
-  gridRow: { paddingHorizontal: 0, borderBottomWidth: 0, marginHorizontal: 8 },
-  heading: { fontWeight: 'bold', color: palette.nearBlack, fontSize: 14 },
-  text: { color: palette.nearBlack, fontSize: 14 },
+  gridRow: { paddingHorizontal: 0, borderBottomWidth: 0, marginHorizontal: spacing.sm },
+  heading: { fontWeight: 'bold', color: colors.text, fontSize: fontSizes.body },
+  text: { color: colors.text, fontSize: fontSizes.body },
   // The column's width and nothing else: neither grown nor shrunk to the row.
   cell: {
     flexGrow: 0,
@@ -146,14 +146,14 @@ const styles = StyleSheet.create({
     flexBasis: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
   },
-  border: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.grey },
-  stripe: { backgroundColor: '#F5F5F5' },
-  plain: { backgroundColor: palette.white },
+  border: { borderWidth: StyleSheet.hairlineWidth, borderColor: colors.outline },
+  stripe: { backgroundColor: colors.surfaceMuted },
+  plain: { backgroundColor: colors.surface },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: palette.darkGrey, fontSize: 16 },
+  emptyText: { color: colors.textMuted, fontSize: fontSizes.label },
   pager: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  pageText: { fontSize: 14, color: palette.nearBlack },
+  pageText: { fontSize: fontSizes.body, color: colors.text },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Calendar, enGB as pickerWords, registerTranslation } from 'react-native-paper-dates';
 
-import { palette } from '../app/theme';
+import { colors, fontSizes } from '../theme/appTheme';
 import { DialogScroll } from './DialogScroll';
 import { DialogView } from './DialogView';
 import { IconControl } from './IconControl';
@@ -126,7 +126,7 @@ export function DatePickerDialog(props: {
 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  day: { fontSize: 28, color: palette.nearBlack },
+  day: { fontSize: fontSizes.display, color: colors.text },
   // A month of six weeks, its header and the day names; on a low window it scrolls.
   calendar: { height: 440 },
 });

@@ -10,7 +10,7 @@ import {
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View, type Role } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { Icon } from './icons';
 
 export interface DropDownOption<Value> {
@@ -102,6 +102,7 @@ export function DropDown<Value>(props: {
   placeholder?: string;
   inPlace?: boolean;
 }) {
+  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   // Each opening mounts a fresh menu: a menu drawn closed runs a closing animation first, and
   // one opened before that animation has ended would be closed by it and never show.
@@ -166,7 +167,7 @@ export function DropDown<Value>(props: {
       <Icon
         name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
         size={24}
-        color={palette.darkGrey}
+        color={theme.colors.textMuted}
         aria-hidden
       />
     </Pressable>
@@ -242,28 +243,28 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: FIELD_HEIGHT,
     borderWidth: 1,
-    borderColor: palette.grey,
+    borderColor: colors.outline,
     borderRadius: 5,
-    paddingLeft: 16,
-    paddingRight: 8,
-    backgroundColor: palette.white,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+    backgroundColor: colors.surface,
   },
   // Open, it is outlined as a text field being typed in.
-  fieldOpen: { borderColor: palette.deepOrange, borderWidth: 2, paddingLeft: 15, paddingRight: 7 },
-  fieldText: { flex: 1, paddingVertical: 4 },
-  floating: { fontSize: 12, color: palette.darkGrey },
-  value: { fontSize: 16, color: palette.nearBlack },
-  menu: { backgroundColor: palette.white, minWidth: 240 },
+  fieldOpen: { borderColor: colors.focus, borderWidth: 2, paddingLeft: 15, paddingRight: 7 },
+  fieldText: { flex: 1, paddingVertical: spacing.xxs },
+  floating: { fontSize: fontSizes.caption, color: colors.textMuted },
+  value: { fontSize: fontSizes.label, color: colors.text },
+  menu: { backgroundColor: colors.surface, minWidth: 240 },
   inPlaceList: {
     borderWidth: 1,
-    borderColor: palette.lightGrey,
+    borderColor: colors.divider,
     borderRadius: 5,
-    marginTop: 4,
-    backgroundColor: palette.white,
+    marginTop: spacing.xxs,
+    backgroundColor: colors.surface,
   },
-  option: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
-  selected: { backgroundColor: '#E3F2FD' },
-  pressed: { backgroundColor: palette.lightGrey },
-  optionText: { fontSize: 16, color: palette.nearBlack },
-  selectedText: { fontWeight: 'bold', color: palette.primary },
+  option: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  selected: { backgroundColor: colors.selection },
+  pressed: { backgroundColor: colors.divider },
+  optionText: { fontSize: fontSizes.label, color: colors.text },
+  selectedText: { fontWeight: 'bold', color: colors.primary },
 });

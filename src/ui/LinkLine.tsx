@@ -1,5 +1,7 @@
 import { Platform as RNPlatform, StyleSheet, Text, type TextStyle } from 'react-native';
 
+import { fontSizes, spacing } from '../theme/appTheme';
+
 /** The web's key event, as far as a link needs it. */
 interface KeyEvent {
   key: string;
@@ -54,6 +56,6 @@ export function LinkLine(props: {
 }
 
 const styles = StyleSheet.create({
-  line: { textAlign: 'center', marginTop: 16, fontSize: 15 },
+  line: { textAlign: 'center', marginTop: spacing.lg, fontSize: fontSizes.bodyLarge },
   link: { fontWeight: 'bold' },
 });

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../app/theme';
+import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { Icon } from './icons';
 
 export interface RadioOption<Value extends string> {
@@ -22,6 +22,7 @@ export function RadioRow<Value extends string>(props: {
   value: Value;
   onChange: (value: Value) => void;
 }) {
+  const theme = useAppTheme();
   const buttons = useRef<(View | null)[]>([]);
   const { options, onChange } = props;
 
@@ -65,7 +66,7 @@ export function RadioRow<Value extends string>(props: {
             <Icon
               name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
               size={24}
-              color={checked ? palette.primary : palette.darkGrey}
+              color={checked ? theme.colors.primary : theme.colors.textMuted}
               aria-hidden
             />
             <Text style={styles.label}>{option.label}</Text>
@@ -77,15 +78,15 @@ export function RadioRow<Value extends string>(props: {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     minHeight: 48,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     borderRadius: 8,
   },
-  pressed: { backgroundColor: palette.lightGrey },
-  label: { fontSize: 16, color: palette.nearBlack },
+  pressed: { backgroundColor: colors.divider },
+  label: { fontSize: fontSizes.label, color: colors.text },
 });

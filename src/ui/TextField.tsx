@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { palette } from '../app/theme';
+import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { materialIcon, type IconName } from './icons';
 
 export interface PasswordToggle {
@@ -81,6 +81,7 @@ const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
  * prefix in front, for passwords a show/hide toggle at the end, and the error text under it.
  */
 export function TextField(props: TextFieldProps) {
+  const theme = useAppTheme();
   const { password, error } = props;
   const name = props.label ?? props.hint;
   const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -119,9 +120,9 @@ export function TextField(props: TextFieldProps) {
         blurOnSubmit={props.keys?.blurOnSubmit}
         style={[styles.input, props.lines !== undefined && { minHeight: 24 * props.lines + 32 }]}
         outlineStyle={props.look === 'outlined' ? styles.outline : undefined}
-        underlineColor={palette.grey}
-        activeUnderlineColor={palette.deepOrange}
-        activeOutlineColor={palette.deepOrange}
+        underlineColor={theme.colors.outline}
+        activeUnderlineColor={theme.colors.focus}
+        activeOutlineColor={theme.colors.focus}
         underlineStyle={styles.underline}
         left={
           props.prefix !== undefined ? (
@@ -129,7 +130,7 @@ export function TextField(props: TextFieldProps) {
           ) : props.icon ? (
             <TextInput.Icon
               icon={materialIcon(props.icon)}
-              color={props.iconColor ?? palette.deepOrange}
+              color={props.iconColor ?? theme.colors.focus}
               // Decoration only: out of the tab order and hidden from screen readers.
               accessible={false}
               focusable={false}
@@ -145,7 +146,7 @@ export function TextField(props: TextFieldProps) {
             <TextInput.Icon
               // The same eye on every screen: crossed out while the text is hidden.
               icon={materialIcon(password.visible ? 'visibility' : 'visibility-off')}
-              color={palette.deepOrange}
+              color={theme.colors.focus}
               onPress={password.onToggle}
               accessibilityLabel={`${password.visible ? 'Hide' : 'Show'} ${what}`}
             />
@@ -171,10 +172,21 @@ export function TextField(props: TextFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  input: { backgroundColor: palette.white },
+  input: { backgroundColor: colors.surface },
   outline: { borderRadius: 5 },
   underline: { height: 1 },
-  prefix: { fontWeight: 'bold', color: palette.nearBlack },
-  error: { color: palette.red, textAlign: 'left', marginTop: 4, marginBottom: 8 },
-  note: { color: palette.darkGrey, fontSize: 13, textAlign: 'left', marginTop: 4, marginBottom: 8 },
+  prefix: { fontWeight: 'bold', color: colors.text },
+  error: {
+    color: colors.error,
+    textAlign: 'left',
+    marginTop: spacing.xxs,
+    marginBottom: spacing.sm,
+  },
+  note: {
+    color: colors.textMuted,
+    fontSize: fontSizes.footnote,
+    textAlign: 'left',
+    marginTop: spacing.xxs,
+    marginBottom: spacing.sm,
+  },
 });

@@ -6,7 +6,7 @@ import type { PaperProvider } from 'react-native-paper';
 import { appGlyphs, paperGlyphs } from './iconFont/glyphs';
 
 // The app's icons come from two small fonts holding only the glyphs it draws, cut out of Material
-// Icons and Material Community Icons by scripts/icons/subset.mjs: the whole fonts and their glyph
+// Icons and Material Community Icons by scripts/icons/subset.mts: the whole fonts and their glyph
 // maps never enter the app.
 
 /** A Material Design icon the app draws (scripts/icons/icons.json lists them). */

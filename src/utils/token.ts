@@ -30,10 +30,15 @@ export async function readStoredToken(stores: Stores): Promise<string | null> {
   return stores.credentials.getItem(TOKEN_KEY);
 }
 
+/** The sign-in as stored: each value "" when nothing is stored. */
+export interface StoredSignIn {
+  token: string;
+  name: string;
+  username: string;
+}
+
 /** The token, the display name and the user name, all read in that order. */
-export async function loadSignIn(
-  stores: Stores,
-): Promise<{ token: string; name: string; username: string }> {
+export async function loadSignIn(stores: Stores): Promise<StoredSignIn> {
   const token = await getTokenFromSharedPreferences(stores);
   const name = await getNameFromSharedPreferences(stores);
   const username = await getUsernameFromSharedPreferences(stores);

@@ -1,4 +1,10 @@
-import { answerCharset, decodeUtf8, encodeUtf8 } from '../../src/service/charset';
+import {
+  answerCharset,
+  DecodingError,
+  decodeUtf8,
+  decodeUtf8InJs,
+  encodeUtf8,
+} from '../../src/service/charset';
 import { encodeForm } from '../../src/service/urlEncoding';
 
 test.each([
@@ -23,6 +29,47 @@ test.each([
   ['stray continuation', [0x80]],
 ])('strict UTF-8 refuses a %s', (_, bytes) => {
   expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow();
+});
+
+test.each([
+  ['the platform decoder', decodeUtf8],
+  ['the JavaScript decoder', decodeUtf8InJs],
+])('%s reads text and refuses malformed bytes alike', (_, decode) => {
+  expect(decode(Uint8Array.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d]))).toBe('{}');
+  expect(decode(encodeUtf8('KES 1,000 ✓ Zoë 🙂'))).toBe('KES 1,000 ✓ Zoë 🙂');
+  expect(decode(new Uint8Array(0))).toBe('');
+  for (const bytes of [[0xc0, 0xaf], [0xed, 0xa0, 0x80], [0x61, 0xe2, 0x82], [0x80]]) {
+    expect(() => decode(Uint8Array.from(bytes))).toThrow(DecodingError);
+  }
+});
+
+test('UTF-8 answers are decoded by the platform where it has a decoder', () => {
+  const decode = jest.spyOn(TextDecoder.prototype, 'decode');
+  try {
+    expect(decodeUtf8(encodeUtf8('{"name":"Zoë"}'))).toBe('{"name":"Zoë"}');
+    expect(decode).toHaveBeenCalledTimes(1);
+  } finally {
+    decode.mockRestore();
+  }
+});
+
+test('without a platform decoder, UTF-8 is decoded in JavaScript', () => {
+  const globals = globalThis as { TextDecoder?: typeof TextDecoder };
+  const kept = globals.TextDecoder;
+  delete globals.TextDecoder;
+  try {
+    jest.isolateModules(() => {
+      const charset = jest.requireActual<typeof import('../../src/service/charset')>(
+        '../../src/service/charset',
+      );
+      expect(charset.decodeUtf8(encodeUtf8('Zoë 🙂'))).toBe('Zoë 🙂');
+      expect(() => charset.decodeUtf8(Uint8Array.from([0xc0, 0xaf]))).toThrow(
+        charset.DecodingError,
+      );
+    });
+  } finally {
+    globals.TextDecoder = kept;
+  }
 });
 
 test('UTF-8 round-trips text beyond the basic plane', () => {

@@ -9,7 +9,7 @@ import { BusyButton } from '../../src/ui/BusyButton';
 import { DialogView } from '../../src/ui/DialogView';
 import { showPlainSnackBar } from '../../src/utils/custom_snacable';
 import { exact, openScreen, settle, type OpenedScreen } from '../support/screenHarness';
-import { json, type ScriptedAnswer } from '../support/scriptedServer';
+import { json, signedInAs, type ScriptedAnswer } from '../support/scriptedServer';
 
 // A screen built only of the base's pieces, to try each of them on the real frame. Its calls
 // read "/user"; "Leave" closes it (another screen takes its place).
@@ -129,7 +129,7 @@ function heldAnswer(answer: ScriptedAnswer) {
 
 describe('a late answer', () => {
   test.each([
-    ['a success', json(200, {})],
+    ['a success', json(200, signedInAs())],
     ['a failure', { status: 0, drop: true }],
   ])('after the screen has closed, %s changes nothing and shows nothing', async (_, answer) => {
     const held = heldAnswer(answer);
@@ -147,7 +147,7 @@ describe('a late answer', () => {
   });
 
   test('while the screen is open, each outcome is reported and the busy flag cleared', async () => {
-    await openBench(json(200, {}));
+    await openBench(json(200, signedInAs()));
     fireEvent.press(screen.getByText('Load'));
     expect(await screen.findByText('Loaded')).toBeOnTheScreen();
     expect(screen.getByText('Idle')).toBeOnTheScreen();
@@ -160,7 +160,7 @@ describe('a late answer', () => {
 
 describe('a busy button', () => {
   test('disabled while its request is out, it sends nothing more; it is enabled again after', async () => {
-    const held = heldAnswer(json(200, {}));
+    const held = heldAnswer(json(200, signedInAs()));
     await openBench(held.answer);
     fireEvent.press(screen.getByText('Send'));
     const busy = await screen.findByRole('button', { name: 'Sending...' });
@@ -176,7 +176,7 @@ describe('a busy button', () => {
 
 describe('a repeating timer', () => {
   test('ticks every period while the screen is open and stops when it closes', async () => {
-    await openBench(json(200, {}));
+    await openBench(json(200, signedInAs()));
     fireEvent.press(screen.getByText('Tick'));
     await opened.advance(2900);
     expect(reads()).toBe(0);
@@ -192,7 +192,7 @@ describe('a repeating timer', () => {
   });
 
   test('does not wait for the work of earlier ticks: slow reads overlap', async () => {
-    const held = heldAnswer(json(200, {}));
+    const held = heldAnswer(json(200, signedInAs()));
     await openBench(held.answer);
     fireEvent.press(screen.getByText('Tick'));
     for (let tick = 1; tick <= 3; tick++) {
@@ -207,14 +207,14 @@ describe('a repeating timer', () => {
 
 describe('a loop', () => {
   test('starts at once and waits for each pass to end: the pause counts from its end', async () => {
-    const held = heldAnswer(json(200, {}));
+    const held = heldAnswer(json(200, signedInAs()));
     await openBench(held.answer);
     fireEvent.press(screen.getByText('Loop'));
     await waitFor(() => expect(reads()).toBe(1));
     // The first pass is still waiting for its answer: no second pass, however long.
     await opened.advance(10_000);
     expect(reads()).toBe(1);
-    opened.server.on('GET /user', json(200, {}));
+    opened.server.on('GET /user', json(200, signedInAs()));
     held.release();
     expect(await screen.findByText('Answers: 1')).toBeOnTheScreen();
     await opened.advance(2900);
@@ -224,7 +224,7 @@ describe('a loop', () => {
   });
 
   test('wake runs the next pass now instead of after the pause', async () => {
-    await openBench(json(200, {}));
+    await openBench(json(200, signedInAs()));
     fireEvent.press(screen.getByText('Loop'));
     expect(await screen.findByText('Answers: 1')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Wake'));
@@ -243,7 +243,7 @@ describe('a loop', () => {
   });
 
   test('ends when the screen closes, waiting or in the middle of a pass', async () => {
-    await openBench(json(200, {}));
+    await openBench(json(200, signedInAs()));
     fireEvent.press(screen.getByText('Loop'));
     expect(await screen.findByText('Answers: 1')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Leave'));

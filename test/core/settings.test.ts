@@ -43,14 +43,26 @@ describe('a web build served by the service', () => {
     expect(resolveSettings(explicit, 'http://127.0.0.1:39830')).toEqual(explicit);
   });
 
-  test('a value set for one address leaves the others to the origin', () => {
+  test("an API base set at build time gives its origin to the service's pages", () => {
     const settings = resolveSettings(
       { apiBaseUrl: 'https://api.tembolia.co.ke/api' },
       'http://127.0.0.1:39830',
     );
     expect(settings.apiBaseUrl).toBe('https://api.tembolia.co.ke/api');
-    expect(settings.paymentLinkBase).toBe('http://127.0.0.1:39830/pay/request/');
-    expect(settings.successAnimationUrl).toBe('http://127.0.0.1:39830/static/success.gif');
+    expect(settings.paymentLinkBase).toBe('https://api.tembolia.co.ke/pay/request/');
+    expect(settings.successAnimationUrl).toBe('https://api.tembolia.co.ke/static/success.gif');
+  });
+
+  test('a page address set at build time is kept beside a derived one', () => {
+    const settings = resolveSettings(
+      {
+        apiBaseUrl: 'https://api.tembolia.co.ke/api',
+        paymentLinkBase: 'https://pay.tembolia.co.ke/r/',
+      },
+      'http://127.0.0.1:39830',
+    );
+    expect(settings.paymentLinkBase).toBe('https://pay.tembolia.co.ke/r/');
+    expect(settings.successAnimationUrl).toBe('https://api.tembolia.co.ke/static/success.gif');
   });
 });
 
@@ -141,6 +153,17 @@ describe('an Android build', () => {
     expect(builtWith({})).toEqual(served('http://localhost:8787'));
   });
 
+  test('a release bundle holds no address of the development service', () => {
+    const globals = globalThis as unknown as { __DEV__: boolean };
+    const dev = globals.__DEV__;
+    globals.__DEV__ = false;
+    try {
+      expect(JSON.stringify(builtWith({}))).not.toContain('localhost');
+    } finally {
+      globals.__DEV__ = dev;
+    }
+  });
+
   test('built with values, keeps every one of them', () => {
     const settings = builtWith({
       EXPO_PUBLIC_API_BASE_URL: 'http://10.0.2.2:8787/api/',
@@ -160,13 +183,20 @@ describe('an Android build', () => {
     });
   });
 
-  test('built with only the API base, keeps the others at the development service', () => {
-    const settings = builtWith({
-      EXPO_PUBLIC_API_BASE_URL: 'https://api.tembolia.co.ke/api',
-    });
-    expect(settings).toEqual({
-      ...served('http://localhost:8787'),
-      apiBaseUrl: 'https://api.tembolia.co.ke/api',
-    });
-  });
+  test.each([
+    ['at the root', 'https://api.tembolia.co.ke/api', 'https://api.tembolia.co.ke'],
+    [
+      'on a port, under a path',
+      'https://tembolia.co.ke:8443/v1/api/',
+      'https://tembolia.co.ke:8443',
+    ],
+  ])(
+    "built with only the API base (%s), finds the service's pages at its origin",
+    (_, base, origin) => {
+      expect(builtWith({ EXPO_PUBLIC_API_BASE_URL: base })).toEqual({
+        ...served(origin),
+        apiBaseUrl: base.replace(/\/+$/, ''),
+      });
+    },
+  );
 });

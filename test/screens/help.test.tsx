@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import type { LaunchMode } from '../../src/platform/urlLauncher';
 import { helpContacts, hostName, phoneForms } from '../../src/screens/admin/helpContacts';
 import { openScreen, settle, type OpenOptions } from '../support/screenHarness';
-import { json } from '../support/scriptedServer';
+import { json, signedInAs } from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
 
 let platform: TestPlatform;
@@ -93,7 +93,7 @@ test('the drawer opens Help; its back arrow shows the shell with the drawer stil
   await openScreen('RootScreen', {
     credentials: { token: 'tok' },
     prepare: ({ server }) =>
-      server.on('GET /user', json(200, { user: { id: 1, name: 'A', role_id: 2 } })),
+      server.on('GET /user', json(200, signedInAs({ id: 1, name: 'A', role_id: 2 }))),
   });
   fireEvent.press(await screen.findByLabelText('Open menu'));
   fireEvent.press(screen.getByText('Help'));

@@ -7,6 +7,8 @@ import { LABEL_FADE_MS } from '../../src/ui/BusyButton';
 import { exact, openScreen, settle, standIn, type OpenOptions } from '../support/screenHarness';
 import {
   json,
+  offSchema,
+  partial,
   type Handler,
   type ScriptedAnswer,
   type ScriptedServer,
@@ -24,7 +26,13 @@ const NOW = new Date('2026-03-14T09:30:00');
 
 function record(values: Record<string, unknown> = {}) {
   return {
-    user: { id: 7, name: 'Wanjiku Kamau', role_id: 2 },
+    user: {
+      id: 7,
+      name: 'Wanjiku Kamau',
+      email: 'wanjiku@example.co.ke',
+      username: 'wanjiku',
+      role_id: 2,
+    },
     subscription_status: 'yes',
     subscription_expiry: '2026-04-01T12:00:00',
     totals: { today: 150, week: 1200, month: 5000.5, year: 25000 },
@@ -33,6 +41,10 @@ function record(values: Record<string, unknown> = {}) {
 }
 
 const userAnswer = (values: Record<string, unknown> = {}) => json(200, record(values));
+
+/** An answer the service never sends (a field left out or of another type), for the reader. */
+const oddUserAnswer = (values: Record<string, unknown>) =>
+  offSchema('the reader copes with odd fields', userAnswer(values));
 
 /** Opens the shell on its home tab, signed in as Wanjiku, with "/user" answered by `user`. */
 async function openHome(
@@ -142,7 +154,8 @@ describe('subscription line', () => {
     ['empty', 'yes', '', 'No subscription. Subscribe now.'],
     ['absent', 'no', null, 'No subscription. Subscribe now.'],
   ])('an expiry %s: status %p and expiry %p give the line %p', async (_, status, expiry, line) => {
-    await openHome(userAnswer({ subscription_status: status, subscription_expiry: expiry }));
+    const values = { subscription_status: status, subscription_expiry: expiry };
+    await openHome(expiry === null ? oddUserAnswer(values) : userAnswer(values));
     await firstReadDone();
     expect(screen.getByText(line, exact)).toBeOnTheScreen();
   });
@@ -167,7 +180,8 @@ describe('status and what it opens', () => {
   test.each([['Yes'], ['active'], [''], [null]])(
     'a status of %p shows the inactive block, whose "Subscribe" opens the subscription screen',
     async (status) => {
-      await openHome(userAnswer({ subscription_status: status }));
+      const values = { subscription_status: status };
+      await openHome(status === null ? oddUserAnswer(values) : userAnswer(values));
       await firstReadDone();
       expect(screen.getByText('Status: Inactive')).toBeOnTheScreen();
       expect(screen.getByText('Your account is inactive. Subscribe below')).toBeOnTheScreen();
@@ -218,9 +232,9 @@ describe('totals', () => {
   test('an answer without "totals" keeps "KES --"; null and absent values count as 0', async () => {
     await openHome(
       inTurn(
-        userAnswer({ totals: undefined }),
-        userAnswer({ totals: undefined }),
-        userAnswer({ totals: { today: null, week: 2.25 } }),
+        oddUserAnswer({ totals: undefined }),
+        oddUserAnswer({ totals: undefined }),
+        oddUserAnswer({ totals: { today: null, week: 2.25 } }),
       ),
     );
     await firstReadDone();
@@ -230,7 +244,7 @@ describe('totals', () => {
   });
 
   test('an answer without "totals" keeps the totals shown before', async () => {
-    await openHome(inTurn(userAnswer(), userAnswer(), userAnswer({ totals: undefined })));
+    await openHome(inTurn(userAnswer(), userAnswer(), oddUserAnswer({ totals: undefined })));
     await firstReadDone();
     await advance(HOME_REFRESH_MS + 200);
     await waitFor(() => expect(homeReads()).toBe(2));
@@ -246,8 +260,8 @@ describe('refresh loop', () => {
       inTurn(
         userAnswer(),
         userAnswer(),
-        { ...userAnswer({ totals: { today: 300 } }), hold: slow.hold },
-        userAnswer({ totals: { today: 450 } }),
+        { ...userAnswer({ totals: { ...record().totals, today: 300 } }), hold: slow.hold },
+        userAnswer({ totals: { ...record().totals, today: 450 } }),
       ),
     );
     await firstReadDone();
@@ -272,8 +286,8 @@ describe('refresh loop', () => {
 
   test.each([
     ['a dropped connection', { status: 0, drop: true }],
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
-    ['a total that is not a number', userAnswer({ totals: { today: '5' } })],
+    ['a body that is not JSON', offSchema('a proxy’s page', { status: 200, body: '<html>' })],
+    ['a total that is not a number', oddUserAnswer({ totals: { today: '5' } })],
   ])(
     'a first cycle that fails with %s clears the indicator, logs it and the loop goes on',
     async (_, failure) => {
@@ -292,7 +306,7 @@ describe('refresh loop', () => {
 
   test('a failed read is written to the console as "Exception: " and its description', async () => {
     // The shell reads only "user" and takes this answer; the home tab fails on the total.
-    await openHome(userAnswer({ totals: { today: 'a lot' } }));
+    await openHome(oddUserAnswer({ totals: { today: 'a lot' } }));
     await waitFor(() => expect(homeReads()).toBe(1));
     await waitFor(() =>
       expect(platform.consoleLines.filter((l) => !l.startsWith('User Data: '))).toEqual([
@@ -317,7 +331,7 @@ describe('refresh loop', () => {
       inTurn(
         userAnswer(),
         userAnswer(),
-        userAnswer({ subscription_expiry: '2026-05-01T12:00:00', subscription_status: 5 }),
+        oddUserAnswer({ subscription_expiry: '2026-05-01T12:00:00', subscription_status: 5 }),
       ),
     );
     await firstReadDone();
@@ -388,7 +402,7 @@ describe('payment form', () => {
     expect(await screen.findByText('Phone number must be at least 10 digits')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Phone No'), '0712345678');
     expect(screen.getByText('Phone number must be at least 10 digits')).toBeOnTheScreen();
-    server.on('POST /stk', json(200, { ResponseCode: '0', CustomerMessage: 'OK.' }));
+    server.on('POST /stk', json(200, partial({ ResponseCode: '0', CustomerMessage: 'OK.' })));
     fireEvent.changeText(screen.getByLabelText('Amount'), '10');
     fireEvent.press(screen.getByText('Request Payment'));
     await waitFor(() => expect(server.received('POST /stk')).toHaveLength(1));
@@ -418,7 +432,7 @@ describe('payment form', () => {
   test('the prompt goes out as {"phone":"0712345678","amount":100.0}, with the token', async () => {
     await openHome();
     await firstReadDone();
-    server.on('POST /stk', json(200, { ResponseCode: '0', CustomerMessage: 'Accepted.' }));
+    server.on('POST /stk', json(200, partial({ ResponseCode: '0', CustomerMessage: 'Accepted.' })));
     requestPayment('0712345678', '100');
     await waitFor(() => expect(server.received('POST /stk')).toHaveLength(1));
     const [request] = server.received('POST /stk');
@@ -461,7 +475,7 @@ describe('payment form', () => {
   ])('phone %p and amount %p go out as %s', async (phone, amount, body) => {
     await openHome();
     await firstReadDone();
-    server.on('POST /stk', json(200, { ResponseCode: '0' }));
+    server.on('POST /stk', json(200, partial({ ResponseCode: '0' })));
     requestPayment(phone, amount);
     await waitFor(() => expect(server.received('POST /stk')).toHaveLength(1));
     expect(server.received('POST /stk')[0]!.text).toBe(body);
@@ -471,7 +485,10 @@ describe('payment form', () => {
     await openHome();
     await firstReadDone();
     const { hold, release } = held();
-    server.on('POST /stk', { ...json(200, { ResponseCode: '0', CustomerMessage: 'Sent.' }), hold });
+    server.on('POST /stk', {
+      ...json(200, partial({ ResponseCode: '0', CustomerMessage: 'Sent.' })),
+      hold,
+    });
     requestPayment('0712345678', '250');
     await waitFor(() => expect(server.received('POST /stk')).toHaveLength(1));
     const busy = screen.getByRole('button', { name: 'Processing...' });
@@ -493,7 +510,10 @@ describe('payment form', () => {
     await openHome(userAnswer(), { animationsInJs: true });
     await firstReadDone();
     const { hold, release } = held();
-    server.on('POST /stk', { ...json(200, { ResponseCode: '0', CustomerMessage: 'Sent.' }), hold });
+    server.on('POST /stk', {
+      ...json(200, partial({ ResponseCode: '0', CustomerMessage: 'Sent.' })),
+      hold,
+    });
     const pressed = Date.now();
     requestPayment('0712345678', '250');
     // Both are drawn as the fade begins: the label whole, the loading label not yet.
@@ -515,7 +535,10 @@ describe('payment form', () => {
     await openHome(userAnswer(), { animationsInJs: true, reducedMotion: true });
     await firstReadDone();
     const { hold, release } = held();
-    server.on('POST /stk', { ...json(200, { ResponseCode: '0', CustomerMessage: 'Sent.' }), hold });
+    server.on('POST /stk', {
+      ...json(200, partial({ ResponseCode: '0', CustomerMessage: 'Sent.' })),
+      hold,
+    });
     requestPayment('0712345678', '250');
     expect(faceShown('Request Payment')).toBe(false);
     expect(faceOpacity('Processing...')).toBe(1);
@@ -528,7 +551,7 @@ describe('payment form', () => {
   test('Enter in the amount field sends the prompt', async () => {
     await openHome();
     await firstReadDone();
-    server.on('POST /stk', json(200, { ResponseCode: '0' }));
+    server.on('POST /stk', json(200, partial({ ResponseCode: '0' })));
     fireEvent.changeText(screen.getByLabelText('Phone No'), '0712345678');
     fireEvent.changeText(screen.getByLabelText('Amount'), '40');
     fireEvent(screen.getByLabelText('Amount'), 'submitEditing');

@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { exact, openScreen, settle, type OpenOptions } from '../support/screenHarness';
-import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import {
+  account,
+  json,
+  offSchema,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
@@ -27,7 +33,10 @@ function signIn(username: string, password: string) {
   fireEvent.press(screen.getByText('Sign in'));
 }
 
-const signedIn = { token: 'tok-77', user: { name: 'Mama Mboga', username: 'mamamboga' } };
+const signedIn = {
+  token: 'tok-77',
+  user: account({ name: 'Mama Mboga', username: 'mamamboga' }),
+};
 
 test('a 200 answer stores token, name and user name in that order and opens the shell once', async () => {
   await openLogin(json(200, signedIn));
@@ -98,10 +107,14 @@ test.each([
     { status: 429, body: 'Too Many Requests' },
     'Too many attempts. Please try again later.',
   ],
-  ['200 without "user"', json(200, { token: 'tok' }), 'Failed to connect to the server '],
+  [
+    '200 without "user"',
+    offSchema('no account', json(200, { token: 'tok' })),
+    'Failed to connect to the server ',
+  ],
   [
     '200 that is not JSON',
-    { status: 200, body: '<html>oops</html>' },
+    offSchema('a proxy’s page', { status: 200, body: '<html>oops</html>' }),
     'Failed to connect to the server ',
   ],
   [
@@ -115,7 +128,8 @@ test.each([
   expect(await screen.findByText('Info')).toBeOnTheScreen();
   expect(screen.getByText(message, exact)).toBeOnTheScreen();
   expect(platform.credentialValues.values.has('token')).toBe(false);
-  expect(screen.getByText('Sign in')).toBeOnTheScreen();
+  // The form stays under the dialog, hidden from the screen reader while the dialog is up.
+  expect(screen.getByText('Sign in', { includeHiddenElements: true })).toBeOnTheScreen();
 });
 
 test('no connection shows "Failed to connect to the server "', async () => {
@@ -125,7 +139,9 @@ test('no connection shows "Failed to connect to the server "', async () => {
 });
 
 test('a 200 with a null name stores the token, shows the failure, then the watch opens the shell once', async () => {
-  await openLogin(json(200, { token: 'tok-1', user: { name: null, username: 'u' } }));
+  await openLogin(
+    offSchema('a null name', json(200, { token: 'tok-1', user: { name: null, username: 'u' } })),
+  );
   signIn('u', 'p');
   expect(await screen.findByText('Failed to connect to the server ', exact)).toBeOnTheScreen();
   expect(await screen.findByText('RootScreen stand-in')).toBeOnTheScreen();

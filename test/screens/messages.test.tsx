@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openScreen, settle, type OpenOptions } from '../support/screenHarness';
-import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import {
+  json,
+  offSchema,
+  type ScriptedAnswer,
+  type ScriptedServer,
+  signedInAs,
+} from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
@@ -10,6 +16,9 @@ let platform: TestPlatform;
 const messages = [
   {
     id: 3,
+    user_id: 7,
+    name: 'Duka la Amina',
+    email: 'amina@example.co.ke',
     subject: 'Invoice missing',
     phone: '0712345678',
     message: 'The invoice for May never came.',
@@ -17,6 +26,9 @@ const messages = [
   },
   {
     id: 2,
+    user_id: 8,
+    name: 'Baraka Stores',
+    email: 'baraka@example.co.ke',
     subject: 'Till number',
     phone: '0722000111',
     message: 'Please send the INVOICE again, to 0712345678.',
@@ -24,8 +36,11 @@ const messages = [
   },
   {
     id: 1,
+    user_id: 7,
+    name: 'Duka la Amina',
+    email: 'amina@example.co.ke',
     subject: 'Login trouble',
-    phone: null,
+    phone: '+254 733 000 999',
     message: 'I cannot sign in from my phone.',
     created_at: '2026-04-30T07:00:00Z',
   },
@@ -66,7 +81,7 @@ test('one read with the token; a card for each message with its values as receiv
   expect(screen.getByText('Message: The invoice for May never came.')).toBeOnTheScreen();
   expect(screen.getByText('Date: 2026-05-02 09:15:00')).toBeOnTheScreen();
   expect(screen.getByText('Date: 2026-04-30T07:00:00Z')).toBeOnTheScreen();
-  expect(screen.getByText('Phone: null')).toBeOnTheScreen();
+  expect(screen.getByText('Phone: +254 733 000 999')).toBeOnTheScreen();
   await settle(50);
   expect(server.requests).toHaveLength(1);
   expect(platform.consoleLines).toEqual([]);
@@ -105,7 +120,10 @@ test('an empty list shows the count 0 and no card', async () => {
 
 test('a message without subject or text keeps its card and is found by neither', async () => {
   await openMessages(
-    json(200, { messages: [{ subject: null, phone: '07', message: 42, created_at: null }] }),
+    offSchema(
+      'fields missing or of another type',
+      json(200, { messages: [{ subject: null, phone: '07', message: 42, created_at: null }] }),
+    ),
   );
   await loadedWith(1);
   expect(screen.getByText('null')).toBeOnTheScreen();
@@ -123,8 +141,18 @@ test.each([
     {},
     'Error: Failed to fetch messages. Status Code: 403',
   ],
-  ['a body that is not JSON', { status: 200, body: 'oops' }, {}, /^Exception: /],
-  ['an answer without "messages"', json(200, { items: [] }), {}, /^Exception: .*"messages"/],
+  [
+    'a body that is not JSON',
+    offSchema('a proxy’s page', { status: 200, body: 'oops' }),
+    {},
+    /^Exception: /,
+  ],
+  [
+    'an answer without "messages"',
+    offSchema('another answer', json(200, { items: [] })),
+    {},
+    /^Exception: .*"messages"/,
+  ],
 ])('%s is only written to the console; the list stays empty', async (_, answer, options, line) => {
   await openMessages(answer as ScriptedAnswer | null, options);
   await waitFor(() => expect(platform.consoleLines).toHaveLength(1));
@@ -144,7 +172,7 @@ test('the back arrow closes the screen; opening it again loads afresh', async ()
     credentials: { token: 'tok' },
     prepare: ({ server: s }) => {
       server = s;
-      s.on('GET /user', json(200, { user: { id: 1, name: 'Admin', role_id: 1 } }));
+      s.on('GET /user', json(200, signedInAs({ id: 1, name: 'Admin', role_id: 1 })));
       s.on('GET /messages', json(200, { messages }));
     },
   });

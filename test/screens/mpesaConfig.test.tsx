@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { openScreen, settle, standIn, type OpenOptions } from '../support/screenHarness';
-import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import {
+  json,
+  offSchema,
+  type ScriptedAnswer,
+  type ScriptedServer,
+  signedInAs,
+} from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
@@ -33,7 +39,7 @@ async function openConfig(read: ScriptedAnswer | null, options: OpenOptions = {}
     credentials: { token: 'tok-cfg' },
     tabs: { HomeScreen: standIn('HomeScreen') },
     prepare: ({ server }) => {
-      server.on('GET /user', json(200, { user: { id: 4, name: 'Amina', role_id: 2 } }));
+      server.on('GET /user', json(200, signedInAs({ id: 4, name: 'Amina', role_id: 2 })));
       if (read) server.on('GET /mpesa-config', read);
     },
     ...options,
@@ -46,7 +52,9 @@ async function loaded() {
   await waitFor(() => expect(screen.queryByTestId('config-loading')).toBeNull());
 }
 
-const cell = (label: string) => screen.getByTestId(`value-${label}`);
+// The table is read under the dialog too, where it is hidden from the screen reader.
+const cell = (label: string) =>
+  screen.getByTestId(`value-${label}`, { includeHiddenElements: true });
 const table = () => LABELS.map((label) => cell(label).props.children as string);
 
 function openEditForm() {
@@ -89,21 +97,37 @@ describe('reading the configuration', () => {
     ['absent', undefined, 'sandbox'],
     ['upper case', 'LIVE', 'LIVE'],
   ])('an environment that is %s shows as %p', async (_, environment, shown) => {
-    await openConfig(json(200, { ...saved, environment }));
+    const answer = json(200, { ...saved, environment });
+    await openConfig(
+      typeof environment === 'string' ? answer : offSchema('no environment as text', answer),
+    );
     await loaded();
     expect(cell('Environment').props.children).toBe(shown);
   });
 
   test('null and absent texts read as empty; an empty secret shows no "•"', async () => {
-    await openConfig(json(200, { consumer_key: null, consumer_secret: '', pass_key: null }));
+    await openConfig(
+      offSchema(
+        'texts null or left out',
+        json(200, { consumer_key: null, consumer_secret: '', pass_key: null }),
+      ),
+    );
     await loaded();
     expect(table()).toEqual(['', '', '', '', 'sandbox', '']);
   });
 
   test.each([
     ['a status other than 200', json(500, { message: 'boom' }), 'Failed to load configuration'],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, /^Error fetching configuration: /],
-    ['an answer that is a list', json(200, [saved]), /^Error fetching configuration: /],
+    [
+      'a body that is not JSON',
+      offSchema('a proxy’s page', { status: 200, body: '<html>' }),
+      /^Error fetching configuration: /,
+    ],
+    [
+      'an answer that is a list',
+      offSchema('a list', json(200, [saved])),
+      /^Error fetching configuration: /,
+    ],
     [
       'a dropped connection',
       { status: 0, drop: true },
@@ -117,7 +141,7 @@ describe('reading the configuration', () => {
   });
 
   test('a value that is not a text stops the reading; the values before it stay', async () => {
-    await openConfig(json(200, { ...saved, pass_key: 4242 }));
+    await openConfig(offSchema('a number for a text', json(200, { ...saved, pass_key: 4242 })));
     expect(await screen.findByText(/^Error fetching configuration: .*pass_key/)).toBeOnTheScreen();
     await loaded();
     expect(table()).toEqual(['ck-9f2a', MASK, '174379', '', 'sandbox', '']);

@@ -3,6 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { exact, openScreen, settle, type OpenOptions } from '../support/screenHarness';
 import {
   json,
+  offSchema,
+  signedInAs,
   type Handler,
   type ScriptedAnswer,
   type ScriptedServer,
@@ -12,8 +14,12 @@ import type { TestPlatform } from '../support/testPlatform';
 let server: ScriptedServer;
 let platform: TestPlatform;
 
-const merchant = (user: Record<string, unknown> = { id: 42, name: 'Duka', role_id: 2 }) =>
-  json(200, { user, subscription_status: 'yes' });
+/** The read of the user as the service answers it, for the account `user`. */
+function merchant(user: Record<string, unknown> = { id: 42, name: 'Duka', role_id: 2 }) {
+  if (Number.isInteger(user.id)) return json(200, signedInAs(user));
+  // An id as text or none at all, for the link's fallbacks: the service always sends a number.
+  return offSchema('an id that is not a number', json(200, { ...signedInAs(), user }));
+}
 
 /** Opens the screen signed in as "Stored Name"; the service answers "/user" with `user`. */
 async function openRequest(
@@ -117,10 +123,14 @@ describe('the link', () => {
     ['a dropped connection', { status: 0, drop: true }, [expect.stringMatching(/^Exception: /)]],
     [
       'a body that is not JSON',
-      { status: 200, body: 'Duka' },
+      offSchema('a proxy’s page', { status: 200, body: 'Duka' }),
       [expect.stringMatching(/^Exception: /)],
     ],
-    ['an answer without "user"', json(200, {}), [expect.stringMatching(/^Exception: .*"user"/)]],
+    [
+      'an answer without "user"',
+      offSchema('no account', json(200, {})),
+      [expect.stringMatching(/^Exception: .*"user"/)],
+    ],
   ])('after %s the link keeps the stored name and no id', async (_, answer, lines) => {
     await openRequest(answer);
     await userRead();

@@ -1,7 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { exact, openScreen } from '../support/screenHarness';
-import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import {
+  json,
+  offSchema,
+  partial,
+  signedInAs,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../support/scriptedServer';
 
 // What the merchant is told after asking for an M-Pesa prompt: on the home tab (a customer's
 // payment, "/stk") and on the subscription screen (the merchant's own, "/stk/sub").
@@ -19,29 +26,38 @@ type Expected = string | RegExp;
 const CASES: [string, ScriptedAnswer, Expected, Expected][] = [
   [
     'accepted with a customer message',
-    json(200, {
-      ResponseCode: '0',
-      CustomerMessage: 'Success. Request accepted for processing',
-      ResponseDescription: 'Accepted',
-    }),
+    json(
+      200,
+      partial({
+        ResponseCode: '0',
+        CustomerMessage: 'Success. Request accepted for processing',
+        ResponseDescription: 'Accepted',
+      }),
+    ),
     `Success. Request accepted for processing${SUFFIX}`,
     'Success. Request accepted for processing',
   ],
   [
     'accepted without a customer message',
-    json(200, { ResponseCode: '0' }),
+    json(200, partial({ ResponseCode: '0' })),
     `Transaction successful.${SUFFIX}`,
     'Transaction successful.',
   ],
   [
     'accepted with a null customer message',
-    json(200, { ResponseCode: '0', CustomerMessage: null }),
+    offSchema(
+      'not as the service words it',
+      json(200, { ResponseCode: '0', CustomerMessage: null }),
+    ),
     `Transaction successful.${SUFFIX}`,
     'Transaction successful.',
   ],
   [
     'a ResponseCode of the number 0',
-    json(200, { ResponseCode: 0, CustomerMessage: 'Accepted', ResponseDescription: 'Numeric' }),
+    offSchema(
+      'not as the service words it',
+      json(200, { ResponseCode: 0, CustomerMessage: 'Accepted', ResponseDescription: 'Numeric' }),
+    ),
     'Numeric',
     'Numeric',
   ],
@@ -53,7 +69,7 @@ const CASES: [string, ScriptedAnswer, Expected, Expected][] = [
   ],
   [
     'M-Pesa declining the prompt',
-    json(200, { ResponseCode: '1', ResponseDescription: 'Rejected by M-Pesa' }),
+    json(200, partial({ ResponseCode: '1', ResponseDescription: 'Rejected by M-Pesa' })),
     'Rejected by M-Pesa',
     'Rejected by M-Pesa',
   ],
@@ -83,7 +99,10 @@ const CASES: [string, ScriptedAnswer, Expected, Expected][] = [
   ],
   [
     'an error beside a success code',
-    json(200, { ResponseCode: '2', error: 'Refused', ResponseDescription: 'Other' }),
+    offSchema(
+      'not as the service words it',
+      json(200, { ResponseCode: '2', error: 'Refused', ResponseDescription: 'Other' }),
+    ),
     'Refused',
     'Refused',
   ],
@@ -95,17 +114,20 @@ const CASES: [string, ScriptedAnswer, Expected, Expected][] = [
   ],
   [
     'a null description',
-    json(200, { ResponseCode: '1', ResponseDescription: null }),
+    offSchema(
+      'not as the service words it',
+      json(200, { ResponseCode: '1', ResponseDescription: null }),
+    ),
     'Transaction failed.',
     'Transaction failed.',
   ],
   ['a body that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, FAILED, FAILED],
-  ['a list for a body', json(200, ['0']), FAILED, FAILED],
+  ['a list for a body', offSchema('not as the service words it', json(200, ['0'])), FAILED, FAILED],
   ['an error that is not a text', json(400, { error: 42 }), FAILED, FAILED],
   ['a null error', json(400, { error: null }), FAILED, FAILED],
   [
     'a customer message that is not a text',
-    json(200, { ResponseCode: '0', CustomerMessage: 1 }),
+    offSchema('not as the service words it', json(200, { ResponseCode: '0', CustomerMessage: 1 })),
     FAILED,
     FAILED,
   ],
@@ -135,7 +157,7 @@ const home: PromptScreen = {
     const { server } = await openScreen('RootScreen', {
       ...signedIn,
       prepare: ({ server }) => {
-        server.on('GET /user', json(200, { user: { id: 1 }, subscription_status: 'yes' }));
+        server.on('GET /user', json(200, signedInAs({ id: 1 })));
         server.on('POST /stk', answer);
       },
     });
@@ -157,7 +179,10 @@ const subscription: PromptScreen = {
     const { server } = await openScreen('SubscriptionScreen', {
       ...signedIn,
       prepare: ({ server }) => {
-        server.on('GET /user', json(200, { subscription_status: 'no' }));
+        server.on(
+          'GET /user',
+          json(200, { ...signedInAs(), subscription_status: 'no', subscription_expiry: '' }),
+        );
         server.on('POST /stk/sub', answer);
       },
     });

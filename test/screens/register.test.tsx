@@ -1,7 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { exact, openScreen } from '../support/screenHarness';
-import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import {
+  account,
+  json,
+  offSchema,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
@@ -26,7 +32,14 @@ function signUp(answer: ScriptedAnswer) {
 }
 
 test('sign-up sends the e-mail twice, stores the top-level answer and opens the shell', async () => {
-  signUp(json(200, { token: 'tok-new', name: 'Duka Bora', username: 'dukabora' }));
+  signUp(
+    json(200, {
+      token: 'tok-new',
+      name: 'Duka Bora',
+      username: 'dukabora',
+      user: account({ name: 'Duka Bora', username: 'dukabora' }),
+    }),
+  );
   expect(await screen.findByText('RootScreen stand-in')).toBeOnTheScreen();
   expect(server.received('POST /sign-up')[0]!.text).toBe(
     'name=Duka+Bora+Ltd&username=owner%40dukabora.co.ke&email=owner%40dukabora.co.ke' +
@@ -81,8 +94,12 @@ test.each([
     json(429, { message: 'Too many attempts. Please try again later.' }),
     'Too many attempts. Please try again later.',
   ],
-  ['200 with a token that is not text', json(200, { token: 5, name: 'n', username: 'u' }), failure],
-  ['200 that is not JSON', { status: 200, body: 'OK' }, failure],
+  [
+    '200 with a token that is not text',
+    offSchema('a number for the token', json(200, { token: 5, name: 'n', username: 'u' })),
+    failure,
+  ],
+  ['200 that is not JSON', offSchema('a proxy’s page', { status: 200, body: 'OK' }), failure],
 ])('%s shows its message and stores nothing', async (_, answer, message) => {
   signUp(answer);
   expect(await screen.findByText(message, exact)).toBeOnTheScreen();

@@ -1,7 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openScreen, settle, type OpenOptions } from '../support/screenHarness';
-import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import {
+  json,
+  type ScriptedAnswer,
+  type ScriptedServer,
+  signedInAs,
+} from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
@@ -13,7 +18,8 @@ async function openForm(answer?: ScriptedAnswer, options: OpenOptions = {}) {
     ...options,
   }));
   if (answer) server.on('POST /send/message', answer);
-  expect(await screen.findByText('Write to us')).toBeOnTheScreen();
+  // A dialog may already stand over the screen, which hides it from the screen reader.
+  expect(await screen.findByText('Write to us', { includeHiddenElements: true })).toBeOnTheScreen();
 }
 
 function fillIn(phone: string, subject: string, message: string) {
@@ -23,7 +29,9 @@ function fillIn(phone: string, subject: string, message: string) {
 }
 
 const sent = () => server.received('POST /send/message');
-const value = (label: string) => screen.getByLabelText(label).props.value as string;
+// Read under the message dialog too, where the form is hidden from the screen reader.
+const value = (label: string) =>
+  screen.getByLabelText(label, { includeHiddenElements: true }).props.value as string;
 
 test('the message goes as a form: spaces as "+", "&" encoded, with the token and nothing else', async () => {
   await openForm(json(200, { message: 'Message sent.' }));
@@ -187,7 +195,7 @@ test('the shell\'s "Write to us" button opens the form; its back arrow returns',
   await openScreen('RootScreen', {
     credentials: { token: 'tok' },
     prepare: ({ server }) =>
-      server.on('GET /user', json(200, { user: { id: 1, name: 'A', role_id: 2 } })),
+      server.on('GET /user', json(200, signedInAs({ id: 1, name: 'A', role_id: 2 }))),
   });
   fireEvent.press(await screen.findByLabelText('Write to us'));
   expect(await screen.findByLabelText('Subject')).toBeOnTheScreen();

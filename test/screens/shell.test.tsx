@@ -7,7 +7,13 @@ import type { TabName } from '../../src/app/navigator';
 import { appScreens } from '../../src/screenMap';
 import { ScreenFrame } from '../../src/ui/ScreenFrame';
 import { openScreen, settle, standIn, type OpenOptions } from '../support/screenHarness';
-import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import {
+  json,
+  offSchema,
+  type ScriptedAnswer,
+  type ScriptedServer,
+  signedInAs,
+} from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
@@ -47,8 +53,11 @@ beforeEach(() => {
   tabStarts.length = 0;
 });
 
-const userAnswer = (user: unknown): ScriptedAnswer =>
-  json(200, { user, subscription_status: 'yes', subscription_expiry: '2027-01-01', totals: {} });
+/** The read of the user, with these account fields; a role that is no number is off-schema. */
+function userAnswer(user: Record<string, unknown>): ScriptedAnswer {
+  const answer = json(200, signedInAs(user));
+  return typeof user.role_id === 'number' ? answer : offSchema('a role as text', answer);
+}
 
 /** Opens the shell, signed in, with the service answering the read of the user with `user`. */
 async function startShell(user: ScriptedAnswer | null, options: OpenOptions = {}) {
@@ -102,11 +111,21 @@ describe('drawer by role', () => {
   });
 
   test('the read goes out with the token and the JSON marker, and is logged', async () => {
-    await openShell(userAnswer({ id: 1, name: 'Admin', role_id: 1 }));
+    await openShell(
+      userAnswer({
+        id: 1,
+        name: 'Admin',
+        email: 'admin@tembolia.co.ke',
+        username: 'admin',
+        role_id: 1,
+      }),
+    );
     const [request] = server.received('GET /user');
     expect(request!.headers.authorization).toBe('Bearer tok-5');
     expect(request!.headers['content-type']).toBe('application/json');
-    expect(platform.consoleLines).toEqual(['User Data: {id: 1, name: Admin, role_id: 1}']);
+    expect(platform.consoleLines).toEqual([
+      'User Data: {id: 1, name: Admin, email: admin@tembolia.co.ke, username: admin, role_id: 1}',
+    ]);
   });
 
   test('before the read has finished, an administrator sees the five entries', async () => {
@@ -131,7 +150,7 @@ describe('drawer by role', () => {
   });
 
   test('an answer whose "user" is not an object logs an exception', async () => {
-    await openShell(json(200, { user: 'nobody' }));
+    await openShell(offSchema('a user that is a text', json(200, { user: 'nobody' })));
     expect(platform.consoleLines).toHaveLength(1);
     expect(platform.consoleLines[0]).toMatch(/^Exception: /);
   });
@@ -368,7 +387,10 @@ describe('sign-out', () => {
     server.on('POST /logout', { ...json(200, {}), hold: new Promise<void>((r) => (release = r)) });
     fireEvent.press(screen.getByLabelText('Open menu'));
     fireEvent.press(screen.getByText('Sign out'));
-    expect(await screen.findByText('Signing out...')).toBeOnTheScreen();
+    // The app bar is under the open drawer, hidden from the screen reader.
+    expect(
+      await screen.findByText('Signing out...', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     release();
     expect(await screen.findByText('You have been logged out. Bye!')).toBeOnTheScreen();
   });

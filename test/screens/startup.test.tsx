@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { TOKEN_CHECK_DELAY_MS } from '../../src/screens/auth/WelcomeScreen';
 import { openScreen, resizeWindow, settle } from '../support/screenHarness';
-import { json } from '../support/scriptedServer';
+import { account, json, signedInAs } from '../support/scriptedServer';
 
 function start(credentials: Record<string, string> = {}) {
   return openScreen('SplashScreen', { credentials, standIns: ['RootScreen'] });
@@ -73,12 +73,7 @@ describe('welcome', () => {
 });
 
 describe('a resized window', () => {
-  const payingMerchant = json(200, {
-    user: { id: 3, name: 'Wanjiku', role_id: 2 },
-    subscription_status: 'yes',
-    subscription_expiry: '2027-01-01',
-    totals: { today: 0, week: 0, month: 0, year: 0 },
-  });
+  const payingMerchant = json(200, signedInAs({ id: 3, name: 'Wanjiku' }));
 
   test('while the welcome screen is shown, it checks the token again', async () => {
     const { advance, server } = await start();
@@ -91,10 +86,13 @@ describe('a resized window', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  test('after a sign-in from "Get Started", the welcome screen below the shell stays as it was', async () => {
+  test('after a sign-in from "Get Started", the shell stands alone and keeps its fields', async () => {
     const { advance } = await openScreen('SplashScreen', {
       prepare: ({ server }) => {
-        server.on('POST /sign-in', json(200, { token: 'tok-9', user: { name: 'Wanjiku' } }));
+        server.on(
+          'POST /sign-in',
+          json(200, { token: 'tok-9', user: account({ name: 'Wanjiku' }) }),
+        );
         server.on('GET /user', payingMerchant);
       },
     });
@@ -103,9 +101,12 @@ describe('a resized window', () => {
     fireEvent.changeText(await screen.findByLabelText('Username or email'), 'wanjiku');
     fireEvent.changeText(screen.getByLabelText('Password'), 'pa55word');
     fireEvent.press(screen.getByText('Sign in'));
-    const phone = await screen.findByLabelText('Phone No');
+    // The sign-in's answer names no user name: its dialog stands over the shell, which the
+    // screen reader cannot reach meanwhile.
+    const hidden = { includeHiddenElements: true };
+    const phone = await screen.findByLabelText('Phone No', hidden);
     fireEvent.changeText(phone, '0712345678');
-    fireEvent.changeText(screen.getByLabelText('Amount'), '250');
+    fireEvent.changeText(screen.getByLabelText('Amount', hidden), '250');
 
     await resizeWindow(844, 390);
     await advance(TOKEN_CHECK_DELAY_MS * 3);
@@ -113,9 +114,9 @@ describe('a resized window', () => {
     await advance(TOKEN_CHECK_DELAY_MS * 3);
 
     expect(screen.getAllByText('TEMBOLIA', { includeHiddenElements: true })).toHaveLength(1);
-    expect(screen.getByLabelText('Phone No').props.value).toBe('0712345678');
-    expect(screen.getByLabelText('Amount').props.value).toBe('250');
-    expect(screen.getByText('Get Started', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Phone No', hidden).props.value).toBe('0712345678');
+    expect(screen.getByLabelText('Amount', hidden).props.value).toBe('250');
+    expect(screen.queryByText('Get Started', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Authenticating...', { includeHiddenElements: true })).toBeNull();
   });
 });

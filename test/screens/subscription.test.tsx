@@ -1,9 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SUBSCRIPTION_REFRESH_MS } from '../../src/screens/admin/SubscriptionScreen';
-import { exact, openScreen, settle, type OpenOptions } from '../support/screenHarness';
+import { exact, openScreen, pressBack, settle, type OpenOptions } from '../support/screenHarness';
 import {
   json,
+  offSchema,
+  partial,
+  signedInAs,
   type Handler,
   type ScriptedAnswer,
   type ScriptedServer,
@@ -15,8 +18,8 @@ let platform: TestPlatform;
 let advance: (ms: number) => Promise<void>;
 
 const active = (expiry = '2027-01-31 23:59:59') =>
-  json(200, { subscription_status: 'yes', subscription_expiry: expiry });
-const inactive = json(200, { subscription_status: 'no', subscription_expiry: null });
+  json(200, { ...signedInAs(), subscription_status: 'yes', subscription_expiry: expiry });
+const inactive = json(200, { ...signedInAs(), subscription_status: 'no', subscription_expiry: '' });
 
 /** Opens the subscription screen on its own, signed in; the service answers "/user" with `user`. */
 async function openSubscription(
@@ -68,10 +71,19 @@ describe('status card', () => {
   });
 
   test.each([
-    ['"subscription_status" absent', json(200, { subscription_expiry: '2027-05-05' })],
-    ['"subscription_status" null', json(200, { subscription_status: null })],
-    ['"subscription_status" not a text', json(200, { subscription_status: true })],
-    ['a body that is not JSON', { status: 200, body: 'yes' }],
+    [
+      '"subscription_status" absent',
+      offSchema('no status', json(200, { subscription_expiry: '2027-05-05' })),
+    ],
+    [
+      '"subscription_status" null',
+      offSchema('a null status', json(200, { subscription_status: null })),
+    ],
+    [
+      '"subscription_status" not a text',
+      offSchema('a status that is no text', json(200, { subscription_status: true })),
+    ],
+    ['a body that is not JSON', offSchema('a proxy’s page', { status: 200, body: 'yes' })],
     ['a dropped connection', { status: 0, drop: true }],
   ])('%s is logged as an exception and changes nothing', async (_, failure) => {
     await openSubscription(inTurn(active(), failure));
@@ -178,7 +190,7 @@ describe('plans', () => {
     ['500 KES - 100 day(s)', '{"phone":"0712345678","amount":500}'],
   ])('with the plan %p chosen the prompt goes out as %s', async (plan, body) => {
     await openSubscription();
-    server.on('POST /stk/sub', json(200, { ResponseCode: '0', CustomerMessage: 'OK' }));
+    server.on('POST /stk/sub', json(200, partial({ ResponseCode: '0', CustomerMessage: 'OK' })));
     if (plan) {
       fireEvent.press(screen.getByRole('combobox', { name: 'Subscription plan' }));
       fireEvent.press(await screen.findByRole('option', { name: plan }));
@@ -227,7 +239,7 @@ describe('"Pay Now"', () => {
     await openSubscription();
     const { hold, release } = held();
     server.on('POST /stk/sub', {
-      ...json(200, { ResponseCode: '0', CustomerMessage: 'Sent' }),
+      ...json(200, partial({ ResponseCode: '0', CustomerMessage: 'Sent' })),
       hold,
     });
     pay('0712345678');
@@ -289,7 +301,7 @@ describe('after paying', () => {
 
 describe('back arrow', () => {
   const shellUser = json(200, {
-    user: { id: 5, name: 'Amina Noor', role_id: 2 },
+    ...signedInAs({ id: 5, name: 'Amina Noor' }),
     subscription_status: 'no',
     subscription_expiry: '',
   });
@@ -320,16 +332,25 @@ describe('back arrow', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(await screen.findByText('Your account is inactive. Subscribe below')).toBeOnTheScreen();
     expect(shells()).toBe(1);
+    // Home has read the user again; Back from the one shell leaves the app.
+    await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThanOrEqual(4));
+    await settle(50);
+    expect(await pressBack()).toEqual({ leftApp: true });
   });
 
-  test('pushed by "Subscribe", it is replaced by a new shell above the first', async () => {
+  test('pushed by "Subscribe", it leaves one new shell on the stack', async () => {
     await openShell();
     fireEvent.press(screen.getByText('Subscribe'));
     expect(await screen.findByText('Subscribe to Tembolia')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByText('Subscribe to Tembolia')).toBeNull());
-    await waitFor(() => expect(shells()).toBe(2));
     await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThanOrEqual(5));
-    await settle(50);
+    expect(shells()).toBe(1);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    // Only the new shell polls: no further read of the old one's home tab.
+    const reads = server.received('GET /user').length;
+    await advance(9000);
+    expect(server.received('GET /user').length - reads).toBeLessThanOrEqual(3);
+    expect(await pressBack()).toEqual({ leftApp: true });
   });
 });

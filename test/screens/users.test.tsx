@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openScreen, settle, type OpenOptions } from '../support/screenHarness';
-import { json, type ScriptedAnswer, type ScriptedServer } from '../support/scriptedServer';
+import {
+  json,
+  offSchema,
+  partial,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../support/scriptedServer';
 import type { TestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
@@ -38,10 +44,10 @@ const users = [
   { id: 2.5, name: 'Half Record', email: 'half@example.com', role_id: 2, is_active: 1 },
 ];
 
-async function openUsers(
-  answer: ScriptedAnswer | null = json(200, { users }),
-  options: OpenOptions = {},
-) {
+/** The list with its odd records (nulls, a text for a number, fields left out), for the cards. */
+const usersAnswer = offSchema('records with odd and missing values', json(200, { users }));
+
+async function openUsers(answer: ScriptedAnswer | null = usersAnswer, options: OpenOptions = {}) {
   ({ server, platform } = await openScreen('UsersScreen', {
     credentials: { token: 'tok-admin' },
     keyValue: { name: 'Admin', username: 'admin' },
@@ -151,8 +157,18 @@ describe('the list', () => {
   test.each([
     ['no stored token', null, { credentials: {} }, 'Error: Token is missing'],
     ['a refusal', json(403, {}), {}, 'Error: Failed to fetch users. Status Code: 403'],
-    ['"users" that is not a list', json(200, { users: {} }), {}, /^Exception: .*"users"/],
-    ['a body that is not JSON', { status: 200, body: '<!doctype html>' }, {}, /^Exception: /],
+    [
+      '"users" that is not a list',
+      offSchema('no list', json(200, { users: {} })),
+      {},
+      /^Exception: .*"users"/,
+    ],
+    [
+      'a body that is not JSON',
+      offSchema('a proxy’s page', { status: 200, body: '<!doctype html>' }),
+      {},
+      /^Exception: /,
+    ],
   ])('%s is only written to the console', async (_, answer, options, line) => {
     await openUsers(answer as ScriptedAnswer | null, options);
     await waitFor(() => expect(platform.consoleLines).toHaveLength(1));
@@ -166,7 +182,7 @@ describe('editing a user', () => {
   test('the dialog opens with the record; Save sends the texts untrimmed, the role and the status, then reloads', async () => {
     await openUsers();
     await listed();
-    server.on('PUT /users/7', json(200, { message: 'User updated.' }));
+    server.on('PUT /users/7', json(200, partial({ message: 'User updated.' })));
     search('amina');
     openEdit('Duka la Amina');
     expect(screen.getByLabelText('Name').props.value).toBe('Duka la Amina');
@@ -202,7 +218,7 @@ describe('editing a user', () => {
   test('a null name opens as an empty field and is saved as ""; the status switch sends 1', async () => {
     await openUsers();
     await listed();
-    server.on('PUT /users/8', json(200, {}));
+    server.on('PUT /users/8', json(200, partial({})));
     openEdit('Unknown');
     expect(screen.getByLabelText('Name').props.value).toBe('');
     expect(screen.getByLabelText('Username').props.value).toBe('');
@@ -223,7 +239,7 @@ describe('editing a user', () => {
     ['no id', { name: 'Odd', role_id: 2 }],
     ['a role given as text', { id: 12, name: 'Odd', role_id: '2' }],
   ])('a record with %s cannot be edited', async (_, record) => {
-    await openUsers(json(200, { users: [record] }));
+    await openUsers(offSchema('an odd record', json(200, { users: [record] })));
     expect(await screen.findByText('Odd')).toBeOnTheScreen();
     expect(editButton('Odd')).toBeDisabled();
     fireEvent.press(editButton('Odd'));
@@ -303,7 +319,7 @@ describe('editing a user', () => {
     await listed();
     let release: () => void = () => undefined;
     server.on('PUT /users/7', {
-      ...json(200, {}),
+      ...json(200, partial({})),
       hold: new Promise<void>((resolve) => (release = resolve)),
     });
     openEdit('Duka la Amina');

@@ -3,7 +3,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { callService, type ServiceCall } from '../../src/service/serviceCall';
 import { double } from '../../src/service/json';
 import { textForm } from '../../src/service/valueText';
-import { json, ScriptedServer } from '../support/scriptedServer';
+import { json, offSchema, partial, ScriptedServer } from '../support/scriptedServer';
 import { createTestPlatform } from '../support/testPlatform';
 
 let server: ScriptedServer;
@@ -19,7 +19,7 @@ const readUser = () =>
 
 describe('requests', () => {
   test('a form body is percent-encoded with blanks as "+" and sent with its own content type only', async () => {
-    server.on('POST /sign-in', json(200, {}));
+    server.on('POST /sign-in', json(200, partial({})));
     await callService(platform(), {
       method: 'POST',
       path: '/sign-in',
@@ -37,7 +37,7 @@ describe('requests', () => {
   });
 
   test('a JSON body carries the charset, its keys in order and amounts with a fraction', async () => {
-    server.on('POST /stk', json(200, {}));
+    server.on('POST /stk', json(200, partial({})));
     await callService(platform(), {
       method: 'POST',
       path: '/stk',
@@ -52,7 +52,7 @@ describe('requests', () => {
   });
 
   test('a GET marked JSON sends the bare JSON type and no body', async () => {
-    server.on('GET /user', json(200, {}));
+    server.on('GET /user', json(200, partial({})));
     await callService(platform(), { method: 'GET', path: '/user', token: 'tok', json: true });
     const [request] = server.received('GET /user');
     expect(request!.headers['content-type']).toBe('application/json');
@@ -86,7 +86,7 @@ describe('requests', () => {
   });
 
   test('the URL is the API base followed by the path', async () => {
-    server.on('PUT /users/7', json(200, {}));
+    server.on('PUT /users/7', json(200, partial({})));
     const call: ServiceCall = {
       method: 'PUT',
       path: '/users/7',
@@ -110,11 +110,14 @@ describe('answers', () => {
     ['application/json; charset="ISO-8859-1"', 'ZoÃ«'],
     ['application/json; charset=latin1', 'ZoÃ«'],
   ])('Content-Type %s decodes the name as %s', async (contentType, name) => {
-    server.on('GET /user', {
-      status: 200,
-      headers: { 'Content-Type': contentType },
-      body: accented,
-    });
+    server.on(
+      'GET /user',
+      offSchema('the client’s decoding of any body', {
+        status: 200,
+        headers: { 'Content-Type': contentType },
+        body: accented,
+      }),
+    );
     const answer = await readUser();
     expect(textForm((answer.json() as { name: string }).name)).toBe(name);
   });
@@ -128,7 +131,14 @@ describe('answers', () => {
     ],
     ['non-ASCII bytes under US-ASCII', 'application/json; charset=us-ascii', accented, 'US-ASCII'],
   ])('%s fails the decoding', async (_, contentType, body, error) => {
-    server.on('GET /user', { status: 200, headers: { 'Content-Type': contentType }, body });
+    server.on(
+      'GET /user',
+      offSchema('the client’s decoding of any body', {
+        status: 200,
+        headers: { 'Content-Type': contentType },
+        body,
+      }),
+    );
     const answer = await readUser();
     expect(() => answer.text()).toThrow(error);
   });
@@ -139,7 +149,7 @@ describe('answers', () => {
     [204, false],
     [400, false],
   ])('status %i counts as success: %s', async (status, ok) => {
-    server.on('GET /user', { status, body: '' });
+    server.on('GET /user', offSchema('an empty body', { status, body: '' }));
     const answer = await readUser();
     expect(answer.ok).toBe(ok);
   });

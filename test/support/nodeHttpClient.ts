@@ -35,6 +35,13 @@ export function createNodeHttpClient(): HttpClient {
           },
         );
         req.on('error', reject);
+        const { signal } = request;
+        if (signal) {
+          const abort = () => req.destroy(new Error('The request was aborted'));
+          if (signal.aborted) abort();
+          else signal.addEventListener('abort', abort, { once: true });
+          req.on('close', () => signal.removeEventListener('abort', abort));
+        }
         req.end(body);
       });
     },

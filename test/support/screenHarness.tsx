@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { AppFrame } from '../../src/app/AppFrame';
 import type { ScreenCatalog } from '../../src/app/catalog';
@@ -35,6 +35,24 @@ export async function resizeWindow(width: number, height: number): Promise<void>
   await act(async () => {
     DeviceEventEmitter.emit('didUpdateDimensions', { window: size, screen: size });
   });
+}
+
+/**
+ * Presses the phone's Back button, as Android reports it to React Native's BackHandler: the
+ * newest handler that takes it wins (the drawer, a dialog, the navigation stack). Tells
+ * whether none did, so that Back left the app.
+ */
+export async function pressBack(): Promise<{ leftApp: boolean }> {
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  try {
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle();
+    return { leftApp: exitApp.mock.calls.length > 0 };
+  } finally {
+    exitApp.mockRestore();
+  }
 }
 
 /** A screen that only names itself, to stand in where a test needs a target to exist. */
@@ -73,6 +91,9 @@ export interface OpenedScreen {
    * on the way (with timers of their own) run between the steps.
    */
   advance(ms: number): Promise<void>;
+  /** Sends the app to the background, or brings it back, letting what that starts run. */
+  toBackground(): Promise<void>;
+  toForeground(): Promise<void>;
 }
 
 export interface OpenOptions {
@@ -139,5 +160,16 @@ export async function openScreen(
       await settle();
     }
   };
-  return { server, platform, clock, advance };
+  const move = async (to: 'toBackground' | 'toForeground') => {
+    await act(async () => platform.appState[to]());
+    await settle();
+  };
+  return {
+    server,
+    platform,
+    clock,
+    advance,
+    toBackground: () => move('toBackground'),
+    toForeground: () => move('toForeground'),
+  };
 }

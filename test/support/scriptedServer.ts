@@ -1,6 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { answerFault, isPartial, type PartialValue } from './serviceAnswers';
+
+export { account, partial, signedInAs } from './serviceAnswers';
+
 /** A request as the server received it, body bytes included. */
 export interface ReceivedRequest {
   method: string;
@@ -22,17 +26,31 @@ export interface ScriptedAnswer {
   hold?: Promise<unknown>;
   /** Drops the connection instead of answering. */
   drop?: boolean;
+  /** The body leaves out on purpose fields the service always sends (see `partial`). */
+  partial?: boolean;
+  /** Why this answer is one the service never sends, on purpose; it is then not checked. */
+  offSchema?: string;
 }
 
 export type Handler = (request: ReceivedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
-/** A JSON answer sent as UTF-8 with its charset named. */
+/**
+ * A JSON answer sent as UTF-8 with its charset named. A 200 answer of a route with an answer
+ * schema must be one the service could send; `partial(value)` lets required fields out.
+ */
 export function json(status: number, value: unknown): ScriptedAnswer {
+  const shortened = isPartial(value);
   return {
     status,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(value),
+    body: JSON.stringify(shortened ? (value as PartialValue).value : value),
+    ...(shortened ? { partial: true } : {}),
   };
+}
+
+/** `answer`, marked as one the service never sends, on purpose, for `why`. */
+export function offSchema(why: string, answer: ScriptedAnswer): ScriptedAnswer {
+  return { ...answer, offSchema: why };
 }
 
 /**
@@ -41,6 +59,8 @@ export function json(status: number, value: unknown): ScriptedAnswer {
  */
 export class ScriptedServer {
   readonly requests: ReceivedRequest[] = [];
+  /** Answers scripted by a handler that the service could never send (see `answerFault`). */
+  readonly faults: string[] = [];
   private handlers = new Map<string, Handler>();
   private server: Server;
   private sockets = new Set<import('node:net').Socket>();
@@ -69,8 +89,16 @@ export class ScriptedServer {
     return `${this.baseUrl}/api`;
   }
 
-  /** Answers `METHOD /path` (the path below /api) with `handler`. */
+  /**
+   * Answers `METHOD /path` (the path below /api) with `handler`. An answer the service could
+   * never send to that route fails the test: at once when it is given here, else when it is
+   * answered (the call then gets a 500, and stopping the server throws).
+   */
   on(route: string, handler: Handler | ScriptedAnswer): this {
+    if (typeof handler !== 'function') {
+      const fault = answerFault(route, handler);
+      if (fault !== null) throw new Error(fault);
+    }
     this.handlers.set(route, typeof handler === 'function' ? handler : () => handler);
     return this;
   }
@@ -80,11 +108,17 @@ export class ScriptedServer {
     return this.requests.filter((r) => `${r.method} ${r.path}` === route);
   }
 
-  /** Stops listening and drops open connections; stopping again does nothing. */
+  /**
+   * Stops listening and drops open connections; stopping again does nothing. Throws when a
+   * handler scripted an answer the service could never send.
+   */
   async stop(): Promise<void> {
-    if (!this.server.listening) return;
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    if (this.server.listening) {
+      for (const socket of this.sockets) socket.destroy();
+      await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    }
+    const faults = this.faults.splice(0);
+    if (faults.length > 0) throw new Error(faults.join('\n'));
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -102,8 +136,16 @@ export class ScriptedServer {
       text: body.toString('utf8'),
     };
     this.requests.push(received);
-    const handler = this.handlers.get(`${received.method} ${path}`);
-    const answer = handler ? await handler(received) : { status: 404, body: 'no route' };
+    const route = `${received.method} ${path}`;
+    const handler = this.handlers.get(route);
+    let answer: ScriptedAnswer = handler
+      ? await handler(received)
+      : { status: 404, body: 'no route' };
+    const fault = answerFault(route, answer);
+    if (fault !== null) {
+      this.faults.push(fault);
+      answer = { status: 500, body: fault };
+    }
     if (answer.hold) await answer.hold.catch(() => undefined);
     if (answer.drop) {
       req.socket.destroy();

@@ -4,6 +4,7 @@ import type { HttpClient } from '../../src/platform/http';
 import type { Platform } from '../../src/platform/platform';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import { watchStore } from '../../src/platform/watchedStore';
+import { HandDrivenAppState } from './handDrivenAppState';
 import { MemoryStore } from './memoryStore';
 import { createNodeHttpClient } from './nodeHttpClient';
 
@@ -15,6 +16,8 @@ export interface TestPlatform extends Platform {
   openedUrls: string[];
   /** While set, the URL launcher answers that it cannot open anything. */
   refuseUrls: boolean;
+  /** Foreground or background, moved by the test. */
+  appState: HandDrivenAppState;
 }
 
 /**
@@ -22,7 +25,7 @@ export interface TestPlatform extends Platform {
  * system clock unless another is given, and a console and URL launcher that record.
  * Animations run as on a phone, off the JavaScript thread, unless `animationsInJs` asks for
  * them in JavaScript, where their values can be read back; `reducedMotion` is the system's
- * setting for less motion.
+ * setting for less motion. The app stays in the foreground until the test moves it (`appState`).
  */
 export function createTestPlatform(
   options: {
@@ -59,6 +62,7 @@ export function createTestPlatform(
       useNativeDriver: !options.animationsInJs,
       reduced: () => options.reducedMotion ?? false,
     },
+    appState: new HandDrivenAppState(),
     credentialValues,
     keyValueValues,
     consoleLines,

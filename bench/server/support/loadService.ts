@@ -4,7 +4,7 @@
 // of JSON once it listens.
 
 import { buildApp } from '../../../server/app';
-import { createContext } from '../../../server/context';
+import { createContext } from '../../../server/createContext';
 import { openDatabase } from '../../../server/db/database';
 import { loadSettings } from '../../../server/settings';
 
@@ -12,7 +12,7 @@ async function main() {
   const settings = loadSettings();
   const db = await openDatabase(settings);
   const ctx = createContext(settings, db);
-  const app = await buildApp(ctx);
+  const { app } = await buildApp(ctx);
   app.get('/bench/bare', async () => ({ ok: true }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

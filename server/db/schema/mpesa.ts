@@ -222,3 +222,11 @@ const sharedTokens = (wholeNumber: string) => `
 `;
 export const sharedTokensSchema = sharedTokens('INTEGER');
 export const sharedTokensSchemaPostgres = sharedTokens('BIGINT');
+
+/**
+ * Step 8, the same on both engines: a merchant's prompts by when they were made, for the list
+ * of recent prompts Home reads while one of them is waiting.
+ */
+export const recentPromptsIndex = `
+  CREATE INDEX stk_requests_user_created ON stk_requests (user_id, created_at);
+`;

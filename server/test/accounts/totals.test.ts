@@ -94,7 +94,7 @@ test('the totals agree with the payments after every kind of change', async () =
       [
         'a payment recorded through the store',
         () =>
-          service.ctx.mpesa.insertTransaction({
+          service.ctx.payments.insertTransaction({
             userId: user.id,
             kind: 'payment',
             stkRequestId: null,

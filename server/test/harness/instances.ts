@@ -12,7 +12,7 @@ import { newToken, tokenDigest } from '../../security/tokens';
 import { startBalancer, type Balancer } from './balancer';
 import { freePort, spawnService, type ChildService } from './childService';
 import { newPostgresDatabase, withDatabase, type TestDatabase } from './engine';
-import { startTestService, type Env, type TestService } from './service';
+import { startTestService, TestClock, type Env, type TestService } from './service';
 
 export interface Cluster {
   balancer: Balancer;
@@ -27,7 +27,10 @@ export interface Cluster {
 }
 
 export async function startCluster(count: number, extra: Env = {}): Promise<Cluster> {
-  const daraja = await startTestService({ env: { SIMULATOR_DELAY_MS: '150' } });
+  const daraja = await startTestService({
+    env: { SIMULATOR_DELAY_MS: '150' },
+    clock: TestClock.machine(),
+  });
   const balancer = await startBalancer(`${daraja.url}/simulator`);
   const database = await newPostgresDatabase();
   const dir = mkdtempSync(path.join(tmpdir(), 'tembolia-cluster-'));

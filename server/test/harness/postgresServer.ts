@@ -19,21 +19,34 @@ export interface PostgresServer {
 /** The superuser the cluster is made with; it signs in without a password over the socket. */
 const SUPERUSER = 'tembolia';
 
-/** The folder of initdb and pg_ctl: PG_BIN, else the newest of Debian's, else the PATH. */
-function binFolder(): string {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
+/**
+ * The folder of initdb and pg_ctl: PG_BIN, else the newest of Debian's, else the PATH's; null
+ * when PostgreSQL is not installed.
+ */
+export function postgresBinFolder(): string | null {
+  const hasInitdb = (folder: string) => existsSync(path.join(folder, 'initdb'));
+  if (process.env.PG_BIN) return hasInitdb(process.env.PG_BIN) ? process.env.PG_BIN : null;
   const debian = '/usr/lib/postgresql';
   if (existsSync(debian)) {
     const versions = readdirSync(debian)
-      .filter((name) => existsSync(path.join(debian, name, 'bin', 'initdb')))
+      .filter((name) => hasInitdb(path.join(debian, name, 'bin')))
       .sort((a, b) => Number(b) - Number(a));
     if (versions[0] !== undefined) return path.join(debian, versions[0], 'bin');
   }
   const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
-  if (found !== '') return path.dirname(found);
-  throw new Error(
-    'PostgreSQL is not installed (no initdb): install Debian’s postgresql package, or set PG_BIN',
-  );
+  return found !== '' ? path.dirname(found) : null;
+}
+
+/** What to do when PostgreSQL is missing. */
+export const POSTGRES_INSTALL_HINT =
+  'install Debian’s postgresql package (apt-get install postgresql), or set PG_BIN to the ' +
+  'folder of its initdb and pg_ctl';
+
+function binFolder(): string {
+  const found = postgresBinFolder();
+  if (found === null)
+    throw new Error(`PostgreSQL is not installed (no initdb): ${POSTGRES_INSTALL_HINT}`);
+  return found;
 }
 
 export interface PostgresOptions {

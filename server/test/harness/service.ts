@@ -14,6 +14,7 @@ import type { Sql } from '../../db/sql';
 import { readOutbox, type OutboxEntry } from '../../mail/mailer';
 import { hashPassword } from '../../security/passwords';
 import { newToken, tokenDigest } from '../../security/tokens';
+import type { SimulatorLog } from '../../app';
 import { startService, type RunningService } from '../../service';
 import { loadSettings } from '../../settings';
 import { newPostgresDatabase, onPostgres, type TestDatabase } from './engine';
@@ -37,10 +38,17 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+/**
+ * The instant a test service starts at unless told otherwise: 14:30:05 in Nairobi on a Sunday,
+ * the time the M-Pesa fixtures' messages carry. The service reads no other clock, so what a test
+ * sees as today, this week, month or year never depends on the day it runs.
+ */
+export const TEST_START = '2026-12-20T11:30:05Z';
+
 /** A hand-moved clock; starts at the given instant. */
 export class TestClock {
   private at: number;
-  constructor(start: Date | string = new Date()) {
+  constructor(start: Date | string = TEST_START) {
     this.at = new Date(start).getTime();
   }
   now = (): Date => new Date(this.at);
@@ -49,6 +57,13 @@ export class TestClock {
   }
   set(at: Date | string): void {
     this.at = new Date(at).getTime();
+  }
+  /**
+   * A clock at the machine's time, for a test service that seeds data for, or stands in as
+   * Daraja for, service processes of their own, which read the machine's clock.
+   */
+  static machine(): TestClock {
+    return new TestClock(new Date());
   }
 }
 
@@ -222,4 +237,11 @@ export async function seedUser(
     [row!.id, tokenDigest(token), now, now],
   );
   return { id: row!.id, token, email, username: email, name, password };
+}
+
+/** What the service's built-in simulator has seen lately. */
+export function simulatorLog(service: { running: RunningService }): SimulatorLog {
+  const simulator = service.running.simulator;
+  if (simulator === null) throw new Error('The simulator is not running in this service');
+  return simulator.log;
 }

@@ -103,6 +103,7 @@ test('every kind of JSON answer names its charset as UTF-8', async () => {
   }
 
   // And the bytes are UTF-8 indeed.
-  const bytes = await (await fetch(`${api}/user`, { headers: bearer(merchant.token) })).bytes();
-  assert.ok(Buffer.from(bytes).includes(Buffer.from('Wanjirũ wa Mũgo ✓', 'utf8')));
+  const answer = await fetch(`${api}/user`, { headers: bearer(merchant.token) });
+  const bytes = Buffer.from(await answer.arrayBuffer());
+  assert.ok(bytes.includes(Buffer.from('Wanjirũ wa Mũgo ✓', 'utf8')));
 });

@@ -1,6 +1,6 @@
 // The exported web app as the service serves it: files named by their content kept by browsers
 // for a year, everything else asked for again, and the brotli and gzip copies made at build
-// time (scripts/precompress.mjs) sent to the browsers that take them.
+// time (scripts/precompress.mts) sent to the browsers that take them.
 
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -39,7 +39,12 @@ before(async () => {
   write(ICON, Buffer.from('89504e470d0a1a0a', 'hex'));
   write('favicon.ico', Buffer.alloc(4000, 7));
   write('metadata.json', '{"version":0}\n');
-  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'precompress.mjs'), webRoot]);
+  execFileSync(process.execPath, [
+    '--import',
+    'tsx',
+    path.join(repoRoot, 'scripts', 'precompress.mts'),
+    webRoot,
+  ]);
   // A file of a later build that was never compressed ahead.
   write('late.js', `var late = "${'x'.repeat(3000)}";\n`);
   service = await startTestService({ env: { WEB_ROOT: webRoot } });

@@ -8,10 +8,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { migrations } from '../../db/migrations';
-import { simulatorLog } from '../../mpesa/simulator';
 import { onPostgres } from '../harness/engine';
 import { clusterMerchant, startCluster, type Cluster } from '../harness/instances';
-import { call, type Answer } from '../harness/service';
+import { type Answer, call, simulatorLog } from '../harness/service';
 import { PAYBILL_CONFIG, until } from '../mpesa/fixtures';
 
 const skip = onPostgres ? false : 'several instances share a PostgreSQL database';
@@ -277,7 +276,7 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
       // Every prompt M-Pesa took settles: by its callback, which names it, or by a status query.
       // One whose callback is lost and whose push the killed instance never heard back about
       // has no CheckoutRequestID to ask with: it waits for review, as on a single machine.
-      const pushed = new Set(simulatorLog(cluster.daraja.ctx).pushes.map((p) => p.PhoneNumber));
+      const pushed = new Set(simulatorLog(cluster.daraja).pushes.map((p) => p.PhoneNumber));
       const finished = (row: PromptRow) =>
         pushed.has(row.phone) && (row.checkout_request_id !== null || !row.phone.endsWith('9999'));
       const state = await settledState(cluster, finished);

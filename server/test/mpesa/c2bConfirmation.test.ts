@@ -11,13 +11,18 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { darajaFor } from '../../mpesa/daraja';
-import { settlePending } from '../../mpesa/settle';
-import { simulatorLog, TWICE_SUFFIX } from '../../mpesa/simulator';
+import { settlePending } from '../../mpesa/prompts/settle';
+import { TWICE_SUFFIX } from '../../simulator/simulator';
 import { mpesaTimestamp, nairobiIso } from '../../time/nairobi';
 import { freePort, spawnService } from '../harness/childService';
 import { allowWrites, refuseWrites } from '../harness/faults';
-import { call, startTestService, type SeededUser, type TestService } from '../harness/service';
+import {
+  call,
+  type SeededUser,
+  simulatorLog,
+  startTestService,
+  type TestService,
+} from '../harness/service';
 import {
   ACCEPTED,
   c2bPath,
@@ -76,7 +81,7 @@ const paymentsOf = async (merchant: SeededUser) =>
   await transactionRows(service, 'user_id = ?', merchant.id);
 
 const simulatedConfirmations = (transId?: string) =>
-  simulatorLog(service.ctx).c2b.confirmations.filter(
+  simulatorLog(service).c2b.confirmations.filter(
     (body) => transId === undefined || body.TransID === transId,
   );
 
@@ -85,7 +90,7 @@ describe('a customer paying the Till or PayBill', () => {
     const merchant = await tillMerchant();
     const before = await totals(merchant);
     const seen = simulatedConfirmations().length;
-    await darajaFor(service.ctx).simulateC2b(
+    await service.ctx.daraja.simulateC2b(
       { baseUrl: service.ctx.mpesaBaseUrl('sandbox'), consumerKey: 'k', consumerSecret: 's' },
       {
         shortCode: merchant.shortCode,
@@ -239,7 +244,7 @@ describe('a customer paying the Till or PayBill', () => {
 
     // The simulator confirming one payment twice.
     const seen = simulatedConfirmations().length;
-    await darajaFor(service.ctx).simulateC2b(
+    await service.ctx.daraja.simulateC2b(
       { baseUrl: service.ctx.mpesaBaseUrl('sandbox'), consumerKey: 'k', consumerSecret: 's' },
       {
         shortCode: merchant.shortCode,

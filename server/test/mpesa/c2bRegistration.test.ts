@@ -6,9 +6,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Log } from '../../context';
-import { c2bRegistrar, REGISTRATION_ATTEMPTS } from '../../mpesa/c2bRegistration';
-import { REFUSED_CONSUMER_KEY, simulatorLog } from '../../mpesa/simulator';
-import { seedUser, startTestService, type TestService } from '../harness/service';
+import { REGISTRATION_ATTEMPTS } from '../../mpesa/c2b/registration';
+import { REFUSED_CONSUMER_KEY } from '../../simulator/simulator';
+import { seedUser, simulatorLog, startTestService, type TestService } from '../harness/service';
 import { PAYBILL_CONFIG, registrationRows, TILL_CONFIG, until } from './fixtures';
 import { darajaError, startStandInDaraja, type StandInDaraja } from './standInDaraja';
 
@@ -68,7 +68,7 @@ describe('registering on save, with the simulator', () => {
     assert.equal(row!.short_code, '600111');
     assert.equal(row!.attempts, 1);
     assert.equal(row!.last_error, null);
-    const registered = simulatorLog(service.ctx).c2b.addresses.get('600111');
+    const registered = simulatorLog(service).c2b.addresses.get('600111');
     assert.ok(registered, 'the simulator has the addresses');
     assert.equal(registered.responseType, 'Completed');
     const confirmation = ADDRESS.exec(registered.confirmationUrl);
@@ -84,7 +84,7 @@ describe('registering on save, with the simulator', () => {
     const other = await subscribedMerchant(service);
     await save(service, other.token, { ...config, business_shortcode: '600112' });
     await answered(service, other.id);
-    const otherUrl = simulatorLog(service.ctx).c2b.addresses.get('600112')!.confirmationUrl;
+    const otherUrl = simulatorLog(service).c2b.addresses.get('600112')!.confirmationUrl;
     assert.notEqual(ADDRESS.exec(otherUrl)![1], confirmation[1]);
   });
 
@@ -93,7 +93,7 @@ describe('registering on save, with the simulator', () => {
     const config = { ...TILL_CONFIG, business_shortcode: '600121' };
     await save(service, merchant.token, config);
     await answered(service, merchant.id);
-    const addresses = simulatorLog(service.ctx).c2b.addresses;
+    const addresses = simulatorLog(service).c2b.addresses;
     const first = addresses.get('600121')!.confirmationUrl;
     const secretIn = (url: string) => ADDRESS.exec(url)![1];
 
@@ -200,7 +200,7 @@ describe('registering against Daraja’s other answers', () => {
         waits.push(due);
         service.clock.advance(due);
       }
-      await c2bRegistrar(service.ctx).runDue();
+      await service.ctx.c2bRegistrar.runDue();
     }
     return { row: (await registrationRows(service, 'user_id = ?', userId))[0]!, waits };
   }
@@ -365,7 +365,7 @@ test('an outside address with a word Daraja refuses is not sent to it', async ()
     }, 'the registration to fail');
     assert.equal(row!.attempts, 0);
     assert.match(row!.last_error!, /holds a word M-Pesa refuses/);
-    assert.equal(simulatorLog(service.ctx).c2b.addresses.get('600161'), undefined);
+    assert.equal(simulatorLog(service).c2b.addresses.get('600161'), undefined);
     await logged(text, /error: C2B registration of short code 600161/);
   } finally {
     await service.close();

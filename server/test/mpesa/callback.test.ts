@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { simulatorLog } from '../../mpesa/simulator';
-import { PENDING_PROMPT_WINDOW_MS } from '../../mpesa/stk';
+import { PENDING_PROMPT_WINDOW_MS } from '../../mpesa/prompts/stk';
 import { allowWrites, refuseWrites } from '../harness/faults';
-import { startTestService, type SeededUser, type TestService } from '../harness/service';
+import {
+  type SeededUser,
+  simulatorLog,
+  startTestService,
+  type TestService,
+} from '../harness/service';
 import {
   ACCEPTED,
   callbackBody,
@@ -73,7 +77,7 @@ describe('POST /api/mpesa/callback/:secret', () => {
   test('the simulator’s own callback posted again changes nothing', async () => {
     const checkout = await prompt(service, merchant, PHONES.paid, 40);
     await until(async () => (await paymentsOf(checkout)).length === 1, 'the simulated payment');
-    const sent = simulatorLog(service.ctx).callbacks.find((body) =>
+    const sent = simulatorLog(service).callbacks.find((body) =>
       JSON.stringify(body).includes(checkout),
     );
     for (let i = 0; i < 3; i += 1) {
@@ -334,7 +338,7 @@ describe('callbacks that name their prompt', () => {
   test('the address of every push names its prompt, without “M-Pesa” in it', async () => {
     const checkout = await prompt(service, merchant, PHONES.paid, 45);
     const { id } = await requestRow(service, checkout);
-    const push = simulatorLog(service.ctx).pushes.at(-1)!;
+    const push = simulatorLog(service).pushes.at(-1)!;
     assert.equal(new URL(push.CallBackURL).pathname, promptCallbackPath(service, id));
     assert.ok(push.CallBackURL.endsWith(`/${id}`));
     assert.doesNotMatch(push.CallBackURL, /m-?pesa|safaricom/i);

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  createDarajaClient,
-  DarajaError,
-  stkPassword,
-  type DarajaAccount,
-} from '../../mpesa/daraja';
-import { REFUSED_CONSUMER_KEY, SANDBOX_PASS_KEY, simulatorLog } from '../../mpesa/simulator';
+import { createDarajaClient, stkPassword } from '../../mpesa/daraja/client';
+import { DarajaError } from '../../mpesa/daraja/errors';
+import { type DarajaAccount } from '../../mpesa/daraja/types';
+import { REFUSED_CONSUMER_KEY, SANDBOX_PASS_KEY } from '../../simulator/simulator';
 import { mpesaTimestamp } from '../../time/nairobi';
-import { call, startTestService, type TestService } from '../harness/service';
+import { call, simulatorLog, startTestService, type TestService } from '../harness/service';
 import { msisdn, PHONES, until } from './fixtures';
 import { darajaError, startStandInDaraja } from './standInDaraja';
 
@@ -49,7 +46,7 @@ async function refusal(attempt: Promise<unknown>): Promise<DarajaError> {
 describe('Daraja client against the simulator', () => {
   test('caches the access token per credentials until shortly before it expires', async () => {
     const client = createDarajaClient({ now: service.clock.now });
-    const calls = () => simulatorLog(service.ctx).oauthCalls;
+    const calls = () => simulatorLog(service).oauthCalls;
     const start = calls();
 
     const first = await client.accessToken(account);
@@ -194,10 +191,10 @@ describe('Daraja client against the simulator', () => {
         return fetch(url, init);
       },
     });
-    const start = simulatorLog(service.ctx).oauthCalls;
+    const start = simulatorLog(service).oauthCalls;
     const answer = await client.stkPush(account, push(msisdn(PHONES.lostPaid)));
     assert.equal(answer.ResponseCode, '0');
-    assert.equal(simulatorLog(service.ctx).oauthCalls - start, 2);
+    assert.equal(simulatorLog(service).oauthCalls - start, 2);
   });
 });
 
@@ -271,12 +268,12 @@ describe('Daraja client and refused tokens', () => {
   test('prompts sent at once share one new token, so none supersedes another', async () => {
     const client = createDarajaClient({ now: service.clock.now });
     const keyed = { ...account, consumerKey: 'many-at-once-key' };
-    const start = simulatorLog(service.ctx).oauthCalls;
+    const start = simulatorLog(service).oauthCalls;
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => client.stkPush(keyed, push(msisdn(PHONES.lostPaid)))),
     );
     assert.ok(answers.every((answer) => answer.ResponseCode === '0'));
-    assert.equal(simulatorLog(service.ctx).oauthCalls - start, 1);
+    assert.equal(simulatorLog(service).oauthCalls - start, 1);
   });
 });
 

@@ -20,7 +20,7 @@ export const PAYBILL_CONFIG = {
 /** A Buy Goods till 5432101 under the store number 174379. */
 export const TILL_CONFIG = { ...PAYBILL_CONFIG, till_or_paybill: '5432101' };
 
-/** Numbers the simulator answers in known ways (see server/mpesa/simulator.ts). */
+/** Numbers the simulator answers in known ways (see TEST_NUMBERS in server/simulator/results.ts). */
 export const PHONES = {
   paid: '0712345678',
   cancelled: '0712341032',

@@ -23,7 +23,7 @@ async function addPayment(
   options: { kind?: 'payment' | 'subscription'; receipt?: string | null; date?: string } = {},
 ) {
   receipts += 1;
-  await service.ctx.mpesa.insertTransaction({
+  await service.ctx.payments.insertTransaction({
     userId: user.id,
     kind: options.kind ?? 'payment',
     stkRequestId: null,

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { merchantAccount } from '../../mpesa/config';
-import { darajaFor } from '../../mpesa/daraja';
-import { settlePending } from '../../mpesa/settle';
+import { settlePending } from '../../mpesa/prompts/settle';
 import { mpesaTimestamp } from '../../time/nairobi';
 import { seedUser, startTestService, type SeededUser, type TestService } from '../harness/service';
 import {
@@ -47,10 +46,7 @@ describe('settling prompts without a callback', () => {
     const checkout = await prompt(service, merchant, PHONES.lostPaid, 60);
     const account = (await merchantAccount(service.ctx, merchant.id))!;
     await until(
-      () =>
-        darajaFor(service.ctx)
-          .stkQuery(account, checkout)
-          .catch(() => undefined),
+      () => service.ctx.daraja.stkQuery(account, checkout).catch(() => undefined),
       'M-Pesa to know the outcome',
     );
     await settlePending(service.ctx);

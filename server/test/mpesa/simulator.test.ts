@@ -3,9 +3,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE, simulatorLog } from '../../mpesa/simulator';
+import { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE } from '../../simulator/simulator';
 import { mpesaTimestamp } from '../../time/nairobi';
-import { call, startTestService, type Answer, type TestService } from '../harness/service';
+import {
+  type Answer,
+  call,
+  simulatorLog,
+  startTestService,
+  type TestService,
+} from '../harness/service';
 import { merchantWithConfig, msisdn, PAYBILL_CONFIG, PHONES, until } from './fixtures';
 import { startReceiver, type CallbackReceiver } from './receiver';
 
@@ -189,7 +195,7 @@ describe('simulator request bodies', () => {
 
   test('a body that is not a JSON object is refused as Daraja refuses it', async () => {
     const form = new URLSearchParams(
-      Object.entries(pushBody()).map(([k, v]) => [k, String(v)]),
+      Object.entries(pushBody()).map(([k, v]): [string, string] => [k, String(v)]),
     ).toString();
     const cases = [
       { type: 'application/x-www-form-urlencoded', body: form },
@@ -375,7 +381,7 @@ describe('a slow simulator', () => {
       token: token.json.access_token,
       json: pushBody(),
     });
-    await until(() => simulatorLog(slow.ctx).pushes.length === 1, 'the push to arrive');
+    await until(() => simulatorLog(slow).pushes.length === 1, 'the push to arrive');
     await slow.close();
     const answer = await pushed;
     assert.equal(answer.status, 200, answer.text);
@@ -439,10 +445,7 @@ describe('the simulator’s payments made straight to a short code', () => {
       'ResponseDescription',
     ]);
     assert.deepEqual([answer.json.ResponseCode, answer.json.ResponseDescription], ['0', 'Success']);
-    assert.equal(
-      simulatorLog(service.ctx).c2b.addresses.get('600401')?.confirmationUrl,
-      receiver.url,
-    );
+    assert.equal(simulatorLog(service).c2b.addresses.get('600401')?.confirmationUrl, receiver.url);
   });
 
   test('a simulated payment is confirmed to the registered address as M-Pesa confirms it', async () => {

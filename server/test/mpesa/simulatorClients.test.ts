@@ -12,8 +12,8 @@ import { after, before, describe, test } from 'node:test';
 
 import Mpesa from 'mpesa-node';
 
-import { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE, simulatorLog } from '../../mpesa/simulator';
-import { startTestService, type TestService } from '../harness/service';
+import { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE } from '../../simulator/simulator';
+import { simulatorLog, startTestService, type TestService } from '../harness/service';
 import { startReceiver, type CallbackReceiver } from './receiver';
 
 const SANDBOX = 'https://sandbox.safaricom.co.ke';
@@ -70,7 +70,7 @@ describe('mpesa-node against the simulator', () => {
     const checkout = pushed.data.CheckoutRequestID as string;
     assert.match(checkout, /^ws_CO_\d+$/);
     // Its own default description, longer than the 13 characters Daraja documents.
-    assert.equal(simulatorLog(service.ctx).pushes.at(-1)!.TransactionDesc, 'Lipa na mpesa online');
+    assert.equal(simulatorLog(service).pushes.at(-1)!.TransactionDesc, 'Lipa na mpesa online');
 
     const callback = (await receiver.callbackFor(checkout)).Body.stkCallback;
     assert.equal(callback.ResultCode, 0);

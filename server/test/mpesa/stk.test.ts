@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { REFUSED_CONSUMER_KEY, simulatorLog } from '../../mpesa/simulator';
-import { PENDING_PROMPT_WINDOW_MS } from '../../mpesa/stk';
-import { seedUser, startTestService, type TestService } from '../harness/service';
+import { REFUSED_CONSUMER_KEY } from '../../simulator/simulator';
+import { PENDING_PROMPT_WINDOW_MS } from '../../mpesa/prompts/stk';
+import { seedUser, simulatorLog, startTestService, type TestService } from '../harness/service';
 import {
   callbackBody,
   merchantWithConfig,
@@ -80,7 +80,7 @@ describe('POST /api/stk', () => {
     for (const c of cases) {
       const merchant = await merchantWithConfig(service, c.config, { name: 'Mama Mboga & Sons' });
       const checkout = await prompt(service, merchant, PHONES.paid, '250');
-      const push = simulatorLog(service.ctx).pushes.at(-1)!;
+      const push = simulatorLog(service).pushes.at(-1)!;
       assert.equal(push.TransactionType, c.type);
       assert.equal(push.BusinessShortCode, c.shortCode);
       assert.equal(push.PartyB, c.partyB);
@@ -110,7 +110,7 @@ describe('POST /api/stk', () => {
         // Past the time a still pending prompt to the phone holds the next one back.
         service.clock.advance(PENDING_PROMPT_WINDOW_MS);
         const checkout = await prompt(service, merchant, PHONES.lostPaid, 30);
-        return { checkout, push: simulatorLog(service.ctx).pushes.at(-1)! };
+        return { checkout, push: simulatorLog(service).pushes.at(-1)! };
       };
 
       const first = await pushed();
@@ -149,7 +149,7 @@ describe('POST /api/stk', () => {
 
   test('one access token serves many prompts', async () => {
     // Saving the settings registers the merchant's payment addresses with the same keys.
-    const before = simulatorLog(service.ctx).oauthCalls;
+    const before = simulatorLog(service).oauthCalls;
     const merchant = await merchantWithConfig(service, {
       ...PAYBILL_CONFIG,
       consumer_key: 'OnlyThisTestUsesThisKey',
@@ -158,7 +158,7 @@ describe('POST /api/stk', () => {
     for (const phone of ['0712345601', '0712345602', '0712345603']) {
       await prompt(service, merchant, phone);
     }
-    assert.equal(simulatorLog(service.ctx).oauthCalls - before, 1);
+    assert.equal(simulatorLog(service).oauthCalls - before, 1);
   });
 
   test('refusals answer {error} with status 400 and leave no pending prompt', async () => {

@@ -9,10 +9,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { simulatorLog } from '../../mpesa/simulator';
 import { freePort, spawnService, type ChildService } from '../harness/childService';
 import { withDatabase } from '../harness/engine';
-import { call, startTestService, type Env, type TestService } from '../harness/service';
+import {
+  call,
+  type Env,
+  simulatorLog,
+  startTestService,
+  TestClock,
+  type TestService,
+} from '../harness/service';
 import { merchantWithConfig, msisdn, PHONES, until } from './fixtures';
 
 interface MerchantService {
@@ -57,7 +63,11 @@ async function merchantService(daraja: TestService): Promise<MerchantService> {
   };
   // The set-up service makes the database (on PostgreSQL, one of its own) and keeps it until
   // the end; the service processes under test use it after it stopped.
-  const setup = await startTestService({ dir, env: { ...env, PORT: '0' } });
+  const setup = await startTestService({
+    dir,
+    env: { ...env, PORT: '0' },
+    clock: TestClock.machine(),
+  });
   setups.push(setup);
   const merchant = await merchantWithConfig(setup);
   await setup.stop();
@@ -87,7 +97,7 @@ const ask = (child: ChildService, token: string, phone: string) =>
   call(child.url, 'POST', '/api/stk', { token, json: { phone, amount: 100 } });
 
 const pushesTo = (daraja: TestService, child: ChildService) =>
-  simulatorLog(daraja.ctx).pushes.filter((push) => push.CallBackURL.startsWith(child.url));
+  simulatorLog(daraja).pushes.filter((push) => push.CallBackURL.startsWith(child.url));
 
 describe('a service killed while its pushes are on their way', () => {
   let daraja: TestService;
@@ -95,6 +105,7 @@ describe('a service killed while its pushes are on their way', () => {
     // Pushes are answered long after the kill; each callback comes 6 s after its push, once
     // the service has been started again.
     daraja = await startTestService({
+      clock: TestClock.machine(),
       env: { SIMULATOR_PUSH_DELAY_MS: '120000', SIMULATOR_DELAY_MS: '6000' },
     });
   });
@@ -152,6 +163,7 @@ describe('a service asked to stop while its pushes are on their way', () => {
   let daraja: TestService;
   before(async () => {
     daraja = await startTestService({
+      clock: TestClock.machine(),
       env: { SIMULATOR_PUSH_DELAY_MS: '1500', SIMULATOR_DELAY_MS: '60000' },
     });
   });

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { simulatorLog } from '../../mpesa/simulator';
-import { seedUser, startTestService, TestClock, type TestService } from '../harness/service';
+import {
+  seedUser,
+  simulatorLog,
+  startTestService,
+  TestClock,
+  type TestService,
+} from '../harness/service';
 import {
   callbackBody,
   msisdn,
@@ -53,7 +58,7 @@ describe('POST /api/stk/sub', () => {
     assert.equal(answer.status, 200);
     assert.equal(answer.json.ResponseCode, '0');
     assert.equal(answer.json.CustomerMessage, 'Success. Request accepted for processing');
-    const push = simulatorLog(service.ctx).pushes.at(-1)!;
+    const push = simulatorLog(service).pushes.at(-1)!;
     const { shortCode } = service.ctx.settings.subscription;
     assert.equal(push.TransactionType, 'CustomerPayBillOnline');
     assert.equal(push.BusinessShortCode, shortCode);

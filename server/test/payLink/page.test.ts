@@ -141,6 +141,29 @@ describe('GET /pay/request/', () => {
     assertStyleAllowed(answer);
   });
 
+  test('a reason with a web address is not shown under the merchant’s name', async () => {
+    for (const reason of [
+      'Refund: call 0712 000 000 or visit www.evil-refunds.example',
+      'Pay at https://pay-here.example/now',
+      'Details on duka-refunds.co.ke',
+    ]) {
+      const answer = await service.call(
+        'GET',
+        link({ amount: '100', userId: merchant.id, reason }),
+      );
+      assert.equal(answer.status, 200, reason);
+      assert.ok(!shows(answer, 'For:'), reason);
+      assert.ok(!answer.text.includes('refunds') && !answer.text.includes('pay-here'), reason);
+      assert.match(answer.text, /name="reason" value=""/);
+      assert.ok(shows(answer, 'KES 100'));
+    }
+    const location = await promptPage(
+      form(PHONES.paid, { reason: 'Refund at www.evil-refunds.example' }),
+    );
+    const status = await service.call('GET', location);
+    assert.ok(!status.text.includes('evil-refunds'));
+  });
+
   test('a link to nobody or with an unusable amount gets a polite error page', async () => {
     const inactive = await seedUser(service, { is_active: 0 });
     const cases = [
@@ -395,7 +418,7 @@ describe('the prompt’s own page', () => {
         'SELECT id FROM stk_requests WHERE amount = 65 ORDER BY id DESC LIMIT 1',
       )) as { id: number }
     ).id;
-    assert.ok(await service.ctx.mpesa.markReview(id, 'No outcome from M-Pesa within a day.'));
+    assert.ok(await service.ctx.prompts.markReview(id, 'No outcome from M-Pesa within a day.'));
     const answer = await service.call('GET', page);
     assert.equal(answer.status, 200);
     assert.ok(shows(answer, 'Payment not confirmed yet'));

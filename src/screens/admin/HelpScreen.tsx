@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { describeFailure } from '../../service/failure';
 import type { IconName } from '../../ui/icons';
@@ -41,7 +41,7 @@ export function HelpScreen() {
     <ScreenFrame
       column
       background="#F5F5F5"
-      appBar={{ title: 'Help', background: palette.darkNavy, onBack: () => state.back() }}
+      appBar={{ title: 'Help', background: colors.brandSurfaceDeep, onBack: () => state.back() }}
       contentStyle={styles.content}
     >
       {state.contacts.map((contact) => (
@@ -75,7 +75,7 @@ function ContactItem(props: {
       <Icon
         name={props.icon}
         size={28}
-        color={flame ? palette.green : palette.darkGrey}
+        color={flame ? colors.success : colors.textMuted}
         aria-hidden
       />
       <View style={styles.texts}>
@@ -87,22 +87,22 @@ function ContactItem(props: {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 12 },
+  content: { padding: spacing.lg, gap: spacing.md },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    backgroundColor: palette.white,
+    gap: spacing.lg,
+    backgroundColor: colors.surface,
     borderRadius: 12,
-    padding: 16,
-    shadowColor: '#000',
+    padding: spacing.lg,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  pressed: { backgroundColor: palette.lightGrey },
+  pressed: { backgroundColor: colors.divider },
   texts: { flex: 1 },
-  title: { fontSize: 16, fontWeight: 'bold', color: palette.nearBlack },
-  subtitle: { marginTop: 4, fontSize: 14, color: palette.darkGrey },
+  title: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
+  subtitle: { marginTop: spacing.xxs, fontSize: fontSizes.body, color: colors.textMuted },
 });

@@ -10,8 +10,7 @@ import {
 } from 'react-native';
 
 import type { Loop } from '../../app/lifetime';
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import {
   currentUserRecord,
@@ -20,8 +19,7 @@ import {
   subscriptionStatusOrNo,
   totalsOf,
 } from '../../service/currentUser';
-import { currentUserCall, paymentPromptCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
+import { currentUserCall, paymentPromptCall, recentPromptsCall } from '../../service/endpoints';
 import type { JsonObject } from '../../service/json';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
@@ -29,7 +27,7 @@ import type { IconName } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
-import { loadSignIn } from '../../utils/token';
+import type { StoredSignIn } from '../../utils/token';
 import {
   AMOUNT_RULE,
   checkAmount,
@@ -43,10 +41,21 @@ import {
 import {
   INVALID_AMOUNT_MESSAGE,
   INVALID_PHONE_MESSAGE,
-  promptOutcome,
+  promptResult,
   type PromptWording,
 } from './promptAnswer';
+import { RecentPromptList, RepeatPromptDialog } from './RecentPromptList';
+import {
+  formOf,
+  isWaiting,
+  mayChargeTwice,
+  paidSinceLastRead,
+  recentPromptsOf,
+  type RecentPrompt,
+  type SentPrompt,
+} from './recentPrompts';
 import { Icon } from '../../ui/icons';
+import { SignedInScreenState } from './SignedInScreenState';
 
 /** The pause between the end of one read of the user and the start of the next. */
 export const HOME_REFRESH_MS = 3000;
@@ -59,12 +68,11 @@ const HOME_WORDING: PromptWording = {
   ],
 };
 
-export class _HomeScreenState extends ScreenState {
+export class _HomeScreenState extends SignedInScreenState {
   /** Checked only when the request button is pressed; a message stays until the next press. */
   phoneField = this.field({ check: checkPhone, clearErrorOnEdit: false });
   amountField = this.field({ check: checkAmount, clearErrorOnEdit: false });
   isLoading = false;
-  token = '';
   displayName = 'John Doe';
   isProcessing = false;
   /** The money received, in KES; null until an answer of the service has given it. */
@@ -79,29 +87,21 @@ export class _HomeScreenState extends ScreenState {
 
   protected override initState(): void {
     this.onClose(() => (this.keepPolling = false));
-    void this._initialize();
+    super.initState();
   }
 
   get isActive(): boolean {
     return isSubscriptionActive(this.subscriptionStatus);
   }
 
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      return;
-    }
-    this.fetchUser();
+  protected override keepSignIn({ token, name }: StoredSignIn): void {
+    this.token = token;
+    this.displayName = name;
   }
 
-  async _loadToken(): Promise<void> {
-    const { token, name } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => {
-      this.token = token;
-      this.displayName = name;
-    });
+  protected override afterSignIn(): void {
+    this.fetchUser();
+    this._followPrompts();
   }
 
   /**
@@ -124,7 +124,7 @@ export class _HomeScreenState extends ScreenState {
         if (answer.status === 200) this._apply(currentUserRecord(answer));
       }
     } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     } finally {
       if (this.isFirstLoad) {
         this.setState(() => {
@@ -162,32 +162,149 @@ export class _HomeScreenState extends ScreenState {
     return expiryLine(this.subscriptionExpiry, this.isActive, this.context.platform.clock.now());
   }
 
-  /** "Request Payment": checks the form, then asks the service to prompt the customer's phone. */
+  /**
+   * "Request Payment": checks the form, then asks the service to prompt the customer's phone;
+   * a prompt that may charge the customer twice asks the merchant first.
+   */
   async _startTransaction(): Promise<void> {
     if (this.isProcessing) return;
     const phoneValid = this.phoneField.validate();
     const amountValid = this.amountField.validate();
     if (!phoneValid || !amountValid) return;
-    await this.whileBusy(
-      (busy) => (this.isProcessing = busy),
-      async () => {
-        const phone = this.phoneField.text.trim();
-        const amount = parseAmount(this.amountField.text.trim());
-        if (amount === null) {
-          showPlainSnackBar(this.context, 'Please enter a valid amount');
-          return;
-        }
-        if (!isPromptAmount(amount)) {
-          this.amountField.showError(AMOUNT_RULE);
-          return;
-        }
-        const message = await promptOutcome(
-          () => this.request(paymentPromptCall(this.token, phone, amount)),
-          HOME_WORDING,
-        );
-        showPlainSnackBar(this.context, message);
-      },
+    const phone = this.phoneField.text.trim();
+    const amount = parseAmount(this.amountField.text.trim());
+    if (amount !== null && !isPromptAmount(amount)) {
+      this.amountField.showError(AMOUNT_RULE);
+      return;
+    }
+    if (amount !== null && this._mayChargeTwice(phone, amount)) {
+      this.repeatDialog.open({ phone, amount });
+      return;
+    }
+    await this._sendPrompt(phone, amount);
+  }
+
+  private async _sendPrompt(phone: string, amount: number | null): Promise<void> {
+    await this.whileBusy('isProcessing', async () => {
+      if (amount === null) {
+        showPlainSnackBar(this.context, 'Please enter a valid amount');
+        return;
+      }
+      const { message, sent } = await promptResult(
+        () => this.request(paymentPromptCall(this.token, phone, amount)),
+        HOME_WORDING,
+      );
+      showPlainSnackBar(this.context, message);
+      this._promptSent({ phone, amount, at: this.context.platform.clock.now().getTime() }, sent);
+    });
+  }
+
+  // ---- the merchant's recent prompts, and the guard against charging twice ----
+
+  /** The merchant's last prompts, newest first, as the service last listed them. */
+  recentPrompts: readonly RecentPrompt[] = [];
+  /** Asks before a prompt that may charge the customer twice. */
+  repeatDialog = this.dialog<{ phone: string; amount: number }>();
+  /** False once the service has said it has no list of prompts (an older service). */
+  private promptsListed = true;
+  /** A read of the list is asked for: at opening, and after each prompt. */
+  private promptsWanted = true;
+  private promptsReader: Loop | null = null;
+  /** When the last read that was answered began, on the screen's clock. */
+  private listedSince: number | null = null;
+  /** The prompts M-Pesa took from this screen. */
+  private sentHere: SentPrompt[] = [];
+
+  /**
+   * Reads the list when the screen opens, after each prompt, and every 3 seconds while one of
+   * them is still waiting; paused with the app in the background. `wakePrompts` reads it now.
+   */
+  private _followPrompts(): void {
+    this.promptsReader = this.loop(async (loop) => {
+      if (!this.promptsListed || this.token === '') return loop.stop();
+      if (this.promptsWanted || this.recentPrompts.some(isWaiting)) await this._readPrompts();
+    }, HOME_REFRESH_MS);
+  }
+
+  /** Reads the list of prompts now (a prompt was sent, or news of one came). */
+  wakePrompts(): void {
+    this.promptsWanted = true;
+    this.promptsReader?.wake();
+  }
+
+  /**
+   * One read of the list. A service without it (404) leaves the form as it always was; a
+   * refusal or a failure keeps what is shown, and the next pass asks again.
+   */
+  private async _readPrompts(): Promise<void> {
+    const started = this.context.platform.clock.now().getTime();
+    this.promptsWanted = false;
+    try {
+      const answer = await this.request(recentPromptsCall(this.token));
+      if (answer.status === 404) {
+        this.setState(() => {
+          this.promptsListed = false;
+          this.recentPrompts = [];
+        });
+        return;
+      }
+      if (answer.status !== 200) {
+        this.promptsWanted = true;
+        return;
+      }
+      this._takePrompts(recentPromptsOf(answer), started);
+    } catch (error) {
+      this.promptsWanted = true;
+      this.logException(error);
+    }
+  }
+
+  /** Shows the list read; a prompt of this screen's now paid clears the amount. */
+  private _takePrompts(prompts: RecentPrompt[], started: number): void {
+    const form = {
+      phone: this.phoneField.text.trim(),
+      amount: parseAmount(this.amountField.text.trim()),
+    };
+    if (paidSinceLastRead(this.recentPrompts, prompts, this.sentHere, form)) {
+      this.amountField.edit('');
+    }
+    this.setState(() => {
+      this.recentPrompts = prompts;
+      this.listedSince = started;
+    });
+  }
+
+  private _promptSent(prompt: SentPrompt, accepted: boolean): void {
+    if (accepted) this.sentHere.push(prompt);
+    if (this.promptsListed) this.wakePrompts();
+  }
+
+  private _mayChargeTwice(phone: string, amount: number): boolean {
+    return mayChargeTwice(
+      { phone, amount },
+      this.promptsListed ? this.recentPrompts : [],
+      this.sentHere,
+      this.promptsListed ? this.listedSince : null,
+      this.context.platform.clock.now().getTime(),
     );
+  }
+
+  /** "Send again" in the dialog: the prompt goes out as asked. */
+  async confirmRepeat(): Promise<void> {
+    const asked = this.repeatDialog.payload;
+    this.repeatDialog.close();
+    if (asked !== undefined) await this._sendPrompt(asked.phone, asked.amount);
+  }
+
+  cancelRepeat(): void {
+    this.repeatDialog.close();
+  }
+
+  /** "Try again": the form takes that prompt's phone and amount; the merchant sends it. */
+  tryAgain(prompt: RecentPrompt): void {
+    const form = formOf(prompt);
+    this.phoneField.edit(form.phone);
+    this.amountField.edit(form.amount);
   }
 
   openPaymentRequest(): void {
@@ -199,8 +316,8 @@ export class _HomeScreenState extends ScreenState {
   }
 }
 
-// The picture is darkened from 70 % black at the top to 40 % at the bottom.
-const SHADE = 'linear-gradient(to bottom, rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.4))';
+// The picture is darkened from the top to the bottom.
+const SHADE = colors.pictureShade;
 const shade = (
   RNPlatform.OS === 'web' ? { backgroundImage: SHADE } : { experimental_backgroundImage: SHADE }
 ) as ViewStyle;
@@ -222,11 +339,11 @@ export function HomeScreen() {
       <ScreenFrame column background="transparent" contentStyle={styles.content}>
         <View style={styles.indicator}>
           {state.isLoading && (
-            <ActivityIndicator color={palette.white} accessibilityLabel="Loading" />
+            <ActivityIndicator color={colors.onPrimary} accessibilityLabel="Loading" />
           )}
         </View>
         <Text style={styles.greeting}>{state._greetUser()}</Text>
-        <Text style={[styles.status, { color: active ? palette.green : palette.red }]}>
+        <Text style={[styles.status, { color: active ? colors.success : colors.error }]}>
           {active ? 'Status: Active' : 'Status: Inactive'}
         </Text>
         <ExpiryBox active={active} line={state.expiryText} />
@@ -262,7 +379,7 @@ export function HomeScreen() {
               prefix="KES"
               keyboardType="numeric"
               note={AMOUNT_RULE}
-              noteColor={palette.white}
+              noteColor={colors.onPrimary}
               value={state.amountField.text}
               onChangeText={(text) => state.amountField.edit(text)}
               error={state.amountField.error}
@@ -274,13 +391,17 @@ export function HomeScreen() {
               busy={state.isProcessing}
               disabled={state.isProcessing}
               height={50}
-              color={palette.primary}
+              color={colors.primary}
               onPress={() => void state._startTransaction()}
+            />
+            <RecentPromptList
+              prompts={state.recentPrompts}
+              onTryAgain={(prompt) => state.tryAgain(prompt)}
             />
           </View>
         ) : (
           <View style={styles.inactive}>
-            <Icon name="warning" size={64} color={palette.red} aria-hidden />
+            <Icon name="warning" size={64} color={colors.error} aria-hidden />
             <Text style={styles.inactiveText}>Your account is inactive. Subscribe below</Text>
             <Pressable
               accessibilityRole="button"
@@ -292,6 +413,13 @@ export function HomeScreen() {
           </View>
         )}
       </ScreenFrame>
+      {state.repeatDialog.payload !== undefined && (
+        <RepeatPromptDialog
+          {...state.repeatDialog.payload}
+          onConfirm={() => void state.confirmRepeat()}
+          onCancel={() => state.cancelRepeat()}
+        />
+      )}
     </ImageBackground>
   );
 }
@@ -299,15 +427,15 @@ export function HomeScreen() {
 function ExpiryBox(props: { active: boolean; line: string | null }) {
   const icon: { name: IconName; color: string } =
     props.line === null
-      ? { name: 'warning', color: palette.orange }
+      ? { name: 'warning', color: colors.warning }
       : props.active
-        ? { name: 'check-circle', color: palette.green }
-        : { name: 'error', color: palette.red };
+        ? { name: 'check-circle', color: colors.success }
+        : { name: 'error', color: colors.error };
   return (
     <View
       style={[
         styles.expiryBox,
-        { backgroundColor: props.active ? palette.lightGreen : palette.lightRed },
+        { backgroundColor: props.active ? colors.successContainer : colors.errorContainer },
       ]}
     >
       <Icon name={icon.name} size={20} color={icon.color} aria-hidden />
@@ -319,7 +447,7 @@ function ExpiryBox(props: { active: boolean; line: string | null }) {
 function Total(props: { icon: IconName; caption: string; amount: number | null }) {
   return (
     <View style={styles.total}>
-      <Icon name={props.icon} size={26} color={palette.primary} aria-hidden />
+      <Icon name={props.icon} size={26} color={colors.primary} aria-hidden />
       <Text style={styles.totalCaption}>{props.caption}</Text>
       <Text style={styles.totalAmount}>{totalText(props.amount)}</Text>
     </View>
@@ -330,61 +458,76 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // Without a size of its own the picture would keep its own size on the web.
   picture: { width: '100%', height: '100%' },
-  content: { paddingHorizontal: 16 },
+  content: { paddingHorizontal: spacing.lg },
   indicator: { height: 36, justifyContent: 'center', alignItems: 'center' },
-  greeting: { color: palette.white, fontSize: 24, fontWeight: 'bold' },
-  status: { fontSize: 18, fontWeight: 'bold', marginTop: 8 },
+  greeting: { color: colors.onPrimary, fontSize: fontSizes.headline, fontWeight: 'bold' },
+  status: { fontSize: fontSizes.title, fontWeight: 'bold', marginTop: spacing.sm },
   expiryBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginTop: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    marginTop: spacing.sm,
     alignSelf: 'flex-start',
   },
-  expiryText: { color: palette.nearBlack, fontSize: 14, flexShrink: 1 },
+  expiryText: { color: colors.text, fontSize: fontSizes.body, flexShrink: 1 },
   greenButton: {
-    backgroundColor: palette.darkGreen,
+    backgroundColor: colors.successStrong,
     borderRadius: 8,
     minHeight: 48,
     justifyContent: 'center',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    marginTop: 16,
+    paddingHorizontal: spacing.md,
+    marginTop: spacing.lg,
   },
-  greenButtonText: { color: palette.white, fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  greenButtonText: {
+    color: colors.onPrimary,
+    fontSize: fontSizes.label,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   pressed: { opacity: 0.85 },
   totals: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: 12,
     paddingVertical: 14,
-    paddingHorizontal: 4,
-    marginTop: 16,
-    shadowColor: palette.black,
+    paddingHorizontal: spacing.xxs,
+    marginTop: spacing.lg,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.1,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  total: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 2 },
-  totalCaption: { fontWeight: 'bold', fontSize: 13, color: palette.nearBlack, textAlign: 'center' },
-  totalAmount: { fontSize: 12, color: palette.nearBlack, textAlign: 'center' },
-  prompt: { color: palette.white, fontSize: 16, textAlign: 'center', marginTop: 20 },
-  form: { marginTop: 8 },
-  inactive: { alignItems: 'center', marginTop: 16, gap: 8 },
-  inactiveText: { color: palette.white, fontSize: 16, textAlign: 'center' },
+  total: { flex: 1, alignItems: 'center', gap: spacing.xxs, paddingHorizontal: spacing.hair },
+  totalCaption: {
+    fontWeight: 'bold',
+    fontSize: fontSizes.footnote,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  totalAmount: { fontSize: fontSizes.caption, color: colors.text, textAlign: 'center' },
+  prompt: {
+    color: colors.onPrimary,
+    fontSize: fontSizes.label,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
+  form: { marginTop: spacing.sm },
+  inactive: { alignItems: 'center', marginTop: spacing.lg, gap: spacing.sm },
+  inactiveText: { color: colors.onPrimary, fontSize: fontSizes.label, textAlign: 'center' },
   subscribe: {
-    backgroundColor: palette.primary,
+    backgroundColor: colors.primary,
     borderRadius: 8,
     minHeight: 44,
     minWidth: 160,
     justifyContent: 'center',
     alignItems: 'center',
-    marginTop: 8,
+    marginTop: spacing.sm,
   },
-  subscribeText: { color: palette.white, fontSize: 16, fontWeight: '600' },
+  subscribeText: { color: colors.onPrimary, fontSize: fontSizes.label, fontWeight: '600' },
 });

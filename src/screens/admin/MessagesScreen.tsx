@@ -1,52 +1,31 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { messagesCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
 import { field, recordsUnder, type JsonObject } from '../../service/json';
 import { textForm } from '../../service/valueText';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
-import { loadSignIn } from '../../utils/token';
 import { searchRecords } from './supportLists';
 import { Icon } from '../../ui/icons';
+import { SignedInScreenState } from './SignedInScreenState';
 
-export class _MessagesScreenState extends ScreenState {
-  token = '';
+export class _MessagesScreenState extends SignedInScreenState {
   /** The messages as loaded, in the service's order. */
   messages: JsonObject[] = [];
   /** The messages that pass the search: the count and the cards follow it. */
   filteredMessages: JsonObject[] = [];
   searchField = this.field();
 
-  protected override initState(): void {
-    void this._initialize();
-  }
-
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      return;
-    }
+  protected override afterSignIn(): void {
     void this.fetchMessages();
-  }
-
-  async _loadToken(): Promise<void> {
-    const { token } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => (this.token = token));
   }
 
   async fetchMessages(): Promise<void> {
     const debug = this.context.platform.console;
-    if (this.token === '') {
-      debug.log('Error: Token is missing');
-      return;
-    }
+    if (!this.hasToken()) return;
     try {
       const answer = await this.request(messagesCall(this.token));
       if (answer.status === 200) {
@@ -59,7 +38,7 @@ export class _MessagesScreenState extends ScreenState {
         debug.log(`Error: Failed to fetch messages. Status Code: ${answer.status}`);
       }
     } catch (error) {
-      debug.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
   }
 
@@ -80,7 +59,11 @@ export function MessagesScreen() {
   return (
     <ScreenFrame
       scroll={false}
-      appBar={{ title: 'Messages', background: palette.darkNavy, onBack: () => state.back() }}
+      appBar={{
+        title: 'Messages',
+        background: colors.brandSurfaceDeep,
+        onBack: () => state.back(),
+      }}
     >
       <View style={styles.column}>
         <View style={styles.top}>
@@ -110,7 +93,7 @@ function MessageCard({ message }: { message: JsonObject }) {
   return (
     <Card style={styles.card} mode="elevated">
       <View style={styles.cardRow}>
-        <Icon name="message" size={28} color={palette.deepOrange} aria-hidden />
+        <Icon name="message" size={28} color={colors.highlight} aria-hidden />
         <View style={styles.cardTexts}>
           <Text style={styles.subject}>{textForm(field(message, 'subject'))}</Text>
           <Text style={styles.line}>{line('Phone: ', 'phone')}</Text>
@@ -124,13 +107,13 @@ function MessageCard({ message }: { message: JsonObject }) {
 
 const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
-  top: { padding: 16, paddingBottom: 8 },
-  count: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
-  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
-  card: { backgroundColor: palette.white },
-  cardRow: { flexDirection: 'row', gap: 16, padding: 16 },
-  cardTexts: { flex: 1, gap: 4 },
-  subject: { fontWeight: 'bold', fontSize: 16, color: palette.nearBlack },
-  line: { fontSize: 14, color: palette.nearBlack },
-  date: { fontSize: 12, color: palette.grey },
+  top: { padding: spacing.lg, paddingBottom: spacing.sm },
+  count: { fontWeight: 'bold', fontSize: fontSizes.label, marginBottom: spacing.sm },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.smd },
+  card: { backgroundColor: colors.surface },
+  cardRow: { flexDirection: 'row', gap: spacing.lg, padding: spacing.lg },
+  cardTexts: { flex: 1, gap: spacing.xxs },
+  subject: { fontWeight: 'bold', fontSize: fontSizes.label, color: colors.text },
+  line: { fontSize: fontSizes.body, color: colors.text },
+  date: { fontSize: fontSizes.caption, color: colors.muted },
 });

@@ -2,8 +2,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button, DataTable } from 'react-native-paper';
 
 import type { FieldState } from '../../app/fieldState';
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { mpesaConfigCall, saveMpesaConfigCall } from '../../service/endpoints';
 import { describeFailure, failureText } from '../../service/failure';
@@ -17,6 +16,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { getTokenFromSharedPreferences } from '../../utils/token';
+import { SignedInScreenState } from './SignedInScreenState';
 
 /** What the table shows for a stored secret: never its characters, only that there is one. */
 export const SECRET_SHOWN_AS = '••••••••';
@@ -32,7 +32,7 @@ function configText(config: JsonObject, key: string, absent = ''): string {
   return value === undefined || value === null ? absent : expectString(value, `"${key}"`);
 }
 
-export class _MpesaConfigScreenState extends ScreenState {
+export class _MpesaConfigScreenState extends SignedInScreenState {
   // The five texts: the table shows them, and the edit dialog edits these very texts. The
   // secrets are kept here, in the screen's memory, and nowhere else.
   consumerKeyText = this.field();
@@ -42,20 +42,16 @@ export class _MpesaConfigScreenState extends ScreenState {
   tillOrPaybillText = this.field();
   environment = DEFAULT_ENVIRONMENT;
   isLoading = false;
-  token = '';
   /** The edit dialog; it edits the texts above, so it carries nothing of its own. */
   editForm = this.dialog<true>();
-
-  protected override initState(): void {
-    void this._loadToken();
-  }
 
   /** This screen's own reader of the stored token: "" when nothing is stored. */
   getTokenFromSharedPreferences(): Promise<string> {
     return getTokenFromSharedPreferences(this.context.platform);
   }
 
-  async _loadToken(): Promise<void> {
+  /** Reads the token with its own reader, and fetches the configuration only with a token. */
+  override async _loadToken(): Promise<void> {
     this.setState(() => (this.isLoading = true));
     try {
       const token = await this.whileOpen(this.getTokenFromSharedPreferences());
@@ -183,7 +179,7 @@ export function MpesaConfigScreen() {
   return (
     <ScreenFrame
       scroll={false}
-      appBar={{ title: 'M-Pesa Configuration', background: palette.primary }}
+      appBar={{ title: 'M-Pesa Configuration', background: colors.primary }}
     >
       <View style={styles.page}>
         <ScrollView contentContainerStyle={styles.content}>
@@ -228,7 +224,7 @@ export function MpesaConfigScreen() {
         {state.isLoading && (
           // Takes every touch while a call is under way.
           <View style={styles.overlay} testID="config-loading" accessibilityViewIsModal>
-            <ActivityIndicator size="large" color={palette.white} accessibilityLabel="Loading" />
+            <ActivityIndicator size="large" color={colors.onPrimary} accessibilityLabel="Loading" />
           </View>
         )}
       </View>
@@ -292,15 +288,15 @@ function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingBottom: 96 },
+  content: { padding: spacing.lg, paddingBottom: 96 },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  edit: { marginTop: 16, borderRadius: 8 },
+  edit: { marginTop: spacing.lg, borderRadius: 8 },
   editContent: { height: 48 },
-  heading: { fontWeight: 'bold', color: palette.nearBlack },
+  heading: { fontWeight: 'bold', color: colors.text },
   secret: { userSelect: 'none' },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: colors.veil,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,10 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { exportReportCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
 import { expectObject, field } from '../../service/json';
 import type { ServiceAnswer } from '../../service/serviceCall';
 import { BusyButton } from '../../ui/BusyButton';
@@ -13,6 +11,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { readStoredToken } from '../../utils/token';
+import { SignedInScreenState } from './SignedInScreenState';
 import { boxText, dayOf, requestText, startOf, type CalendarDay } from './report/calendarDay';
 import { Icon } from '../../ui/icons';
 
@@ -35,26 +34,22 @@ interface DatePick {
 }
 
 /** Asks the service to e-mail a report of the payments between two days. */
-export class _ReportScreenState extends ScreenState {
+export class _ReportScreenState extends SignedInScreenState {
   emailField = this.field();
   startDate: CalendarDay | null = null;
   endDate: CalendarDay | null = null;
-  token = '';
   isExporting = false;
   /** The date picker while it is open. */
   picker = this.dialog<DatePick>();
 
-  protected override initState(): void {
-    void this._loadToken();
-  }
-
-  async _loadToken(): Promise<void> {
+  /** Reads the stored token as it is; a missing one counts as "". */
+  override async _loadToken(): Promise<void> {
     try {
       const token = (await this.whileOpen(readStoredToken(this.context.platform))) ?? '';
       this.setState(() => (this.token = token));
     } catch (error) {
       // The report is then asked for without a token, and the service's refusal shows.
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
   }
 
@@ -86,23 +81,20 @@ export class _ReportScreenState extends ScreenState {
       return;
     }
     let message = '';
-    await this.whileBusy(
-      (busy) => (this.isExporting = busy),
-      async () => {
-        try {
-          const answer = await this.request(
-            exportReportCall(this.token, {
-              email,
-              startDate: requestText(startDate),
-              endDate: requestText(endDate),
-            }),
-          );
-          message = answer.status === 200 ? 'Report sent successfully!' : refusalMessage(answer);
-        } catch {
-          message = 'Error: Unable to send request.';
-        }
-      },
-    );
+    await this.whileBusy('isExporting', async () => {
+      try {
+        const answer = await this.request(
+          exportReportCall(this.token, {
+            email,
+            startDate: requestText(startDate),
+            endDate: requestText(endDate),
+          }),
+        );
+        message = answer.status === 200 ? 'Report sent successfully!' : refusalMessage(answer);
+      } catch {
+        message = 'Error: Unable to send request.';
+      }
+    });
     showPlainSnackBar(this.context, message);
   }
 
@@ -121,7 +113,7 @@ function DateBox(props: { empty: string; day: CalendarDay | null; onPress: () =>
       style={({ pressed }) => [styles.dateBox, pressed && styles.pressed]}
     >
       <Text style={[styles.dateText, props.day === null && styles.placeholder]}>{shown}</Text>
-      <Icon name="calendar-today" size={24} color={palette.blue} aria-hidden />
+      <Icon name="calendar-today" size={24} color={colors.accent} aria-hidden />
     </Pressable>
   );
 }
@@ -136,7 +128,7 @@ export function ReportScreen() {
       appBar={{
         title: 'Export Transactions',
         onBack: () => state.goBack(),
-        background: palette.darkNavy,
+        background: colors.brandSurfaceDeep,
       }}
     >
       <View style={styles.form}>
@@ -153,7 +145,7 @@ export function ReportScreen() {
         <TextField
           label="Enter Email"
           icon="email"
-          iconColor={palette.blue}
+          iconColor={colors.accent}
           look="outlined"
           value={state.emailField.text}
           onChangeText={(text) => state.emailField.edit(text)}
@@ -171,7 +163,7 @@ export function ReportScreen() {
           busy={state.isExporting}
           disabled={state.isExporting}
           height={52}
-          color={palette.primary}
+          color={colors.primary}
           onPress={() => void state.exportReport()}
         />
       </View>
@@ -190,18 +182,18 @@ export function ReportScreen() {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center' },
-  form: { padding: 16, gap: 16 },
+  form: { padding: spacing.lg, gap: spacing.lg },
   dateBox: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: palette.grey,
+    borderColor: colors.outline,
     borderRadius: 8,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     minHeight: 56,
   },
-  pressed: { backgroundColor: palette.lightGrey },
-  dateText: { fontSize: 16, color: palette.nearBlack },
-  placeholder: { color: palette.darkGrey },
+  pressed: { backgroundColor: colors.divider },
+  dateText: { fontSize: fontSizes.label, color: colors.text },
+  placeholder: { color: colors.textMuted },
 });

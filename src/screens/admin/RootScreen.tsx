@@ -1,20 +1,19 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenCatalog } from '../../app/catalog';
 import { useSnackBarClearance } from '../../app/FeedbackHost';
 import { usePlatform } from '../../app/screenContext';
-import type { ScreenName } from '../../app/navigator';
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import type { ScreenName, TabName } from '../../app/navigator';
+import { colors } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { currentUserCall, logoutCall } from '../../service/endpoints';
-import { currentUserRecord, isAdministrator, userOf } from '../../service/currentUser';
-import { describeFailure } from '../../service/failure';
+import { currentUserRecord, userOf } from '../../service/currentUser';
 import type { JsonObject } from '../../service/json';
+import { roleOf, type Role } from '../../service/roles';
 import { callService } from '../../service/serviceCall';
 import { textForm } from '../../service/valueText';
 import { materialIcon } from '../../ui/icons';
@@ -22,44 +21,42 @@ import { IconControl } from '../../ui/IconControl';
 import { EndRoomContext } from '../../ui/endRoom';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { ApiResponse } from '../../utils/custom_snacable';
-import { loadSignIn, removeToken } from '../../utils/token';
+import { removeToken } from '../../utils/token';
 import { ShellBottomBar } from './ShellBottomBar';
 import { ShellDrawer } from './ShellDrawer';
-import { drawerEntriesFor, SHELL_TABS } from './shellMenu';
+import { SignedInScreenState } from './SignedInScreenState';
+import { drawerEntriesFor, SHELL_TABS, tabIndex } from './shellMenu';
 import { ShellTabContext } from './shellTab';
 
-export class _RootScreenState extends ScreenState {
+export class _RootScreenState extends SignedInScreenState {
   selectedTab = 0;
   isLoading = false;
   isSigningOut = false;
-  token = '';
   user: JsonObject = {};
   drawerOpen = false;
 
-  protected override initState(): void {
-    void this._initialize();
+  /** The user's role, which decides the drawer's entries; null until the user is read. */
+  get role(): Role | null {
+    return roleOf(this.user);
   }
 
-  get isAdministrator(): boolean {
-    return isAdministrator(this.user);
-  }
-
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
+  protected override afterSignIn(): void {
     void this.fetchUser();
   }
 
-  async _loadToken(): Promise<void> {
+  protected override signInUnreadable(): void {
+    this.setState(() => (this.isLoading = false));
+  }
+
+  /**
+   * Reads the sign-in with `isLoading` set. Not tied to the shell's lifetime: the sign-out
+   * reads it too, and runs to its end even when the shell has been left.
+   */
+  override async _loadToken(): Promise<void> {
     this.setState(() => (this.isLoading = true));
-    const { token } = await loadSignIn(this.context.platform);
+    const signIn = await this.readSignIn();
     this.setState(() => {
-      this.token = token;
+      this.keepSignIn(signIn);
       this.isLoading = false;
     });
   }
@@ -67,10 +64,7 @@ export class _RootScreenState extends ScreenState {
   /** Reads the current user once, for the role that decides the drawer's entries. */
   async fetchUser(): Promise<void> {
     const { platform } = this.context;
-    if (this.token === '') {
-      platform.console.log('Error: Token is missing');
-      return;
-    }
+    if (!this.hasToken()) return;
     try {
       const answer = await this.request(currentUserCall(this.token));
       if (answer.status === 200) {
@@ -82,7 +76,7 @@ export class _RootScreenState extends ScreenState {
         platform.console.log(`Response Body: ${answer.text()}`);
       }
     } catch (error) {
-      platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
   }
 
@@ -107,7 +101,7 @@ export class _RootScreenState extends ScreenState {
     try {
       await removeToken(platform);
     } catch (error) {
-      platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
       message = 'An error occurred. Please try again.';
     }
     navigator.clearStackTo('LoginScreen');
@@ -132,9 +126,9 @@ export class _RootScreenState extends ScreenState {
   }
 
   /** A drawer entry that shows a tab: the tab is selected and the drawer closes. */
-  showTabFromDrawer(index: number): void {
+  showTabFromDrawer(tab: TabName): void {
     this.setState(() => {
-      this.selectedTab = index;
+      this.selectedTab = tabIndex(tab);
       this.drawerOpen = false;
     });
   }
@@ -160,7 +154,18 @@ export function RootScreen() {
   // above a snack bar. The open drawer covers both: a snack bar then keeps to the foot, below
   // the drawer's sign-out.
   const [barHeight, setBarHeight] = useState(0);
-  const clear = useIsFocused() && !state.drawerOpen;
+  const focused = useIsFocused();
+  const clear = focused && !state.drawerOpen;
+  // The phone's Back closes the open drawer, while the shell is the screen shown (a screen
+  // opened from the drawer takes Back itself).
+  useEffect(() => {
+    if (!focused || !state.drawerOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      state.closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [focused, state, state.drawerOpen]);
   const fabShift = useEased(-useSnackBarClearance(barHeight, clear));
 
   return (
@@ -172,7 +177,7 @@ export function RootScreen() {
           <IconControl
             icon="menu"
             label="Open menu"
-            color={palette.white}
+            color={colors.onPrimary}
             onPress={() => state.openDrawer()}
           />
         ),
@@ -180,7 +185,7 @@ export function RootScreen() {
           <IconControl
             icon="logout"
             label="Log out"
-            color={palette.white}
+            color={colors.onPrimary}
             onPress={() => void state.fetchApiDataAndLogout()}
           />
         ),
@@ -188,7 +193,7 @@ export function RootScreen() {
       overlay={
         state.drawerOpen && (
           <ShellDrawer
-            entries={drawerEntriesFor(state.isAdministrator)}
+            entries={drawerEntriesFor(state.role)}
             signOutTitle={state.isLoading ? 'Loading...' : 'Sign out'}
             makerLine={`Corvane labs : ${settings.supportEmail}`}
             onEntry={(entry) =>
@@ -218,7 +223,7 @@ export function RootScreen() {
           icon={materialIcon('message')}
           accessibilityLabel="Write to us"
           style={styles.fabButton}
-          color={palette.white}
+          color={colors.onPrimary}
           onPress={() => state.writeToUs()}
         />
       </Animated.View>
@@ -261,5 +266,5 @@ const FAB_ROOM = 72;
 const styles = StyleSheet.create({
   body: { flex: 1 },
   fab: { position: 'absolute', right: 16, bottom: 72 },
-  fabButton: { backgroundColor: palette.primary },
+  fabButton: { backgroundColor: colors.primary },
 });

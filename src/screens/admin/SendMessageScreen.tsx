@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { FieldState } from '../../app/fieldState';
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { sendMessageCall } from '../../service/endpoints';
 import { describeFailure } from '../../service/failure';
@@ -14,7 +13,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { ApiResponse } from '../../utils/custom_snacable';
 import { showCustomErrorMessage } from '../../utils/show_custom_error_message';
-import { getTokenFromSharedPreferences } from '../../utils/token';
+import { SignedInScreenState } from './SignedInScreenState';
 
 /**
  * The service's first message for one field of a 400 answer: "" when the field is missing,
@@ -27,7 +26,7 @@ function firstFieldMessage(errors: JsonObject, key: string): string {
   return messages.length === 0 ? '' : expectString(messages[0], `The first "${key}" message`);
 }
 
-export class _SendMessageScreenState extends ScreenState {
+export class _SendMessageScreenState extends SignedInScreenState {
   phoneField = this.field();
   subjectField = this.field();
   messageField = this.field();
@@ -37,16 +36,12 @@ export class _SendMessageScreenState extends ScreenState {
   message = '';
   /** Set while the token is read and while a message is sent; a press then sends nothing. */
   isSending = false;
-  token = '';
 
-  protected override initState(): void {
-    void this._loadToken();
-  }
-
-  async _loadToken(): Promise<void> {
+  /** Reads the token alone, with `isSending` set; a failed read is shown in the dialog. */
+  override async _loadToken(): Promise<void> {
     this.setState(() => (this.isSending = true));
     try {
-      const token = await this.whileOpen(getTokenFromSharedPreferences(this.context.platform));
+      const token = await this.whileOpen(this.readToken());
       this.setState(() => (this.token = token));
     } catch (error) {
       showCustomErrorMessage(this.context, `Error loading token: ${describeFailure(error)}`);
@@ -136,7 +131,7 @@ export function SendMessageScreen() {
   return (
     <ScreenFrame
       column
-      appBar={{ title: 'Write to us', background: palette.darkBlue, onBack: () => state.back() }}
+      appBar={{ title: 'Write to us', background: colors.brandSurface, onBack: () => state.back() }}
       contentStyle={styles.content}
     >
       <View style={styles.form}>
@@ -156,6 +151,6 @@ export function SendMessageScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: spacing.lg },
   form: { alignSelf: 'stretch' },
 });

@@ -1,11 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { currentUserRecord, userIdText, userNameText, userOf } from '../../service/currentUser';
 import { currentUserCall, paymentRequestMailCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
 import { expectObject, expectString, field } from '../../service/json';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
@@ -13,10 +11,11 @@ import { RadioRow, type RadioOption } from '../../ui/RadioRow';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
-import { loadSignIn } from '../../utils/token';
+import type { StoredSignIn } from '../../utils/token';
 import { WHATSAPP_NUMBER_NOTE } from '../../utils/whatsApp';
 import { AMOUNT_RULE, isPromptAmount } from './homeRules';
 import { paymentRequestLink, whatsAppAddress, whatsAppMessage } from './paymentLink';
+import { SignedInScreenState } from './SignedInScreenState';
 
 export type SendingMethod = 'WhatsApp' | 'Email';
 
@@ -28,37 +27,23 @@ interface Request {
   reason: string;
 }
 
-export class _SendPaymentRequestState extends ScreenState {
+export class _SendPaymentRequestState extends SignedInScreenState {
   amountField = this.field();
   recipientField = this.field();
   reasonField = this.field();
   sendingMethod: SendingMethod = 'WhatsApp';
-  token = '';
   /** The name in the link: the stored display name, then the service's. */
   merchantName = '';
   userId = '';
   isSending = false;
 
-  protected override initState(): void {
-    void this._initialize();
+  protected override keepSignIn({ token, name }: StoredSignIn): void {
+    this.token = token;
+    this.merchantName = name;
   }
 
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      return;
-    }
-    await this.fetchUser();
-  }
-
-  async _loadToken(): Promise<void> {
-    const { token, name } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => {
-      this.token = token;
-      this.merchantName = name;
-    });
+  protected override afterSignIn(): Promise<void> {
+    return this.fetchUser();
   }
 
   /** Reads the merchant's id and name for the link; a failed read changes nothing. */
@@ -77,7 +62,7 @@ export class _SendPaymentRequestState extends ScreenState {
       });
       debug.log(name);
     } catch (error) {
-      debug.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
   }
 
@@ -109,14 +94,11 @@ export class _SendPaymentRequestState extends ScreenState {
       this.amountField.showError(AMOUNT_RULE);
       return;
     }
-    await this.whileBusy(
-      (busy) => (this.isSending = busy),
-      async () => {
-        const request = { recipient, amount, reason, link: this.linkFor(amount, reason) };
-        if (this.sendingMethod === 'WhatsApp') await this._sendWhatsAppMessage(request);
-        else await this._sendEmail(request);
-      },
-    );
+    await this.whileBusy('isSending', async () => {
+      const request = { recipient, amount, reason, link: this.linkFor(amount, reason) };
+      if (this.sendingMethod === 'WhatsApp') await this._sendWhatsAppMessage(request);
+      else await this._sendEmail(request);
+    });
   }
 
   /** Hands WhatsApp a chat with the recipient, the message with the link typed in. */
@@ -128,7 +110,7 @@ export class _SendPaymentRequestState extends ScreenState {
       opened =
         (await this.whileOpen(urls.canOpen(address))) && (await this.whileOpen(urls.open(address)));
     } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
     if (!opened) showPlainSnackBar(this.context, 'Could not open WhatsApp');
   }
@@ -236,7 +218,7 @@ export function SendPaymentRequest() {
         disabled={state.isSending}
         height={50}
         icon="send"
-        color={state.isSending ? palette.darkYellow : palette.primary}
+        color={state.isSending ? colors.busy : colors.primary}
         onPress={() => void state._sendRequest()}
       />
     </ScreenFrame>
@@ -244,10 +226,15 @@ export function SendPaymentRequest() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
-  step: { marginBottom: 6 },
-  stepTitle: { fontWeight: 'bold', fontSize: 15, color: palette.nearBlack },
-  stepLine: { fontSize: 14, color: palette.nearBlack },
-  sendVia: { fontWeight: 'bold', fontSize: 16, color: palette.nearBlack, marginTop: 12 },
-  fields: { gap: 12 },
+  content: { padding: spacing.lg },
+  step: { marginBottom: spacing.xs },
+  stepTitle: { fontWeight: 'bold', fontSize: fontSizes.bodyLarge, color: colors.text },
+  stepLine: { fontSize: fontSizes.body, color: colors.text },
+  sendVia: {
+    fontWeight: 'bold',
+    fontSize: fontSizes.label,
+    color: colors.text,
+    marginTop: spacing.md,
+  },
+  fields: { gap: spacing.md },
 });

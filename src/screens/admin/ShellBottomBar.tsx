@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import type { ShellTab } from './shellMenu';
 import { Icon } from '../../ui/icons';
 
@@ -23,7 +23,7 @@ export function ShellBottomBar(props: {
       <View accessibilityRole="tablist" style={styles.tabs}>
         {props.tabs.map((tab) => {
           const selected = tab.index === props.selected;
-          const colour = selected ? palette.primary : palette.darkGrey;
+          const colour = selected ? colors.primary : colors.textMuted;
           return (
             <Pressable
               key={tab.index}
@@ -47,12 +47,12 @@ export function ShellBottomBar(props: {
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.lightGrey,
+    borderTopColor: colors.divider,
   },
   tabs: { flexDirection: 'row', width: '100%', maxWidth: TABS_MAX_WIDTH, alignSelf: 'center' },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 8, minHeight: 56 },
-  label: { fontSize: 12, marginTop: 2 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.sm, minHeight: 56 },
+  label: { fontSize: fontSizes.caption, marginTop: spacing.hair },
   selected: { fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@ import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../../app/screenContext';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { Icon } from '../../ui/icons';
 import { useModalFocus } from '../../ui/modalFocus';
 import type { DrawerEntry } from './shellMenu';
@@ -76,7 +76,7 @@ export function ShellDrawer(props: {
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
               onPress={() => props.onEntry(entry)}
             >
-              <Icon name={entry.icon} size={24} color={palette.blue} />
+              <Icon name={entry.icon} size={24} color={colors.accent} />
               <Text style={styles.entryTitle}>{entry.title}</Text>
             </Pressable>
           ))}
@@ -88,7 +88,7 @@ export function ShellDrawer(props: {
             style={styles.entry}
             onPress={props.onSignOut}
           >
-            <Icon name="logout" size={24} color={palette.white} />
+            <Icon name="logout" size={24} color={colors.onPrimary} />
             <Text style={styles.signOut}>{props.signOutTitle}</Text>
           </Pressable>
           <Text style={styles.maker}>{props.makerLine}</Text>
@@ -99,7 +99,7 @@ export function ShellDrawer(props: {
 }
 
 const styles = StyleSheet.create({
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
   panel: {
     position: 'absolute',
     top: 0,
@@ -107,44 +107,49 @@ const styles = StyleSheet.create({
     left: 0,
     width: DRAWER_WIDTH,
     maxWidth: '85%',
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     outlineWidth: 0,
   },
   header: {
-    backgroundColor: palette.darkBlue,
+    backgroundColor: colors.brandSurface,
     alignItems: 'center',
-    paddingBottom: 16,
+    paddingBottom: spacing.lg,
   },
   logoDisc: {
     width: 100,
     height: 100,
     borderRadius: 50,
-    backgroundColor: palette.white,
-    padding: 8,
+    backgroundColor: colors.surface,
+    padding: spacing.sm,
   },
   logo: { width: '100%', height: '100%' },
-  brand: { marginTop: 10, color: palette.white, fontSize: 24, fontWeight: 'bold' },
+  brand: {
+    marginTop: spacing.smd,
+    color: colors.onPrimary,
+    fontSize: fontSizes.headline,
+    fontWeight: 'bold',
+  },
   entries: { flex: 1 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 24,
-    paddingHorizontal: 16,
+    gap: spacing.xxl,
+    paddingHorizontal: spacing.lg,
     minHeight: 52,
   },
-  pressed: { backgroundColor: palette.lightGrey },
-  entryTitle: { fontSize: 16, color: palette.nearBlack },
+  pressed: { backgroundColor: colors.divider },
+  entryTitle: { fontSize: fontSizes.label, color: colors.text },
   footer: {
-    backgroundColor: palette.darkBlue,
+    backgroundColor: colors.brandSurface,
     borderTopWidth: 1,
-    borderTopColor: palette.lightGrey,
+    borderTopColor: colors.divider,
   },
-  signOut: { color: palette.white, fontSize: 16 },
+  signOut: { color: colors.onPrimary, fontSize: fontSizes.label },
   maker: {
-    marginTop: 16,
-    paddingHorizontal: 16,
-    color: palette.white,
-    fontSize: 16,
+    marginTop: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    color: colors.onPrimary,
+    fontSize: fontSizes.label,
     fontWeight: 'bold',
   },
 });

@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Repeat } from '../../app/lifetime';
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import {
   currentUserRecord,
@@ -11,18 +10,17 @@ import {
   subscriptionExpiry,
 } from '../../service/currentUser';
 import { currentUserCall, subscriptionPromptCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
 import { BusyButton } from '../../ui/BusyButton';
 import { DropDown } from '../../ui/DropDown';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
-import { loadSignIn } from '../../utils/token';
 import { expiryDate } from './homeRules';
 import { INVALID_PHONE_MESSAGE, promptResult, type PromptWording } from './promptAnswer';
 import { useIsShellTab } from './shellTab';
 import { SUBSCRIPTION_PLANS } from './subscriptionPlans';
 import { Icon } from '../../ui/icons';
+import { SignedInScreenState } from './SignedInScreenState';
 
 export const SUBSCRIPTION_REFRESH_MS = 3000;
 
@@ -32,11 +30,10 @@ const SUBSCRIPTION_WORDING: PromptWording = {
   refusals: [['Invalid PhoneNumber', INVALID_PHONE_MESSAGE]],
 };
 
-export class _SubscriptionScreenState extends ScreenState {
+export class _SubscriptionScreenState extends SignedInScreenState {
   phoneField = this.field();
   /** The chosen plan's price in KES: 5 KES a day, 1 to 100 days. */
   planAmount = SUBSCRIPTION_PLANS[0]!.value;
-  token = '';
   isProcessing = false;
   refreshTimer: Repeat | null = null;
   subscriptionStatus = 'no';
@@ -49,24 +46,9 @@ export class _SubscriptionScreenState extends ScreenState {
   /** The expiry a payment made on this screen brought, shown beside "Pay Now". */
   renewedExpiry: string | null = null;
 
-  protected override initState(): void {
-    void this._initialize();
-  }
-
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      return;
-    }
+  protected override afterSignIn(): void {
     void this.fetchUser();
     this._startAutoFetch();
-  }
-
-  async _loadToken(): Promise<void> {
-    const { token } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => (this.token = token));
   }
 
   /** Reads the status every 3 seconds; a read does not wait for the one before it. */
@@ -78,10 +60,7 @@ export class _SubscriptionScreenState extends ScreenState {
   /** One read of the subscription's status and expiry. */
   async fetchUser(): Promise<void> {
     const { console: debug } = this.context.platform;
-    if (this.token === '') {
-      debug.log('Error: Token is missing');
-      return;
-    }
+    if (!this.hasToken()) return;
     try {
       const answer = await this.request(currentUserCall(this.token));
       if (answer.status !== 200) {
@@ -98,7 +77,7 @@ export class _SubscriptionScreenState extends ScreenState {
         this._notePayment(status, expiry);
       });
     } catch (error) {
-      debug.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
   }
 
@@ -134,25 +113,25 @@ export class _SubscriptionScreenState extends ScreenState {
       showPlainSnackBar(this.context, 'Please enter your phone number');
       return;
     }
-    await this.whileBusy(
-      (busy) => (this.isProcessing = busy),
-      async () => {
-        const { message, sent } = await promptResult(
-          () => this.request(subscriptionPromptCall(this.token, phone, this.planAmount)),
-          SUBSCRIPTION_WORDING,
-        );
-        if (sent) {
-          this.expiryBeforePayment = this.subscriptionExpiry;
-          this.renewedExpiry = null;
-        }
-        showPlainSnackBar(this.context, message);
-      },
-    );
+    await this.whileBusy('isProcessing', async () => {
+      const { message, sent } = await promptResult(
+        () => this.request(subscriptionPromptCall(this.token, phone, this.planAmount)),
+        SUBSCRIPTION_WORDING,
+      );
+      if (sent) {
+        this.expiryBeforePayment = this.subscriptionExpiry;
+        this.renewedExpiry = null;
+      }
+      showPlainSnackBar(this.context, message);
+    });
   }
 
-  /** The back arrow: a new shell takes this screen's place (as a tab, the shell's place). */
+  /**
+   * The back arrow: a new shell, on its first tab, is left alone on the stack, whether this
+   * screen is a tab of the shell or was pushed over it.
+   */
   goBack(): void {
-    this.context.navigator.replaceTop('RootScreen');
+    this.context.navigator.clearStackTo('RootScreen');
   }
 }
 
@@ -172,7 +151,7 @@ export function SubscriptionScreen() {
   return (
     <ScreenFrame
       column
-      background={palette.paleGrey}
+      background={colors.surfaceMuted}
       appBar={ownBar ? { title: 'Subscribe to Tembolia', onBack: () => state.goBack() } : undefined}
       contentStyle={styles.content}
     >
@@ -181,11 +160,11 @@ export function SubscriptionScreen() {
           <Icon
             name={active ? 'check-circle' : 'error'}
             size={28}
-            color={active ? palette.green : palette.red}
+            color={active ? colors.success : colors.error}
             aria-hidden
           />
           <View style={styles.statusText}>
-            <Text style={[styles.status, { color: active ? palette.darkGreen : palette.red }]}>
+            <Text style={[styles.status, { color: active ? colors.successStrong : colors.error }]}>
               {active ? 'Your subscription is active!' : 'No active subscription.'}
             </Text>
             <Text style={styles.expiry}>{`Expiry Date: ${state.subscriptionExpiry}`}</Text>
@@ -224,7 +203,7 @@ export function SubscriptionScreen() {
           busy={state.isProcessing}
           disabled={state.isProcessing}
           height={50}
-          color={palette.darkGreen}
+          color={colors.successStrong}
           onPress={() => void state._startTransaction()}
         />
         {paymentLine !== null && (
@@ -236,7 +215,7 @@ export function SubscriptionScreen() {
             <Icon
               name={state.renewedExpiry !== null ? 'check-circle' : 'info'}
               size={22}
-              color={state.renewedExpiry !== null ? palette.darkGreen : palette.primary}
+              color={state.renewedExpiry !== null ? colors.successStrong : colors.primary}
               aria-hidden
             />
             <Text style={styles.paymentText}>{paymentLine}</Text>
@@ -248,35 +227,50 @@ export function SubscriptionScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: spacing.lg },
   card: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: 12,
-    padding: 16,
-    gap: 8,
-    shadowColor: palette.black,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  statusRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginBottom: spacing.sm,
+  },
   statusText: { flex: 1 },
-  status: { fontSize: 18, fontWeight: 'bold' },
-  expiry: { fontSize: 15, color: palette.nearBlack, marginTop: 4 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.nearBlack, marginTop: 8 },
-  note: { fontSize: 14, color: palette.darkGrey },
-  steps: { marginVertical: 4 },
-  step: { fontSize: 15, fontWeight: 'bold', color: palette.nearBlack, lineHeight: 24 },
-  planLabel: { fontSize: 16, fontWeight: 'bold', color: palette.nearBlack, marginTop: 8 },
+  status: { fontSize: fontSizes.title, fontWeight: 'bold' },
+  expiry: { fontSize: fontSizes.bodyLarge, color: colors.text, marginTop: spacing.xxs },
+  heading: {
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.sm,
+  },
+  note: { fontSize: fontSizes.body, color: colors.textMuted },
+  steps: { marginVertical: spacing.xxs },
+  step: { fontSize: fontSizes.bodyLarge, fontWeight: 'bold', color: colors.text, lineHeight: 24 },
+  planLabel: {
+    fontSize: fontSizes.label,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.sm,
+  },
   payment: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     borderRadius: 8,
-    padding: 10,
-    backgroundColor: palette.paleGrey,
+    padding: spacing.smd,
+    backgroundColor: colors.surfaceMuted,
   },
-  paid: { backgroundColor: palette.lightGreen },
-  paymentText: { flex: 1, fontSize: 15, color: palette.nearBlack },
+  paid: { backgroundColor: colors.successContainer },
+  paymentText: { flex: 1, fontSize: fontSizes.bodyLarge, color: colors.text },
 });

@@ -10,8 +10,7 @@ import {
 import { Button, Card } from 'react-native-paper';
 
 import type { FieldState } from '../../app/fieldState';
-import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { updateUserCall, usersCall } from '../../service/endpoints';
 import { describeFailure } from '../../service/failure';
@@ -25,7 +24,7 @@ import { Icon, type IconName, materialIcon } from '../../ui/icons';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { ApiResponse } from '../../utils/custom_snacable';
-import { loadSignIn } from '../../utils/token';
+import { SignedInScreenState } from './SignedInScreenState';
 import { searchRecords } from './supportLists';
 import {
   editedText,
@@ -51,8 +50,7 @@ export interface UserDraft {
   isSaving: boolean;
 }
 
-export class _UsersScreenState extends ScreenState {
-  token = '';
+export class _UsersScreenState extends SignedInScreenState {
   /** Every user as last fetched, in the service's order. */
   users: JsonObject[] = [];
   /** The users that match the search; the list shows these. */
@@ -63,34 +61,19 @@ export class _UsersScreenState extends ScreenState {
   hasFetched = false;
   editDialog = this.dialog<UserDraft>();
 
-  protected override initState(): void {
-    void this._initialize();
-  }
-
-  async _initialize(): Promise<void> {
-    try {
-      await this._loadToken();
-    } catch (error) {
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
-      this.setState(() => (this.hasFetched = true));
-      return;
-    }
+  protected override afterSignIn(): void {
     void this.fetchUser();
   }
 
-  async _loadToken(): Promise<void> {
-    const { token } = await this.whileOpen(loadSignIn(this.context.platform));
-    this.setState(() => (this.token = token));
+  protected override signInUnreadable(): void {
+    this.setState(() => (this.hasFetched = true));
   }
 
   /** Fetches the user list. */
   async fetchUser(): Promise<void> {
     const debug = this.context.platform.console;
     try {
-      if (this.token === '') {
-        debug.log('Error: Token is missing');
-        return;
-      }
+      if (!this.hasToken()) return;
       const answer = await this.request(usersCall(this.token));
       if (answer.status === 200) {
         const list = recordsUnder(answer.json(), 'users', 'User');
@@ -249,7 +232,7 @@ export function UsersScreen() {
   return (
     <ScreenFrame
       scroll={false}
-      appBar={{ title: 'Users', background: palette.darkBlue, onBack: () => state.back() }}
+      appBar={{ title: 'Users', background: colors.brandSurface, onBack: () => state.back() }}
     >
       <View style={styles.column}>
         <View style={styles.top}>
@@ -270,11 +253,7 @@ export function UsersScreen() {
             {state.hasFetched ? (
               <Text style={styles.emptyText}>No users found.</Text>
             ) : (
-              <ActivityIndicator
-                size="large"
-                color={palette.primary}
-                accessibilityLabel="Loading"
-              />
+              <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
             )}
           </View>
         ) : (
@@ -296,7 +275,7 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
   const active = isActiveUser(user);
   const line = (icon: IconName, text: string) => (
     <View style={styles.line}>
-      <Icon name={icon} size={18} color={palette.darkGrey} aria-hidden />
+      <Icon name={icon} size={18} color={colors.textMuted} aria-hidden />
       <Text style={styles.lineText}>{text}</Text>
     </View>
   );
@@ -313,10 +292,10 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
             <Icon
               name={active ? 'check-circle' : 'cancel'}
               size={18}
-              color={active ? palette.green : palette.red}
+              color={active ? colors.success : colors.error}
               aria-hidden
             />
-            <Text style={[styles.status, { color: active ? palette.green : palette.red }]}>
+            <Text style={[styles.status, { color: active ? colors.success : colors.error }]}>
               {active ? 'Active' : 'Inactive'}
             </Text>
           </View>
@@ -325,8 +304,8 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
           mode="contained"
           compact
           icon={materialIcon('edit')}
-          buttonColor={palette.blue}
-          textColor={palette.white}
+          buttonColor={colors.accent}
+          textColor={colors.onPrimary}
           disabled={!isEditable(user)}
           accessibilityLabel={`Edit ${shownOr(user, 'name', 'Unknown')}`}
           onPress={onEdit}
@@ -399,7 +378,7 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
                 })}
             value={draft.isActive}
             onValueChange={(on) => state.setActive(draft, on)}
-            trackColor={{ true: palette.primary, false: palette.lightGrey }}
+            trackColor={{ true: colors.primary, false: colors.divider }}
           />
         </View>
         {draft.activeError !== '' && <Text style={styles.error}>{draft.activeError}</Text>}
@@ -410,26 +389,31 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
 
 const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
-  top: { padding: 16, paddingBottom: 8 },
-  counts: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
-  total: { fontWeight: 'bold', fontSize: 15 },
-  active: { fontWeight: 'bold', fontSize: 15, color: palette.green },
+  top: { padding: spacing.lg, paddingBottom: spacing.sm },
+  counts: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.md },
+  total: { fontWeight: 'bold', fontSize: fontSizes.bodyLarge },
+  active: { fontWeight: 'bold', fontSize: fontSizes.bodyLarge, color: colors.success },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: palette.darkGrey, fontSize: 16 },
-  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },
-  card: { backgroundColor: palette.white },
-  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 8 },
-  cardTexts: { flex: 1, gap: 4 },
-  name: { fontWeight: 'bold', fontSize: 17, color: palette.blue, marginBottom: 2 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  lineText: { fontSize: 14, color: palette.nearBlack, flexShrink: 1 },
-  status: { fontWeight: 'bold', fontSize: 14 },
+  emptyText: { color: colors.textMuted, fontSize: fontSizes.label },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.smd },
+  card: { backgroundColor: colors.surface },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.lg, gap: spacing.sm },
+  cardTexts: { flex: 1, gap: spacing.xxs },
+  name: {
+    fontWeight: 'bold',
+    fontSize: fontSizes.cardTitle,
+    color: colors.accent,
+    marginBottom: spacing.hair,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  lineText: { fontSize: fontSizes.body, color: colors.text, flexShrink: 1 },
+  status: { fontWeight: 'bold', fontSize: fontSizes.body },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 12,
+    marginTop: spacing.md,
   },
-  switchLabel: { fontSize: 16, color: palette.nearBlack },
-  error: { color: palette.red },
+  switchLabel: { fontSize: fontSizes.label, color: colors.text },
+  error: { color: colors.error },
 });

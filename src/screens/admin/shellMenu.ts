@@ -1,4 +1,5 @@
 import type { ScreenName, TabName } from '../../app/navigator';
+import type { Role } from '../../service/roles';
 import type { IconName } from '../../ui/icons';
 
 /** One of the shell's tabs: the bottom bar's label and icon, and the screen shown. */
@@ -17,58 +18,73 @@ export const SHELL_TABS: readonly ShellTab[] = [
   { index: 3, label: 'Config', icon: 'tune', screen: 'MpesaConfigScreen' },
 ];
 
-export type DrawerAction = { kind: 'tab'; tab: number } | { kind: 'push'; screen: ScreenName };
+export type DrawerAction = { kind: 'tab'; tab: TabName } | { kind: 'push'; screen: ScreenName };
 
 export interface DrawerEntry {
   title: string;
   icon: IconName;
-  adminOnly: boolean;
+  /** Who sees the entry: everyone, or only the roles named. */
+  seenBy: 'everyone' | readonly Role[];
   action: DrawerAction;
 }
 
 /** The drawer's entries, top to bottom. */
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
-  { title: 'Home', icon: 'home', adminOnly: false, action: { kind: 'tab', tab: 0 } },
+  { title: 'Home', icon: 'home', seenBy: 'everyone', action: { kind: 'tab', tab: 'HomeScreen' } },
   {
     title: 'Help',
     icon: 'help-center',
-    adminOnly: false,
+    seenBy: 'everyone',
     action: { kind: 'push', screen: 'HelpScreen' },
   },
   {
     title: 'Users',
     icon: 'group',
-    adminOnly: true,
+    seenBy: ['admin'],
     action: { kind: 'push', screen: 'UsersScreen' },
   },
   {
     title: 'Messages',
     icon: 'message',
-    adminOnly: true,
+    seenBy: ['admin'],
     action: { kind: 'push', screen: 'MessagesScreen' },
   },
   {
     title: 'Subscription transactions',
     icon: 'book-online',
-    adminOnly: true,
+    seenBy: ['admin'],
     action: { kind: 'push', screen: 'SubscriptionsTransactionScreen' },
   },
-  { title: 'Mpesa Config', icon: 'payment', adminOnly: false, action: { kind: 'tab', tab: 3 } },
+  {
+    title: 'Mpesa Config',
+    icon: 'payment',
+    seenBy: 'everyone',
+    action: { kind: 'tab', tab: 'MpesaConfigScreen' },
+  },
   {
     title: 'Send Payment Request',
     icon: 'request-page',
-    adminOnly: false,
+    seenBy: 'everyone',
     action: { kind: 'push', screen: 'SendPaymentRequest' },
   },
   {
     title: 'Transactions',
     icon: 'attach-money',
-    adminOnly: false,
-    action: { kind: 'tab', tab: 2 },
+    seenBy: 'everyone',
+    action: { kind: 'tab', tab: 'MyTransactionScreen' },
   },
 ];
 
-/** The entries a user sees: eight for an administrator, five for anyone else. */
-export function drawerEntriesFor(administrator: boolean): DrawerEntry[] {
-  return DRAWER_ENTRIES.filter((entry) => administrator || !entry.adminOnly);
+/** The entries a user of `role` sees (null: a role not known, or not read yet). */
+export function drawerEntriesFor(role: Role | null): DrawerEntry[] {
+  return DRAWER_ENTRIES.filter(
+    (entry) => entry.seenBy === 'everyone' || (role !== null && entry.seenBy.includes(role)),
+  );
+}
+
+/** The place of a tab in the bottom bar. */
+export function tabIndex(tab: TabName): number {
+  const index = SHELL_TABS.findIndex((shown) => shown.screen === tab);
+  if (index < 0) throw new RangeError(`${tab} is not a tab of the shell`);
+  return index;
 }

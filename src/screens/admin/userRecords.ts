@@ -6,15 +6,15 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../service/json';
+import { ROLE_ORDER, ROLES } from '../../service/roles';
 import { textForm } from '../../service/valueText';
 
 // How the administrators' user list reads one account record.
 
 /** The role names, in the order the role drop-down lists them. */
-export const roleNames: ReadonlyMap<number, string> = new Map([
-  [1, 'Admin'],
-  [2, 'User'],
-]);
+export const roleNames: ReadonlyMap<number, string> = new Map(
+  ROLE_ORDER.map((role) => [ROLES[role].id, ROLES[role].name]),
+);
 
 /** A whole number as the service sent it (1 and 1.0 alike), or null for anything else. */
 export function wholeNumber(value: JsonValue | undefined): number | null {

@@ -7,7 +7,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { palette } from '../../app/theme';
+import { colors } from '../../theme/appTheme';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 
 /** The frame of the sign-in and sign-up forms: navy app bar, picture, then the form column. */
@@ -19,7 +19,7 @@ export function AuthLayout(props: {
   const window = useWindowDimensions();
   return (
     <ScreenFrame
-      appBar={{ title: props.title, background: palette.darkNavy }}
+      appBar={{ title: props.title, background: colors.brandSurfaceDeep }}
       contentStyle={styles.content}
     >
       <View style={[styles.picture, { height: window.height * 0.3 }]}>

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { signInCall } from '../../service/endpoints';
 import { expectObject, field } from '../../service/json';
@@ -126,7 +126,7 @@ export function LoginScreen() {
       <View style={styles.forgotRow}>
         <TextLink
           text="Forgot your account?"
-          color={palette.blue}
+          color={colors.accent}
           onPress={() => state.openPasswordReset()}
         />
       </View>
@@ -140,13 +140,13 @@ export function LoginScreen() {
       <LinkLine
         text="Not a member?"
         link=" Register now"
-        color={palette.blue}
+        color={colors.accent}
         onPress={() => state.openRegistration()}
       />
       <LinkLine
         text="Go back?"
         link=" Click Here"
-        color={palette.red}
+        color={colors.error}
         onPress={() => state.openWelcome()}
       />
     </AuthLayout>
@@ -154,7 +154,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  welcome: { fontSize: 30, fontWeight: 'bold', marginTop: 8 },
-  subtitle: { color: palette.grey, fontSize: 15, marginBottom: 16 },
-  forgotRow: { alignItems: 'flex-end', marginTop: 8 },
+  welcome: { fontSize: fontSizes.displayLarge, fontWeight: 'bold', marginTop: spacing.sm },
+  subtitle: { color: colors.muted, fontSize: fontSizes.bodyLarge, marginBottom: spacing.lg },
+  forgotRow: { alignItems: 'flex-end', marginTop: spacing.sm },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { signUpCall } from '../../service/endpoints';
 import { expectObject, field } from '../../service/json';
@@ -157,7 +157,7 @@ export function RegisterScreen() {
       <LinkLine
         text="Already a member?"
         link=" Login now"
-        color={palette.blue}
+        color={colors.accent}
         onPress={() => state.openLogin()}
       />
     </AuthLayout>
@@ -165,5 +165,5 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  intro: { color: palette.grey, fontSize: 20, marginVertical: 12 },
+  intro: { color: colors.muted, fontSize: fontSizes.titleLarge, marginVertical: spacing.md },
 });

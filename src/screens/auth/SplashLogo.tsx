@@ -1,6 +1,6 @@
 import { Animated, Image, StyleSheet } from 'react-native';
 
-import { palette } from '../../app/palette';
+import { colors } from '../../theme/appTheme';
 import { logoMotion } from './splashMotion';
 
 /**
@@ -46,9 +46,9 @@ const styles = StyleSheet.create({
     width: 120,
     height: 120,
     borderRadius: 60,
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     padding: 15,
-    boxShadow: '0px 3px 4px 2px rgba(0, 0, 0, 0.2)',
+    boxShadow: `0px 3px 4px 2px ${colors.shadowSoft}`,
   },
   logo: { width: '100%', height: '100%' },
 });

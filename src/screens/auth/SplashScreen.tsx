@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { palette } from '../../app/palette';
+import { colors } from '../../theme/appTheme';
 import { usePlatform } from '../../app/screenContext';
 import { ScreenState } from '../../app/screenState';
 import { useScreenState } from '../../app/useScreenState';
@@ -43,7 +43,7 @@ export function SplashScreen() {
   useScreenState((context) => new _SplashScreenState(context));
   const controller = useLogoController();
   return (
-    <ScreenFrame scroll={false} background={palette.darkBlue} contentStyle={styles.page}>
+    <ScreenFrame scroll={false} background={colors.brandSurface} contentStyle={styles.page}>
       <SplashLogo controller={controller} />
     </ScreenFrame>
   );

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { Icon } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -52,10 +52,13 @@ export class _WelcomeScreenState extends ScreenState {
     this.setState(() => (this.page = page));
   }
 
-  /** After the signed-in page has been drawn, the shell takes this screen's place. */
+  /**
+   * After the signed-in page has been drawn, the shell is left alone on the stack: Back on
+   * it leaves the app rather than showing a welcome or sign-in screen under it.
+   */
   pageDrawn(): void {
     if (this.page === 'signedIn' && this.mounted) {
-      this.context.navigator.replaceTop('RootScreen', { fade: true });
+      this.context.navigator.clearStackTo('RootScreen', { fade: true });
     }
   }
 
@@ -88,7 +91,7 @@ export function WelcomeScreen() {
     case 'checking':
       return (
         <ScreenFrame scroll={false} contentStyle={styles.centred}>
-          <ActivityIndicator size="large" color={palette.primary} />
+          <ActivityIndicator size="large" color={colors.primary} />
           <Text style={styles.status}>Authenticating...</Text>
         </ScreenFrame>
       );
@@ -140,7 +143,7 @@ function _buildGetStartedButton(onPress: () => void) {
       style={({ pressed }) => [styles.getStarted, pressed && styles.pressed]}
     >
       <Text style={styles.getStartedText}>Get Started</Text>
-      <Icon name="arrow-forward" size={22} color={palette.white} />
+      <Icon name="arrow-forward" size={22} color={colors.onPrimary} />
     </Pressable>
   );
 }
@@ -148,7 +151,7 @@ function _buildGetStartedButton(onPress: () => void) {
 function _buildErrorScreen() {
   return (
     <ScreenFrame scroll={false} contentStyle={styles.centred}>
-      <Icon name="error-outline" size={50} color={palette.red} />
+      <Icon name="error-outline" size={50} color={colors.error} />
       <Text style={styles.status}>Something went wrong. Please try again.</Text>
     </ScreenFrame>
   );
@@ -156,35 +159,40 @@ function _buildErrorScreen() {
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
-  status: { marginTop: 10, color: palette.darkGrey, fontSize: 18, fontWeight: 'bold' },
-  appBarTitle: { fontSize: 28, fontWeight: 'bold' },
-  column: { alignItems: 'center', paddingBottom: 30 },
+  status: {
+    marginTop: spacing.smd,
+    color: colors.textMuted,
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+  },
+  appBarTitle: { fontSize: fontSizes.display, fontWeight: 'bold' },
+  column: { alignItems: 'center', paddingBottom: spacing.xxxl },
   picture: { borderBottomLeftRadius: 20, borderBottomRightRadius: 20 },
   headline: {
-    marginTop: 20,
+    marginTop: spacing.xl,
     textAlign: 'center',
-    color: palette.nearBlack,
-    fontSize: 20,
+    color: colors.text,
+    fontSize: fontSizes.titleLarge,
     fontWeight: 'bold',
   },
   tagline: {
-    marginTop: 20,
-    marginHorizontal: 30,
+    marginTop: spacing.xl,
+    marginHorizontal: spacing.xxxl,
     textAlign: 'center',
-    color: palette.darkGrey,
-    fontSize: 14,
+    color: colors.textMuted,
+    fontSize: fontSizes.body,
   },
   getStarted: {
-    marginTop: 30,
+    marginTop: spacing.xxxl,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: palette.darkBlue,
+    gap: spacing.sm,
+    backgroundColor: colors.brandSurface,
     borderRadius: 30,
     paddingHorizontal: 40,
-    paddingVertical: 16,
-    boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.3)',
+    paddingVertical: spacing.lg,
+    boxShadow: `0px 3px 5px ${colors.shadowMedium}`,
   },
   pressed: { opacity: 0.85 },
-  getStartedText: { color: palette.white, fontSize: 20, fontWeight: 'bold' },
+  getStartedText: { color: colors.onPrimary, fontSize: fontSizes.titleLarge, fontWeight: 'bold' },
 });

@@ -47,7 +47,7 @@ export abstract class AuthFormState extends ScreenState {
     this.context.navigator.prepare('RootScreen');
     this.inFlight++;
     try {
-      await this.whileBusy((busy) => (this.isLoading = busy), request);
+      await this.whileBusy('isLoading', request);
     } finally {
       this.inFlight--;
       if (this.tokenFound && this.inFlight === 0) this.openShell();
@@ -64,11 +64,14 @@ export abstract class AuthFormState extends ScreenState {
     this.openShell();
   }
 
-  /** Replaces this screen with the workspace shell, once, while the screen is open. */
+  /**
+   * Opens the workspace shell as the only entry of the stack, once, while the screen is open:
+   * Back on the shell leaves the app rather than showing this form or the welcome screen.
+   */
   protected openShell(): void {
     if (this.shellOpened || !this.mounted) return;
     this.shellOpened = true;
     this.authCheckTimer?.stop();
-    this.context.navigator.replaceTop('RootScreen');
+    this.context.navigator.clearStackTo('RootScreen');
   }
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { palette } from '../../app/palette';
+import { colors } from '../../theme/appTheme';
 import { SplashLogo } from './SplashLogo';
 import { runLogo } from './splashMotion';
 
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.darkBlue,
+    backgroundColor: colors.brandSurface,
   },
 });

@@ -2,7 +2,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ScreenState } from '../../app/screenState';
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { Icon, materialIcon } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -57,8 +57,8 @@ export function PasswordChangeSuccess() {
         <Button
           mode="contained"
           icon={materialIcon('login')}
-          buttonColor={palette.deepPurple}
-          textColor={palette.white}
+          buttonColor={colors.celebration}
+          textColor={colors.onPrimary}
           style={styles.login}
           contentStyle={styles.loginContent}
           labelStyle={styles.loginLabel}
@@ -77,7 +77,7 @@ function _buildPicture(state: _PasswordChangeSuccessState) {
   if (state.picture === 'failed') {
     return (
       <View style={styles.picture} testID="success-check-mark" aria-hidden>
-        <Icon name="check-circle" size={PICTURE_SIZE * 0.8} color={palette.darkGreen} />
+        <Icon name="check-circle" size={PICTURE_SIZE * 0.8} color={colors.successStrong} />
       </View>
     );
   }
@@ -97,7 +97,7 @@ function _buildPicture(state: _PasswordChangeSuccessState) {
         <ActivityIndicator
           style={StyleSheet.absoluteFill}
           size="large"
-          color={palette.primary}
+          color={colors.primary}
           accessibilityLabel="Loading picture"
         />
       )}
@@ -107,7 +107,7 @@ function _buildPicture(state: _PasswordChangeSuccessState) {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center' },
-  body: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 24 },
+  body: { alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.xxl },
   picture: {
     width: PICTURE_SIZE,
     height: PICTURE_SIZE,
@@ -116,8 +116,13 @@ const styles = StyleSheet.create({
   },
   image: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   hidden: { opacity: 0 },
-  done: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginVertical: 24 },
+  done: {
+    fontSize: fontSizes.headline,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: spacing.xxl,
+  },
   login: { alignSelf: 'stretch', borderRadius: 12 },
   loginContent: { height: 50 },
-  loginLabel: { fontSize: 16 },
+  loginLabel: { fontSize: fontSizes.label },
 });

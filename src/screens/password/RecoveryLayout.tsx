@@ -9,7 +9,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../ui/ScreenFrame';
 
 /** The header pictures' proportions (800 × 600). */
@@ -49,7 +49,7 @@ export function RecoveryLayout(props: {
       {props.isLoading && (
         <ActivityIndicator
           size="small"
-          color={palette.primary}
+          color={colors.primary}
           accessibilityLabel="Loading"
           style={styles.indicator}
         />
@@ -62,7 +62,12 @@ export function RecoveryLayout(props: {
 const styles = StyleSheet.create({
   picture: { width: '100%' },
   image: { width: '100%', height: '100%' },
-  status: { color: palette.darkGreen, textAlign: 'center', fontSize: 15, marginHorizontal: 16 },
-  indicator: { marginTop: 8, alignSelf: 'center' },
-  form: { paddingHorizontal: 16, paddingTop: 8 },
+  status: {
+    color: colors.successStrong,
+    textAlign: 'center',
+    fontSize: fontSizes.bodyLarge,
+    marginHorizontal: spacing.lg,
+  },
+  indicator: { marginTop: spacing.sm, alignSelf: 'center' },
+  form: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { passwordResetCall } from '../../service/endpoints';
 import { expectObject, expectString, field, JsonTypeError } from '../../service/json';
@@ -101,19 +101,19 @@ export function ResetPasswordScreen() {
         busyLabel={REQUEST_LABEL}
         busy={false}
         height={50}
-        color={palette.primary}
+        color={colors.primary}
         onPress={() => void state.pressRequest()}
       />
       <LinkLine
         text="Already received the code?"
         link=" Validate it here"
-        color={palette.blue}
+        color={colors.accent}
         onPress={() => state.openCodeValidation()}
       />
       <LinkLine
         text="Go back?"
         link=" Login "
-        color={palette.blue}
+        color={colors.accent}
         onPress={() => state.openLogin()}
       />
     </RecoveryLayout>
@@ -121,5 +121,5 @@ export function ResetPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: { color: palette.darkGrey, fontSize: 20, marginBottom: 12 },
+  heading: { color: colors.textMuted, fontSize: fontSizes.titleLarge, marginBottom: spacing.md },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../app/theme';
+import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { resetCall } from '../../service/endpoints';
 import { expectObject, expectString, field } from '../../service/json';
@@ -136,20 +136,20 @@ export function CodeValidateScreen() {
         busyLabel={CHANGE_LABEL}
         busy={false}
         height={50}
-        color={palette.primary}
+        color={colors.primary}
         onPress={() => void state.pressChangePassword()}
       />
       <LinkLine
         text="Go back?"
         link=" Login "
-        color={palette.blue}
+        color={colors.accent}
         onPress={() => state.openLogin()}
       />
       <View style={styles.further}>
         <LinkLine
           text="  Request another code?"
           link=" Yes "
-          color={palette.blue}
+          color={colors.accent}
           onPress={() => state.openResetRequest()}
         />
       </View>
@@ -158,7 +158,12 @@ export function CodeValidateScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 24, fontWeight: 'bold', marginBottom: 8 },
-  note: { color: palette.darkBlue, fontSize: 13, textAlign: 'center', marginBottom: 12 },
-  further: { marginTop: 16 },
+  heading: { fontSize: fontSizes.headline, fontWeight: 'bold', marginBottom: spacing.sm },
+  note: {
+    color: colors.emphasis,
+    fontSize: fontSizes.footnote,
+    textAlign: 'center',
+    marginBottom: spacing.md,
+  },
+  further: { marginTop: spacing.lg },
 });

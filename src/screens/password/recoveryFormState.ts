@@ -18,21 +18,18 @@ export abstract class RecoveryFormState extends ScreenState {
    * `handle` set before it failed keep their new text.
    */
   protected send(call: ServiceCall, handle: (answer: ServiceAnswer) => void): Promise<void> {
-    return this.whileBusy(
-      (busy) => (this.isLoading = busy),
-      async () => {
-        try {
-          const answer = await this.request(call);
-          if (answer.status === TOO_MANY_REQUESTS) {
-            showCustomErrorMessage(this.context, tooManyAttemptsMessage(answer));
-          } else {
-            handle(answer);
-          }
-        } catch (error) {
-          this.context.platform.console.log(describeFailure(error));
+    return this.whileBusy('isLoading', async () => {
+      try {
+        const answer = await this.request(call);
+        if (answer.status === TOO_MANY_REQUESTS) {
+          showCustomErrorMessage(this.context, tooManyAttemptsMessage(answer));
+        } else {
+          handle(answer);
         }
-      },
-    );
+      } catch (error) {
+        this.context.platform.console.log(describeFailure(error));
+      }
+    });
   }
 
   /** The back arrow. */

@@ -1,4 +1,4 @@
-// Written by scripts/icons/subset.mjs from scripts/icons/icons.json; do not edit.
+// Written by scripts/icons/subset.mts from scripts/icons/icons.json; do not edit.
 
 /** MaterialIcons' code points of the glyphs in appIcons.ttf. */
 export const appGlyphs = {

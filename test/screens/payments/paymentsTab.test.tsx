@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { settle, type OpenedScreen } from '../../support/screenHarness';
-import { json, type ScriptedAnswer } from '../../support/scriptedServer';
+import { json, offSchema, partial, type ScriptedAnswer } from '../../support/scriptedServer';
 import {
   drawing,
   heldAnswers,
@@ -63,11 +63,14 @@ describe('the start-up load', () => {
 
   test('amounts, receipts, phones and dates as the cells show them', async () => {
     opened = await openPayments(
-      listAnswer([
-        payment(1, { amount: 10 }),
-        payment(2, { amount: '2.5', mpesa_receipt_number: null, transaction_date: '2024-03-05' }),
-        { id: 3, amount: 'abc', transaction_date: null },
-      ]),
+      offSchema(
+        'amounts as text, a date of another form, fields missing',
+        listAnswer([
+          payment(1, { amount: 10 }),
+          payment(2, { amount: '2.5', mpesa_receipt_number: null, transaction_date: '2024-03-05' }),
+          { id: 3, amount: 'abc', transaction_date: null },
+        ]),
+      ),
     );
     expect(await listShown('Count: 3 | Total: KES 12.5')).toBeOnTheScreen();
     expect(screen.getByText('KES 10')).toBeOnTheScreen();
@@ -257,7 +260,9 @@ describe('the refresh', () => {
   ])(
     '%s at a silent refresh shows its message and keeps the lists',
     async (_, failure, message) => {
-      opened = await openPayments(inTurn(listAnswer(payments(2)), failure as ScriptedAnswer));
+      opened = await openPayments(
+        inTurn(listAnswer(payments(2)), offSchema('a broken answer', failure as ScriptedAnswer)),
+      );
       await listShown('Count: 2 | Total: KES 30.0');
       await typeSearch('tk000002');
       await nextRefresh(opened);
@@ -289,9 +294,11 @@ describe('the details dialog', () => {
     payment(1),
     { id: 2, amount: 100.0, phonenumber: '254722000222', transaction_date: '20240305143000' },
   ];
+  // Record 2 leaves out its receipt and its time of recording: the dialog lists what there is.
+  const recordsAnswer = json(200, partial({ transactions: records }));
 
   test('lists the keys the record has, as received; the share number outlives it', async () => {
-    opened = await openPayments(listAnswer(records));
+    opened = await openPayments(recordsAnswer);
     await listShown('Count: 2 | Total: KES 110.0');
     await openDetails(1);
     expect(screen.getByText('Amount: 100')).toBeOnTheScreen();
@@ -322,7 +329,7 @@ describe('the details dialog', () => {
       ['254733000333'],
     ],
   ])('Send to WhatsApp with %s', async (_, typed, refuse, message, numbers) => {
-    opened = await openPayments(listAnswer(records), { refuseUrls: refuse });
+    opened = await openPayments(recordsAnswer, { refuseUrls: refuse });
     await listShown('Count: 2 | Total: KES 110.0');
     await openDetails(0);
     fireEvent.changeText(screen.getByLabelText('Enter phone number e.g 2547...'), typed);
@@ -342,7 +349,7 @@ describe('the details dialog', () => {
   });
 
   test('a launcher that fails shows the failure', async () => {
-    opened = await openPayments(listAnswer(records), {
+    opened = await openPayments(recordsAnswer, {
       prepare: ({ platform }) => {
         platform.urls.open = async () => {
           throw new Error('No activity found');

@@ -11,7 +11,7 @@ import {
   type OpenedScreen,
   type OpenOptions,
 } from '../../support/screenHarness';
-import { json, type Handler, type ScriptedAnswer } from '../../support/scriptedServer';
+import { json, signedInAs, type Handler, type ScriptedAnswer } from '../../support/scriptedServer';
 
 // What the tests of the two payments lists share: records, answers, and the ways in.
 
@@ -25,8 +25,14 @@ export function payment(n: number, fields: Row = {}): Row {
     mpesa_receipt_number: `TK${String(n).padStart(6, '0')}`,
     phonenumber: `2547${String(n).padStart(8, '0')}`,
     transaction_date: '20240305143000',
+    created_at: '2024-03-05T11:30:01.000Z',
     ...fields,
   };
+}
+
+/** Subscription payment `n`: payment `n`, made by merchant 3, Amina. */
+export function subscriptionPayment(n: number, fields: Row = {}): Row {
+  return payment(n, { user_id: 3, name: 'Amina', ...fields });
 }
 
 export const payments = (count: number, from = 1) =>
@@ -70,12 +76,7 @@ export const shellCatalog: ScreenCatalog = {
   tabs: { ...appScreens.tabs, HomeScreen: HomeStandIn, MyTransactionScreen: ProfiledPayments },
 };
 
-const signedInUser = (roleId: number) =>
-  json(200, {
-    user: { id: 3, name: 'Amina', role_id: roleId },
-    subscription_status: 'yes',
-    subscription_expiry: '2027-01-01',
-  });
+const signedInUser = (roleId: number) => json(200, signedInAs({ role_id: roleId }));
 
 /**
  * Opens the shell signed in and shows the Payments tab; the service answers the list with

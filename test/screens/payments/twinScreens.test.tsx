@@ -7,7 +7,13 @@ import {
   settle,
   type OpenedScreen,
 } from '../../support/screenHarness';
-import { json, type Handler, type ScriptedAnswer } from '../../support/scriptedServer';
+import {
+  type Handler,
+  json,
+  offSchema,
+  type ScriptedAnswer,
+  signedInAs,
+} from '../../support/scriptedServer';
 import {
   cellBorder,
   heldAnswers,
@@ -17,8 +23,9 @@ import {
   openPayments,
   pager,
   payment,
-  payments,
   rowBackground,
+  subscriptionPayment,
+  type Row,
   shellCatalog,
   typeSearch,
 } from './support';
@@ -30,6 +37,8 @@ import {
 interface Twin {
   name: string;
   route: string;
+  /** Record `n` of this list, as the service sends it. */
+  record: (n: number, fields?: Row) => Row;
   open: (answer: Handler | ScriptedAnswer) => Promise<OpenedScreen>;
   /** The screen's own app bar, with a back arrow; null inside the shell. */
   appBar: string | null;
@@ -50,6 +59,7 @@ const twins: Twin[] = [
   {
     name: 'the Payments tab',
     route: 'GET /transactions',
+    record: payment,
     open: (answer) => openPayments(answer),
     appBar: null,
     countLine: (count, total) => `Count: ${count} | Total: KES ${total}`,
@@ -63,6 +73,7 @@ const twins: Twin[] = [
   {
     name: 'the subscription payments',
     route: 'GET /sub/transactions',
+    record: subscriptionPayment,
     open: (answer) =>
       openScreen('SubscriptionsTransactionScreen', {
         credentials: { token: 'tok-1' },
@@ -84,7 +95,7 @@ const infoButtons = () => screen.getAllByRole('button', { name: 'Info' });
 describe.each(twins)('what differs: $name', (twin) => {
   test('its call, app bar, count line, headers, lines and "Info" control', async () => {
     const held = heldAnswers();
-    const opened = await twin.open(held.hold(listAnswer([payment(1), payment(2)])));
+    const opened = await twin.open(held.hold(listAnswer([twin.record(1), twin.record(2)])));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     // While loading, the screen's own app bar stays.
     if (twin.appBar !== null) expect(screen.getByText(twin.appBar)).toBeOnTheScreen();
@@ -166,13 +177,16 @@ describe.each(twins)('on a phone: $name', (twin) => {
 
 describe.each(twins)('what is alike: $name', (twin) => {
   test('search, total, paging and sharing on the same inputs', async () => {
+    // Amounts as text, and a field the list does not show: the reader takes them as they come.
     const records = [
-      payment(1, { amount: '2.5' }),
-      payment(2, { amount: 'abc' }),
-      ...payments(43, 3),
-      payment(46, { name: 'Duka la Amina', mpesa_receipt_number: null }),
+      twin.record(1, { amount: '2.5' }),
+      twin.record(2, { amount: 'abc' }),
+      ...Array.from({ length: 43 }, (_, i) => twin.record(3 + i)),
+      twin.record(46, { name: 'Duka la Amina', mpesa_receipt_number: null }),
     ];
-    const opened = await twin.open(listAnswer(records));
+    const opened = await twin.open(
+      offSchema('amounts as text and an unlisted field', listAnswer(records)),
+    );
     expect(await listShown(twin.countLine(46, '10782.5'))).toBeOnTheScreen();
     expect(screen.getByText('Page 1 of 3')).toBeOnTheScreen();
     fireEvent.press(pager().forward);
@@ -200,7 +214,7 @@ describe.each(twins)('what is alike: $name', (twin) => {
   test('failures at a refresh, and a refresh every 5 seconds', async () => {
     let call = 0;
     const opened = await twin.open(() =>
-      ++call === 1 ? listAnswer([payment(1)]) : json(503, { message: 'Down' }),
+      ++call === 1 ? listAnswer([twin.record(1)]) : json(503, { message: 'Down' }),
     );
     expect(await listShown(twin.countLine(1, '10.0'))).toBeOnTheScreen();
     await opened.advance(5000);
@@ -217,8 +231,8 @@ describe('the subscription payments in the shell', () => {
       credentials: { token: 'tok-1' },
       catalog: shellCatalog,
       prepare: ({ server }) => {
-        server.on('GET /user', json(200, { user: { id: 1, name: 'Admin', role_id: 1 } }));
-        server.on('GET /sub/transactions', listAnswer([payment(1)]));
+        server.on('GET /user', json(200, signedInAs({ id: 1, name: 'Admin', role_id: 1 })));
+        server.on('GET /sub/transactions', listAnswer([subscriptionPayment(1)]));
       },
     });
     await settle(50);

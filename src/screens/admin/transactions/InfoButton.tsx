@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../../app/theme';
+import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import { Icon } from '../../../ui/icons';
 
 /**
@@ -29,7 +29,7 @@ export function InfoButton(props: {
         ]}
       >
         {props.look === 'icon' ? (
-          <Icon name="info" size={24} color={palette.blue} aria-hidden />
+          <Icon name="info" size={24} color={colors.accent} aria-hidden />
         ) : (
           <Text style={styles.label}>Info</Text>
         )}
@@ -47,14 +47,14 @@ const styles = StyleSheet.create({
   text: {
     minHeight: 40,
     minWidth: 48,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
   },
   icon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: palette.lightGrey },
-  label: { color: palette.primary, fontSize: 14, fontWeight: '600' },
+  pressed: { backgroundColor: colors.divider },
+  label: { color: colors.primary, fontSize: fontSizes.body, fontWeight: '600' },
   // Read through the button's description only.
   hidden: { display: 'none' },
 });

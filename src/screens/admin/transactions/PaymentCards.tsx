@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../../app/theme';
 import type { JsonObject } from '../../../service/json';
+import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import { Pager } from '../../../ui/DataTableView';
 import { pageOf } from '../../../ui/paging';
 import { InfoButton } from './InfoButton';
@@ -33,7 +33,10 @@ export function PaymentCards(props: {
       ) : (
         <ScrollView
           style={styles.area}
-          contentContainerStyle={[styles.list, { paddingBottom: 8 + (props.endRoom ?? 0) }]}
+          contentContainerStyle={[
+            styles.list,
+            { paddingBottom: spacing.sm + (props.endRoom ?? 0) },
+          ]}
         >
           {page.items.map((record, i) => (
             <View key={page.first + i} style={styles.card}>
@@ -63,28 +66,28 @@ export function PaymentCards(props: {
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  list: { gap: 8, paddingHorizontal: 8, paddingTop: 4 },
+  list: { gap: spacing.sm, paddingHorizontal: spacing.sm, paddingTop: spacing.xxs },
   card: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.surface,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: palette.grey,
-    paddingLeft: 12,
-    paddingRight: 4,
-    paddingVertical: 6,
+    borderColor: colors.outline,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.xxs,
+    paddingVertical: spacing.xs,
   },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  amount: { fontSize: 17, fontWeight: 'bold', color: palette.nearBlack },
-  line: { fontSize: 14, color: palette.nearBlack },
+  amount: { fontSize: fontSizes.cardTitle, fontWeight: 'bold', color: colors.text },
+  line: { fontSize: fontSizes.body, color: colors.text },
   bottom: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-between',
-    columnGap: 12,
-    paddingRight: 8,
-    paddingBottom: 2,
+    columnGap: spacing.md,
+    paddingRight: spacing.sm,
+    paddingBottom: spacing.hair,
   },
-  date: { fontSize: 14, color: palette.darkGrey },
+  date: { fontSize: fontSizes.body, color: colors.textMuted },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: palette.darkGrey, fontSize: 16 },
+  emptyText: { color: colors.textMuted, fontSize: fontSizes.label },
 });

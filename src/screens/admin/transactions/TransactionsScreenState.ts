@@ -1,12 +1,11 @@
 import type { Repeat } from '../../../app/lifetime';
 import type { ScreenContext } from '../../../app/screenContext';
-import { ScreenState } from '../../../app/screenState';
 import { describeFailure } from '../../../service/failure';
 import type { JsonObject, JsonValue } from '../../../service/json';
 import type { ServiceAnswer } from '../../../service/serviceCall';
 import { pageOf } from '../../../ui/paging';
 import { ApiResponse, showPlainSnackBar } from '../../../utils/custom_snacable';
-import { getTokenFromSharedPreferences } from '../../../utils/token';
+import { SignedInScreenState } from '../SignedInScreenState';
 import { formatTransactionDate } from './recordText';
 import { shareLink } from './shareLink';
 import { TransactionFeed } from './transactionFeed';
@@ -21,9 +20,8 @@ export const REFRESH_MS = 5000;
  * once and again every 5 seconds; each answer is applied as it arrives, and the search in
  * the field is applied again to every new list.
  */
-export class TransactionsScreenState extends ScreenState {
+export class TransactionsScreenState extends SignedInScreenState {
   isLoading = false;
-  token = '';
   /** The page of 20 rows shown, from 0; kept within the pages of the shown list. */
   currentPage = 0;
   readonly feed = new TransactionFeed();
@@ -41,8 +39,9 @@ export class TransactionsScreenState extends ScreenState {
     super(context);
   }
 
+  /** The token is read (and the first fetch made) beside the 5-second timer, which starts at once. */
   protected override initState(): void {
-    void this._loadToken();
+    super.initState();
     this._startAutoFetch();
   }
 
@@ -54,14 +53,15 @@ export class TransactionsScreenState extends ScreenState {
     return this.feed.shown;
   }
 
-  async _loadToken(): Promise<void> {
+  /** Reads the token alone; with none (or an unreadable store) the calls go out without one. */
+  override async _loadToken(): Promise<void> {
     this.setState(() => (this.isLoading = true));
     let token = '';
     try {
-      token = await this.whileOpen(getTokenFromSharedPreferences(this.context.platform));
+      token = await this.whileOpen(this.readToken());
     } catch (error) {
       // The calls then go out without a token, and their refusal shows.
-      this.context.platform.console.log(`Exception: ${describeFailure(error)}`);
+      this.logException(error);
     }
     this.setState(() => (this.token = token));
     await this.fetchTransactions(false);

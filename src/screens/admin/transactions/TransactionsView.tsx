@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { palette } from '../../../app/theme';
+import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import type { JsonObject } from '../../../service/json';
 import { DataTableView, type TableColumn } from '../../../ui/DataTableView';
 import { useEndRoom } from '../../../ui/endRoom';
@@ -53,7 +53,7 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
 
   const body = state.isLoading ? (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
     </View>
   ) : (
     <View style={styles.body}>
@@ -115,7 +115,7 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
           : {
               title: look.appBarTitle,
               onBack: () => state.goBack(),
-              background: palette.darkNavy,
+              background: colors.brandSurfaceDeep,
             }
       }
     >
@@ -140,12 +140,12 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: BODY_MAX_WIDTH,
     alignSelf: 'center',
-    paddingHorizontal: 8,
-    paddingTop: 8,
+    paddingHorizontal: spacing.sm,
+    paddingTop: spacing.sm,
   },
   countRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  count: { fontWeight: 'bold', color: palette.nearBlack, paddingHorizontal: 8 },
-  small: { fontSize: 14, flexShrink: 1 },
-  large: { fontSize: 18, paddingVertical: 8 },
-  search: { paddingHorizontal: 8, paddingBottom: 8 },
+  count: { fontWeight: 'bold', color: colors.text, paddingHorizontal: spacing.sm },
+  small: { fontSize: fontSizes.body, flexShrink: 1 },
+  large: { fontSize: fontSizes.title, paddingVertical: spacing.sm },
+  search: { paddingHorizontal: spacing.sm, paddingBottom: spacing.sm },
 });

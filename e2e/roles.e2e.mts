@@ -1,0 +1,59 @@
+// What the drawer offers by role, for the demo accounts the service creates.
+
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { browserTest, DEMO, journal } from './support/rig.mjs';
+import {
+  answerTo,
+  inWindow,
+  notShown,
+  openDrawer,
+  shown,
+  signIn,
+  ui,
+  type Account,
+} from './support/steps.mjs';
+
+const EVERYONE = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
+const ADMINISTRATOR = [
+  'Home',
+  'Help',
+  'Users',
+  'Messages',
+  'Subscription transactions',
+  'Mpesa Config',
+  'Send Payment Request',
+  'Transactions',
+];
+
+/** Opens the drawer once the shell's read of the user has been answered. */
+async function drawerAfterUserRead(page: Page, account: Account) {
+  const userRead = await answerTo(page, '/user', () => signIn(page, account));
+  assert.equal(userRead.status(), 200);
+  return openDrawer(page);
+}
+
+browserTest('the demo administrator sees the eight drawer entries', async (page) => {
+  const entries = await drawerAfterUserRead(page, DEMO.admin);
+  assert.deepEqual(entries, ADMINISTRATOR);
+  await journal(page, 'administrator-drawer');
+});
+
+browserTest('the demo merchant sees five drawer entries; "Close menu" hides them', async (page) => {
+  const entries = await drawerAfterUserRead(page, DEMO.merchant);
+  assert.deepEqual(entries, EVERYONE);
+  const maker = page.getByText('Corvane labs : support@tembolia.co.ke', { exact: true });
+  await shown(maker);
+  await inWindow(maker);
+  await journal(page, 'merchant-drawer');
+
+  // The panel covers the left of the scrim: press beside it.
+  const scrim = ui.closeMenu(page);
+  const box = await scrim.boundingBox();
+  assert.ok(box, 'The scrim is laid out');
+  await scrim.click({ position: { x: box.width - 10, y: box.height / 2 } });
+  await notShown(maker);
+  await shown(ui.logOutButton(page));
+});

@@ -1,0 +1,38 @@
+// The answer schema of each route that declares one, by "METHOD /path" as the route is
+// written below /api. The app's screen tests hold their scripted answers to these, so that a
+// test cannot lean on an answer the service could never send; a service test checks that
+// this table and the routes agree.
+
+import {
+  currentUserAnswer,
+  signInAnswer,
+  signUpAnswer,
+  usersAnswer,
+  userSavedAnswer,
+} from './accounts';
+import {
+  mpesaConfigAnswer,
+  promptAnswer,
+  recentPromptsAnswer,
+  subscriptionTransactionsAnswer,
+  transactionsAnswer,
+} from './mpesa';
+import { messagesAnswer } from './support';
+
+/** What a route answers with status 200. */
+export const answerSchemas = {
+  'POST /sign-in': signInAnswer,
+  'POST /sign-up': signUpAnswer,
+  'GET /user': currentUserAnswer,
+  'GET /users': usersAnswer,
+  'PUT /users/:id': userSavedAnswer,
+  'POST /stk': promptAnswer,
+  'POST /stk/sub': promptAnswer,
+  'GET /prompts': recentPromptsAnswer,
+  'GET /transactions': transactionsAnswer,
+  'GET /sub/transactions': subscriptionTransactionsAnswer,
+  'GET /mpesa-config': mpesaConfigAnswer,
+  'GET /messages': messagesAnswer,
+} as const;
+
+export type AnsweredRoute = keyof typeof answerSchemas;

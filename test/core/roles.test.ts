@@ -1,0 +1,51 @@
+import {
+  DRAWER_ENTRIES,
+  drawerEntriesFor,
+  SHELL_TABS,
+  tabIndex,
+} from '../../src/screens/admin/shellMenu';
+import { roleNames } from '../../src/screens/admin/userRecords';
+import { roleOf } from '../../src/service/roles';
+import { parseJson } from '../../src/service/json';
+
+test.each([
+  ['{"role_id": 1}', 'admin'],
+  ['{"role_id": 1.0}', 'admin'],
+  ['{"role_id": 2}', 'user'],
+  ['{"role_id": "1"}', null],
+  ['{"role_id": 3}', null],
+  ['{"role_id": null}', null],
+  ['{"name": "Amina"}', null],
+  ['{}', null],
+])('the user %s has the role %p', (text, role) => {
+  expect(roleOf(parseJson(text) as never)).toBe(role);
+});
+
+test('the drawer shows every entry to administrators and the others to everyone else', () => {
+  const titles = (role: Parameters<typeof drawerEntriesFor>[0]) =>
+    drawerEntriesFor(role).map((entry) => entry.title);
+  expect(titles('admin')).toEqual(DRAWER_ENTRIES.map((entry) => entry.title));
+  const others = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
+  expect(titles('user')).toEqual(others);
+  expect(titles(null)).toEqual(others);
+});
+
+test('the drawer names the tabs it shows, each one of the shell', () => {
+  const tabs = DRAWER_ENTRIES.flatMap((entry) =>
+    entry.action.kind === 'tab'
+      ? [[entry.title, SHELL_TABS[tabIndex(entry.action.tab)]!.label]]
+      : [],
+  );
+  expect(tabs).toEqual([
+    ['Home', 'Home'],
+    ['Mpesa Config', 'Config'],
+    ['Transactions', 'Payments'],
+  ]);
+});
+
+test('the role drop-down lists the roles by id, in order', () => {
+  expect([...roleNames]).toEqual([
+    [1, 'Admin'],
+    [2, 'User'],
+  ]);
+});
