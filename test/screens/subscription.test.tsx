@@ -260,7 +260,7 @@ describe('after paying', () => {
     let user = active('2027-01-31 23:59:59');
     await openSubscription(() => user);
     expect(await screen.findByText('Expiry Date: 2027-01-31 23:59:59')).toBeOnTheScreen();
-    server.on('POST /stk/sub', json(200, { ResponseCode: '0', CustomerMessage: 'Sent' }));
+    server.on('POST /stk/sub', json(200, partial({ ResponseCode: '0', CustomerMessage: 'Sent' })));
     pay('0712345678');
     const waiting = 'Waiting for your payment: enter your M-Pesa PIN on your phone.';
     expect(await screen.findByText(waiting)).toBeOnTheScreen();

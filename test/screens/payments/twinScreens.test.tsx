@@ -145,7 +145,7 @@ describe.each(twins)('on a phone: $name', (twin) => {
     [360, 640],
   ])('at %i × %i each payment is a card: amount, receipt, phone, date and "Info"', async (w, h) => {
     await resizeWindow(w, h);
-    await twin.open(listAnswer([payment(1), payment(2, { mpesa_receipt_number: null })]));
+    await twin.open(listAnswer([twin.record(1), twin.record(2, { mpesa_receipt_number: null })]));
     expect(await listShown(twin.countLine(2, '30.0'))).toBeOnTheScreen();
     for (const header of twin.headers) expect(screen.queryByText(header, exact)).toBeNull();
     expect(screen.queryByRole('table')).toBeNull();
@@ -158,14 +158,14 @@ describe.each(twins)('on a phone: $name', (twin) => {
       'KES 10, receipt TK000001',
       'KES 20, receipt N/A',
     ]);
+    expect(screen.getByText('Page 1 of 1')).toBeOnTheScreen();
     fireEvent.press(infoButtons()[1]!);
     expect(await screen.findByText('Amount: 20')).toBeOnTheScreen();
-    expect(screen.getByText('Page 1 of 1')).toBeOnTheScreen();
   });
 
   test('a wider window shows the table again, its "Info" described alike', async () => {
     await resizeWindow(390, 844);
-    await twin.open(listAnswer([payment(1)]));
+    await twin.open(listAnswer([twin.record(1)]));
     expect(await listShown(twin.countLine(1, '10.0'))).toBeOnTheScreen();
     expect(screen.queryByText('Actions')).toBeNull();
     await resizeWindow(1280, 800);
