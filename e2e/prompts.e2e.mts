@@ -47,13 +47,20 @@ browserTest(
 
     const paid = await requestPayment(page, '0712664455', '20');
     assert.equal(paid.status(), 200);
-    await shown(page.getByText('Paid', exact));
-    const listed = await api('GET', '/prompts', { token });
-    assert.equal(listed.status, 200);
-    const { prompts } = listed.json;
-    const receipt = prompts.find((p: { phone: string }) => p.phone === '254712664455').receipt;
+    // Earlier journeys' paid prompts are listed too: this one is known by its receipt.
+    let receipt: string | null = null;
+    for (let tries = 0; receipt === null && tries < 100; tries++) {
+      const listed = await api('GET', '/prompts', { token });
+      assert.equal(listed.status, 200);
+      const mine = listed.json.prompts.find((p: { phone: string }) => p.phone === '254712664455');
+      if (mine?.status === 'paid') receipt = mine.receipt;
+      else await page.waitForTimeout(200);
+    }
+    assert.ok(receipt !== null, 'The prompt was paid');
     assert.match(receipt, /^[A-Z][A-Z0-9]{9}$/);
-    await shown(page.getByText(receipt, exact));
+    const receiptText = page.getByText(receipt, exact);
+    await shown(receiptText);
+    assert.equal(await receiptText.locator('xpath=preceding-sibling::*[1]').textContent(), 'Paid');
     assert.equal(await home.amount(page).inputValue(), '', 'The amount is cleared once paid');
     assert.equal(await home.phone(page).inputValue(), '0712664455');
     await journal(page, 'paid');
