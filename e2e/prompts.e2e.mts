@@ -31,6 +31,10 @@ async function requestPayment(page: Page, phone: string, amount: string) {
 const promptRow = (page: Page, phone: string, amount: number) =>
   page.getByText(new RegExp(`^${phone} · KES ${amount} · \\d{2}:\\d{2}$`));
 
+/** How the prompt to `phone` for `amount` ended, as drawn under its line. */
+const outcomeOfRow = (page: Page, phone: string, amount: number, text: string) =>
+  promptRow(page, phone, amount).locator('xpath=following-sibling::*[1]').getByText(text, exact);
+
 browserTest(
   'a cancelled prompt shows "Cancelled by the customer"; a paid one "Paid" with its receipt, and the amount goes',
   async (page) => {
@@ -41,13 +45,14 @@ browserTest(
     const cancelled = await requestPayment(page, '0712661032', '70');
     assert.equal(cancelled.status(), 200);
     await shown(promptRow(page, '0712661032', 70));
-    await shown(page.getByText('Cancelled by the customer', exact));
+    // Earlier journeys' prompts are listed too: each outcome is read under its own line.
+    await shown(outcomeOfRow(page, '0712661032', 70, 'Cancelled by the customer'));
     assert.equal(await home.amount(page).inputValue(), '70', 'A cancelled prompt keeps the form');
     await journal(page, 'cancelled');
 
     const paid = await requestPayment(page, '0712664455', '20');
     assert.equal(paid.status(), 200);
-    // Earlier journeys' paid prompts are listed too: this one is known by its receipt.
+    // This one is known by its receipt.
     let receipt: string | null = null;
     for (let tries = 0; receipt === null && tries < 100; tries++) {
       const listed = await api('GET', '/prompts', { token });
@@ -81,7 +86,7 @@ browserTest(
     assert.equal(prompted, false, 'Nothing was sent');
 
     await page.setViewportSize(DESKTOP_SIZE);
-    await shown(page.getByText('Cancelled by the customer', exact));
+    await shown(outcomeOfRow(page, '0712661032', 70, 'Cancelled by the customer'));
     await journal(page, 'recent-desktop');
   },
 );
