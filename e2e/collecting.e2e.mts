@@ -260,7 +260,8 @@ browserTest(
       `&name=${encodeURIComponent(user.name)}&reason=${encodeURIComponent(reason)}`;
     const message = `Hello, please pay KES ${amount} for the following reason: ${reason}. Click here to pay: ${link}`;
     assert.deepEqual(await page.evaluate(() => window.__opened), [
-      `https://wa.me/0712345678?text=${encodeURIComponent(message)}`,
+      // The number typed the local way goes as 254…, as click-to-chat needs it.
+      `https://wa.me/254712345678?text=${encodeURIComponent(message)}`,
     ]);
     await journal(page, 'whatsapp-handed-over');
 
@@ -328,10 +329,12 @@ browserTest('bad input on Home gets a clear message and loses nothing typed', as
   await shown(page.getByText('Phone number must be at least 10 digits', exact));
   await journal(page, 'nine-digit-phone');
 
-  // An amount M-Pesa does not take: the service's refusal, in plain words.
-  const refused = await requestPayment(page, '0712555666', '0');
-  assert.equal(refused.status(), 400);
-  await shownWhole(snack(page, 'The amount entered is invalid. Please enter a valid number.'));
+  // An amount M-Pesa does not take: refused under the field with the rule, nothing sent.
+  await home.phone(page).fill('0712555666');
+  await home.amount(page).fill('0');
+  await home.request(page).click();
+  await shown(home.amount(page).and(page.locator('[aria-invalid="true"]')));
+  await shown(page.getByText('Enter whole shillings from 1 to 250,000', exact));
   await shown(home.request(page));
   await journal(page, 'amount-refused');
 
@@ -339,7 +342,12 @@ browserTest('bad input on Home gets a clear message and loses nothing typed', as
   await page.route('**/api/stk', (route) => route.abort('connectionreset'));
   await home.amount(page).fill('55');
   await home.request(page).click();
-  await shownWhole(page.getByText(/^An error occurred: \S/));
+  await shownWhole(
+    page.getByText(
+      'An error occurred: no connection to Tembolia. Check your internet connection.',
+      exact,
+    ),
+  );
   assert.equal(await home.phone(page).inputValue(), '0712555666');
   assert.equal(await home.amount(page).inputValue(), '55');
   assert.ok(await home.request(page).isEnabled(), 'The button is back');

@@ -5,7 +5,6 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import type { OutboxEntry } from '../server/mail/mailer.ts';
@@ -24,14 +23,7 @@ import {
   signIn,
   type Account,
 } from './support/steps.mjs';
-
-/** A payment seeded into the database. */
-interface SeededPayment {
-  amount: number;
-  receipt: string;
-  phone: string;
-  date: string;
-}
+import { seedPayments } from './support/payments.mjs';
 
 /** A Safaricom number no journey has used, which the simulator lets pay. */
 const freshPhone = () => `2547${String(randomInt(0, 1_000_000)).padStart(6, '0')}42`;
@@ -39,29 +31,6 @@ const freshPhone = () => `2547${String(randomInt(0, 1_000_000)).padStart(6, '0')
 /** A receipt code of M-Pesa's form, unique to this run. */
 const receipt = (n: number) =>
   `E2${Date.now().toString(36).slice(-5).toUpperCase()}${String(n).padStart(3, '0')}`;
-
-/** Payments written straight into the service's database for the demo merchant. */
-function seedPayments(rows: SeededPayment[]): void {
-  const db = new Database(rig.databasePath, { fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  try {
-    const { id } = db
-      .prepare('SELECT id FROM users WHERE email = ?')
-      .get(DEMO.merchant.username) as { id: number };
-    const insert = db.prepare(
-      `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber,
-                                 transaction_date, created_at)
-       VALUES (?, 'payment', ?, ?, ?, ?, ?)`,
-    );
-    db.transaction(() => {
-      for (const row of rows) {
-        insert.run(id, row.amount, row.receipt, row.phone, row.date, new Date().toISOString());
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
 
 /** The count and total line of the Payments tab for a list as the service gives it. */
 function countLine(transactions: TransactionItem[]) {
@@ -150,7 +119,9 @@ browserTest(
     ]) {
       await shown(page.getByText(line, { exact: true }));
     }
-    await journalSizes(page, 'payment-details');
+    // At this size only: a wider window turns the cards into the table, and the focus could
+    // not go back to the card's "Info" that opened the dialog.
+    await journal(page, 'payment-details');
 
     await share.fill(' 254700111222 ');
     await page.getByRole('button', { name: 'Send to WhatsApp', exact: true }).click();
@@ -259,8 +230,8 @@ browserTest(
 
     // Each date is typed into the picker (its pencil), by the keyboard alone.
     const dates: [string, string][] = [
-      ['Select Start Date', '06/10/2025'],
-      ['Select End Date', '06/11/2025'],
+      ['Select Start Date', '10/06/2025'],
+      ['Select End Date', '11/06/2025'],
     ];
     for (const [box, typed] of dates) {
       await page.getByRole('button', { name: box, exact: true }).focus();

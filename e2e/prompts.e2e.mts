@@ -31,6 +31,10 @@ async function requestPayment(page: Page, phone: string, amount: string) {
 const promptRow = (page: Page, phone: string, amount: number) =>
   page.getByText(new RegExp(`^${phone} · KES ${amount} · \\d{2}:\\d{2}$`));
 
+/** How the prompt to `phone` for `amount` ended, as drawn under its line. */
+const outcomeOfRow = (page: Page, phone: string, amount: number, text: string) =>
+  promptRow(page, phone, amount).locator('xpath=following-sibling::*[1]').getByText(text, exact);
+
 browserTest(
   'a cancelled prompt shows "Cancelled by the customer"; a paid one "Paid" with its receipt, and the amount goes',
   async (page) => {
@@ -41,19 +45,27 @@ browserTest(
     const cancelled = await requestPayment(page, '0712661032', '70');
     assert.equal(cancelled.status(), 200);
     await shown(promptRow(page, '0712661032', 70));
-    await shown(page.getByText('Cancelled by the customer', exact));
+    // Earlier journeys' prompts are listed too: each outcome is read under its own line.
+    await shown(outcomeOfRow(page, '0712661032', 70, 'Cancelled by the customer'));
     assert.equal(await home.amount(page).inputValue(), '70', 'A cancelled prompt keeps the form');
     await journal(page, 'cancelled');
 
     const paid = await requestPayment(page, '0712664455', '20');
     assert.equal(paid.status(), 200);
-    await shown(page.getByText('Paid', exact));
-    const listed = await api('GET', '/prompts', { token });
-    assert.equal(listed.status, 200);
-    const { prompts } = listed.json;
-    const receipt = prompts.find((p: { phone: string }) => p.phone === '254712664455').receipt;
+    // This one is known by its receipt.
+    let receipt: string | null = null;
+    for (let tries = 0; receipt === null && tries < 100; tries++) {
+      const listed = await api('GET', '/prompts', { token });
+      assert.equal(listed.status, 200);
+      const mine = listed.json.prompts.find((p: { phone: string }) => p.phone === '254712664455');
+      if (mine?.status === 'paid') receipt = mine.receipt;
+      else await page.waitForTimeout(200);
+    }
+    assert.ok(receipt !== null, 'The prompt was paid');
     assert.match(receipt, /^[A-Z][A-Z0-9]{9}$/);
-    await shown(page.getByText(receipt, exact));
+    const receiptText = page.getByText(receipt, exact);
+    await shown(receiptText);
+    assert.equal(await receiptText.locator('xpath=preceding-sibling::*[1]').textContent(), 'Paid');
     assert.equal(await home.amount(page).inputValue(), '', 'The amount is cleared once paid');
     assert.equal(await home.phone(page).inputValue(), '0712664455');
     await journal(page, 'paid');
@@ -74,7 +86,7 @@ browserTest(
     assert.equal(prompted, false, 'Nothing was sent');
 
     await page.setViewportSize(DESKTOP_SIZE);
-    await shown(page.getByText('Cancelled by the customer', exact));
+    await shown(outcomeOfRow(page, '0712661032', 70, 'Cancelled by the customer'));
     await journal(page, 'recent-desktop');
   },
 );

@@ -19,6 +19,7 @@ import './payments.e2e.mjs';
 import './otherTab.e2e.mjs';
 import './layout.e2e.mjs';
 import './till.e2e.mjs';
+import './phoneList.e2e.mjs';
 import './securityPolicy.e2e.mjs';
 import './looks.e2e.mjs';
 import './endedSignIn.e2e.mjs';

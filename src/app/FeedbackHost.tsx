@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform as RNPlatform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Button, Portal, Snackbar } from 'react-native-paper';
 
 import { DialogView } from '../ui/DialogView';
@@ -53,6 +53,23 @@ export function useSnackBarClearance(height: number, active: boolean): number {
 }
 
 /**
+ * While `active` (a dialog over the screen is open), the snack bar stands at the foot of the
+ * window whatever a screen keeps clear, the dialog's scrim covering that too: lifted, a long
+ * message would lie over the dialog's actions.
+ */
+export function useSnackBarAtFoot(active = true): void {
+  const { keepClear } = useContext(SnackRoomContext);
+  const [keeper] = useState(() => Symbol('snack bar at the foot'));
+  useEffect(() => {
+    keepClear(keeper, active ? AT_FOOT : null);
+    return () => keepClear(keeper, null);
+  }, [keepClear, keeper, active]);
+}
+
+/** A room that puts the snack bar at the foot, whatever the other rooms. */
+const AT_FOOT = -1;
+
+/**
  * The one snack-bar host of the app and its message dialogs. It sits above the navigation
  * stack, so a snack bar shown just before a screen change stays on the next screen.
  */
@@ -70,7 +87,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
       return next;
     });
   }, []);
-  const lift = Math.max(0, ...rooms.values());
+  const lift = [...rooms.values()].includes(AT_FOOT) ? 0 : Math.max(0, ...rooms.values());
   // The shown snack bar's height with its margin above it; 0 while none is shown.
   const [snackHeight, setSnackHeight] = useState(0);
   const room = useMemo(
@@ -98,10 +115,11 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
       {dialogs.map((dialog) => (
         <MessageDialog key={dialog.id} message={dialog.message} onClose={() => close(dialog.id)} />
       ))}
-      <Portal>
-        {snack && (
+      {/* Each snack bar comes in a layer of its own, over a dialog open when it came (a failure
+          of the dialog's own action is read beside it, not under its scrim). */}
+      {snack && (
+        <Portal key={snack.id}>
           <Snackbar
-            key={snack.id}
             visible
             duration={SNACK_DURATION_MS}
             onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? null : shown))}
@@ -110,7 +128,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
             style={snack.look === 'plain' ? undefined : { backgroundColor: snackColour(snack) }}
           >
             {snack.look === 'plain' ? (
-              snack.message
+              <Text style={[styles.snackText, wrapAnywhere]}>{snack.message}</Text>
             ) : (
               <View style={styles.snackRow} testID={`snack-${snack.look}`}>
                 <Icon
@@ -121,12 +139,12 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
                     snack.look === 'error' ? 'common:snack.error' : 'common:snack.info',
                   )}
                 />
-                <Text style={styles.snackText}>{snack.message}</Text>
+                <Text style={[styles.snackText, wrapAnywhere]}>{snack.message}</Text>
               </View>
             )}
           </Snackbar>
-        )}
-      </Portal>
+        </Portal>
+      )}
     </FeedbackContext.Provider>
   );
 }
@@ -160,6 +178,10 @@ function MessageDialog({ message, onClose }: { message: string; onClose: () => v
     </DialogView>
   );
 }
+
+// A message with a long address in it ("Could not launch https://wa.me/…") wraps inside the
+// address rather than running out of the snack bar. Android breaks such words by itself.
+const wrapAnywhere = (RNPlatform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   snackRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },

@@ -3,6 +3,7 @@
 import type { HttpMethod } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { decodeBody } from './charset';
+import { ConnectionFailure } from './failure';
 import { encodeForm } from './urlEncoding';
 import { parseJson, writeJson, type JsonOut, type JsonValue } from './json';
 
@@ -70,14 +71,18 @@ export function requestBody(call: ServiceCall): string | undefined {
 export const CALL_TIME_LIMIT_MS = 25_000;
 
 /** A call that got no whole answer within its time: a failure to connect, as any other. */
-export class CallTimeoutError extends Error {
-  override name = 'TimeoutError';
+export class CallTimeoutError extends ConnectionFailure {
   constructor() {
-    super(`No answer from the service within ${CALL_TIME_LIMIT_MS / 1000} s`);
+    super(new Error(`No answer from the service within ${CALL_TIME_LIMIT_MS / 1000} s`));
+    this.name = 'TimeoutError';
   }
 }
 
-/** Sends one call to the service and awaits the whole answer, for at most the time limit. */
+/**
+ * Sends one call to the service and awaits the whole answer, for at most the time limit. No
+ * retry. When no answer comes (no network, the service down, the connection dropped, the time
+ * limit passed) it fails with a `ConnectionFailure`.
+ */
 export async function callService(platform: Platform, call: ServiceCall): Promise<ServiceAnswer> {
   const controller = new AbortController();
   let timedOut = false;
@@ -85,18 +90,19 @@ export async function callService(platform: Platform, call: ServiceCall): Promis
     timedOut = true;
     controller.abort();
   }, CALL_TIME_LIMIT_MS);
+  let response;
   try {
-    const response = await platform.http.send({
+    response = await platform.http.send({
       method: call.method,
       url: platform.settings.apiBaseUrl + call.path,
       headers: requestHeaders(call),
       body: requestBody(call),
       signal: controller.signal,
     });
-    return new ServiceAnswer(response.status, response.headers, response.body);
   } catch (error) {
-    throw timedOut ? new CallTimeoutError() : error;
+    throw timedOut ? new CallTimeoutError() : new ConnectionFailure(error);
   } finally {
     platform.clock.clearTimeout(timer);
   }
+  return new ServiceAnswer(response.status, response.headers, response.body);
 }

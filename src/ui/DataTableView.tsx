@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../theme/appTheme';
 import { IconControl } from './IconControl';
-import { pageOf, PAGE_SIZE } from './paging';
+import { pageOf, PAGE_SIZE, type Page } from './paging';
 
 export interface TableColumn<Row> {
   /** The header, as it stands (leading blanks kept). */
@@ -37,7 +37,6 @@ export function DataTableView<Row>(props: {
   bordered?: boolean;
   pageSize?: number;
 }) {
-  const { t } = useTranslation();
   const page = pageOf(props.rows, props.page, props.pageSize ?? PAGE_SIZE);
   const width = (column: TableColumn<Row>) => column.width ?? DEFAULT_COLUMN_WIDTH;
   const cellStyle = (column: TableColumn<Row>) => [
@@ -100,23 +99,32 @@ export function DataTableView<Row>(props: {
           </ScrollView>
         </ScrollView>
       )}
-      <View style={styles.pager}>
-        <IconControl
-          icon="chevron-left"
-          label={t('common:pager.previous')}
-          disabled={!page.hasPrevious}
-          onPress={() => props.onPageChange(page.index - 1)}
-        />
-        <Text style={styles.pageText}>
-          {t('common:pager.page', { page: page.index + 1, count: page.count })}
-        </Text>
-        <IconControl
-          icon="chevron-right"
-          label={t('common:pager.next')}
-          disabled={!page.hasNext}
-          onPress={() => props.onPageChange(page.index + 1)}
-        />
-      </View>
+      <Pager page={page} onPageChange={props.onPageChange} />
+    </View>
+  );
+}
+
+/** "Previous page", "Page 2 of 3", "Next page": a move goes from the page shown. */
+export function Pager(props: { page: Page<unknown>; onPageChange: (page: number) => void }) {
+  const { page } = props;
+  const { t } = useTranslation();
+  return (
+    <View style={styles.pager}>
+      <IconControl
+        icon="chevron-left"
+        label={t('common:pager.previous')}
+        disabled={!page.hasPrevious}
+        onPress={() => props.onPageChange(page.index - 1)}
+      />
+      <Text style={styles.pageText}>
+        {t('common:pager.page', { page: page.index + 1, count: page.count })}
+      </Text>
+      <IconControl
+        icon="chevron-right"
+        label={t('common:pager.next')}
+        disabled={!page.hasNext}
+        onPress={() => props.onPageChange(page.index + 1)}
+      />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, useAppTheme } from '../theme/appTheme';
 import { AppBar, type AppBarProps } from './AppBar';
+import { useEndRoom } from './endRoom';
 import { KEYBOARD_BEHAVIOUR } from './keyboard';
 import { useScreensCovered } from './modalCover';
 
@@ -31,6 +32,7 @@ export function ScreenFrame(props: {
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const endRoom = useEndRoom();
   const page = [styles.page, { backgroundColor: props.background ?? theme.colors.surface }];
   const body = props.column ? <View style={styles.column}>{props.children}</View> : props.children;
   const bar = statusBarStyle(props.appBar !== undefined, props.background);
@@ -52,7 +54,10 @@ export function ScreenFrame(props: {
           ) : (
             <ScrollView
               keyboardShouldPersistTaps="handled"
-              contentContainerStyle={[{ paddingBottom: insets.bottom + 24 }, props.contentStyle]}
+              contentContainerStyle={[
+                { paddingBottom: insets.bottom + theme.spacing.xxl + endRoom },
+                props.contentStyle,
+              ]}
             >
               {body}
             </ScrollView>

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { colors, spacing, useAppTheme } from '../theme/appTheme';
+import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { materialIcon, type IconName } from './icons';
 
 export interface PasswordToggle {
@@ -54,6 +54,11 @@ export type TextFieldProps = Named & {
   look?: 'underline' | 'outlined';
   /** The message under the field; it is tied to the field, so it is announced with it. */
   error?: string;
+  /** A line under the field that says what it takes, tied to it like the message; a message
+   * shown stands in its place. */
+  note?: string;
+  /** Another colour for the note (a field on a dark picture). */
+  noteColor?: string;
   password?: PasswordToggle;
   /** Hides the text as typed (each character shows as "•"), with no toggle to show it. */
   hidden?: boolean;
@@ -84,11 +89,13 @@ export function TextField(props: TextFieldProps) {
   const hasError = error !== undefined && error !== '';
   const { t } = useTranslation();
   const what = password?.what ?? t('common:password.what');
+  // The line under the field: the message, or while there is none the note.
+  const under = hasError ? error : props.note;
   // The field's error is announced with it: described by it on the web, as its hint natively.
   const describedBy =
     RNPlatform.OS === 'web'
-      ? { 'aria-describedby': hasError ? errorId : undefined, 'aria-invalid': hasError }
-      : { accessibilityHint: hasError ? error : undefined };
+      ? { 'aria-describedby': under !== undefined ? errorId : undefined, 'aria-invalid': hasError }
+      : { accessibilityHint: under };
 
   return (
     <>
@@ -153,9 +160,18 @@ export function TextField(props: TextFieldProps) {
           ) : undefined
         }
       />
-      {error !== undefined && (
-        <Text nativeID={errorId} style={styles.error}>
-          {error}
+      {hasError || props.note === undefined ? (
+        error !== undefined && (
+          <Text nativeID={errorId} style={styles.error}>
+            {error}
+          </Text>
+        )
+      ) : (
+        <Text
+          nativeID={errorId}
+          style={[styles.note, props.noteColor !== undefined && { color: props.noteColor }]}
+        >
+          {props.note}
         </Text>
       )}
     </>
@@ -169,6 +185,13 @@ const styles = StyleSheet.create({
   prefix: { fontWeight: 'bold', color: colors.text },
   error: {
     color: colors.error,
+    textAlign: 'left',
+    marginTop: spacing.xxs,
+    marginBottom: spacing.sm,
+  },
+  note: {
+    color: colors.textMuted,
+    fontSize: fontSizes.footnote,
     textAlign: 'left',
     marginTop: spacing.xxs,
     marginBottom: spacing.sm,

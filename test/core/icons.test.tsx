@@ -69,20 +69,17 @@ test("react-native-paper's own controls draw from the app's icon font: the date 
   )) {
     fireEvent(node, 'layout', layout);
   }
+  // The calendar's month arrows and year menu are the toolkit's; the dialog's own controls
+  // (the pencil) are the app's.
   expect(iconsDrawn('paper-icons')).toEqual(
-    expect.arrayContaining([
-      'close',
-      'pencil-outline',
-      'chevron-left',
-      'chevron-right',
-      'menu-down',
-    ]),
+    expect.arrayContaining(['chevron-left', 'chevron-right', 'menu-down']),
   );
+  expect(iconsDrawn('app-icons')).toContain('edit');
   onlyTheAppsIconFonts();
   // Typing the day in: the pencil turns into a calendar.
   fireEvent.press(screen.getByLabelText('Type in date'));
   expect(await screen.findByLabelText('Pick date from calendar')).toBeOnTheScreen();
-  expect(iconsDrawn('paper-icons')).toContain('calendar-blank');
+  expect(iconsDrawn('app-icons')).toContain('calendar-today');
   onlyTheAppsIconFonts();
 });
 

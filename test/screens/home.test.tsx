@@ -424,7 +424,7 @@ describe('payment form', () => {
     expect(screen.getByLabelText('Phone No').props.value).toBe('254712345678');
   });
 
-  test.each([['12a'], ['abc'], ['1.2.3'], ['   '], ['1e999'], ['0x10']])(
+  test.each([['12a'], ['abc'], ['1.2.3'], ['   '], ['1e999'], ['0x10'], ['1e3'], ['5E2']])(
     'an amount of %p passes the form but is refused with a snack bar; nothing is sent',
     async (amount) => {
       await openHome();
@@ -449,12 +449,36 @@ describe('payment form', () => {
     expect(request!.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
+  const RULE = 'Enter whole shillings from 1 to 250,000';
+
+  test('the amount field says its rule under it', async () => {
+    await openHome();
+    await firstReadDone();
+    expect(screen.getByText(RULE)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount')).toHaveProp('accessibilityHint', RULE);
+  });
+
+  test.each([[' 2.5 '], ['0'], ['-5'], ['.5'], ['250001'], ['0.0']])(
+    'an amount of %p is refused in red under the field with the rule; nothing is sent',
+    async (amount) => {
+      await openHome();
+      await firstReadDone();
+      const colour = () => StyleSheet.flatten(screen.getByText(RULE).props.style).color;
+      const noteColour = colour();
+      requestPayment('0712345678', amount);
+      await settle(20);
+      // The same words, now the field's message: in the error colour.
+      expect(colour()).not.toBe(noteColour);
+      expect(server.received('POST /stk')).toHaveLength(0);
+      expect(screen.getByLabelText('Amount').props.value).toBe(amount);
+      expect(screen.getByRole('button', { name: 'Request Payment' })).toBeEnabled();
+    },
+  );
+
   test.each([
-    ['254712345678', ' 2.5 ', '{"phone":"254712345678","amount":2.5}'],
-    ['0712345678', '0', '{"phone":"0712345678","amount":0.0}'],
-    ['0712345678', '-5', '{"phone":"0712345678","amount":-5.0}'],
-    ['0712345678', '1e3', '{"phone":"0712345678","amount":1000.0}'],
-    ['0712345678', '.5', '{"phone":"0712345678","amount":0.5}'],
+    ['254712345678', ' 250000 ', '{"phone":"254712345678","amount":250000.0}'],
+    ['0712345678', '1', '{"phone":"0712345678","amount":1.0}'],
+    ['0712345678', '7.0', '{"phone":"0712345678","amount":7.0}'],
     ['0712345678', '+7', '{"phone":"0712345678","amount":7.0}'],
   ])('phone %p and amount %p go out as %s', async (phone, amount, body) => {
     await openHome();

@@ -128,6 +128,11 @@ describe('reading the configuration', () => {
       offSchema('a list', json(200, [saved])),
       /^Error fetching configuration: /,
     ],
+    [
+      'a dropped connection',
+      { status: 0, drop: true },
+      'Error fetching configuration: no connection to Tembolia. Check your internet connection.',
+    ],
   ])('%s shows its snack bar and leaves the table empty', async (_, answer, message) => {
     await openConfig(answer);
     expect(await screen.findByText(message)).toBeOnTheScreen();
@@ -310,7 +315,13 @@ describe('editing and saving', () => {
     openEditForm();
     type('Consumer Key', 'typed-before-the-fault');
     fireEvent.press(screen.getByText('Save'));
-    expect((await screen.findAllByText(/^Failed to save: /))[0]).toBeOnTheScreen();
+    expect(
+      (
+        await screen.findAllByText(
+          'Failed to save: no connection to Tembolia. Check your internet connection.',
+        )
+      )[0],
+    ).toBeOnTheScreen();
     await loaded();
     expect(cell('Consumer Key').props.children).toBe(saved.consumer_key);
     expect(screen.getByText('Edit M-Pesa Configuration')).toBeOnTheScreen();

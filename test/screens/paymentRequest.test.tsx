@@ -166,7 +166,7 @@ describe('WhatsApp', () => {
     const link = `${base()}?amount=500&user_id=42&name=Duka&reason=Rent%20%26%20water`;
     const message = `Hello, please pay KES 500 for the following reason: Rent & water. Click here to pay: ${link}`;
     expect(platform.openedUrls[0]).toBe(
-      `https://wa.me/0712345678?text=${encodeURIComponent(message)}`,
+      `https://wa.me/254712345678?text=${encodeURIComponent(message)}`,
     );
     // The reason inside the link arrives encoded once.
     const text = new URL(platform.openedUrls[0]!).searchParams.get('text');
@@ -175,6 +175,32 @@ describe('WhatsApp', () => {
     await settle(30);
     expect(screen.queryByText('Could not open WhatsApp')).toBeNull();
     expect(screen.getByRole('button', { name: 'Send Request' })).toBeEnabled();
+  });
+
+  test.each([
+    ['0712 345 678', '254712345678'],
+    ['0712-345-678', '254712345678'],
+    ['+254 712 345 678', '254712345678'],
+    ['254712345678', '254712345678'],
+    ['0110 123 456', '254110123456'],
+    ['712345678', '254712345678'],
+    ['+44 20 7946 0958', '442079460958'],
+  ])('the number %p opens the chat with %s', async (typed, number) => {
+    await openRequest();
+    await userRead();
+    fill(typed, '5', 'Chai');
+    send();
+    await waitFor(() => expect(platform.openedUrls).toHaveLength(1));
+    expect(new URL(platform.openedUrls[0]!).pathname).toBe(`/${number}`);
+  });
+
+  test('the WhatsApp number says under it how a Kenyan number is sent; the e-mail does not', async () => {
+    await openRequest();
+    const note = 'Kenyan numbers (07…, 01…, +254…) are sent as 254…';
+    expect(screen.getByText(note)).toBeOnTheScreen();
+    expect(screen.getByLabelText('WhatsApp Number')).toHaveProp('accessibilityHint', note);
+    fireEvent.press(screen.getByRole('radio', { name: 'Email' }));
+    expect(screen.queryByText(note)).toBeNull();
   });
 
   test('the recipient is encoded too, so it cannot add to the address', async () => {
@@ -199,6 +225,33 @@ describe('WhatsApp', () => {
     expect(screen.getByLabelText('Amount in KES').props.value).toBe('500');
     expect(screen.getByLabelText('Reason for Payment Request').props.value).toBe('Rent');
     expect(screen.getByRole('button', { name: 'Send Request' })).toBeEnabled();
+  });
+});
+
+describe('the amount', () => {
+  const RULE = 'Enter whole shillings from 1 to 250,000';
+
+  test.each([
+    ['WhatsApp', '0'],
+    ['WhatsApp', '250001'],
+    ['Email', '0'],
+  ])('by %s an amount of %p is refused under the field with the rule', async (way, amount) => {
+    await openRequest();
+    await userRead();
+    expect(screen.getByText(RULE)).toBeOnTheScreen();
+    if (way === 'Email') byEmail();
+    fill(way === 'Email' ? 'payer@example.com' : '0712345678', amount, 'Rent');
+    send();
+    await settle(30);
+    expect(screen.getByLabelText('Amount in KES')).toHaveProp('accessibilityHint', RULE);
+    expect(platform.openedUrls).toEqual([]);
+    expect(server.received('POST /send-email')).toHaveLength(0);
+    // Typing again takes the message away; the rule stays said.
+    fireEvent.changeText(screen.getByLabelText('Amount in KES'), '250000');
+    send();
+    await waitFor(() =>
+      expect(platform.openedUrls.length + server.received('POST /send-email').length).toBe(1),
+    );
   });
 });
 

@@ -17,6 +17,8 @@ const SUFFIX = ' Tell client to check their phone and confirm with PIN.';
 const PHONE = 'The phone number you entered is invalid. Please check and try again.';
 const AMOUNT = 'The amount entered is invalid. Please enter a valid number.';
 const FAILED = /^An error occurred: \S/;
+const NO_CONNECTION =
+  'An error occurred: no connection to Tembolia. Check your internet connection.';
 
 type Expected = string | RegExp;
 
@@ -129,7 +131,8 @@ const CASES: [string, ScriptedAnswer, Expected, Expected][] = [
     FAILED,
     FAILED,
   ],
-  ['a dropped connection', { status: 0, drop: true }, FAILED, FAILED],
+  // The platform's own words ("TypeError: Failed to fetch") are not the merchant's.
+  ['a dropped connection', { status: 0, drop: true }, NO_CONNECTION, NO_CONNECTION],
 ];
 
 const signedIn = {

@@ -1,11 +1,11 @@
 import {
-  localPhone,
   maskedPhone,
   mayChargeTwice,
   paidSinceLastRead,
   repeatQuestion,
   type RecentPrompt,
 } from '../../src/screens/admin/recentPrompts';
+import { localNumber } from '../../src/utils/phoneNumber';
 
 // The rules of Home's recent prompts: numbers as merchants write them, and when a prompt may
 // charge a customer twice.
@@ -33,7 +33,7 @@ test.each([
   ['255712345690', '255712345690', '2557…690'],
   ['1234567', '1234567', '1234567'],
 ])('%s reads %s, masked %s', (phone, local, masked) => {
-  expect(localPhone(phone)).toBe(local);
+  expect(localNumber(phone)).toBe(local);
   expect(maskedPhone(phone)).toBe(masked);
 });
 

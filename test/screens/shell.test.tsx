@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { ScreenCatalog } from '../../src/app/catalog';
 import type { TabName } from '../../src/app/navigator';
 import { appScreens } from '../../src/screenMap';
+import { ScreenFrame } from '../../src/ui/ScreenFrame';
 import { openScreen, settle, standIn, type OpenOptions } from '../support/screenHarness';
 import {
   json,
@@ -203,7 +204,7 @@ describe('tabs', () => {
 /** How each screen the shell leads to shows itself once open. */
 const shownBy: Record<string, () => Promise<unknown>> = {
   'the Home tab': () => screen.findByText('Request payment to a Safaricom phone number'),
-  'the Subscription tab': () => screen.findByRole('header', { name: 'Subscribe to Tembolia' }),
+  'the Subscription tab': () => screen.findByRole('header', { name: 'Extend Your Subscription' }),
   'the Payments tab': () => screen.findByRole('button', { name: 'Export' }),
   'the Config tab': () => screen.findByRole('header', { name: 'M-Pesa Configuration' }),
   'the help screen': () => screen.findByRole('header', { name: 'Help' }),
@@ -284,6 +285,44 @@ describe("the app's own screens", () => {
       await expectShown('the write-to-us screen');
     },
   );
+});
+
+describe('the floating button', () => {
+  /** A scrolling screen whose last line is a control at its right end. */
+  function Scrolling() {
+    return (
+      <ScreenFrame>
+        <Text>last control</Text>
+      </ScreenFrame>
+    );
+  }
+
+  const endPadding = () => {
+    const scrolls = screen.UNSAFE_getAllByType(ScrollView);
+    const style = StyleSheet.flatten(scrolls[scrolls.length - 1]!.props.contentContainerStyle);
+    return style.paddingBottom as number;
+  };
+
+  test("a tab's scrolling body keeps room at its end for it; a pushed screen needs none", async () => {
+    ({ server } = await openScreen('RootScreen', {
+      credentials: { token: 'tok-5' },
+      catalog: {
+        stack: { ...fullCatalog.stack, HelpScreen: Scrolling },
+        tabs: { ...fullCatalog.tabs, HomeScreen: Scrolling },
+      },
+      prepare: ({ server }) => {
+        server.on('GET /user', userAnswer({ id: 3, name: 'Wanjiku', role_id: 2 }));
+      },
+    }));
+    expect(await screen.findByText('last control')).toBeOnTheScreen();
+    // The button is 56 high and stands 16 above the bottom bar.
+    expect(endPadding()).toBeGreaterThanOrEqual(56 + 16 + 8);
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Help' }));
+    await settle(50);
+    expect(screen.queryByLabelText('Write to us')).toBeNull();
+    expect(endPadding()).toBeLessThan(56);
+  });
 });
 
 describe('drawer footer', () => {

@@ -259,6 +259,50 @@ describe('"Pay Now"', () => {
   });
 });
 
+describe('after paying', () => {
+  test('the new expiry shows beside "Pay Now" once the payment is recorded', async () => {
+    let user = active('2027-01-31 23:59:59');
+    await openSubscription(() => user);
+    expect(await screen.findByText('Expiry Date: 2027-01-31 23:59:59')).toBeOnTheScreen();
+    server.on('POST /stk/sub', json(200, partial({ ResponseCode: '0', CustomerMessage: 'Sent' })));
+    pay('0712345678');
+    const waiting = 'Waiting for your payment: enter your M-Pesa PIN on your phone.';
+    expect(await screen.findByText(waiting)).toBeOnTheScreen();
+    // A read before M-Pesa has confirmed changes nothing.
+    await advance(SUBSCRIPTION_REFRESH_MS);
+    await settle(20);
+    expect(screen.getByText(waiting)).toBeOnTheScreen();
+
+    user = active('2027-02-05 23:59:59');
+    await advance(SUBSCRIPTION_REFRESH_MS);
+    const paid = await screen.findByText(
+      'Payment received. Your subscription now runs to Feb 5, 2027.',
+    );
+    expect(screen.queryByText(waiting)).toBeNull();
+    expect(screen.getByText('Expiry Date: 2027-02-05 23:59:59')).toBeOnTheScreen();
+    // It stands right under the button, where the merchant pressed.
+    type Node = { type: unknown; props: { children?: unknown } };
+    const texts = (
+      screen.UNSAFE_root.findAll(
+        (node: Node) => node.type === 'Text' && typeof node.props.children === 'string',
+      ) as Node[]
+    ).map((node) => node.props.children as string);
+    expect(texts.indexOf(paid.props.children as string)).toBe(texts.indexOf('Pay Now') + 1);
+  });
+
+  test('a refused prompt awaits no payment', async () => {
+    await openSubscription(active());
+    server.on('POST /stk/sub', json(400, { error: 'Bad Request - Invalid PhoneNumber' }));
+    pay('0712345678');
+    expect(
+      await screen.findByText(
+        'The phone number you entered is invalid. Please check and try again.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/^Waiting for your payment/)).toBeNull();
+  });
+});
+
 describe('back arrow', () => {
   const shellUser = json(200, {
     ...signedInAs({ id: 5, name: 'Amina Noor' }),
@@ -278,16 +322,22 @@ describe('back arrow', () => {
   const shells = () =>
     screen.queryAllByLabelText('Log out', { includeHiddenElements: true }).length;
 
-  test('shown as a tab, it gives a fresh shell on its first tab', async () => {
+  test("shown as a tab it stands under the shell's bar alone: one bar, no back arrow", async () => {
     await openShell();
     fireEvent.press(screen.getByRole('tab', { name: 'Subscription' }));
-    expect(await screen.findByText('Subscribe to Tembolia')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.queryByText('Subscribe to Tembolia')).toBeNull());
-    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(await screen.findByText('Extend Your Subscription')).toBeOnTheScreen();
+    expect(screen.queryByText('Subscribe to Tembolia')).toBeNull();
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
+      'TEMBOLIA',
+      'Extend Your Subscription',
+    ]);
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    // The bottom bar leads home.
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(await screen.findByText('Your account is inactive. Subscribe below')).toBeOnTheScreen();
     expect(shells()).toBe(1);
-    // The new shell's home tab has read the user.
-    await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThanOrEqual(5));
+    // Home has read the user again; Back from the one shell leaves the app.
+    await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThanOrEqual(4));
     await settle(50);
     expect(await pressBack()).toEqual({ leftApp: true });
   });

@@ -28,12 +28,20 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import type { StoredSignIn } from '../../utils/token';
-import { checkAmount, checkPhone, expiryLine, greeting, parseAmount, totalText } from './homeRules';
+import {
+  AMOUNT_RULE,
+  checkAmount,
+  checkPhone,
+  expiryLine,
+  greeting,
+  isPromptAmount,
+  parseAmount,
+  totalText,
+} from './homeRules';
 import {
   INVALID_AMOUNT_MESSAGE,
   INVALID_PHONE_MESSAGE,
-  promptAccepted,
-  promptOutcome,
+  promptResult,
   type PromptWording,
 } from './promptAnswer';
 import { RecentPromptList, RepeatPromptDialog } from './RecentPromptList';
@@ -175,6 +183,10 @@ export class _HomeScreenState extends SignedInScreenState {
     if (!phoneValid || !amountValid) return;
     const phone = this.phoneField.text.trim();
     const amount = parseAmount(this.amountField.text.trim());
+    if (amount !== null && !isPromptAmount(amount)) {
+      this.amountField.showError(AMOUNT_RULE);
+      return;
+    }
     if (amount !== null && this._mayChargeTwice(phone, amount)) {
       this.repeatDialog.open({ phone, amount });
       return;
@@ -188,17 +200,12 @@ export class _HomeScreenState extends SignedInScreenState {
         showPlainSnackBar(this.context, 'Please enter a valid amount');
         return;
       }
-      let accepted = false;
-      const message = await promptOutcome(async () => {
-        const answer = await this.request(paymentPromptCall(this.token, phone, amount));
-        accepted = promptAccepted(answer);
-        return answer;
-      }, HOME_WORDING);
-      showPlainSnackBar(this.context, message);
-      this._promptSent(
-        { phone, amount, at: this.context.platform.clock.now().getTime() },
-        accepted,
+      const { message, sent } = await promptResult(
+        () => this.request(paymentPromptCall(this.token, phone, amount)),
+        HOME_WORDING,
       );
+      showPlainSnackBar(this.context, message);
+      this._promptSent({ phone, amount, at: this.context.platform.clock.now().getTime() }, sent);
     });
   }
 
@@ -390,6 +397,8 @@ export function HomeScreen() {
               label="Amount"
               prefix="KES"
               keyboardType="numeric"
+              note={AMOUNT_RULE}
+              noteColor={colors.onPrimary}
               value={state.amountField.text}
               onChangeText={(text) => state.amountField.edit(text)}
               error={state.amountField.error}

@@ -5,7 +5,7 @@ import type { FieldState } from '../../app/fieldState';
 import { colors, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { mpesaConfigCall, saveMpesaConfigCall } from '../../service/endpoints';
-import { describeFailure } from '../../service/failure';
+import { describeFailure, failureText } from '../../service/failure';
 import { expectObject, expectString, field, type JsonObject } from '../../service/json';
 import { textForm } from '../../service/valueText';
 import { DialogScroll } from '../../ui/DialogScroll';
@@ -106,7 +106,7 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
         showPlainSnackBar(this.context, 'Failed to load configuration');
       }
     } catch (error) {
-      showPlainSnackBar(this.context, `Error fetching configuration: ${describeFailure(error)}`);
+      showPlainSnackBar(this.context, `Error fetching configuration: ${failureText(error)}`);
     } finally {
       this.setState(() => (this.isLoading = false));
     }
@@ -194,7 +194,7 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
       }
     } catch (error) {
       this.setState(() => (this.isLoading = false));
-      this.refuseSave(`Failed to save: ${describeFailure(error)}`);
+      this.refuseSave(`Failed to save: ${failureText(error)}`);
     }
   }
 }

@@ -3,10 +3,10 @@ import { Button } from 'react-native-paper';
 
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { DialogView } from '../../ui/DialogView';
+import { localNumber } from '../../utils/phoneNumber';
 import {
   canTryAgain,
   kesText,
-  localPhone,
   outcomeOf,
   promptLine,
   repeatQuestion,
@@ -53,7 +53,7 @@ export function RecentPromptList(props: {
                 compact
                 style={styles.tryAgain}
                 onPress={() => props.onTryAgain(prompt)}
-                accessibilityHint={`${kesText(prompt.amount)} to ${localPhone(prompt.phone)}`}
+                accessibilityHint={`${kesText(prompt.amount)} to ${localNumber(prompt.phone)}`}
               >
                 Try again
               </Button>

@@ -19,6 +19,7 @@ import { callService } from '../../service/serviceCall';
 import { textForm } from '../../service/valueText';
 import { materialIcon } from '../../ui/icons';
 import { IconControl } from '../../ui/IconControl';
+import { EndRoomContext } from '../../ui/endRoom';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { ApiResponse } from '../../utils/custom_snacable';
 import { removeToken } from '../../utils/token';
@@ -27,6 +28,7 @@ import { ShellDrawer } from './ShellDrawer';
 import { SessionBanner } from './SessionBanner';
 import { SignedInScreenState } from './SignedInScreenState';
 import { drawerEntriesFor, SHELL_TABS, tabIndex } from './shellMenu';
+import { ShellTabContext } from './shellTab';
 
 export class _RootScreenState extends SignedInScreenState {
   selectedTab = 0;
@@ -236,7 +238,11 @@ export function RootScreen() {
       <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0, bottom: 0 }}>
         {/* Keyed by the tab: another tab discards this body and starts its own afresh. */}
         <View style={styles.body} key={state.selectedTab}>
-          <TabBody />
+          <ShellTabContext.Provider value>
+            <EndRoomContext.Provider value={FAB_ROOM}>
+              <TabBody />
+            </EndRoomContext.Provider>
+          </ShellTabContext.Provider>
         </View>
       </SafeAreaInsetsContext.Provider>
       <Animated.View style={[styles.fab, { transform: [{ translateY: fabShift }] }]}>
@@ -277,6 +283,12 @@ function useEased(target: number): Animated.Value {
   }, [value, target, motion]);
   return value;
 }
+
+/**
+ * What the floating button takes of the foot of a tab's body, kept clear at the end of what
+ * the tab scrolls: the button (56) and its gap above the bottom bar (16).
+ */
+const FAB_ROOM = 72;
 
 const styles = StyleSheet.create({
   body: { flex: 1 },

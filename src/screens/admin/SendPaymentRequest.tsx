@@ -19,6 +19,8 @@ import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import type { StoredSignIn } from '../../utils/token';
 import { hasPaymentSettings, linkRefusal } from './linkReadiness';
+import { WHATSAPP_NUMBER_NOTE } from '../../utils/whatsApp';
+import { AMOUNT_RULE, isPromptAmount } from './homeRules';
 import { paymentRequestLink, whatsAppAddress, whatsAppMessage } from './paymentLink';
 import { SignedInScreenState } from './SignedInScreenState';
 
@@ -122,6 +124,10 @@ export class _SendPaymentRequestState extends SignedInScreenState {
       showPlainSnackBar(this.context, 'Please enter all details');
       return;
     }
+    if (!isPromptAmount(Number(amount))) {
+      this.amountField.showError(AMOUNT_RULE);
+      return;
+    }
     const refusal = this.linkRefusal;
     if (refusal !== null) {
       showPlainSnackBar(this.context, refusal);
@@ -218,6 +224,7 @@ export function SendPaymentRequest() {
           icon={byWhatsApp ? 'chat' : 'email'}
           keyboardType={byWhatsApp ? 'phone-pad' : 'email-address'}
           autoComplete={byWhatsApp ? 'tel' : 'email'}
+          note={byWhatsApp ? WHATSAPP_NUMBER_NOTE : undefined}
           value={state.recipientField.text}
           onChangeText={(text) => state.recipientField.edit(text)}
           keys={keys(0)}
@@ -228,8 +235,10 @@ export function SendPaymentRequest() {
           icon="money"
           keyboardType="numeric"
           digitsOnly
+          note={AMOUNT_RULE}
           value={state.amountField.text}
           onChangeText={(text) => state.amountField.edit(text)}
+          error={state.amountField.error}
           keys={keys(1)}
         />
         <TextField

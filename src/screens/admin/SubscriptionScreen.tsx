@@ -15,7 +15,9 @@ import { DropDown } from '../../ui/DropDown';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
-import { INVALID_PHONE_MESSAGE, promptOutcome, type PromptWording } from './promptAnswer';
+import { expiryDate } from './homeRules';
+import { INVALID_PHONE_MESSAGE, promptResult, type PromptWording } from './promptAnswer';
+import { useIsShellTab } from './shellTab';
 import { SUBSCRIPTION_PLANS } from './subscriptionPlans';
 import { Icon } from '../../ui/icons';
 import { SignedInScreenState } from './SignedInScreenState';
@@ -38,6 +40,13 @@ export class _SubscriptionScreenState extends SignedInScreenState {
   subscriptionStatus = 'no';
   subscriptionExpiry = '';
   statusKnown: StatusKnown = 'loading';
+  /**
+   * After a prompt went out, the expiry it was sent under: the payment has been recorded once
+   * a read brings another. Null while no payment is awaited.
+   */
+  expiryBeforePayment: string | null = null;
+  /** The expiry a payment made on this screen brought, shown beside "Pay Now". */
+  renewedExpiry: string | null = null;
 
   protected override afterSignIn(): void {
     void this.fetchUser();
@@ -68,12 +77,35 @@ export class _SubscriptionScreenState extends SignedInScreenState {
         this.statusKnown = 'read';
       });
       const expiry = subscriptionExpiry(record);
-      this.setState(() => (this.subscriptionExpiry = expiry));
+      this.setState(() => {
+        this.subscriptionExpiry = expiry;
+        this._notePayment(status, expiry);
+      });
     } catch (error) {
       this.logException(error);
     } finally {
       if (this.statusKnown === 'loading') this.setState(() => (this.statusKnown = 'unread'));
     }
+  }
+
+  /** A read after a prompt went out: a new expiry of an active subscription is the payment. */
+  private _notePayment(status: string, expiry: string): void {
+    const before = this.expiryBeforePayment;
+    if (before === null || expiry === before || expiry === '') return;
+    if (!isSubscriptionActive(status)) return;
+    this.expiryBeforePayment = null;
+    this.renewedExpiry = expiry;
+  }
+
+  /** What stands beside "Pay Now" after a payment: awaited, or what it brought. */
+  get paymentLine(): string | null {
+    if (this.renewedExpiry !== null) {
+      return `Payment received. Your subscription now runs to ${expiryDate(this.renewedExpiry)}.`;
+    }
+    if (this.expiryBeforePayment !== null) {
+      return 'Waiting for your payment: enter your M-Pesa PIN on your phone.';
+    }
+    return null;
   }
 
   choosePlan(amount: number): void {
@@ -89,10 +121,14 @@ export class _SubscriptionScreenState extends SignedInScreenState {
       return;
     }
     await this.whileBusy('isProcessing', async () => {
-      const message = await promptOutcome(
+      const { message, sent } = await promptResult(
         () => this.request(subscriptionPromptCall(this.token, phone, this.planAmount)),
         SUBSCRIPTION_WORDING,
       );
+      if (sent) {
+        this.expiryBeforePayment = this.subscriptionExpiry;
+        this.renewedExpiry = null;
+      }
       showPlainSnackBar(this.context, message);
     });
   }
@@ -117,11 +153,14 @@ export function SubscriptionScreen() {
   const state = useScreenState((context) => new _SubscriptionScreenState(context));
   const active = isSubscriptionActive(state.subscriptionStatus);
   const known = state.statusKnown;
+  // As a tab it stands under the shell's bar: one bar, not two.
+  const ownBar = !useIsShellTab();
+  const paymentLine = state.paymentLine;
   return (
     <ScreenFrame
       column
       background={colors.surfaceMuted}
-      appBar={{ title: 'Subscribe to Tembolia', onBack: () => state.goBack() }}
+      appBar={ownBar ? { title: 'Subscribe to Tembolia', onBack: () => state.goBack() } : undefined}
       contentStyle={styles.content}
     >
       <View style={styles.card}>
@@ -195,6 +234,21 @@ export function SubscriptionScreen() {
           color={colors.successStrong}
           onPress={() => void state._startTransaction()}
         />
+        {paymentLine !== null && (
+          <View
+            accessibilityLiveRegion="polite"
+            role="status"
+            style={[styles.payment, state.renewedExpiry !== null && styles.paid]}
+          >
+            <Icon
+              name={state.renewedExpiry !== null ? 'check-circle' : 'info'}
+              size={22}
+              color={state.renewedExpiry !== null ? colors.successStrong : colors.primary}
+              aria-hidden
+            />
+            <Text style={styles.paymentText}>{paymentLine}</Text>
+          </View>
+        )}
       </View>
     </ScreenFrame>
   );
@@ -237,4 +291,14 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginTop: spacing.sm,
   },
+  payment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderRadius: 8,
+    padding: spacing.smd,
+    backgroundColor: colors.surfaceMuted,
+  },
+  paid: { backgroundColor: colors.successContainer },
+  paymentText: { flex: 1, fontSize: fontSizes.bodyLarge, color: colors.text },
 });

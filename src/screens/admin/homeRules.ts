@@ -38,21 +38,39 @@ export function expiryLine(expiry: string, active: boolean, now: Date): string {
   return `${prefix}${date} [${days} ${active ? 'days left' : 'days ago'}]`;
 }
 
+/** An expiry as a date: "Mar 1, 2025"; one that cannot be read is shown as it came. */
+export function expiryDate(expiry: string): string {
+  const end = parseISO(expiry);
+  return Number.isNaN(end.getTime()) ? expiry : format(end, 'MMM d, y', { locale: enUS });
+}
+
 /** A total as shown: "KES 1200.0"; "KES --" while no total has been received. */
 export function totalText(total: number | null): string {
   return total === null ? 'KES --' : `KES ${formatDouble(total)}`;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** Decimal digits with an optional sign and fraction; no exponent ("1e3" is not an amount). */
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** The most M-Pesa takes in one prompt, in KES. */
+export const MAX_PROMPT_AMOUNT = 250_000;
+
+/** What an amount must be, said under the field and, when it is not, in red in its place. */
+export const AMOUNT_RULE = 'Enter whole shillings from 1 to 250,000';
 
 /**
- * The amount a text stands for: decimal digits with an optional sign, fraction and exponent.
- * Null for anything else, and for a number too large to be written.
+ * The amount a text stands for: decimal digits with an optional sign and fraction. Null for
+ * anything else ("12a", "1e3", "0x10").
  */
 export function parseAmount(text: string): number | null {
   if (!DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
+}
+
+/** Whether an amount can be asked for: whole shillings from 1 to 250,000. */
+export function isPromptAmount(amount: number): boolean {
+  return Number.isInteger(amount) && amount >= 1 && amount <= MAX_PROMPT_AMOUNT;
 }
 
 export const checkPhone: FieldCheck = (text) =>

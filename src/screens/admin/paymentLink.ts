@@ -1,5 +1,5 @@
 import { encodeUriComponent } from '../../service/urlEncoding';
-import { WHATSAPP_CHAT_ADDRESS } from '../../utils/whatsApp';
+import { WHATSAPP_CHAT_ADDRESS, whatsAppRecipient } from '../../utils/whatsApp';
 
 // Payment-request links and the WhatsApp message that carries one.
 
@@ -28,7 +28,10 @@ export function whatsAppMessage(amount: string, reason: string, link: string): s
   return `Hello, please pay KES ${amount} for the following reason: ${reason}. Click here to pay: ${link}`;
 }
 
-/** The click-to-chat address that opens a chat with `recipient`, the message typed in. */
+/**
+ * The click-to-chat address that opens a chat with `recipient` (a Kenyan number as 254…), the
+ * message typed in.
+ */
 export function whatsAppAddress(recipient: string, message: string): string {
-  return `${WHATSAPP_CHAT_ADDRESS}${encodeUriComponent(recipient)}?text=${encodeUriComponent(message)}`;
+  return `${WHATSAPP_CHAT_ADDRESS}${encodeUriComponent(whatsAppRecipient(recipient))}?text=${encodeUriComponent(message)}`;
 }

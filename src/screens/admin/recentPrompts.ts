@@ -12,6 +12,7 @@ import {
   type JsonValue,
 } from '../../service/json';
 import type { ServiceAnswer } from '../../service/serviceCall';
+import { internationalNumber, localNumber } from '../../utils/phoneNumber';
 
 // The home tab's list of the merchant's recent prompts, as "/prompts" answers it, and the
 // rules around it: how each outcome reads, which prompt "Try again" fills the form with, when
@@ -81,21 +82,9 @@ export function recentPromptsOf(answer: ServiceAnswer): RecentPrompt[] {
     .filter((prompt): prompt is RecentPrompt => prompt !== null);
 }
 
-/** A Kenyan number as merchants write it: 254712345678 reads 0712345678. */
-export function localPhone(phone: string): string {
-  const kenyan = /^254([17]\d{8})$/.exec(phone);
-  return kenyan ? `0${kenyan[1]}` : phone;
-}
-
-/** The form the service keeps a number in: 0712345678 is 254712345678. */
-function servicePhone(phone: string): string {
-  const local = /^0([17]\d{8})$/.exec(phone);
-  return local ? `254${local[1]}` : phone;
-}
-
 /** The number shown by its first four and last three digits: 0712…690. */
 export function maskedPhone(phone: string): string {
-  const local = localPhone(phone);
+  const local = localNumber(phone);
   return local.length <= 7 ? local : `${local.slice(0, 4)}…${local.slice(-3)}`;
 }
 
@@ -106,7 +95,7 @@ export function kesText(amount: number): string {
 
 /** The line under a prompt: phone, amount and the time it was sent. */
 export function promptLine(prompt: RecentPrompt): string {
-  return `${localPhone(prompt.phone)} · ${kesText(prompt.amount)} · ${format(prompt.createdAt, 'HH:mm')}`;
+  return `${localNumber(prompt.phone)} · ${kesText(prompt.amount)} · ${format(prompt.createdAt, 'HH:mm')}`;
 }
 
 export type OutcomeTone = 'waiting' | 'paid' | 'unpaid';
@@ -146,11 +135,11 @@ export function isWaiting(prompt: RecentPrompt): boolean {
 
 /** What "Try again" puts into the form. */
 export function formOf(prompt: RecentPrompt): { phone: string; amount: string } {
-  return { phone: localPhone(prompt.phone), amount: String(prompt.amount) };
+  return { phone: localNumber(prompt.phone), amount: String(prompt.amount) };
 }
 
 function same(a: { phone: string; amount: number }, b: { phone: string; amount: number }) {
-  return servicePhone(a.phone) === servicePhone(b.phone) && a.amount === b.amount;
+  return internationalNumber(a.phone) === internationalNumber(b.phone) && a.amount === b.amount;
 }
 
 /**

@@ -171,6 +171,30 @@ describe('the search', () => {
     expect(screen.getByText('Page 1 of 1')).toBeOnTheScreen();
   });
 
+  test.each([
+    ['the local form', '0700000012', ['TK000012']],
+    ['the local form with blanks', '0700 000 012', ['TK000012']],
+    ['the international form with "+" and dashes', '+254-700-000-012', ['TK000012']],
+    ['the number without its first digit', '700000012', ['TK000012']],
+    ["a masked payer's visible end", '126', ['TK000030']],
+    [
+      "a masked payer's visible start, the local way",
+      '07 ',
+      ['TK000001', 'TK000002', 'TK000012', 'TK000030'],
+    ],
+    ['a whole number that agrees with a masked one', '0712 345 126', ['TK000030']],
+    ['a whole number that does not', '0712 345 127', []],
+    ['an amount with a point', '1.2', []],
+  ])('a search for %s (%p) finds the payers by their number', async (_, query, receipts) => {
+    const masked = payment(30, { phonenumber: '2547 ***** 126' });
+    opened = await openPayments(listAnswer([payment(1), payment(2), payment(12), masked]));
+    await listShown('Count: 4 | Total: KES 450.0');
+    await typeSearch(query);
+    for (const receipt of ['TK000001', 'TK000002', 'TK000012', 'TK000030']) {
+      expect(screen.queryByText(receipt) !== null).toBe(receipts.includes(receipt));
+    }
+  });
+
   test('is applied again to each new list, and an unchanged answer redraws nothing', async () => {
     opened = await openPayments(inTurn(listAnswer(payments(25)), listAnswer(payments(35))));
     await listShown('Count: 25 | Total: KES 3250.0');
@@ -297,6 +321,7 @@ describe('the details dialog', () => {
   test.each([
     ['a blank number', '   ', false, 'Enter a phone number', []],
     ['a number with spaces around it', ' 254733000333 ', false, null, ['254733000333']],
+    ['a local number with blanks and a dash', '0733 000-333', false, null, ['254733000333']],
     [
       'a launcher that cannot open it',
       '254733000333',

@@ -87,8 +87,9 @@ describe('the search', () => {
     ['the front values of a long record are found', 'qwerty', [long]],
     ['so are its last two values', 'amina', [long]],
     ['and the one before them', '2024-03-05t11', [long]],
-    ['a value in its middle is not', '254722333444', []],
-    ['nor is the other one there', '20240305143000', [short]],
+    ['a value in its middle is not', '20240305143000', [short]],
+    ["but the payer's number always is", '254722333444', [long]],
+    ['in its local form too', '0722 333 444', [long]],
     ['an empty query lets every record pass', '', records],
     ['nothing matches', 'zzz', []],
   ])('%s', (_, query, expected) => {

@@ -5,7 +5,7 @@ import { json, type ScriptedAnswer, type ScriptedServer } from '../../support/sc
 
 // The clock's today: 14 March 2024, as the picker types it.
 const NOW = new Date(2024, 2, 14, 10, 0);
-const TODAY_TYPED = '03/14/2024';
+const TODAY_TYPED = '14/03/2024';
 
 let server: ScriptedServer;
 
@@ -22,7 +22,7 @@ async function openReport(answer: ScriptedAnswer = json(200, {}), options: OpenO
 const dateBox = (which: 'Start' | 'End') =>
   screen.getByRole('button', { name: new RegExp(`^Select ${which} Date`) });
 
-/** Picks a day in a date box's picker by typing it (MM/DD/YYYY), then "Save". */
+/** Picks a day in a date box's picker by typing it (DD/MM/YYYY), then "Save". */
 async function pickDate(which: 'Start' | 'End', typed: string) {
   fireEvent.press(dateBox(which));
   fireEvent.press(await screen.findByLabelText('Type in date'));
@@ -44,8 +44,8 @@ async function pressExport() {
 describe('the request', () => {
   test('sends the two days zero-padded and the address as typed, with the token', async () => {
     await openReport();
-    await pickDate('Start', '03/05/2024');
-    await pickDate('End', '12/09/2024');
+    await pickDate('Start', '05/03/2024');
+    await pickDate('End', '09/12/2024');
     expect(screen.getByText('2024-3-5')).toBeOnTheScreen();
     expect(screen.getByText('2024-12-9')).toBeOnTheScreen();
     typeEmail(' amina@duka.co.ke ');
@@ -67,8 +67,8 @@ describe('the request', () => {
 
   test('an end date before the start date, and an address of spaces, go as chosen', async () => {
     await openReport();
-    await pickDate('Start', '12/09/2024');
-    await pickDate('End', '03/05/2024');
+    await pickDate('Start', '09/12/2024');
+    await pickDate('End', '05/03/2024');
     typeEmail('   ');
     await pressExport();
     await waitFor(() => expect(server.received('POST /export/report')).toHaveLength(1));
@@ -81,8 +81,8 @@ describe('the request', () => {
 
   test('without a stored token it goes with "Bearer " alone', async () => {
     await openReport(json(401, { message: 'Unauthenticated.' }), { credentials: {} });
-    await pickDate('Start', '03/05/2024');
-    await pickDate('End', '03/06/2024');
+    await pickDate('Start', '05/03/2024');
+    await pickDate('End', '06/03/2024');
     typeEmail('a@b.co');
     await pressExport();
     expect(await screen.findByText('Unauthenticated.')).toBeOnTheScreen();
@@ -97,8 +97,8 @@ describe('the request', () => {
         platform.credentialValues.failReads = true;
       },
     });
-    await pickDate('Start', '03/05/2024');
-    await pickDate('End', '03/06/2024');
+    await pickDate('Start', '05/03/2024');
+    await pickDate('End', '06/03/2024');
     typeEmail('a@b.co');
     await pressExport();
     expect(await screen.findByText('Unauthenticated.')).toBeOnTheScreen();
@@ -112,7 +112,7 @@ describe('the request', () => {
     ['both dates and no address', ['Start', 'End'], ''],
   ] as const)('with %s nothing is sent', async (_, dates, email) => {
     await openReport();
-    for (const which of dates) await pickDate(which, '03/05/2024');
+    for (const which of dates) await pickDate(which, '05/03/2024');
     typeEmail(email);
     await pressExport();
     expect(
@@ -128,18 +128,18 @@ describe('the picker', () => {
     fireEvent.press(dateBox('Start'));
     // The picker's header names the day marked.
     expect(await screen.findByText('Mar 14')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await settle(20);
     expect(screen.queryByText('Mar 14')).toBeNull();
     expect(dateBox('Start')).toHaveAccessibleName('Select Start Date');
 
-    await pickDate('Start', '03/05/2024');
+    await pickDate('Start', '05/03/2024');
     expect(dateBox('Start')).toHaveAccessibleName('Select Start Date, 2024-3-5');
     // Opened again, it is on today, not on the day chosen before.
     fireEvent.press(dateBox('Start'));
     fireEvent.press(await screen.findByLabelText('Type in date'));
     expect(screen.getByDisplayValue(TODAY_TYPED)).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await settle(20);
     expect(screen.queryByText('Save')).toBeNull();
     expect(screen.getByText('2024-3-5')).toBeOnTheScreen();
@@ -151,6 +151,44 @@ describe('the picker', () => {
     fireEvent.press(await screen.findByText('Save'));
     expect(await screen.findByText('2024-3-14')).toBeOnTheScreen();
   });
+
+  test('a day is typed the way Kenya writes it, DD/MM/YYYY, in a field named so', async () => {
+    await openReport();
+    fireEvent.press(dateBox('Start'));
+    fireEvent.press(await screen.findByLabelText('Type in date'));
+    expect(screen.getByLabelText('Date (DD/MM/YYYY)')).toHaveDisplayValue(TODAY_TYPED);
+    fireEvent.changeText(screen.getByLabelText('Date (DD/MM/YYYY)'), '1/2/2024');
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('2024-2-1')).toBeOnTheScreen();
+  });
+
+  const FORMAT = 'Enter the date as DD/MM/YYYY, for instance 05/03/2024';
+  test.each([
+    ['a day past the end of its month', '31/02/2024', FORMAT],
+    ['a thirteenth month', '12/13/2024', FORMAT],
+    ['a day cut short', '05/03/24', FORMAT],
+    ['no day at all', 'soon', FORMAT],
+    ['a day before the first one offered', '31/12/2019', 'Must be between 01/01/2020 - 01/01/2100'],
+  ])(
+    '%s (%p) is refused under the field; Save keeps the picker open',
+    async (_, typed, message) => {
+      await openReport();
+      fireEvent.press(dateBox('Start'));
+      fireEvent.press(await screen.findByLabelText('Type in date'));
+      fireEvent.changeText(screen.getByLabelText('Date (DD/MM/YYYY)'), typed);
+      fireEvent.press(screen.getByText('Save'));
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Date (DD/MM/YYYY)')).toHaveProp('accessibilityHint', message);
+      await settle(20);
+      expect(screen.getByText('Save')).toBeOnTheScreen();
+      // Mended, it is taken.
+      fireEvent.changeText(screen.getByLabelText('Date (DD/MM/YYYY)'), '29/02/2024');
+      expect(screen.queryByText(message)).toBeNull();
+      fireEvent.press(screen.getByText('Save'));
+      expect(await screen.findByText('2024-2-29')).toBeOnTheScreen();
+      expect(dateBox('Start')).toHaveAccessibleName('Select Start Date, 2024-2-29');
+    },
+  );
 });
 
 describe('the outcomes', () => {
@@ -178,8 +216,8 @@ describe('the outcomes', () => {
     ['a dropped connection', 'Error: Unable to send request.', { status: 0, drop: true }],
   ])('%s: %s', async (_, message, answer) => {
     await openReport(answer as ScriptedAnswer);
-    await pickDate('Start', '03/05/2024');
-    await pickDate('End', '03/06/2024');
+    await pickDate('Start', '05/03/2024');
+    await pickDate('End', '06/03/2024');
     typeEmail('amina@duka.co.ke');
     await pressExport();
     expect(await screen.findByText(message)).toBeOnTheScreen();
@@ -192,8 +230,8 @@ describe('the outcomes', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await openReport({ ...json(200, {}), hold: held });
-    await pickDate('Start', '03/05/2024');
-    await pickDate('End', '03/06/2024');
+    await pickDate('Start', '05/03/2024');
+    await pickDate('End', '06/03/2024');
     typeEmail('amina@duka.co.ke');
     await pressExport();
     expect(exportButton()).toHaveAccessibleName('Exporting...');
@@ -201,7 +239,7 @@ describe('the outcomes', () => {
     fireEvent.press(exportButton());
     // The date boxes and the e-mail field still respond.
     typeEmail('other@duka.co.ke');
-    await pickDate('End', '03/07/2024');
+    await pickDate('End', '07/03/2024');
     expect(screen.getByText('2024-3-7')).toBeOnTheScreen();
     release();
     expect(await screen.findByText('Report sent successfully!')).toBeOnTheScreen();

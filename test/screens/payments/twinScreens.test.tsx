@@ -1,6 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { exact, openScreen, settle, type OpenedScreen } from '../../support/screenHarness';
+import {
+  exact,
+  openScreen,
+  resizeWindow,
+  settle,
+  type OpenedScreen,
+} from '../../support/screenHarness';
 import {
   type Handler,
   json,
@@ -158,6 +164,45 @@ describe.each(twins)('what differs: $name', (twin) => {
     expect(screen.getByText('Page 1 of 1')).toBeOnTheScreen();
     expect(pager().back).toBeDisabled();
     expect(pager().forward).toBeDisabled();
+  });
+});
+
+describe.each(twins)('on a phone: $name', (twin) => {
+  // The test window is 750 wide, where the table fits.
+  afterEach(() => resizeWindow(750, 1334));
+
+  test.each([
+    [390, 844],
+    [360, 640],
+  ])('at %i × %i each payment is a card: amount, receipt, phone, date and "Info"', async (w, h) => {
+    await resizeWindow(w, h);
+    await twin.open(listAnswer([twin.record(1), twin.record(2, { mpesa_receipt_number: null })]));
+    expect(await listShown(twin.countLine(2, '30.0'))).toBeOnTheScreen();
+    for (const header of twin.headers) expect(screen.queryByText(header, exact)).toBeNull();
+    expect(screen.queryByRole('table')).toBeNull();
+    for (const text of ['KES 10', 'TK000001', '254700000001', 'KES 20', 'N/A', '254700000002']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getAllByText('05 Mar 2024, 02:30 PM')).toHaveLength(2);
+    // Each "Info" is named alike and told apart by its payment.
+    expect(infoButtons().map((b) => b.props.accessibilityHint)).toEqual([
+      'KES 10, receipt TK000001',
+      'KES 20, receipt N/A',
+    ]);
+    expect(screen.getByText('Page 1 of 1')).toBeOnTheScreen();
+    fireEvent.press(infoButtons()[1]!);
+    expect(await screen.findByText('Amount: 20')).toBeOnTheScreen();
+  });
+
+  test('a wider window shows the table again, its "Info" described alike', async () => {
+    await resizeWindow(390, 844);
+    await twin.open(listAnswer([twin.record(1)]));
+    expect(await listShown(twin.countLine(1, '10.0'))).toBeOnTheScreen();
+    expect(screen.queryByText('Actions')).toBeNull();
+    await resizeWindow(1280, 800);
+    for (const header of twin.headers) expect(screen.getByText(header, exact)).toBeOnTheScreen();
+    expect(infoButtons()).toHaveLength(1);
+    expect(infoButtons()[0]).toHaveProp('accessibilityHint', 'KES 10, receipt TK000001');
   });
 });
 

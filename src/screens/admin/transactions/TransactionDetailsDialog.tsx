@@ -1,12 +1,14 @@
 import { Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useSnackBarAtFoot } from '../../../app/FeedbackHost';
 import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import { DialogScroll } from '../../../ui/DialogScroll';
 import { DialogView } from '../../../ui/DialogView';
 import { useFormKeys } from '../../../ui/formKeys';
 import type { IconName } from '../../../ui/icons';
 import { TextField } from '../../../ui/TextField';
+import { WHATSAPP_NUMBER_NOTE } from '../../../utils/whatsApp';
 import type { DetailKind, DetailLine } from './recordText';
 import { Icon } from '../../../ui/icons';
 
@@ -25,6 +27,8 @@ export function TransactionDetailsDialog(props: {
   onSend: () => void;
   onClose: () => void;
 }) {
+  // A failure to hand the payment to WhatsApp is shown at the foot, clear of the actions.
+  useSnackBarAtFoot();
   // Enter in the number field sends, as "Send to WhatsApp" does.
   const keys = useFormKeys(1, props.onSend);
   return (
@@ -59,6 +63,7 @@ export function TransactionDetailsDialog(props: {
           onChangeText={props.onShareNumberChange}
           keyboardType="phone-pad"
           autoComplete="tel"
+          note={WHATSAPP_NUMBER_NOTE}
           // The field takes the focus as the dialog opens. In the browser the dialog moves the
           // focus to its first control, this field, itself, and gives it back to the row's
           // "Info" when it closes; focusing the field first would leave it nothing to give back.

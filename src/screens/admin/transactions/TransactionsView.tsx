@@ -1,19 +1,23 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import type { JsonObject } from '../../../service/json';
 import { DataTableView, type TableColumn } from '../../../ui/DataTableView';
-import { IconControl } from '../../../ui/IconControl';
+import { useEndRoom } from '../../../ui/endRoom';
 import { materialIcon } from '../../../ui/icons';
 import { ScreenFrame } from '../../../ui/ScreenFrame';
 import { TextField } from '../../../ui/TextField';
-import { cells, detailLines, totalText } from './recordText';
+import { InfoButton } from './InfoButton';
+import { PaymentCards } from './PaymentCards';
+import { cells, detailLines, paymentDescription, totalText } from './recordText';
 import type { TransactionsLook } from './transactionLooks';
 import type { TransactionsScreenState } from './TransactionsScreenState';
 import { TransactionDetailsDialog } from './TransactionDetailsDialog';
 
-const WIDTHS = [72, 120, 130, 130, 180, 96] as const;
+const WIDTHS = [64, 112, 124, 136, 172, 88] as const;
+/** The table's width with the rows' and the body's padding: narrower windows get cards. */
+const TABLE_WIDTH = WIDTHS.reduce((sum, width) => sum + width, 0) + 2 * 16 + 2 * 8;
 const MERCHANT_WIDTH = 240;
 /** On a wide window the list keeps to about the table's width, in the middle. */
 const BODY_MAX_WIDTH = 960;
@@ -23,19 +27,13 @@ function columns(
   showDetails: (record: JsonObject) => void,
 ): TableColumn<JsonObject>[] {
   const [id, amount, receipt, phone, date, actions] = look.headers;
-  const info = (record: JsonObject) =>
-    look.infoControl === 'icon' ? (
-      <IconControl
-        icon="info"
-        label="Info"
-        color={colors.accent}
-        onPress={() => showDetails(record)}
-      />
-    ) : (
-      <Button compact onPress={() => showDetails(record)}>
-        Info
-      </Button>
-    );
+  const info = (record: JsonObject) => (
+    <InfoButton
+      look={look.infoControl}
+      description={paymentDescription(record)}
+      onPress={() => showDetails(record)}
+    />
+  );
   const merchant: TableColumn<JsonObject>[] =
     look.merchantHeader === null
       ? []
@@ -56,6 +54,8 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
   const { look } = state;
   const countLine = look.countLine(state.fullList.length, totalText(state.getTotalAmount()));
   const record = state.details.payload;
+  const asCards = useWindowDimensions().width < TABLE_WIDTH;
+  const endRoom = useEndRoom();
 
   const body = state.isLoading ? (
     <View style={styles.loading}>
@@ -92,16 +92,28 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
           autoComplete="off"
         />
       </View>
-      <DataTableView
-        columns={columns(look, (r) => state.showTransactionDetails(r))}
-        rows={state.shownList}
-        page={state.currentPage}
-        onPageChange={(page) => state.showPage(page)}
-        rowKey={(_, index) => String(index)}
-        empty={look.emptyText ?? undefined}
-        striped={look.lines === 'striped'}
-        bordered={look.lines === 'bordered'}
-      />
+      {asCards ? (
+        <PaymentCards
+          rows={state.shownList}
+          page={state.currentPage}
+          onPageChange={(page) => state.showPage(page)}
+          infoLook={look.infoControl}
+          onInfo={(r) => state.showTransactionDetails(r)}
+          empty={look.emptyText}
+          endRoom={endRoom}
+        />
+      ) : (
+        <DataTableView
+          columns={columns(look, (r) => state.showTransactionDetails(r))}
+          rows={state.shownList}
+          page={state.currentPage}
+          onPageChange={(page) => state.showPage(page)}
+          rowKey={(_, index) => String(index)}
+          empty={look.emptyText ?? undefined}
+          striped={look.lines === 'striped'}
+          bordered={look.lines === 'bordered'}
+        />
+      )}
     </View>
   );
 

@@ -80,6 +80,11 @@ export const cells = {
   merchant: (record: JsonObject) => accountLine(record) ?? NOT_AVAILABLE,
 };
 
+/** What tells a payment apart to a screen reader: "KES 350, receipt TK000001". */
+export function paymentDescription(record: JsonObject): string {
+  return `${cells.amount(record)}, receipt ${cells.receipt(record)}`;
+}
+
 export type DetailKind = 'amount' | 'phone' | 'receipt' | 'date';
 
 export interface DetailLine {

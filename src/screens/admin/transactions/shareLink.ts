@@ -1,6 +1,6 @@
 import { field, type JsonObject } from '../../../service/json';
 import { textForm } from '../../../service/valueText';
-import { WHATSAPP_CHAT_ADDRESS } from '../../../utils/whatsApp';
+import { WHATSAPP_CHAT_ADDRESS, whatsAppRecipient } from '../../../utils/whatsApp';
 
 /**
  * The message that shares a payment, one line each: ID, amount, receipt and the date as
@@ -18,10 +18,10 @@ export function shareMessage(record: JsonObject): string {
 }
 
 /**
- * The click-to-chat link that sends a payment to `number`. The number and the whole message
+ * The click-to-chat link that sends a payment to `number` (a Kenyan number as 254…). The number and the whole message
  * are percent-encoded, so a "#", "&" or "?" in either can neither cut the message nor change
  * the address; the line breaks travel as %0A.
  */
 export function shareLink(number: string, record: JsonObject): string {
-  return `${WHATSAPP_CHAT_ADDRESS}${encodeURIComponent(number)}?text=${encodeURIComponent(shareMessage(record))}`;
+  return `${WHATSAPP_CHAT_ADDRESS}${encodeURIComponent(whatsAppRecipient(number))}?text=${encodeURIComponent(shareMessage(record))}`;
 }

@@ -2,6 +2,7 @@ import { AnswerMemo } from '../../../service/answerMemo';
 import { recordsUnder, type JsonObject, type JsonValue } from '../../../service/json';
 import type { ServiceAnswer } from '../../../service/serviceCall';
 import { totalAmount } from './recordText';
+import { numberMatches, numberQuery, phoneForms, type PhoneForms } from './phoneSearch';
 import { searchText } from './searchText';
 
 /** The records of a transactions answer: an object whose "transactions" is a list of objects. */
@@ -24,8 +25,12 @@ export class TransactionFeed {
   total = 0;
   /** Each record's search text, lower-cased, by index in the full list. */
   private texts: readonly string[] = [];
+  /** Each record's payer number in the forms a search for a number looks in. */
+  private phones: readonly PhoneForms[] = [];
   /** The search, lower-cased; "" lets every record pass. */
   private query = '';
+  /** The search as a number (separators dropped), or null when it is not one. */
+  private number: string | null = null;
   private readonly memo = new AnswerMemo();
 
   /**
@@ -44,13 +49,19 @@ export class TransactionFeed {
   replace(records: readonly JsonObject[]): void {
     this.full = records;
     this.texts = records.map((record) => searchText(record).toLowerCase());
+    this.phones = records.map(phoneForms);
     this.total = totalAmount(records);
     this.filter();
   }
 
-  /** Narrows the shown list to the records whose search text contains `text`, in any case. */
+  /**
+   * Narrows the shown list to the records whose search text contains `text`, in any case, or,
+   * when `text` is a number as written, whose payer's number holds it in its international or
+   * local form.
+   */
   search(text: string): void {
     this.query = text.toLowerCase();
+    this.number = numberQuery(text);
     this.filter();
   }
 
@@ -60,10 +71,12 @@ export class TransactionFeed {
       this.shown = this.full;
       return;
     }
-    const { full, texts } = this;
+    const { full, texts, phones, number } = this;
     const shown: JsonObject[] = [];
     for (let i = 0; i < texts.length; i++) {
-      if (texts[i]!.includes(query)) shown.push(full[i]!);
+      if (texts[i]!.includes(query) || (number !== null && numberMatches(phones[i]!, number))) {
+        shown.push(full[i]!);
+      }
     }
     this.shown = shown;
   }

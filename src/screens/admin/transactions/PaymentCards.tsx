@@ -1,0 +1,93 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { JsonObject } from '../../../service/json';
+import { colors, fontSizes, spacing } from '../../../theme/appTheme';
+import { Pager } from '../../../ui/DataTableView';
+import { pageOf } from '../../../ui/paging';
+import { InfoButton } from './InfoButton';
+import { cells, paymentDescription } from './recordText';
+
+/**
+ * One page of payments as compact cards, for a window too narrow for the table: the amount
+ * and "Info" on the first line, then the receipt, the payer's number and the date. The same
+ * pages and pager as the table's.
+ */
+export function PaymentCards(props: {
+  rows: readonly JsonObject[];
+  page: number;
+  onPageChange: (page: number) => void;
+  infoLook: 'text' | 'icon';
+  onInfo: (record: JsonObject) => void;
+  /** Shown when there are no rows; null shows nothing. */
+  empty: string | null;
+  /** Room kept clear below the last card (for a floating button). */
+  endRoom?: number;
+}) {
+  const page = pageOf(props.rows, props.page);
+  return (
+    <View style={styles.area}>
+      {page.items.length === 0 ? (
+        <View style={styles.empty}>
+          {props.empty !== null && <Text style={styles.emptyText}>{props.empty}</Text>}
+        </View>
+      ) : (
+        <ScrollView
+          style={styles.area}
+          contentContainerStyle={[
+            styles.list,
+            { paddingBottom: spacing.sm + (props.endRoom ?? 0) },
+          ]}
+        >
+          {page.items.map((record, i) => (
+            <View key={page.first + i} style={styles.card}>
+              <View style={styles.top}>
+                <Text style={styles.amount}>{cells.amount(record)}</Text>
+                <InfoButton
+                  look={props.infoLook}
+                  description={paymentDescription(record)}
+                  onPress={() => props.onInfo(record)}
+                />
+              </View>
+              <Text style={styles.line} selectable>
+                {cells.receipt(record)}
+              </Text>
+              <View style={styles.bottom}>
+                <Text style={styles.line}>{cells.phone(record)}</Text>
+                <Text style={styles.date}>{cells.date(record)}</Text>
+              </View>
+            </View>
+          ))}
+        </ScrollView>
+      )}
+      <Pager page={page} onPageChange={props.onPageChange} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  list: { gap: spacing.sm, paddingHorizontal: spacing.sm, paddingTop: spacing.xxs },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.outline,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.xxs,
+    paddingVertical: spacing.xs,
+  },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  amount: { fontSize: fontSizes.cardTitle, fontWeight: 'bold', color: colors.text },
+  line: { fontSize: fontSizes.body, color: colors.text },
+  bottom: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: spacing.md,
+    paddingRight: spacing.sm,
+    paddingBottom: spacing.hair,
+  },
+  date: { fontSize: fontSizes.body, color: colors.textMuted },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: colors.textMuted, fontSize: fontSizes.label },
+});
