@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { seedUser, type SeededUser, type TestService } from '../harness/service';
+import { merchantWithConfig, PAYBILL_CONFIG } from '../mpesa/fixtures';
 import { MAILED_CODE, mailTo, newClient, startAccountsService, waitFor } from './harness';
 
 let service: TestService;
@@ -98,7 +99,8 @@ describe('mails in the account’s language', () => {
   });
 
   test('a payment request, whoever it is to', async () => {
-    const merchant = await seedUser(service, { name: 'Duka la Amani' });
+    // A merchant whose links can be paid: a running subscription and M-Pesa settings.
+    const merchant = await merchantWithConfig(service, PAYBILL_CONFIG, { name: 'Duka la Amani' });
     await putSettings(merchant, { language: 'sw' });
     const before = service.outbox().length;
     const answer = await service.call('POST', '/api/send-email', {
@@ -121,7 +123,8 @@ describe('mails in the account’s language', () => {
   });
 
   test('a report, with its columns', async () => {
-    const merchant = await seedUser(service, { name: 'Duka la Amani' });
+    // A merchant whose links can be paid: a running subscription and M-Pesa settings.
+    const merchant = await merchantWithConfig(service, PAYBILL_CONFIG, { name: 'Duka la Amani' });
     await putSettings(merchant, { language: 'sw' });
     const before = service.outbox().length;
     const answer = await service.call('POST', '/api/export/report', {
