@@ -107,6 +107,18 @@ const BEHAVIOUR: Record<string, Record<string, unknown>> = {
   NativePerformanceCxx: { now: () => performance.now() },
 };
 
+/** What the Expo modules start-up reads answer on a phone (an English one). */
+const EXPO_BEHAVIOUR: Record<string, Record<string, unknown>> = {
+  ExpoLocalization: {
+    getLocales: () => [
+      { languageTag: 'en-KE', languageCode: 'en', regionCode: 'KE', textDirection: 'ltr' },
+    ],
+    getCalendars: () => [
+      { calendar: 'gregory', timeZone: 'Africa/Nairobi', uses24hourClock: false },
+    ],
+  },
+};
+
 export async function startReleaseBundle(
   bundle: string,
   linked: { expoNames: Set<string>; turboNames: Set<string> },
@@ -190,7 +202,7 @@ export async function startReleaseBundle(
       if (typeof key === 'symbol') return undefined;
       askedExpo.add(key);
       if (!linked.expoNames.has(key)) return undefined;
-      target[key] ??= expoStandIn(new NativeModule());
+      target[key] ??= expoStandIn(Object.assign(new NativeModule(), EXPO_BEHAVIOUR[key] ?? {}));
       return target[key];
     },
     has: (_, key) => typeof key === 'string' && linked.expoNames.has(key),

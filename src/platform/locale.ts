@@ -10,7 +10,14 @@ export interface LocaleSource {
 
 export function createLocaleSource(): LocaleSource {
   return {
-    deviceLanguage: () => getLocales()[0]?.languageCode ?? '',
+    deviceLanguage: () => {
+      // A phone always answers with its languages; anything else reads as none (English).
+      try {
+        return getLocales()?.[0]?.languageCode ?? '';
+      } catch {
+        return '';
+      }
+    },
     showLanguage: () => undefined,
   };
 }
