@@ -48,6 +48,7 @@ import {
 } from './recentPrompts';
 import { Icon } from '../../ui/icons';
 import { SignedInScreenState } from './SignedInScreenState';
+import { TodayCloseCard } from './dayClose/TodayCloseCard';
 
 /** The pause between the end of one read of the user and the start of the next. */
 export const HOME_REFRESH_MS = 3000;
@@ -353,6 +354,7 @@ export function HomeScreen() {
           <Total icon="calendar-view-month" caption="This Month" amount={state.monthTotal} />
           <Total icon="event" caption="This Year" amount={state.yearTotal} />
         </View>
+        <TodayCloseCard />
         <Text style={styles.prompt}>Request payment to a Safaricom phone number</Text>
         {active ? (
           <View style={styles.form}>
