@@ -245,7 +245,7 @@ export function AttentionScreen() {
       ) : (
         shown.map((section) => (
           <View key={section} style={styles.section} testID={`section-${section}`}>
-            <Text style={styles.sectionTitle} role="heading">
+            <Text style={styles.sectionTitle} accessibilityRole="header">
               {t(`attention:sections.${section}`)}
             </Text>
             <Text style={styles.sectionNote}>{t(`attention:sectionNotes.${section}`)}</Text>
@@ -339,16 +339,13 @@ function CloseTimeSetting(props: {
   const { t } = useTranslation();
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} role="heading">
+      <Text style={styles.sectionTitle} accessibilityRole="header">
         {t('attention:close.title')}
       </Text>
       <DropDown
         label={t('attention:close.label')}
         showLabel
-        options={closeTimeChoices(props.closeAt).map((time) => ({
-          value: time,
-          label: t('attention:close.shown', { time }),
-        }))}
+        options={closeTimeChoices(props.closeAt).map((time) => ({ value: time, label: time }))}
         value={props.closeAt}
         placeholder={t('attention:close.shown', { time: props.closeAt })}
         onSelect={(time) => props.onChoose(time)}

@@ -184,7 +184,7 @@ export function ReconciliationCard() {
   return (
     <Card style={styles.card} mode="outlined" testID="reconciliation-card">
       <View style={styles.body}>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} accessibilityRole="header">
           {t('attention:reconciliation.title')}
         </Text>
         <Text style={styles.note}>{t('attention:reconciliation.intro')}</Text>

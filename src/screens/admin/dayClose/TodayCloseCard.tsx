@@ -98,7 +98,7 @@ export function TodayCloseCard() {
   const lines = closeLines(t, i18n.language as Language, close);
   return (
     <View style={styles.card} testID="today-close">
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} accessibilityRole="header">
         {t('attention:today.title')}
       </Text>
       <Text style={styles.total}>{lines.total}</Text>
