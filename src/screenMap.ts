@@ -37,6 +37,7 @@ export const appScreens: ScreenCatalog = {
       'SubscriptionsTransactionScreen',
       (m) => m.SubscriptionsTransactionScreen,
     ),
+    AttentionScreen: workspace.screen('AttentionScreen', (m) => m.AttentionScreen),
   },
   tabs: {
     HomeScreen: workspace.screen('HomeScreen', (m) => m.HomeScreen),

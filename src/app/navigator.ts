@@ -15,7 +15,8 @@ export type ScreenName =
   | 'HelpScreen'
   | 'UsersScreen'
   | 'MessagesScreen'
-  | 'SubscriptionsTransactionScreen';
+  | 'SubscriptionsTransactionScreen'
+  | 'AttentionScreen';
 
 /** The four tabs of the workspace shell. */
 export type TabName =

@@ -2,6 +2,7 @@
 // translator edits. A namespace holds one group of screens, so that screens are converted one
 // group at a time without two people writing in one file. English holds the texts exactly as
 // the screens always showed them.
+import enAttention from './locales/en/attention.json';
 import enAuth from './locales/en/auth.json';
 import enCommon from './locales/en/common.json';
 import enPassword from './locales/en/password.json';
@@ -10,6 +11,7 @@ import enService from './locales/en/service.json';
 import enShell from './locales/en/shell.json';
 import enSupport from './locales/en/support.json';
 import enUsers from './locales/en/users.json';
+import swAttention from './locales/sw/attention.json';
 import swAuth from './locales/sw/auth.json';
 import swCommon from './locales/sw/common.json';
 import swPassword from './locales/sw/password.json';
@@ -29,6 +31,7 @@ export const NAMESPACES = [
   'users',
   'report',
   'service',
+  'attention',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -50,6 +53,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     users: enUsers,
     report: enReport,
     service: enService,
+    attention: enAttention,
   },
   sw: {
     common: swCommon,
@@ -60,5 +64,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     users: swUsers,
     report: swReport,
     service: swService,
+    attention: swAttention,
   },
 };

@@ -200,3 +200,50 @@ export function exportReportCall(
     jsonBody: { email: report.email, start_date: report.startDate, end_date: report.endDate },
   };
 }
+
+/** What needs the merchant: prompts undecided, payments recovered, conflicting receipts. */
+export function attentionCall(token: string): ServiceCall {
+  return { method: 'GET', path: '/attention', token, json: true };
+}
+
+/** Asks M-Pesa now about the merchant's open questions; answered as `attentionCall`. */
+export function attentionCheckCall(token: string): ServiceCall {
+  return { method: 'POST', path: '/attention/check', token, json: true };
+}
+
+/** The summary of a Nairobi day (today when no date is given). */
+export function dayCloseCall(token: string, date?: string): ServiceCall {
+  const query = date === undefined ? '' : `?date=${encodeURIComponent(date)}`;
+  return { method: 'GET', path: `/close${query}`, token, json: true };
+}
+
+/** The time of the day's close, "HH:MM" in Nairobi, kept with the account. */
+export function closeTimeCall(token: string, closeAt: string): ServiceCall {
+  return { method: 'PUT', path: '/settings', token, json: true, jsonBody: { close_at: closeAt } };
+}
+
+/** The merchant's reconciliation settings, the initiator's password masked by the service. */
+export function reconciliationCall(token: string): ServiceCall {
+  return { method: 'GET', path: '/mpesa-config/reconciliation', token, json: true };
+}
+
+/** The three reconciliation settings; a blank password (or its mask) keeps the stored one. */
+export interface ReconciliationValues {
+  initiator_name: string;
+  initiator_password: string;
+  nominated_number: string;
+}
+
+export function saveReconciliationCall(token: string, values: ReconciliationValues): ServiceCall {
+  return {
+    method: 'PUT',
+    path: '/mpesa-config/reconciliation',
+    token,
+    json: true,
+    jsonBody: {
+      initiator_name: values.initiator_name,
+      initiator_password: values.initiator_password,
+      nominated_number: values.nominated_number,
+    },
+  };
+}

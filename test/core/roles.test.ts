@@ -25,13 +25,18 @@ test.each([
 /** The drawer's and tabs' names as an English phone shows them. */
 const english = createTexts('en');
 
-test('the drawer shows every entry to administrators and the others to everyone else', () => {
+test("the drawer shows administrators every entry but the merchants' own", () => {
   const titles = (role: Parameters<typeof drawerEntriesFor>[0]) =>
     drawerEntriesFor(role).map((entry) => english.t(entry.title));
-  expect(titles('admin')).toEqual(DRAWER_ENTRIES.map((entry) => english.t(entry.title)));
-  const others = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
-  expect(titles('user')).toEqual(others);
-  expect(titles(null)).toEqual(others);
+  const merchantsOwn = ['Needs attention'];
+  expect(titles('admin')).toEqual(
+    DRAWER_ENTRIES.map((entry) => english.t(entry.title)).filter(
+      (title) => !merchantsOwn.includes(title),
+    ),
+  );
+  const everyone = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
+  expect(titles('user')).toEqual([...everyone, ...merchantsOwn]);
+  expect(titles(null)).toEqual(everyone);
 });
 
 test('the drawer names the tabs it shows, each one of the shell', () => {

@@ -130,6 +130,10 @@ const CONVERTED = [
   'src/screens/admin/ShellDrawer.tsx',
   'src/screens/admin/ShellBottomBar.tsx',
   'src/screens/admin/shellMenu.ts',
+  'src/screens/admin/AttentionScreen.tsx',
+  'src/screens/admin/attention',
+  'src/screens/admin/dayClose',
+  'src/screens/admin/MpesaConfigScreenReconciliation.tsx',
 ];
 
 /** Texts that stay as they are in every language: the brand. */

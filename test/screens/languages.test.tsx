@@ -1,6 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { ScreenCatalog } from '../../src/app/catalog';
 import type { ScreenName } from '../../src/app/navigator';
+import { ReconciliationCard } from '../../src/screens/admin/MpesaConfigScreenReconciliation';
+import { TodayCloseCard } from '../../src/screens/admin/dayClose/TodayCloseCard';
 import { catalogs, NAMESPACES, type Catalog } from '../../src/i18n/catalogs';
 import { appScreens } from '../../src/screenMap';
 import { openScreen, standIn, type OpenedScreen, type OpenOptions } from '../support/screenHarness';
@@ -31,6 +34,86 @@ const messages = [
     created_at: '2026-05-02 09:15:00',
   },
 ];
+// What needs the merchant, the day's close and the reconciliation settings, as the service
+// sends them: the sentences are ones the app knows.
+const attention = {
+  recovered: [
+    {
+      id: 'pe-1',
+      kind: 'till',
+      mpesa_receipt_number: 'QKT4ABCD12',
+      amount: 1250,
+      phonenumber: '2547 ***** 444',
+      at: '2026-03-14T18:05:00+03:00',
+      what: 'M-Pesa did not notify us of this payment to your till at the time; we found it in the payments M-Pesa lists for your short code.',
+      how: 'pull',
+    },
+  ],
+  undecided: [
+    {
+      id: 'stk-2',
+      kind: 'prompt',
+      mpesa_receipt_number: null,
+      amount: 300,
+      phonenumber: '254712345999',
+      at: '2026-03-14T09:30:00+03:00',
+      what: 'M-Pesa has not told us whether the customer paid this prompt.',
+      how: null,
+    },
+  ],
+  conflicts: [
+    {
+      id: 'c2b-3',
+      kind: 'till',
+      mpesa_receipt_number: 'QKT9ZZZZ99',
+      amount: 2000,
+      phonenumber: null,
+      at: '2026-03-13T12:00:00+03:00',
+      what: 'M-Pesa told us two different stories about this receipt.',
+      how: null,
+    },
+  ],
+};
+const dayClose = {
+  date: '2026-03-14',
+  close_at: '21:00',
+  ready: true,
+  payments: {
+    count: 3,
+    total: 3550,
+    by_source: {
+      prompt: { count: 1, total: 300 },
+      till: { count: 2, total: 3250 },
+      link: { count: 0, total: 0 },
+    },
+  },
+  recovered: { count: 1, total: 1250 },
+  attention: 2,
+};
+const reconciliation = {
+  initiator_name: 'testapi',
+  initiator_password: '••••••••',
+  nominated_number: '254708374149',
+};
+/** The two cards of issue 28 alone, as a tab body: their screens' other texts are not converted. */
+function IssueCards() {
+  return (
+    <>
+      <TodayCloseCard />
+      <ReconciliationCard />
+    </>
+  );
+}
+const cardsPrepare: OpenOptions['prepare'] = ({ server }) => {
+  server.on('GET /user', json(200, signedInAs({ role_id: 2 })));
+  server.on('GET /close', json(200, dayClose));
+  server.on('GET /mpesa-config/reconciliation', json(200, reconciliation));
+};
+const cardsCatalog: ScreenCatalog = {
+  stack: appScreens.stack,
+  tabs: { ...appScreens.tabs, HomeScreen: IssueCards },
+};
+
 /** Baraka's record lacks what the service always sends, so that the fallback texts show too. */
 const usersAnswer = offSchema('fallback texts for missing values', json(200, { users }));
 const signedIn = {
@@ -97,6 +180,43 @@ const CASES: Record<string, Case> = {
     reach: async () => void (await screen.findByText('Invoice missing')),
   },
   report: { screen: 'ReportScreen', options: signedIn },
+  'needs attention': {
+    screen: 'AttentionScreen',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) => {
+        server.on('GET /attention', json(200, attention));
+        server.on('GET /close', json(200, dayClose));
+      },
+    },
+    reach: async () => void (await screen.findByTestId('row-c2b-3')),
+  },
+  'needs attention, nothing to look at': {
+    screen: 'AttentionScreen',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) =>
+        server.on('GET /attention', json(200, { recovered: [], undecided: [], conflicts: [] })),
+    },
+    reach: async () => void (await screen.findByText(/Nothing needs|Hakuna kinachohitaji/)),
+  },
+  "today's close and the reconciliation card": {
+    screen: 'RootScreen',
+    options: { ...signedIn, catalog: cardsCatalog, prepare: cardsPrepare },
+    reach: async () => {
+      await screen.findByTestId('today-close');
+      await screen.findByText('testapi');
+    },
+  },
+  'the reconciliation dialog': {
+    screen: 'RootScreen',
+    options: { ...signedIn, catalog: cardsCatalog, prepare: cardsPrepare },
+    reach: async () => {
+      await screen.findByText('testapi');
+      fireEvent.press(screen.getByRole('button', { name: /reconciliation|ulinganishaji/i }));
+      await screen.findByDisplayValue('testapi');
+    },
+  },
   'shell with its drawer': {
     screen: 'RootScreen',
     options: {
@@ -161,7 +281,7 @@ const englishOnly = new Set(textPairs.filter(([en, sw]) => en !== sw).map(([en])
 /** Texts that read the same in both languages: the brand, and "Email" as Kenyans say it. */
 const sameInBoth = new Set(['Tembolia', 'TEMBOLIA', 'Email']);
 /** What the service sent, names and addresses: shown as they are in any language. */
-const data = JSON.stringify({ users, messages, stand: 'stand-in' });
+const data = JSON.stringify({ users, messages, attention, reconciliation, stand: 'stand-in' });
 const RAW_KEY = new RegExp(`^(${NAMESPACES.join('|')}):[A-Za-z0-9_.]+$`);
 
 function isData(text: string): boolean {

@@ -83,6 +83,8 @@ async function openShell(
 }
 
 const ordinary = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
+/** A merchant's drawer: the entries everyone sees, and what needs the merchant. */
+const merchant = [...ordinary, 'Needs attention'];
 const everyEntry = [
   'Home',
   'Help',
@@ -103,7 +105,7 @@ describe('drawer by role', () => {
     ['role_id 1', { id: 1, name: 'Admin', role_id: 1 }, everyEntry],
     ['role_id 1.0', { id: 1, name: 'Admin', role_id: 1.0 }, everyEntry],
     ['role_id "1"', { id: 1, name: 'Admin', role_id: '1' }, ordinary],
-    ['role_id 2', { id: 2, name: 'User', role_id: 2 }, ordinary],
+    ['role_id 2', { id: 2, name: 'User', role_id: 2 }, merchant],
   ])('a user with %s sees its entries', async (_, user, entries) => {
     await openShell(userAnswer(user));
     fireEvent.press(screen.getByLabelText('Open menu'));
@@ -191,7 +193,7 @@ describe('tabs', () => {
     fireEvent.press(screen.getByLabelText('Open menu'));
     fireEvent.press(screen.getByText('Help'));
     expect(await screen.findByText('HelpScreen stand-in')).toBeOnTheScreen();
-    expect(screen.getAllByRole('menuitem', { includeHiddenElements: true }).length).toBe(5);
+    expect(screen.getAllByRole('menuitem', { includeHiddenElements: true }).length).toBe(6);
   });
 
   test('the floating button opens the message screen', async () => {
@@ -214,6 +216,7 @@ const shownBy: Record<string, () => Promise<unknown>> = {
     screen.findByRole('header', { name: 'Subscription transactions' }),
   'the payment request screen': () => screen.findByRole('header', { name: 'Send Payment Request' }),
   'the write-to-us screen': () => screen.findByRole('header', { name: 'Write to us' }),
+  'the needs-attention screen': () => screen.findByRole('header', { name: 'Needs attention' }),
 };
 
 /** Waits for `shown`, and for the calls it makes on opening to be answered. */
@@ -228,6 +231,7 @@ const ordinaryWays: [string, string][] = [
   ['Mpesa Config', 'the Config tab'],
   ['Send Payment Request', 'the payment request screen'],
   ['Transactions', 'the Payments tab'],
+  ['Needs attention', 'the needs-attention screen'],
 ];
 const administratorWays: [string, string][] = [
   ['Home', 'the Home tab'],
@@ -276,6 +280,10 @@ describe("the app's own screens", () => {
           expect(await screen.findByRole('menuitem', { name: entry })).toBeOnTheScreen();
         }
       }
+      // The last entry may have opened a screen: its drawer is still open beneath it.
+      const menu = screen.queryByLabelText('Close menu', { includeHiddenElements: true });
+      if (menu) fireEvent.press(menu);
+      await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
       for (const [tab, shown] of tabWays) {
         fireEvent.press(screen.getByRole('tab', { name: tab }));
         await expectShown(shown);

@@ -56,6 +56,7 @@ import {
 } from './recentPrompts';
 import { Icon } from '../../ui/icons';
 import { SignedInScreenState } from './SignedInScreenState';
+import { TodayCloseCard } from './dayClose/TodayCloseCard';
 import type { StatusKnown } from './statusRead';
 
 /** The pause between the end of one read of the user and the start of the next. */
@@ -379,6 +380,7 @@ export function HomeScreen() {
           <Total icon="calendar-view-month" caption="This Month" amount={state.monthTotal} />
           <Total icon="event" caption="This Year" amount={state.yearTotal} />
         </View>
+        <TodayCloseCard />
         <Text style={styles.prompt}>Request payment to a Safaricom phone number</Text>
         {known !== 'read' ? null : active ? (
           <View style={styles.form}>

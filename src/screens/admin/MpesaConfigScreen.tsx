@@ -16,6 +16,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { getTokenFromSharedPreferences } from '../../utils/token';
+import { ReconciliationCard } from './MpesaConfigScreenReconciliation';
 import { SignedInScreenState } from './SignedInScreenState';
 
 /** What the table shows for a stored secret: never its characters, only that there is one. */
@@ -257,6 +258,7 @@ export function MpesaConfigScreen() {
             >
               Edit Configuration
             </Button>
+            <ReconciliationCard />
           </View>
         </ScrollView>
         {state.isLoading && (

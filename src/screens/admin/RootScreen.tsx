@@ -11,7 +11,7 @@ import { usePlatform } from '../../app/screenContext';
 import type { ScreenName, TabName } from '../../app/navigator';
 import { colors } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
-import { currentUserCall, logoutCall } from '../../service/endpoints';
+import { attentionCall, currentUserCall, logoutCall } from '../../service/endpoints';
 import { currentUserRecord, userOf } from '../../service/currentUser';
 import type { JsonObject } from '../../service/json';
 import { roleOf, type Role } from '../../service/roles';
@@ -27,6 +27,7 @@ import { ShellBottomBar } from './ShellBottomBar';
 import { ShellDrawer } from './ShellDrawer';
 import { SessionBanner } from './SessionBanner';
 import { SignedInScreenState } from './SignedInScreenState';
+import { attentionCount, attentionOf } from './attention/attentionRules';
 import { drawerEntriesFor, SHELL_TABS, tabIndex } from './shellMenu';
 import { ShellTabContext } from './shellTab';
 
@@ -36,6 +37,8 @@ export class _RootScreenState extends SignedInScreenState {
   isSigningOut = false;
   user: JsonObject = {};
   drawerOpen = false;
+  /** The rows of "Needs attention", read each time the drawer opens; null until read. */
+  attentionCount: number | null = null;
 
   /** The user's role, which decides the drawer's entries; null until the user is read. */
   get role(): Role | null {
@@ -144,6 +147,20 @@ export class _RootScreenState extends SignedInScreenState {
 
   openDrawer(): void {
     this.setState(() => (this.drawerOpen = true));
+    void this.readAttentionCount();
+  }
+
+  /** The badge of "Needs attention", for merchants; a failed read leaves the last count. */
+  async readAttentionCount(): Promise<void> {
+    if (this.role !== 'user' || this.token === '') return;
+    try {
+      const answer = await this.request(attentionCall(this.token));
+      if (answer.status !== 200) return;
+      const count = attentionCount(attentionOf(answer.json()));
+      this.setState(() => (this.attentionCount = count));
+    } catch (error) {
+      this.logException(error);
+    }
   }
 
   closeDrawer(): void {
@@ -220,6 +237,7 @@ export function RootScreen() {
         state.drawerOpen && (
           <ShellDrawer
             entries={drawerEntriesFor(state.role)}
+            counts={{ 'attention:title': state.attentionCount ?? 0 }}
             signOutTitle={state.isLoading ? t('shell:loading') : t('shell:signOut')}
             makerLine={t('shell:maker', { email: settings.supportEmail })}
             onEntry={(entry) =>

@@ -9,6 +9,7 @@ import { LANGUAGE_NAMES, LANGUAGES } from '../../i18n/languages';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { Icon } from '../../ui/icons';
 import { useModalFocus } from '../../ui/modalFocus';
+import type { TextKey } from '../../i18n/catalogs';
 import type { DrawerEntry } from './shellMenu';
 
 const DRAWER_WIDTH = 304;
@@ -19,6 +20,8 @@ const DRAWER_WIDTH = 304;
  */
 export function ShellDrawer(props: {
   entries: readonly DrawerEntry[];
+  /** A count shown as a badge beside an entry, by the entry's title; none when 0. */
+  counts?: Partial<Record<TextKey, number>>;
   /** "Sign out", or "Loading..." while the shell reads the store. */
   signOutTitle: string;
   /** The maker line at the foot. */
@@ -73,18 +76,27 @@ export function ShellDrawer(props: {
           <Text style={styles.brand}>Tembolia</Text>
         </View>
         <ScrollView style={styles.entries}>
-          {props.entries.map((entry) => (
-            <Pressable
-              key={entry.title}
-              accessibilityRole="menuitem"
-              accessibilityLabel={t(entry.title)}
-              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-              onPress={() => props.onEntry(entry)}
-            >
-              <Icon name={entry.icon} size={24} color={colors.accent} />
-              <Text style={styles.entryTitle}>{t(entry.title)}</Text>
-            </Pressable>
-          ))}
+          {props.entries.map((entry) => {
+            const count = props.counts?.[entry.title] ?? 0;
+            const title = t(entry.title);
+            return (
+              <Pressable
+                key={entry.title}
+                accessibilityRole="menuitem"
+                accessibilityLabel={count > 0 ? t('attention:entryCount', { title, count }) : title}
+                style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+                onPress={() => props.onEntry(entry)}
+              >
+                <Icon name={entry.icon} size={24} color={colors.accent} />
+                <Text style={styles.entryTitle}>{title}</Text>
+                {count > 0 && (
+                  <View style={styles.badge} aria-hidden>
+                    <Text style={styles.badgeText}>{count > 99 ? '99+' : String(count)}</Text>
+                  </View>
+                )}
+              </Pressable>
+            );
+          })}
           {/* The language: each choice shows at once, in its own name. */}
           <View
             style={styles.entry}
@@ -177,7 +189,18 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.divider },
   languages: { flexDirection: 'row', flexWrap: 'wrap', paddingLeft: 64, gap: spacing.lg },
   language: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 44 },
-  entryTitle: { fontSize: fontSizes.label, color: colors.text },
+  entryTitle: { fontSize: fontSizes.label, color: colors.text, flexShrink: 1 },
+  badge: {
+    marginLeft: 'auto',
+    minWidth: 24,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: spacing.xs,
+    backgroundColor: colors.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.onPrimary, fontSize: fontSizes.footnote, fontWeight: 'bold' },
   footer: {
     backgroundColor: colors.brandSurface,
     borderTopWidth: 1,

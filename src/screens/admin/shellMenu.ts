@@ -86,6 +86,12 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
     seenBy: 'everyone',
     action: { kind: 'tab', tab: 'MyTransactionScreen' },
   },
+  {
+    title: 'attention:title',
+    icon: 'warning',
+    seenBy: ['user'],
+    action: { kind: 'push', screen: 'AttentionScreen' },
+  },
 ];
 
 /** The entries a user of `role` sees (null: a role not known, or not read yet). */

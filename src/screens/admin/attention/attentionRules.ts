@@ -1,0 +1,131 @@
+import type { TextKey } from '../../../i18n/catalogs';
+import {
+  expectList,
+  expectObject,
+  expectString,
+  field,
+  isJsonNumber,
+  jsonNumberValue,
+  JsonTypeError,
+  type JsonObject,
+  type JsonValue,
+} from '../../../service/json';
+
+// What the service lists as needing the merchant (GET /attention), read into plain records,
+// and the rules of how the screen words it.
+
+/** The three lists, in the order the screen shows them. */
+export const SECTIONS = ['undecided', 'recovered', 'conflicts'] as const;
+export type Section = (typeof SECTIONS)[number];
+
+/** How a recovered payment or a settled prompt was decided. */
+export type Decision = 'pull' | 'status' | 'match';
+
+export interface AttentionItem {
+  id: string;
+  kind: 'till' | 'prompt';
+  receipt: string | null;
+  amount: number;
+  phone: string | null;
+  /** When it happened, as the service wrote it (ISO 8601 with its offset). */
+  at: string;
+  /** The service's plain sentence of what happened, in English. */
+  what: string;
+  how: Decision | null;
+}
+
+export type AttentionLists = Record<Section, AttentionItem[]>;
+
+export const NO_ATTENTION: AttentionLists = { undecided: [], recovered: [], conflicts: [] };
+
+function textOrNull(item: JsonObject, key: string, what: string): string | null {
+  const value = field(item, key);
+  return value === undefined || value === null ? null : expectString(value, what);
+}
+
+function itemOf(value: JsonValue, what: string): AttentionItem {
+  const item = expectObject(value, what);
+  const kind = expectString(field(item, 'kind'), `${what}'s "kind"`);
+  const amount = field(item, 'amount');
+  if (!isJsonNumber(amount)) throw new JsonTypeError(`${what}'s "amount" is not a number`);
+  const how = textOrNull(item, 'how', `${what}'s "how"`);
+  return {
+    id: expectString(field(item, 'id'), `${what}'s "id"`),
+    kind: kind === 'till' ? 'till' : 'prompt',
+    receipt: textOrNull(item, 'mpesa_receipt_number', `${what}'s receipt`),
+    amount: jsonNumberValue(amount),
+    phone: textOrNull(item, 'phonenumber', `${what}'s "phonenumber"`),
+    at: expectString(field(item, 'at'), `${what}'s "at"`),
+    what: expectString(field(item, 'what'), `${what}'s "what"`),
+    how: how === 'pull' || how === 'status' || how === 'match' ? how : null,
+  };
+}
+
+/** The three lists of an answer; a list the answer leaves out is empty. */
+export function attentionOf(body: JsonValue): AttentionLists {
+  const answer = expectObject(body, 'The answer');
+  const list = (section: Section) => {
+    const value = field(answer, section);
+    if (value === undefined || value === null) return [];
+    return expectList(value, `"${section}"`).map((item, i) => itemOf(item, `${section} ${i + 1}`));
+  };
+  return {
+    undecided: list('undecided'),
+    recovered: list('recovered'),
+    conflicts: list('conflicts'),
+  };
+}
+
+/** How many rows the screen has: the drawer's badge. */
+export function attentionCount(lists: AttentionLists): number {
+  return SECTIONS.reduce((sum, section) => sum + lists[section].length, 0);
+}
+
+/**
+ * The service's sentences the app knows, each with its text in the catalogs. Any other
+ * sentence is shown as it came.
+ */
+const KNOWN_WHAT: readonly (readonly [string, TextKey])[] = [
+  [
+    'M-Pesa did not notify us of this payment to your till at the time; we found it in the payments M-Pesa lists for your short code.',
+    'attention:what.tillPulled',
+  ],
+  [
+    'M-Pesa did not tell us how this prompt ended; M-Pesa confirmed the payment when we asked for its status.',
+    'attention:what.promptStatus',
+  ],
+  [
+    'M-Pesa did not tell us how this prompt ended; it matches a payment in the list M-Pesa keeps for your short code.',
+    'attention:what.promptMatched',
+  ],
+  [
+    'M-Pesa has not told us whether the customer paid this prompt.',
+    'attention:what.promptUndecided',
+  ],
+  ['M-Pesa told us two different stories about this receipt.', 'attention:what.twoStories'],
+];
+
+/** The key of a sentence the app knows, or null for one shown as sent. */
+export function knownWhat(what: string): TextKey | null {
+  return KNOWN_WHAT.find(([sentence]) => sentence === what.trim())?.[1] ?? null;
+}
+
+/** What the merchant can do about a row, by its list. */
+export const WHAT_TO_DO: Record<Section, TextKey> = {
+  undecided: 'attention:todo.undecided',
+  recovered: 'attention:todo.recovered',
+  conflicts: 'attention:todo.conflicts',
+};
+
+/** How a decided row was decided, in the merchant's words. */
+export const DECIDED_BY: Record<Decision, TextKey> = {
+  pull: 'attention:how.pull',
+  status: 'attention:how.status',
+  match: 'attention:how.match',
+};
+
+/** The seconds a 429 answer asks to wait ("Retry-After" in seconds), or null when unsaid. */
+export function retryAfterSeconds(header: string | undefined): number | null {
+  if (header === undefined || !/^\s*\d+\s*$/.test(header)) return null;
+  return Number(header.trim());
+}
