@@ -31,6 +31,7 @@ import { mpesaRoutes } from './mpesa/routes';
 import { passKeysFor } from './mpesa/config';
 import { paymentLinkRoutes, payerPageRoutes } from './payLink/routes';
 import { reportRoutes } from './reports/routes';
+import { reconcileRoutes } from './mpesa/reconcile/routes';
 import { registerSimulator, type Simulator } from './simulator/simulator';
 import { tillPageRoutes } from './simulator/tillPage';
 import { supportRoutes } from './support/routes';
@@ -100,6 +101,7 @@ export async function buildApp(
       api.addHook('onSend', notStored);
       await api.register(accountRoutes, deps);
       await api.register(mpesaRoutes, deps);
+      await api.register(reconcileRoutes, deps);
       await api.register(supportRoutes, deps);
       await api.register(reportRoutes, deps);
       await api.register(paymentLinkRoutes, deps);

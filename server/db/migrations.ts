@@ -23,6 +23,7 @@ import { liveEventsSchema, liveEventsSchemaPostgres } from './schema/liveEvents'
 import { payLinkSchema, payLinkSchemaPostgres } from './schema/payLink';
 import { paymentEventsSchema, paymentEventsSchemaPostgres } from './schema/paymentEvents';
 import { paymentSummariesSchema, paymentSummariesSchemaPostgres } from './schema/paymentSummaries';
+import { reconciliationSchema, reconciliationSchemaPostgres } from './schema/reconciliation';
 import { supportSchema, supportSchemaPostgres } from './schema/support';
 
 export interface SchemaStep {
@@ -58,4 +59,7 @@ export const migrations: readonly SchemaStep[] = [
   { sqlite: liveEventsSchema, postgres: liveEventsSchemaPostgres },
   // 10: the language of each account's mails.
   { sqlite: userLanguageStep, postgres: userLanguageStep },
+  // 11: reconciliation (its settings, how payments were recovered, every decision kept) and
+  // the day's close.
+  { sqlite: reconciliationSchema, postgres: reconciliationSchemaPostgres },
 ];

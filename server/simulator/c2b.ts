@@ -20,6 +20,7 @@ import { textOf } from '../http/json';
 import { mpesaTimestamp } from '../time/nairobi';
 import type { TokenBook } from './credentials';
 import { invalid, refuse, type Refusal } from './replies';
+import { confirmationLost } from './results';
 import { msisdn, receiptNumber, wholeAmount, type Courier } from './values';
 
 /** A number ending so has its payment's confirmation posted twice. */
@@ -88,6 +89,8 @@ export function registerC2bSimulator(
   tokens: TokenBook,
   courier: Courier,
   refuseToken: (reply: FastifyReply) => unknown,
+  /** Told of every payment taken, whatever becomes of its confirmation. */
+  taken: (payment: TillPaymentFacts) => void = () => {},
 ): C2bSimulator {
   const log: C2bLog = { addresses: new Map(), confirmations: [] };
   /** Each short code's balance, as confirmations report it. */
@@ -179,6 +182,8 @@ export function registerC2bSimulator(
       at: clock.now(),
     };
     const delay = clock.callbackDelayMs;
+    taken(facts);
+    if (confirmationLost(phone)) return null;
     courier.later(delay, () => {
       const confirmation = confirmationOf(facts);
       void post(confirmation).then(() => {

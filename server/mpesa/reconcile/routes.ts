@@ -1,0 +1,34 @@
+// Reconciliation's routes: its settings, "Needs attention", the day's close, and the address
+// Transaction Status posts its results to.
+
+import type { AreaRoutes } from '../../http/routes';
+import { keepBodiesAsSent } from '../c2b/confirmation';
+import { checkAttention, showAttention } from './attention';
+import { showClose } from './close';
+import { showReconcileSettings, storeReconcileSettings } from './settings';
+import { receiveStatusResult } from './status';
+import { attentionCheckLimit } from './limit';
+import { reconcileSettingsBody } from '../../schemas/reconciliation';
+
+export const reconcileRoutes: AreaRoutes = async (api, { ctx, auth }) => {
+  const merchant = { onRequest: auth.requireUser };
+  api.get('/mpesa-config/reconciliation', merchant, showReconcileSettings(ctx));
+  api.put(
+    '/mpesa-config/reconciliation',
+    { ...merchant, schema: { body: reconcileSettingsBody } },
+    storeReconcileSettings(ctx),
+  );
+  api.get('/attention', merchant, showAttention(ctx));
+  api.post(
+    '/attention/check',
+    { ...merchant, preHandler: attentionCheckLimit(ctx) },
+    checkAttention(ctx),
+  );
+  api.get('/close', merchant, showClose(ctx));
+  await api.register(async (results) => {
+    keepBodiesAsSent(results);
+    const limits = { bodyLimit: 64 * 1024 };
+    results.post('/callbacks/status/:secret/:prompt', limits, receiveStatusResult(ctx, false));
+    results.post('/callbacks/status/:secret/:prompt/timeout', limits, receiveStatusResult(ctx, true));
+  });
+};
