@@ -20,7 +20,11 @@ export function saveSettings(ctx: ServiceContext) {
     const checks = new FieldChecks(request.body);
     const language = checks.value('language');
     const closeAt = checks.value('close_at');
-    if (language === undefined && closeAt === undefined) {
+    if (
+      (language === undefined && closeAt === undefined) ||
+      language === null ||
+      language === ''
+    ) {
       checks.fail('language', messages.required('language'));
     } else if (language !== undefined && !isLanguage(language)) {
       checks.fail('language', messages.oneOf('language', LANGUAGES));
@@ -37,7 +41,11 @@ export function saveSettings(ctx: ServiceContext) {
     const close = await ctx.reconciliation.closeSettings(user.id);
     return {
       message: SETTINGS_SAVED,
-      settings: { language: saved.language, close_at: close?.close_at ?? DEFAULT_CLOSE_AT },
+      settings: {
+        language: saved.language,
+        // Said back when it was sent: the answer of a language alone stays as it was.
+        ...(closeAt === undefined ? {} : { close_at: close?.close_at ?? DEFAULT_CLOSE_AT }),
+      },
     };
   };
 }

@@ -348,7 +348,7 @@ describe('the reconciler', () => {
 
   test('two rounds at once for the same merchant record nothing twice', async () => {
     const m = await merchant();
-    for (let i = 0; i < 5; i += 1) await payTill(m.shortCode, `25471234${i}444`, 100 + i);
+    for (let i = 0; i < 5; i += 1) await payTill(m.shortCode, `2547123${i}4444`, 100 + i);
     await until(() => ledger().entries.filter((e) => e.shortCode === m.shortCode).length === 5, 'the payments');
     const rounds = await Promise.all([1, 2, 3].map(() => reconcileMerchant(service.ctx, m.id)));
     const more = await reconcileMerchant(service.ctx, m.id);
