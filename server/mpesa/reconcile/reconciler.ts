@@ -138,7 +138,8 @@ async function pull(
       const rows = await ctx.daraja.pullTransactions(account, {
         shortCode,
         startDate: pullDate(new Date(now.getTime() - PULL_WINDOW_MS)),
-        endDate: pullDate(now),
+        // A minute ahead: M-Pesa's clock and ours may differ, and the dates have no fractions.
+        endDate: pullDate(new Date(now.getTime() + CLOCK_SLACK_MS)),
         offset,
       });
       if (rows.length === 0) break;
