@@ -51,20 +51,24 @@ describe('reconciliation on several instances', { skip }, () => {
         consumerKey: 'payer',
         consumerSecret: 'payer',
       };
-      const pay = (phone: string, amount: number) =>
-        cluster.daraja.ctx.daraja.simulateC2b(account, {
+      // When each payment was made, by the machine's clock (the simulator's clock stands still).
+      const madeAt = new Map<number, number>();
+      const pay = (phone: string, amount: number) => {
+        madeAt.set(amount, Date.now());
+        return cluster.daraja.ctx.daraja.simulateC2b(account, {
           shortCode,
           commandId: 'CustomerPayBillOnline',
           amount,
           msisdn: phone,
           billRefNumber: 'Shop',
         });
+      };
       for (let i = 0; i < DROPPED; i += 1) await pay(`25470${String(i).padStart(3, '0')}4444`, 100 + i);
       for (let i = 0; i < CONFIRMED; i += 1) await pay(`25471${String(i).padStart(3, '0')}5678`, 500 + i);
       const paidAt = new Map(
         simulator.ledger.entries
           .filter((e) => e.shortCode === shortCode)
-          .map((e) => [e.receipt, e.at.getTime()]),
+          .map((e) => [e.receipt, madeAt.get(e.amount)!]),
       );
       assert.equal(paidAt.size, DROPPED + CONFIRMED);
 
