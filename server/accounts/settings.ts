@@ -20,11 +20,7 @@ export function saveSettings(ctx: ServiceContext) {
     const checks = new FieldChecks(request.body);
     const language = checks.value('language');
     const closeAt = checks.value('close_at');
-    if (
-      (language === undefined && closeAt === undefined) ||
-      language === null ||
-      language === ''
-    ) {
+    if ((language === undefined && closeAt === undefined) || language === null || language === '') {
       checks.fail('language', messages.required('language'));
     } else if (language !== undefined && !isLanguage(language)) {
       checks.fail('language', messages.oneOf('language', LANGUAGES));

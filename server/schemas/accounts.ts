@@ -130,7 +130,7 @@ export const settingsBody = {
   type: 'object',
   properties: {
     language: { description: 'the language of the account\'s mails: "en" or "sw"' },
-    close_at: { description: 'the time of the day\'s close, HH:MM, Nairobi' },
+    close_at: { description: "the time of the day's close, HH:MM, Nairobi" },
   },
   additionalProperties: false,
 } as const;

@@ -243,7 +243,10 @@ export function registerReconciliationSimulator(
       for (const field of ['ResultURL', 'QueueTimeOutURL'] as const) {
         if (!/^https?:\/\/\S+$/.test(text(body[field]))) return refuse(reply, invalid(field));
       }
-      const ids = { conversationId: `AG_${mpesaTimestamp(clock.now()).slice(0, 8)}_${randomInt(1e9, 9e9).toString(16)}`, originator: conversationId() };
+      const ids = {
+        conversationId: `AG_${mpesaTimestamp(clock.now()).slice(0, 8)}_${randomInt(1e9, 9e9).toString(16)}`,
+        originator: conversationId(),
+      };
       const resultUrl = text(body.ResultURL);
       const timeoutUrl = text(body.QueueTimeOutURL);
       const password = openCredential(text(body.SecurityCredential));

@@ -378,7 +378,10 @@ export function createDarajaClient(options: DarajaClientOptions) {
    * One page of a short code's C2B payments between two times: ResponseCode "1000" with the
    * rows (in `Response`, a list of lists as Daraja sends it), "1001" none.
    */
-  async function pullTransactions(account: Credentials, query: PullQuery): Promise<PulledPayment[]> {
+  async function pullTransactions(
+    account: Credentials,
+    query: PullQuery,
+  ): Promise<PulledPayment[]> {
     const body = await authorisedPost('pullquery', account, '/pulltransactions/v1/query', {
       ShortCode: query.shortCode,
       StartDate: query.startDate,

@@ -26,8 +26,10 @@ export interface AttentionItem {
 
 const RECOVERED_WHAT = {
   pull: 'Recovered: M-Pesa did not notify us at the time. A payment to your till, found in M-Pesa’s list of payments.',
-  match: 'Recovered: M-Pesa did not notify us at the time. The prompt was paid, as M-Pesa’s list of payments shows.',
-  status: 'Recovered: M-Pesa did not notify us at the time. M-Pesa confirmed the prompt was paid when asked.',
+  match:
+    'Recovered: M-Pesa did not notify us at the time. The prompt was paid, as M-Pesa’s list of payments shows.',
+  status:
+    'Recovered: M-Pesa did not notify us at the time. M-Pesa confirmed the prompt was paid when asked.',
 } as const;
 
 export async function attentionOf(ctx: ServiceContext, userId: number) {

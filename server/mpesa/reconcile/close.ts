@@ -30,9 +30,14 @@ export interface DayClose {
 }
 
 /** Today's date in Nairobi, YYYY-MM-DD. */
-export const nairobiDate = (at: Date) => new Date(at.getTime() + 3 * 3600_000).toISOString().slice(0, 10);
+export const nairobiDate = (at: Date) =>
+  new Date(at.getTime() + 3 * 3600_000).toISOString().slice(0, 10);
 
-export async function dayClose(ctx: ServiceContext, userId: number, date: string): Promise<DayClose> {
+export async function dayClose(
+  ctx: ServiceContext,
+  userId: number,
+  date: string,
+): Promise<DayClose> {
   const closeAt = (await ctx.reconciliation.closeSettings(userId))?.close_at ?? DEFAULT_CLOSE_AT;
   const compact = date.replace(/-/g, '');
   const next = nairobiDate(new Date(Date.parse(`${date}T12:00:00+03:00`) + 24 * 3600_000));
@@ -77,8 +82,10 @@ export function showClose(ctx: ServiceContext) {
 
 export function closeMail(to: string, name: string, language: Language, close: DayClose) {
   const t = textsIn(language);
-  const line = (key: 'mail.close.prompt' | 'mail.close.till' | 'mail.close.link', s: { count: number; total: number }) =>
-    t(key, { count: s.count, amount: formatKes(s.total) });
+  const line = (
+    key: 'mail.close.prompt' | 'mail.close.till' | 'mail.close.link',
+    s: { count: number; total: number },
+  ) => t(key, { count: s.count, amount: formatKes(s.total) });
   return {
     to,
     subject: t('mail.close.subject', { date: close.date }),

@@ -6,7 +6,11 @@ import type { ServiceContext } from '../../context';
 import { signedIn } from '../../http/auth';
 import { createRateLimiter } from '../../limits/counters';
 
-export const checksPerMerchant = { name: 'attention checks per merchant', max: 6, windowMs: 60_000 };
+export const checksPerMerchant = {
+  name: 'attention checks per merchant',
+  max: 6,
+  windowMs: 60_000,
+};
 export const TOO_MANY_CHECKS = 'You asked M-Pesa several times just now. Please wait a minute.';
 
 export function attentionCheckLimit(ctx: ServiceContext) {

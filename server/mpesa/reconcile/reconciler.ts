@@ -88,7 +88,9 @@ async function decide(
     note: decision.note ?? null,
   });
   const about =
-    decision.stkRequestId != null ? `prompt #${decision.stkRequestId}` : `payment ${decision.receipt}`;
+    decision.stkRequestId != null
+      ? `prompt #${decision.stkRequestId}`
+      : `payment ${decision.receipt}`;
   ctx.log.info(
     `Reconciliation for merchant #${userId}: ${about} ${decision.decision}${decision.note ? ` (${decision.note})` : ''}`,
   );
@@ -279,7 +281,9 @@ export async function reconcileMerchant(
     }
     const open = await ctx.reconciliation.waitingPrompts(userId, now.toISOString());
     const patient = now.getTime() - PATIENCE_MS;
-    const waiting = open.filter((p) => p.status === 'review' || Date.parse(p.created_at) <= patient);
+    const waiting = open.filter(
+      (p) => p.status === 'review' || Date.parse(p.created_at) <= patient,
+    );
     // A payment that may be a prompt still within the STK query's patience is left to the
     // prompt's own callback or query.
     const young = open.filter((p) => !waiting.includes(p));
@@ -289,7 +293,10 @@ export async function reconcileMerchant(
     const left: StkRequest[] = [];
     for (const prompt of waiting) {
       const index = fresh.findIndex((f) => fits(prompt, f.payment, f.paidAt));
-      if (index >= 0 && (await settleMatched(ctx, prompt, fresh[index]!.payment, fresh[index]!.paidAt))) {
+      if (
+        index >= 0 &&
+        (await settleMatched(ctx, prompt, fresh[index]!.payment, fresh[index]!.paidAt))
+      ) {
         fresh.splice(index, 1);
         summary.matched += 1;
       } else {

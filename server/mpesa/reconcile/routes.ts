@@ -29,6 +29,10 @@ export const reconcileRoutes: AreaRoutes = async (api, { ctx, auth }) => {
     keepBodiesAsSent(results);
     const limits = { bodyLimit: 64 * 1024 };
     results.post('/callbacks/status/:secret/:prompt', limits, receiveStatusResult(ctx, false));
-    results.post('/callbacks/status/:secret/:prompt/timeout', limits, receiveStatusResult(ctx, true));
+    results.post(
+      '/callbacks/status/:secret/:prompt/timeout',
+      limits,
+      receiveStatusResult(ctx, true),
+    );
   });
 };

@@ -31,7 +31,9 @@ export async function openReconcileSettings(
     try {
       password = ctx.secrets.open(stored.initiator_password_enc);
     } catch {
-      ctx.log.warn(`The initiator password of user ${userId} cannot be opened with the current key`);
+      ctx.log.warn(
+        `The initiator password of user ${userId} cannot be opened with the current key`,
+      );
     }
   }
   return {
@@ -68,14 +70,24 @@ export function storeReconcileSettings(ctx: ServiceContext) {
       }
     }
     if (name !== '' && !INITIATOR.test(name)) {
-      checks.fail('initiator_name', 'The initiator name must be up to 100 letters, digits or signs, without blanks.');
+      checks.fail(
+        'initiator_name',
+        'The initiator name must be up to 100 letters, digits or signs, without blanks.',
+      );
     }
-    if (password !== '' && password !== MASK && (password.length > 200 || hasUnsafeCharacters(password))) {
+    if (
+      password !== '' &&
+      password !== MASK &&
+      (password.length > 200 || hasUnsafeCharacters(password))
+    ) {
       checks.fail('initiator_password', 'The initiator password must be up to 200 characters.');
     }
     const phone = nominated === '' ? '' : normalisePhone(nominated);
     if (phone === null) {
-      checks.fail('nominated_number', 'Enter the nominated number as a Safaricom number, e.g. 0712345678.');
+      checks.fail(
+        'nominated_number',
+        'Enter the nominated number as a Safaricom number, e.g. 0712345678.',
+      );
     }
     if (checks.failed) return validationFailed(reply, checks.errors);
     const stored = await ctx.reconciliation.readSettings(user.id);

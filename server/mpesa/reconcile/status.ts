@@ -76,7 +76,8 @@ function statusMessage(
   return {
     name: 'Transaction Status result',
     async apply(tx) {
-      if (parsed === null) return { outcome: 'unreadable', note: 'not a Transaction Status result' };
+      if (parsed === null)
+        return { outcome: 'unreadable', note: 'not a Transaction Status result' };
       const prompt = await tx.prompts.findPromptForUpdate(promptId);
       if (prompt === undefined) return { outcome: 'unreadable', note: 'no such prompt' };
       if (prompt.status !== 'pending' && prompt.status !== 'review') {

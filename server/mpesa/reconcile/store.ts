@@ -104,7 +104,10 @@ export function reconcileStore(sql: Sql) {
         { userId, now, until },
       )) === 1,
     async release(userId: number, until: string): Promise<void> {
-      await sql.run('DELETE FROM reconcile_claims WHERE user_id = ? AND until = ?', [userId, until]);
+      await sql.run('DELETE FROM reconcile_claims WHERE user_id = ? AND until = ?', [
+        userId,
+        until,
+      ]);
     },
     pullRegistered: async (shortCode: string, environment: string) =>
       (await sql.get(
@@ -132,10 +135,10 @@ export function reconcileStore(sql: Sql) {
       ),
     /** Whether Transaction Status was asked about the prompt since `since`. */
     statusAskedSince: async (id: number, since: string) =>
-      (await sql.get(
-        'SELECT 1 AS one FROM stk_requests WHERE id = ? AND status_asked_at > ?',
-        [id, since],
-      )) !== undefined,
+      (await sql.get('SELECT 1 AS one FROM stk_requests WHERE id = ? AND status_asked_at > ?', [
+        id,
+        since,
+      ])) !== undefined,
     async markStatusAsked(id: number, now: string): Promise<void> {
       await sql.run('UPDATE stk_requests SET status_asked_at = ? WHERE id = ?', [now, id]);
     },

@@ -63,8 +63,10 @@ describe('reconciliation on several instances', { skip }, () => {
           billRefNumber: 'Shop',
         });
       };
-      for (let i = 0; i < DROPPED; i += 1) await pay(`25470${String(i).padStart(3, '0')}4444`, 100 + i);
-      for (let i = 0; i < CONFIRMED; i += 1) await pay(`25471${String(i).padStart(3, '0')}5678`, 500 + i);
+      for (let i = 0; i < DROPPED; i += 1)
+        await pay(`25470${String(i).padStart(3, '0')}4444`, 100 + i);
+      for (let i = 0; i < CONFIRMED; i += 1)
+        await pay(`25471${String(i).padStart(3, '0')}5678`, 500 + i);
       const paidAt = new Map(
         simulator.ledger.entries
           .filter((e) => e.shortCode === shortCode)
@@ -80,7 +82,11 @@ describe('reconciliation on several instances', { skip }, () => {
             [merchant.id],
           ),
         );
-      await until(async () => (await rows()).length >= DROPPED + CONFIRMED, 'every payment', 30_000);
+      await until(
+        async () => (await rows()).length >= DROPPED + CONFIRMED,
+        'every payment',
+        30_000,
+      );
       // Rounds go on on both instances: nothing more is recorded.
       await new Promise((resolve) => setTimeout(resolve, 3 * ROUND_MS));
       const recorded = await rows();

@@ -11,7 +11,7 @@ import { mailCloses } from '../../mpesa/reconcile/close';
 import { SIMULATOR_PUBLIC_KEY } from '../../simulator/certificate';
 import { PULL_PAGE, REFUSED_INITIATOR, TIMEOUT_INITIATOR } from '../../simulator/reconciliation';
 import { mpesaTimestamp } from '../../time/nairobi';
-import { startTestService, type SeededUser, type TestService } from '../harness/service';
+import { startTestService, type TestService } from '../harness/service';
 import {
   c2bPath,
   confirmationBody,
@@ -142,9 +142,16 @@ describe('the Daraja client and the simulator', () => {
       })
       .catch((error: unknown) => error);
     assert.ok(refused instanceof DarajaError);
-    assert.deepEqual([refused.status, refused.errorCode, refused.errorMessage], [400, '400.001', 'Invalid ShortCode']);
+    assert.deepEqual(
+      [refused.status, refused.errorCode, refused.errorMessage],
+      [400, '400.001', 'Invalid ShortCode'],
+    );
     const badNumber = await service.ctx.daraja
-      .registerPull(account(), { shortCode: '610002', nominatedNumber: '12', callbackUrl: 'https://x.co/p' })
+      .registerPull(account(), {
+        shortCode: '610002',
+        nominatedNumber: '12',
+        callbackUrl: 'https://x.co/p',
+      })
       .catch((error: unknown) => error);
     assert.ok(badNumber instanceof DarajaError);
     assert.equal(badNumber.errorMessage, 'Bad Request - Invalid NominatedNumber');
@@ -170,21 +177,35 @@ describe('the Daraja client and the simulator', () => {
     const answer = await ask('testapi', 'Safaricom999!');
     assert.equal(answer.ResponseCode, '0');
     const result = await until(
-      () => receiver.bodies.find((b) => b?.Result?.OriginatorConversationID === answer.OriginatorConversationID),
+      () =>
+        receiver.bodies.find(
+          (b) => b?.Result?.OriginatorConversationID === answer.OriginatorConversationID,
+        ),
       'the result',
     );
     assert.equal(result.Result.ResultCode, 0, JSON.stringify(result));
     const parameters = Object.fromEntries(
-      result.Result.ResultParameters.ResultParameter.map((p: { Key: string; Value: string }) => [p.Key, p.Value]),
+      result.Result.ResultParameters.ResultParameter.map((p: { Key: string; Value: string }) => [
+        p.Key,
+        p.Value,
+      ]),
     );
     assert.deepEqual(
-      [result.Result.ResultCode, parameters.ReceiptNo, parameters.Amount, parameters.TransactionStatus],
+      [
+        result.Result.ResultCode,
+        parameters.ReceiptNo,
+        parameters.Amount,
+        parameters.TransactionStatus,
+      ],
       [0, paid.receipt, '420', 'Completed'],
     );
 
     const refusedAnswer = await ask(REFUSED_INITIATOR, 'x');
     const refused = await until(
-      () => receiver.bodies.find((b) => b?.Result?.OriginatorConversationID === refusedAnswer.OriginatorConversationID),
+      () =>
+        receiver.bodies.find(
+          (b) => b?.Result?.OriginatorConversationID === refusedAnswer.OriginatorConversationID,
+        ),
       'the refusal',
     );
     assert.equal(refused.Result.ResultCode, 2001);
@@ -200,7 +221,10 @@ describe('the Daraja client and the simulator', () => {
       remarks: 'test',
     });
     const garbledResult = await until(
-      () => receiver.bodies.find((b) => b?.Result?.OriginatorConversationID === garbled.OriginatorConversationID),
+      () =>
+        receiver.bodies.find(
+          (b) => b?.Result?.OriginatorConversationID === garbled.OriginatorConversationID,
+        ),
       'the garbled credential’s result',
     );
     assert.equal(garbledResult.Result.ResultCode, 2001);
@@ -242,13 +266,17 @@ describe('the reconciler', () => {
     assert.equal(round.recovered, 1);
     const again = await reconcileMerchant(service.ctx, m.id);
     assert.equal(again.recovered, 0, 'a second round records nothing');
-    const rows = await service.db.all<{ mpesa_receipt_number: string; recovered_by: string; amount: number }>(
-      'SELECT mpesa_receipt_number, recovered_by, amount FROM transactions WHERE user_id = ?',
-      [m.id],
-    );
-    assert.deepEqual(rows.map((r) => ({ ...r, amount: Number(r.amount) })), [
-      { mpesa_receipt_number: taken.receipt, recovered_by: 'pull', amount: 350 },
+    const rows = await service.db.all<{
+      mpesa_receipt_number: string;
+      recovered_by: string;
+      amount: number;
+    }>('SELECT mpesa_receipt_number, recovered_by, amount FROM transactions WHERE user_id = ?', [
+      m.id,
     ]);
+    assert.deepEqual(
+      rows.map((r) => ({ ...r, amount: Number(r.amount) })),
+      [{ mpesa_receipt_number: taken.receipt, recovered_by: 'pull', amount: 350 }],
+    );
     assert.deepEqual(await events(m.id), [{ mpesa_receipt_number: taken.receipt, source: 'till' }]);
 
     // The confirmation turns up after all: repeated, nothing recorded again.
@@ -277,13 +305,19 @@ describe('the reconciler', () => {
       attention.json.recovered.map((i: any) => [i.kind, i.mpesa_receipt_number, i.amount, i.how]),
       [['till', taken.receipt, 350, 'pull']],
     );
-    assert.match(attention.json.recovered[0].what, /^Recovered: M-Pesa did not notify us at the time/);
+    assert.match(
+      attention.json.recovered[0].what,
+      /^Recovered: M-Pesa did not notify us at the time/,
+    );
   });
 
   test('a confirmation that came first is never recorded again by the pull', async () => {
     const m = await merchant();
     await payTill(m.shortCode, '254712340044', 90);
-    await until(async () => (await transactionRows(service, 'user_id = ?', m.id)).length === 1, 'the confirmation');
+    await until(
+      async () => (await transactionRows(service, 'user_id = ?', m.id)).length === 1,
+      'the confirmation',
+    );
     const round = await reconcileMerchant(service.ctx, m.id);
     assert.deepEqual([round.pulled, round.recovered], [1, 0]);
     assert.equal((await transactionRows(service, 'user_id = ?', m.id)).length, 1);
@@ -292,7 +326,10 @@ describe('the reconciler', () => {
   test('a …5999 prompt (paid, no callback, the query forever "being processed") is settled by a pulled match', async () => {
     const m = await merchant();
     const checkout = await prompt(service, m, '0712345999', 275);
-    await until(() => ledger().entries.find((e) => e.checkoutRequestId === checkout), 'the payment');
+    await until(
+      () => ledger().entries.find((e) => e.checkoutRequestId === checkout),
+      'the payment',
+    );
     const young = await reconcileMerchant(service.ctx, m.id);
     assert.deepEqual([young.matched, young.recovered], [0, 0], 'left to its own query for now');
     service.clock.advance(6 * MINUTE);
@@ -301,10 +338,10 @@ describe('the reconciler', () => {
       assert.deepEqual([round.matched, round.recovered], [1, 0]);
       const request = await requestRow(service, checkout);
       assert.equal(request.status, 'paid');
-      const [payment, ...more] = await service.db.all<{ recovered_by: string; stk_request_id: number }>(
-        'SELECT recovered_by, stk_request_id FROM transactions WHERE user_id = ?',
-        [m.id],
-      );
+      const [payment, ...more] = await service.db.all<{
+        recovered_by: string;
+        stk_request_id: number;
+      }>('SELECT recovered_by, stk_request_id FROM transactions WHERE user_id = ?', [m.id]);
       assert.deepEqual(more, []);
       assert.deepEqual(payment, { recovered_by: 'match', stk_request_id: request.id });
       const decided = await service.db.get<{ decided_by: string }>(
@@ -320,7 +357,10 @@ describe('the reconciler', () => {
   test('without Pull, Transaction Status settles a …5999 prompt when its result comes', async () => {
     const m = await merchant({ nominated_number: '' });
     const checkout = await prompt(service, m, '0712345999', 180);
-    await until(() => ledger().entries.find((e) => e.checkoutRequestId === checkout), 'the payment');
+    await until(
+      () => ledger().entries.find((e) => e.checkoutRequestId === checkout),
+      'the payment',
+    );
     service.clock.advance(6 * MINUTE);
     try {
       const round = await reconcileMerchant(service.ctx, m.id);
@@ -334,13 +374,19 @@ describe('the reconciler', () => {
         'SELECT outcome, body FROM status_results WHERE stk_request_id = ?',
         [request.id],
       );
-      assert.deepEqual(kept.map((k) => k.outcome), ['paid']);
+      assert.deepEqual(
+        kept.map((k) => k.outcome),
+        ['paid'],
+      );
       assert.ok(JSON.parse(kept[0]!.body).Result, 'kept whole');
       const [payment] = await transactionRows(service, 'user_id = ?', m.id);
       const receipt = ledger().entries.find((e) => e.checkoutRequestId === checkout)!.receipt;
       assert.equal(payment!.mpesa_receipt_number, receipt);
       const attention = await service.call('GET', '/api/attention', { token: m.token });
-      assert.deepEqual(attention.json.recovered.map((i: any) => [i.kind, i.how]), [['prompt', 'status']]);
+      assert.deepEqual(
+        attention.json.recovered.map((i: any) => [i.kind, i.how]),
+        [['prompt', 'status']],
+      );
     } finally {
       service.clock.advance(-6 * MINUTE);
     }
@@ -349,7 +395,10 @@ describe('the reconciler', () => {
   test('two rounds at once for the same merchant record nothing twice', async () => {
     const m = await merchant();
     for (let i = 0; i < 5; i += 1) await payTill(m.shortCode, `2547123${i}4444`, 100 + i);
-    await until(() => ledger().entries.filter((e) => e.shortCode === m.shortCode).length === 5, 'the payments');
+    await until(
+      () => ledger().entries.filter((e) => e.shortCode === m.shortCode).length === 5,
+      'the payments',
+    );
     const rounds = await Promise.all([1, 2, 3].map(() => reconcileMerchant(service.ctx, m.id)));
     const more = await reconcileMerchant(service.ctx, m.id);
     assert.equal(rounds.reduce((n, r) => n + r.recovered, 0) + more.recovered, 5);
@@ -368,7 +417,11 @@ describe('settings, attention and the day’s close', () => {
     });
     const kept = await service.call('PUT', '/api/mpesa-config/reconciliation', {
       token: m.token,
-      json: { initiator_name: 'other', initiator_password: '', nominated_number: '+254 708 374 149' },
+      json: {
+        initiator_name: 'other',
+        initiator_password: '',
+        nominated_number: '+254 708 374 149',
+      },
     });
     assert.equal(kept.status, 200);
     assert.deepEqual(kept.json, { message: 'Reconciliation settings saved' });
@@ -393,12 +446,19 @@ describe('settings, attention and the day’s close', () => {
     await until(() => ledger().entries.find((e) => e.shortCode === m.shortCode), 'the payment');
     await reconcileMerchant(service.ctx, m.id);
     await prompt(service, m, '0712345678', 200);
-    await until(async () => (await transactionRows(service, 'user_id = ?', m.id)).length === 2, 'the prompt paid');
+    await until(
+      async () => (await transactionRows(service, 'user_id = ?', m.id)).length === 2,
+      'the prompt paid',
+    );
 
-    const early = await service.call('PUT', '/api/settings', { token: m.token, json: { close_at: '14:00' } });
+    const early = await service.call('PUT', '/api/settings', {
+      token: m.token,
+      json: { close_at: '14:00' },
+    });
     assert.equal(early.status, 200, early.text);
     assert.equal(
-      (await service.call('PUT', '/api/settings', { token: m.token, json: { close_at: '25:00' } })).status,
+      (await service.call('PUT', '/api/settings', { token: m.token, json: { close_at: '25:00' } }))
+        .status,
       400,
     );
     await service.call('PUT', '/api/settings', { token: m.token, json: { language: 'sw' } });
@@ -423,7 +483,10 @@ describe('settings, attention and the day’s close', () => {
     const sentBefore = service.outbox().length;
     await mailCloses(service.ctx);
     await mailCloses(service.ctx);
-    const mails = service.outbox().slice(sentBefore).filter((mail) => mail.recipient === m.email);
+    const mails = service
+      .outbox()
+      .slice(sentBefore)
+      .filter((mail) => mail.recipient === m.email);
     assert.equal(mails.length, 1, 'once a day');
     assert.match(mails[0]!.subject, /Muhtasari/);
     assert.match(mails[0]!.body, /700/);
