@@ -8,23 +8,38 @@ import { showClose } from './close';
 import { showReconcileSettings, storeReconcileSettings } from './settings';
 import { receiveStatusResult } from './status';
 import { attentionCheckLimit } from './limit';
-import { reconcileSettingsBody } from '../../schemas/reconciliation';
+import {
+  attentionAnswer,
+  closeAnswer,
+  reconcileSavedAnswer,
+  reconcileSettingsAnswer,
+  reconcileSettingsBody,
+} from '../../schemas/reconciliation';
 
 export const reconcileRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   const merchant = { onRequest: auth.requireUser };
-  api.get('/mpesa-config/reconciliation', merchant, showReconcileSettings(ctx));
+  const answers = (schema: object) => ({ ...merchant, schema: { response: { 200: schema } } });
+  api.get(
+    '/mpesa-config/reconciliation',
+    answers(reconcileSettingsAnswer),
+    showReconcileSettings(ctx),
+  );
   api.put(
     '/mpesa-config/reconciliation',
-    { ...merchant, schema: { body: reconcileSettingsBody } },
+    {
+      ...merchant,
+      schema: { body: reconcileSettingsBody, response: { 200: reconcileSavedAnswer } },
+    },
     storeReconcileSettings(ctx),
   );
-  api.get('/attention', merchant, showAttention(ctx));
+  const attention = answers(attentionAnswer);
+  api.get('/attention', attention, showAttention(ctx));
   api.post(
     '/attention/check',
-    { ...merchant, preHandler: attentionCheckLimit(ctx) },
+    { ...attention, preHandler: attentionCheckLimit(ctx) },
     checkAttention(ctx),
   );
-  api.get('/close', merchant, showClose(ctx));
+  api.get('/close', answers(closeAnswer), showClose(ctx));
   await api.register(async (results) => {
     keepBodiesAsSent(results);
     const limits = { bodyLimit: 64 * 1024 };
