@@ -31,6 +31,9 @@ import { mpesaRoutes } from './mpesa/routes';
 import { passKeysFor } from './mpesa/config';
 import { paymentLinkRoutes, payerPageRoutes } from './payLink/routes';
 import { reportRoutes } from './reports/routes';
+import { takeSimulatorCertificate } from './mpesa/daraja/securityCredential';
+import { reconcileRoutes } from './mpesa/reconcile/routes';
+import { SIMULATOR_PUBLIC_KEY } from './simulator/certificate';
 import { registerSimulator, type Simulator } from './simulator/simulator';
 import { tillPageRoutes } from './simulator/tillPage';
 import { supportRoutes } from './support/routes';
@@ -107,6 +110,7 @@ export async function buildApp(
       api.addHook('onSend', notStored);
       await api.register(accountRoutes, deps);
       await api.register(mpesaRoutes, deps);
+      await api.register(reconcileRoutes, deps);
       await api.register(supportRoutes, deps);
       await api.register(reportRoutes, deps);
       await api.register(paymentLinkRoutes, deps);
@@ -119,6 +123,8 @@ export async function buildApp(
   await app.register(payerPageRoutes, deps);
   let simulator: Simulator | null = null;
   if (ctx.settings.simulator.enabled) {
+    // Initiator passwords are encrypted for the simulator as for M-Pesa's certificate.
+    takeSimulatorCertificate(SIMULATOR_PUBLIC_KEY);
     // The stand-in for Daraja knows nothing of the service's rows or secrets: it is told the
     // pass keys of the short codes pushes name, as Safaricom knows them.
     const { callbackDelayMs, pushDelayMs } = ctx.settings.simulator;

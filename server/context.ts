@@ -19,6 +19,7 @@ import type { ListStore } from './mpesa/lists/store';
 import type { PaymentsStore } from './mpesa/paymentsStore';
 import type { PushGate } from './mpesa/prompts/pushes';
 import type { PromptStore } from './mpesa/prompts/store';
+import type { ReconcileStore } from './mpesa/reconcile/store';
 import type { PayLinkStore } from './payLink/store';
 import type { ReportsStore } from './reports/store';
 import type { SecretBox } from './security/secretBox';
@@ -49,6 +50,8 @@ export interface ServiceContext {
   readonly paymentLists: ListStore;
   /** Payments made straight to a Till or PayBill, and the addresses Daraja sends them to. */
   readonly c2b: C2bStore;
+  /** Reconciliation: its settings, claims, decisions and results kept, what needs attention. */
+  readonly reconciliation: ReconcileStore;
   readonly support: SupportStore;
   readonly reports: ReportsStore;
   readonly payLink: PayLinkStore;

@@ -23,6 +23,7 @@ import { listStore } from './mpesa/lists/store';
 import { paymentsStore } from './mpesa/paymentsStore';
 import { createPushGate } from './mpesa/prompts/pushes';
 import { promptStore } from './mpesa/prompts/store';
+import { reconcileStore } from './mpesa/reconcile/store';
 import { payLinkStore } from './payLink/store';
 import { reportsStore } from './reports/store';
 import { createSecretBox } from './security/secretBox';
@@ -104,6 +105,7 @@ export function createContext(
     darajaTokens: tokenStore(sql),
     paymentLists: listStore(sql),
     c2b: c2bStore(sql),
+    reconciliation: reconcileStore(sql),
     support: supportStore(sql),
     reports: reportsStore(sql),
     payLink: payLinkStore(sql),

@@ -119,4 +119,10 @@ async function seedRows(tx: ServiceContext, adminHash: string, merchantHash: str
   });
   if (!saved.saved)
     throw new Error(`The demo M-Pesa settings were refused: ${JSON.stringify(saved.errors)}`);
+  // Reconciliation's settings, which the simulator takes too: any initiator and password.
+  await tx.reconciliation.saveSettings(merchantRow.id, {
+    initiator_name: 'demo-initiator',
+    initiator_password_enc: tx.secrets.seal(randomBytes(12).toString('base64url')),
+    nominated_number: '254708374149',
+  });
 }

@@ -15,6 +15,8 @@ import { forgetOldEvents } from './live/forget';
 import { startListener } from './live/listener';
 import { registrationJob } from './mpesa/c2b/registration';
 import { settleJob } from './mpesa/prompts/settle';
+import { closeMailJob } from './mpesa/reconcile/close';
+import { reconcileJob } from './mpesa/reconcile/reconciler';
 import type { Settings } from './settings';
 
 export interface RunningService {
@@ -62,6 +64,8 @@ export async function startService(
     [
       settleJob(ctx, settings.settleEveryMs),
       registrationJob(ctx),
+      reconcileJob(ctx),
+      closeMailJob(ctx),
       forgetEndedLimits(ctx),
       forgetOldEvents(ctx),
     ],

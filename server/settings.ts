@@ -56,6 +56,13 @@ export interface Settings {
   settleAfterMs: number;
   /** How often each instance looks for prompts to settle. */
   settleEveryMs: number;
+  /** How often each instance runs a reconciliation round (Pull Transactions, Transaction Status). */
+  reconcileEveryMs: number;
+  /**
+   * M-Pesa's public certificate (PEM) that initiator passwords are encrypted with for
+   * Transaction Status; "" where none is given (the simulator's own key in development).
+   */
+  mpesaCertificatePath: string;
   /** How much the request log says: fatal, error, warn, info, debug, trace or silent. */
   logLevel: LogLevel;
   /** scrypt cost (N). Lower values are for tests only. */
@@ -283,6 +290,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     mpesaTimeoutMs: integer(env, 'MPESA_TIMEOUT_MS', 30_000, 100, 120_000),
     settleAfterMs: integer(env, 'SETTLE_AFTER_MS', 60_000, 0, 86_400_000),
     settleEveryMs: integer(env, 'SETTLE_EVERY_MS', 15_000, 100, 3_600_000),
+    reconcileEveryMs: integer(env, 'RECONCILE_EVERY_MS', 10 * 60_000, 100, 86_400_000),
+    mpesaCertificatePath: text(env, 'MPESA_CERTIFICATE_PATH', ''),
     logLevel: logLevel(env),
     scryptCost: integer(env, 'SCRYPT_COST', 2 ** 17, 2 ** 10, 2 ** 20),
     webRoot: text(env, 'WEB_ROOT', path.resolve(cwd, 'dist/web')),

@@ -28,6 +28,7 @@ import {
   paymentSummariesSchema,
   paymentSummariesSchemaPostgres,
 } from './schema/paymentSummaries';
+import { reconciliationSchema, reconciliationSchemaPostgres } from './schema/reconciliation';
 import { supportSchema, supportSchemaPostgres } from './schema/support';
 
 export interface SchemaStep {
@@ -65,4 +66,7 @@ export const migrations: readonly SchemaStep[] = [
   { sqlite: userLanguageStep, postgres: userLanguageStep },
   // 11: the administrators' list of subscription payments names each payer's e-mail address.
   { sqlite: payerEmailStep, postgres: payerEmailStepPostgres },
+  // 12: reconciliation (its settings, how payments were recovered, every decision kept) and
+  // the day's close.
+  { sqlite: reconciliationSchema, postgres: reconciliationSchemaPostgres },
 ];

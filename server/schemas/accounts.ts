@@ -128,7 +128,10 @@ export const userSavedAnswer = {
  */
 export const settingsBody = {
   type: 'object',
-  properties: { language: { description: 'the language of the account\'s mails: "en" or "sw"' } },
+  properties: {
+    language: { description: 'the language of the account\'s mails: "en" or "sw"' },
+    close_at: { description: "the time of the day's close, HH:MM, Nairobi" },
+  },
   additionalProperties: false,
 } as const;
 
@@ -139,7 +142,7 @@ export const settingsSavedAnswer = {
     message: { type: 'string' },
     settings: {
       type: 'object',
-      properties: { language },
+      properties: { language, close_at: { type: 'string' } },
       required: ['language'],
       additionalProperties: false,
     },

@@ -18,6 +18,12 @@ import {
   subscriptionTransactionsAnswer,
   transactionsAnswer,
 } from './mpesa';
+import {
+  attentionAnswer,
+  closeAnswer,
+  reconcileSavedAnswer,
+  reconcileSettingsAnswer,
+} from './reconciliation';
 import { messagesAnswer } from './support';
 
 /** What a route answers with status 200. */
@@ -35,6 +41,11 @@ export const answerSchemas = {
   'GET /sub/transactions': subscriptionTransactionsAnswer,
   'GET /mpesa-config': mpesaConfigAnswer,
   'GET /messages': messagesAnswer,
+  'GET /mpesa-config/reconciliation': reconcileSettingsAnswer,
+  'PUT /mpesa-config/reconciliation': reconcileSavedAnswer,
+  'GET /attention': attentionAnswer,
+  'POST /attention/check': attentionAnswer,
+  'GET /close': closeAnswer,
 } as const;
 
 export type AnsweredRoute = keyof typeof answerSchemas;

@@ -20,6 +20,7 @@ import { textOf } from '../http/json';
 import { mpesaTimestamp } from '../time/nairobi';
 import type { TokenBook } from './credentials';
 import { invalid, refuse, type Refusal } from './replies';
+import { confirmationLost } from './results';
 import { msisdn, receiptNumber, wholeAmount, type Courier } from './values';
 
 /** A number ending so has its payment's confirmation posted twice. */
@@ -94,6 +95,8 @@ export function registerC2bSimulator(
     /** Called after each registration. */
     changed: () => void;
   } = { addresses: [], changed: () => undefined },
+  /** Told of every payment taken, whatever becomes of its confirmation. */
+  taken: (payment: TillPaymentFacts) => void = () => {},
 ): C2bSimulator {
   const log: C2bLog = { addresses: new Map(kept.addresses), confirmations: [] };
   /** Each short code's balance, as confirmations report it. */
@@ -186,6 +189,8 @@ export function registerC2bSimulator(
       at: clock.now(),
     };
     const delay = clock.callbackDelayMs;
+    taken(facts);
+    if (confirmationLost(phone)) return null;
     courier.later(delay, () => {
       const confirmation = confirmationOf(facts);
       void post(confirmation).then(() => {

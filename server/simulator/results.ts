@@ -19,6 +19,16 @@ export interface SimulatedResult {
    * the same receipt), before the callback comes.
    */
   alsoConfirms?: boolean;
+  /**
+   * Paid, no callback, and the STK query answers "The transaction is being processed" for
+   * good: only reconciliation (Pull Transactions, Transaction Status) learns it was paid.
+   */
+  staysProcessing?: boolean;
+  /**
+   * A till payment from this number is taken, but its confirmation never reaches the short
+   * code's address (only Pull Transactions lists it). Prompts to it pay as usual.
+   */
+  confirmationLost?: boolean;
 }
 
 export interface TestNumber extends SimulatedResult {
@@ -76,7 +86,13 @@ export const TEST_NUMBERS: readonly TestNumber[] = [
   { endsWith: '7777', ...PAID, alsoConfirms: true },
   { endsWith: '9999', ...PAID, callback: false },
   { endsWith: '9032', resultCode: 1032, resultDesc: CANCELLED, callback: false },
+  { endsWith: '5999', ...PAID, callback: false, staysProcessing: true },
+  { endsWith: '4444', ...PAID, confirmationLost: true },
 ];
+
+/** Whether a till payment from this number has its confirmation lost (TEST_NUMBERS). */
+export const confirmationLost = (phone: string) =>
+  TEST_NUMBERS.some((n) => n.confirmationLost === true && phone.endsWith(n.endsWith));
 
 /** Numbers ending so are refused at once, as when the customer is busy with another payment. */
 export const BUSY_SUFFIX = '0500';

@@ -34,6 +34,9 @@
 // the number whose push is refused at once (500, 500.001.1001 "Unable to lock subscriber, a
 // transaction is already in process for the current subscriber"). Any other number pays.
 //
+// Pull Transactions and Transaction Status are reconciliation.ts's, reading the ledger of every
+// payment taken.
+//
 // "Lost" callbacks are never posted; an STK query still reports the outcome once the delay
 // has passed (before that it answers "The transaction is being processed").
 
@@ -45,6 +48,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { textOf } from '../http/json';
 import { mpesaTimestamp } from '../time/nairobi';
 import { registerC2bSimulator, type C2bLog, type C2bSimulator } from './c2b';
+import { registerReconciliationSimulator, type Ledger } from './reconciliation';
 import { checkPassword, createTokenBook, TOKEN_SECONDS, type PassKeySource } from './credentials';
 import { darajaError, invalid, refuse, speakDarajaOnly, type Refusal } from './replies';
 import { BUSY_SUFFIX, REPEAT_WINDOW_MS, resultOf, type SimulatedResult } from './results';
@@ -128,6 +132,8 @@ export interface SimulatorOptions {
 export interface Simulator {
   readonly log: SimulatorLog;
   readonly c2b: C2bSimulator;
+  /** Every payment taken, and the reconciliation calls' registrations and results. */
+  readonly ledger: Ledger;
 }
 
 const text = (value: unknown): string => textOf(value) ?? '';
@@ -235,10 +241,18 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
 
   const invalidToken = (reply: FastifyReply) =>
     darajaError(reply, 404, '404.001.03', 'Invalid Access Token');
-  const c2b = registerC2bSimulator(app, options, tokens, courier, invalidToken, {
-    addresses: kept?.addresses ?? [],
-    changed: () => state.changed(),
-  });
+  // Every payment is in the ledger that Pull Transactions and Transaction Status read.
+  let ledger: Ledger | undefined;
+  const c2b = registerC2bSimulator(
+    app,
+    options,
+    tokens,
+    courier,
+    invalidToken,
+    { addresses: kept?.addresses ?? [], changed: () => state.changed() },
+    (facts) => ledger!.paid(facts),
+  );
+  ledger = registerReconciliationSimulator(app, options, tokens, courier, invalidToken);
   const log: SimulatorLog = { oauthCalls: 0, pushes: [], callbacks: [], c2b: c2b.log };
 
   function keep(prompt: Prompt) {
@@ -263,10 +277,29 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
   }
 
   function complete(prompt: Prompt) {
-    const { push } = prompt;
-    prompt.done = true;
+    const { push, result } = prompt;
+    // A prompt that stays "being processed" is never done as far as the STK query can tell.
+    prompt.done = !result.staysProcessing;
     state.changed();
-    const { result } = prompt;
+    const receipt = receiptNumber();
+    if (result.resultCode === 0) {
+      ledger!.paid({
+        shortCode: push.BusinessShortCode,
+        receipt,
+        amount: wholeAmount(push.Amount)!,
+        phone: push.PhoneNumber,
+        at: now(),
+        payBill: push.TransactionType === 'CustomerPayBillOnline',
+        billRefNumber: push.AccountReference,
+        checkoutRequestId: prompt.checkoutRequestId,
+      });
+    } else {
+      ledger!.unpaid({
+        checkoutRequestId: prompt.checkoutRequestId,
+        shortCode: push.BusinessShortCode,
+        resultDesc: result.resultDesc,
+      });
+    }
     if (!result.callback) return;
     const stkCallback: Record<string, unknown> = {
       MerchantRequestID: prompt.merchantRequestId,
@@ -274,7 +307,6 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
       ResultCode: result.resultCode,
       ResultDesc: result.resultDesc,
     };
-    const receipt = receiptNumber();
     if (result.resultCode === 0) {
       stkCallback.CallbackMetadata = {
         Item: [
@@ -411,5 +443,5 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
     },
   );
 
-  return { log, c2b };
+  return { log, c2b, ledger };
 }

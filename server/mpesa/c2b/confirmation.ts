@@ -75,7 +75,7 @@ export function parseConfirmation(body: unknown): C2bConfirmation | { problem: s
   };
 }
 
-interface Applied {
+export interface Applied {
   outcome: ConfirmationOutcome;
   transactionId: number | null;
   note: string | null;
@@ -86,9 +86,9 @@ interface Applied {
  * `ctx`. Throws when a write fails. The receipt's lock puts a confirmation and a prompt's
  * callback with the same receipt one after the other, whichever instances take them.
  */
-async function applyConfirmation(
+export async function applyConfirmation(
   ctx: ServiceContext,
-  registration: Registration,
+  registration: Pick<Registration, 'user_id'>,
   confirmation: C2bConfirmation,
 ): Promise<Applied> {
   const userId = registration.user_id;
@@ -202,7 +202,7 @@ export function keepBodiesAsSent(app: FastifyInstance): void {
   });
 }
 
-const bodyAsSent = (request: FastifyRequest) => bodies.get(request) ?? '';
+export const bodyAsSent = (request: FastifyRequest) => bodies.get(request) ?? '';
 
 /** The registration a C2B address names by its secret; undefined answers 404. */
 function registrationOf(ctx: ServiceContext, request: FastifyRequest) {

@@ -1,6 +1,7 @@
 // A small typed client for the Daraja calls the service makes: OAuth, STK push and STK query,
 // and C2B's registration of a short code's confirmation and validation addresses (and C2B's
-// simulated payment, which only the sandbox and the built-in simulator take). Access tokens are cached per base address and credentials until shortly before they
+// simulated payment, which only the sandbox and the built-in simulator take), and the two
+// calls reconciliation makes: Pull Transactions and Transaction Status. Access tokens are cached per base address and credentials until shortly before they
 // expire, and calls made at once share one token request: Daraja ends a key's token whenever
 // another is issued, so parallel requests would refuse each other's tokens. A token Daraja
 // refuses (HTTP 401, or errorCode 404.001.03 whatever the status, as when somebody else took a
@@ -18,6 +19,11 @@ import type {
   C2bSimulation,
   DarajaAccount,
   DarajaStage,
+  PulledPayment,
+  PullQuery,
+  PullRegistration,
+  StatusQuery,
+  StatusQueryAnswer,
   StkPushAnswer,
   StkPushInput,
   StkQueryAnswer,
@@ -342,7 +348,125 @@ export function createDarajaClient(options: DarajaClientOptions) {
     });
   }
 
-  return { accessToken, stkPush, stkQuery, registerC2bUrls, simulateC2b };
+  /**
+   * Registers a short code for Pull Transactions. ResponseStatus "1000" is a registration,
+   * "1001" a short code registered already: both are taken; anything else is a refusal.
+   */
+  async function registerPull(
+    account: Credentials,
+    registration: PullRegistration,
+  ): Promise<{ alreadyRegistered: boolean }> {
+    const body = await authorisedPost('pullregister', account, '/pulltransactions/v1/register', {
+      ShortCode: registration.shortCode,
+      RequestType: 'Pull',
+      NominatedNumber: registration.nominatedNumber,
+      CallBackURL: registration.callbackUrl,
+    });
+    const status = textOf(body.ResponseStatus) ?? textOf(body.ResponseCode);
+    if (status !== '1000' && status !== '1001') {
+      throw new DarajaError(
+        'pullregister',
+        502,
+        status ?? 'answer',
+        textOf(body.ResponseDescription) ?? 'M-Pesa did not register the short code for Pull.',
+      );
+    }
+    return { alreadyRegistered: status === '1001' };
+  }
+
+  /**
+   * One page of a short code's C2B payments between two times: ResponseCode "1000" with the
+   * rows (in `Response`, a list of lists as Daraja sends it), "1001" none.
+   */
+  async function pullTransactions(
+    account: Credentials,
+    query: PullQuery,
+  ): Promise<PulledPayment[]> {
+    const body = await authorisedPost('pullquery', account, '/pulltransactions/v1/query', {
+      ShortCode: query.shortCode,
+      StartDate: query.startDate,
+      EndDate: query.endDate,
+      OffSetValue: String(query.offset),
+    });
+    const code = textOf(body.ResponseCode);
+    if (code === '1001') return [];
+    if (code !== '1000') {
+      throw new DarajaError(
+        'pullquery',
+        502,
+        code ?? 'answer',
+        textOf(body.ResponseMessage) ?? 'M-Pesa sent no list of transactions.',
+      );
+    }
+    const rows = Array.isArray(body.Response) ? body.Response.flat() : [];
+    const payments: PulledPayment[] = [];
+    for (const row of rows) {
+      if (!isObject(row)) continue;
+      const transactionId = textOf(row.transactionId)?.trim() ?? '';
+      const amount = Number(textOf(row.amount));
+      if (!/^[A-Z0-9]{6,20}$/.test(transactionId) || !Number.isFinite(amount)) continue;
+      payments.push({
+        transactionId,
+        trxDate: textOf(row.trxDate) ?? '',
+        msisdn: textOf(row.msisdn) ?? null,
+        transactionType: textOf(row.transactiontype) ?? '',
+        billReference: textOf(row.billreference) || null,
+        amount,
+      });
+    }
+    return payments;
+  }
+
+  /**
+   * Asks for the status of one transaction; the answer only says Daraja took the request: the
+   * result is posted later to the ResultURL (or the QueueTimeOutURL when M-Pesa gives up).
+   */
+  async function transactionStatus(
+    account: Credentials,
+    query: StatusQuery,
+  ): Promise<StatusQueryAnswer> {
+    const body = await authorisedPost('txstatus', account, '/mpesa/transactionstatus/v1/query', {
+      Initiator: query.initiator,
+      SecurityCredential: query.securityCredential,
+      CommandID: 'TransactionStatusQuery',
+      ...(query.transactionId === undefined ? {} : { TransactionID: query.transactionId }),
+      ...(query.originalConversationId === undefined
+        ? {}
+        : { OriginalConversationID: query.originalConversationId }),
+      PartyA: query.partyA,
+      IdentifierType: '4',
+      ResultURL: query.resultUrl,
+      QueueTimeOutURL: query.queueTimeOutUrl,
+      Remarks: query.remarks,
+      Occasion: '',
+    });
+    const responseCode = textOf(body.ResponseCode);
+    if (responseCode !== '0') {
+      throw new DarajaError(
+        'txstatus',
+        502,
+        responseCode ?? 'answer',
+        textOf(body.ResponseDescription) ?? 'M-Pesa did not take the status query.',
+      );
+    }
+    return {
+      OriginatorConversationID: textOf(body.OriginatorConversationID) ?? '',
+      ConversationID: textOf(body.ConversationID) ?? '',
+      ResponseCode: responseCode,
+      ResponseDescription: textOf(body.ResponseDescription) ?? '',
+    };
+  }
+
+  return {
+    accessToken,
+    stkPush,
+    stkQuery,
+    registerC2bUrls,
+    simulateC2b,
+    registerPull,
+    pullTransactions,
+    transactionStatus,
+  };
 }
 
 export type DarajaClient = ReturnType<typeof createDarajaClient>;

@@ -71,4 +71,62 @@ export interface C2bSimulation {
   billRefNumber: string | null;
 }
 
-export type DarajaStage = 'oauth' | 'stkpush' | 'stkquery' | 'c2bregister' | 'c2bsimulate';
+/** Pull Transactions' registration of a short code (once per short code). */
+export interface PullRegistration {
+  shortCode: string;
+  /** The Safaricom number of the organisation's account, 2547XXXXXXXX. */
+  nominatedNumber: string;
+  callbackUrl: string;
+}
+
+/** One C2B payment as Pull Transactions lists it. */
+export interface PulledPayment {
+  transactionId: string;
+  /** As M-Pesa gives it: ISO 8601 ("2020-08-05T10:13:00Z") or "YYYY-MM-DD HH:mm:ss". */
+  trxDate: string;
+  /** The payer's number, in whatever form M-Pesa gives it (masked, or digits). */
+  msisdn: string | null;
+  transactionType: string;
+  billReference: string | null;
+  amount: number;
+}
+
+/** Pull Transactions' query: the short code's payments between two Nairobi times. */
+export interface PullQuery {
+  shortCode: string;
+  /** "YYYY-MM-DD HH:mm:ss", Nairobi time. */
+  startDate: string;
+  endDate: string;
+  offset: number;
+}
+
+/** The initiator Transaction Status is asked as, and where its result is to go. */
+export interface StatusQuery {
+  initiator: string;
+  /** The initiator's password encrypted with M-Pesa's public certificate, base64. */
+  securityCredential: string;
+  /** The M-Pesa receipt number, or else the conversation id of the transaction. */
+  transactionId?: string;
+  originalConversationId?: string;
+  partyA: string;
+  resultUrl: string;
+  queueTimeOutUrl: string;
+  remarks: string;
+}
+
+export interface StatusQueryAnswer {
+  OriginatorConversationID: string;
+  ConversationID: string;
+  ResponseCode: string;
+  ResponseDescription: string;
+}
+
+export type DarajaStage =
+  | 'oauth'
+  | 'stkpush'
+  | 'stkquery'
+  | 'c2bregister'
+  | 'c2bsimulate'
+  | 'pullregister'
+  | 'pullquery'
+  | 'txstatus';

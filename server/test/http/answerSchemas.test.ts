@@ -11,6 +11,7 @@ import { accountRoutes } from '../../accounts/routes';
 import { createAuth } from '../../http/auth';
 import type { AreaRoutes } from '../../http/routes';
 import { mpesaRoutes } from '../../mpesa/routes';
+import { reconcileRoutes } from '../../mpesa/reconcile/routes';
 import { paymentLinkRoutes } from '../../payLink/routes';
 import { reportRoutes } from '../../reports/routes';
 import { answerSchemas } from '../../schemas/answers';
@@ -21,6 +22,7 @@ import { startTestService, type TestService } from '../harness/service';
 const API_AREAS: AreaRoutes[] = [
   accountRoutes,
   mpesaRoutes,
+  reconcileRoutes,
   supportRoutes,
   reportRoutes,
   paymentLinkRoutes,
