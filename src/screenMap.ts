@@ -37,6 +37,7 @@ export const appScreens: ScreenCatalog = {
       'SubscriptionsTransactionScreen',
       (m) => m.SubscriptionsTransactionScreen,
     ),
+    CheckPaymentScreen: workspace.screen('CheckPaymentScreen', (m) => m.CheckPaymentScreen),
   },
   tabs: {
     HomeScreen: workspace.screen('HomeScreen', (m) => m.HomeScreen),

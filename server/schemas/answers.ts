@@ -18,6 +18,7 @@ import {
   subscriptionTransactionsAnswer,
   transactionsAnswer,
 } from './mpesa';
+import { paymentCheckAnswer } from './live';
 import { messagesAnswer } from './support';
 
 /** What a route answers with status 200. */
@@ -35,6 +36,7 @@ export const answerSchemas = {
   'GET /sub/transactions': subscriptionTransactionsAnswer,
   'GET /mpesa-config': mpesaConfigAnswer,
   'GET /messages': messagesAnswer,
+  'GET /payments/check': paymentCheckAnswer,
 } as const;
 
 export type AnsweredRoute = keyof typeof answerSchemas;

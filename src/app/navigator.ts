@@ -15,7 +15,8 @@ export type ScreenName =
   | 'HelpScreen'
   | 'UsersScreen'
   | 'MessagesScreen'
-  | 'SubscriptionsTransactionScreen';
+  | 'SubscriptionsTransactionScreen'
+  | 'CheckPaymentScreen';
 
 /** The four tabs of the workspace shell. */
 export type TabName =

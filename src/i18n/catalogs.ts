@@ -3,6 +3,7 @@
 // group at a time without two people writing in one file. English holds the texts exactly as
 // the screens always showed them.
 import enAuth from './locales/en/auth.json';
+import enCheck from './locales/en/check.json';
 import enCommon from './locales/en/common.json';
 import enPassword from './locales/en/password.json';
 import enReport from './locales/en/report.json';
@@ -11,6 +12,7 @@ import enShell from './locales/en/shell.json';
 import enSupport from './locales/en/support.json';
 import enUsers from './locales/en/users.json';
 import swAuth from './locales/sw/auth.json';
+import swCheck from './locales/sw/check.json';
 import swCommon from './locales/sw/common.json';
 import swPassword from './locales/sw/password.json';
 import swReport from './locales/sw/report.json';
@@ -29,6 +31,7 @@ export const NAMESPACES = [
   'users',
   'report',
   'service',
+  'check',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -50,6 +53,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     users: enUsers,
     report: enReport,
     service: enService,
+    check: enCheck,
   },
   sw: {
     common: swCommon,
@@ -60,5 +64,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     users: swUsers,
     report: swReport,
     service: swService,
+    check: swCheck,
   },
 };

@@ -200,3 +200,13 @@ export function exportReportCall(
     jsonBody: { email: report.email, start_date: report.startDate, end_date: report.endDate },
   };
 }
+
+/** "Check a payment": whether the merchant's till has a payment with M-Pesa receipt `code`. */
+export function paymentCheckCall(token: string, code: string): ServiceCall {
+  return {
+    method: 'GET',
+    path: `/payments/check?code=${encodeURIComponent(code)}`,
+    token,
+    json: true,
+  };
+}

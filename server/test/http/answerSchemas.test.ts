@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import { accountRoutes } from '../../accounts/routes';
 import { createAuth } from '../../http/auth';
 import type { AreaRoutes } from '../../http/routes';
+import { liveRoutes } from '../../live/routes';
 import { mpesaRoutes } from '../../mpesa/routes';
 import { paymentLinkRoutes } from '../../payLink/routes';
 import { reportRoutes } from '../../reports/routes';
@@ -24,6 +25,7 @@ const API_AREAS: AreaRoutes[] = [
   supportRoutes,
   reportRoutes,
   paymentLinkRoutes,
+  liveRoutes,
 ];
 
 let service: TestService;
