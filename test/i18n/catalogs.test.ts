@@ -70,6 +70,7 @@ const SAME_IN_KISWAHILI = new Set([
   'service:fields.email',
   'shell:maker',
   'report:picked',
+  'check:amount',
 ]);
 
 test('a Kiswahili text that is still the English one is one of the few that read the same', () => {
@@ -130,6 +131,8 @@ const CONVERTED = [
   'src/screens/admin/ShellDrawer.tsx',
   'src/screens/admin/ShellBottomBar.tsx',
   'src/screens/admin/shellMenu.ts',
+  'src/screens/admin/CheckPaymentScreen.tsx',
+  'src/screens/admin/check',
 ];
 
 /** Texts that stay as they are in every language: the brand. */
