@@ -57,7 +57,9 @@ test('a code that was paid shows "Paid" with the amount, time, payer and how it 
   expect(screen.getByText('Paid at 2 Jan 2027, 10:15')).toBeOnTheScreen();
   expect(screen.getByText('From JOHN 2547****5678')).toBeOnTheScreen();
   expect(screen.getByText('Paid to your till')).toBeOnTheScreen();
-  expect(screen.getByText("The amount and time in the message match M-Pesa's record.")).toBeOnTheScreen();
+  expect(
+    screen.getByText("The amount and time in the message match M-Pesa's record."),
+  ).toBeOnTheScreen();
   expect(screen.queryByText(/The message says/)).toBeNull();
   const [request] = server.received(ROUTE);
   expect(request?.headers.authorization).toBe('Bearer tok-5');
@@ -74,7 +76,7 @@ test('an edited amount is called out loud, in the error colour', async () => {
   ).toBeOnTheScreen();
 });
 
-test('a time more than a few minutes from M-Pesa\'s is called out too', async () => {
+test("a time more than a few minutes from M-Pesa's is called out too", async () => {
   await openCheck(found());
   await check(SMS.replace('10:15 AM', '11:40 AM'));
   expect(
@@ -127,7 +129,7 @@ test('text without a code asks nothing and says what a code looks like', async (
 
 test.each([
   [
-    'too many checks: the service\'s message',
+    "too many checks: the service's message",
     {
       status: 429,
       headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': '40' },
@@ -147,11 +149,7 @@ test.each([
     { status: 503, drop: true },
     'Could not reach the service. Check your internet connection and try again.',
   ],
-  [
-    'a service error',
-    { status: 500, body: 'oops' },
-    'The check did not work. Please try again.',
-  ],
+  ['a service error', { status: 500, body: 'oops' }, 'The check did not work. Please try again.'],
 ] as const)('%s', async (_, answer, message) => {
   await openCheck(answer as ScriptedAnswer);
   await check(SMS);

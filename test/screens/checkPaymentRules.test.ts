@@ -23,7 +23,7 @@ test.each([
     { code: 'TLK4Q8ZP2M', amount: 2000, time: at(2027, 1, 2, 10, 15) },
   ],
   [
-    'a payment to a till, from the payer\'s side',
+    "a payment to a till, from the payer's side",
     'TLB7XK2Q9R Confirmed. Ksh200.00 paid to DUKA LA AMINA. on 12/1/27 at 3:05 PM.New M-PESA balance is Ksh1,020.50. Transaction cost, Ksh0.00.',
     { code: 'TLB7XK2Q9R', amount: 200, time: at(2027, 1, 12, 15, 5) },
   ],

@@ -123,7 +123,11 @@ function PaidCard(props: { outcome: Extract<CheckOutcome, { kind: 'paid' }>; lan
   const payer = payerOf(payment);
   const edited = mismatch.amount !== null || mismatch.time !== null;
   return (
-    <View style={[styles.card, styles.paidCard]} accessibilityLiveRegion="polite" aria-live="polite">
+    <View
+      style={[styles.card, styles.paidCard]}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
       <View style={styles.heading}>
         <Icon name="check-circle" size={28} color={colors.successStrong} />
         <Text style={[styles.headingText, styles.paidText]}>{t('check:paid')}</Text>
