@@ -226,7 +226,7 @@ export function CheckPaymentScreen() {
 const styles = StyleSheet.create({
   content: { padding: spacing.lg },
   form: { alignSelf: 'stretch', gap: spacing.md },
-  intro: { fontSize: fontSizes.body, color: colors.muted },
+  intro: { fontSize: fontSizes.body, color: colors.text },
   card: { borderRadius: 8, borderWidth: 2, padding: spacing.lg, gap: spacing.xs },
   paidCard: { borderColor: colors.success, backgroundColor: colors.successContainer },
   notFoundCard: { borderColor: colors.error, backgroundColor: colors.errorContainer },
