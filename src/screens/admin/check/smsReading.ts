@@ -3,7 +3,7 @@
 // the payment M-Pesa actually made: the classic fake is a real code in an edited message.
 
 /** A receipt code: 10 capital letters and digits, the first a letter (TLK4Q8ZP2M). */
-const CODE = /(?<![A-Za-z0-9])[A-Za-z][A-Za-z0-9]{9}(?![A-Za-z0-9])/g;
+const CODE = /(?:^|[^A-Za-z0-9])([A-Za-z][A-Za-z0-9]{9})(?![A-Za-z0-9])/g;
 
 /** An amount as M-Pesa writes it: "Ksh2,000.00", "KES 2,000", "Ksh 200", "Kshs.50". */
 const AMOUNT = /\b(?:KSH|KES)S?\.?\s*(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{1,2}))?/i;
@@ -39,7 +39,8 @@ export interface SmsReading {
  */
 export function receiptCodeOf(text: string): string | null {
   for (const match of text.matchAll(CODE)) {
-    if (/\d/.test(match[0])) return match[0].toUpperCase();
+    const word = match[1]!;
+    if (/\d/.test(word)) return word.toUpperCase();
   }
   return null;
 }
