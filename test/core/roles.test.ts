@@ -29,7 +29,14 @@ test('the drawer shows every entry to administrators and the others to everyone 
   const titles = (role: Parameters<typeof drawerEntriesFor>[0]) =>
     drawerEntriesFor(role).map((entry) => english.t(entry.title));
   expect(titles('admin')).toEqual(DRAWER_ENTRIES.map((entry) => english.t(entry.title)));
-  const others = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
+  const others = [
+    'Home',
+    'Check a payment',
+    'Help',
+    'Mpesa Config',
+    'Send Payment Request',
+    'Transactions',
+  ];
   expect(titles('user')).toEqual(others);
   expect(titles(null)).toEqual(others);
 });

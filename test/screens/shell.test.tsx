@@ -34,6 +34,7 @@ const fullCatalog: ScreenCatalog = {
   stack: {
     ...appScreens.stack,
     HelpScreen: standIn('HelpScreen'),
+    CheckPaymentScreen: standIn('CheckPaymentScreen'),
     UsersScreen: standIn('UsersScreen'),
     MessagesScreen: standIn('MessagesScreen'),
     SubscriptionsTransactionScreen: standIn('SubscriptionsTransactionScreen'),
@@ -81,9 +82,17 @@ async function openShell(
   await settle(20);
 }
 
-const ordinary = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
+const ordinary = [
+  'Home',
+  'Check a payment',
+  'Help',
+  'Mpesa Config',
+  'Send Payment Request',
+  'Transactions',
+];
 const everyEntry = [
   'Home',
+  'Check a payment',
   'Help',
   'Users',
   'Messages',
@@ -127,7 +136,7 @@ describe('drawer by role', () => {
     ]);
   });
 
-  test('before the read has finished, an administrator sees the five entries', async () => {
+  test('before the read has finished, an administrator sees the six entries', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await startShell({ ...userAnswer({ id: 1, role_id: 1 }), hold: held });
@@ -138,7 +147,7 @@ describe('drawer by role', () => {
     await waitFor(() => expect(drawerEntries()).toEqual(everyEntry));
   });
 
-  test('a refused read logs its status and body and keeps the five entries', async () => {
+  test('a refused read logs its status and body and keeps the six entries', async () => {
     await openShell(json(401, { message: 'Unauthenticated.' }));
     expect(platform.consoleLines).toEqual([
       'Error: Failed to fetch user. Status Code: 401',
@@ -190,7 +199,7 @@ describe('tabs', () => {
     fireEvent.press(screen.getByLabelText('Open menu'));
     fireEvent.press(screen.getByText('Help'));
     expect(await screen.findByText('HelpScreen stand-in')).toBeOnTheScreen();
-    expect(screen.getAllByRole('menuitem', { includeHiddenElements: true }).length).toBe(5);
+    expect(screen.getAllByRole('menuitem', { includeHiddenElements: true }).length).toBe(6);
   });
 
   test('the floating button opens the message screen', async () => {
@@ -207,6 +216,7 @@ const shownBy: Record<string, () => Promise<unknown>> = {
   'the Payments tab': () => screen.findByRole('button', { name: 'Export' }),
   'the Config tab': () => screen.findByRole('header', { name: 'M-Pesa Configuration' }),
   'the help screen': () => screen.findByRole('header', { name: 'Help' }),
+  'the check screen': () => screen.findByLabelText('M-Pesa code or message'),
   'the users screen': () => screen.findByRole('header', { name: 'Users' }),
   'the messages screen': () => screen.findByRole('header', { name: 'Messages' }),
   'the subscription payments': () =>
@@ -223,6 +233,7 @@ async function expectShown(shown: string) {
 
 const ordinaryWays: [string, string][] = [
   ['Home', 'the Home tab'],
+  ['Check a payment', 'the check screen'],
   ['Help', 'the help screen'],
   ['Mpesa Config', 'the Config tab'],
   ['Send Payment Request', 'the payment request screen'],
@@ -230,6 +241,7 @@ const ordinaryWays: [string, string][] = [
 ];
 const administratorWays: [string, string][] = [
   ['Home', 'the Home tab'],
+  ['Check a payment', 'the check screen'],
   ['Help', 'the help screen'],
   ['Users', 'the users screen'],
   ['Messages', 'the messages screen'],
