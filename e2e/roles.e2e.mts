@@ -16,9 +16,17 @@ import {
   type Account,
 } from './support/steps.mjs';
 
-const EVERYONE = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
+const EVERYONE = [
+  'Home',
+  'Check a payment',
+  'Help',
+  'Mpesa Config',
+  'Send Payment Request',
+  'Transactions',
+];
 const ADMINISTRATOR = [
   'Home',
+  'Check a payment',
   'Help',
   'Users',
   'Messages',

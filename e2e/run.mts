@@ -23,3 +23,4 @@ import './phoneList.e2e.mjs';
 import './securityPolicy.e2e.mjs';
 import './looks.e2e.mjs';
 import './endedSignIn.e2e.mjs';
+import './checkPayment.e2e.mjs';

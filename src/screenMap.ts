@@ -38,6 +38,7 @@ export const appScreens: ScreenCatalog = {
       (m) => m.SubscriptionsTransactionScreen,
     ),
     AttentionScreen: workspace.screen('AttentionScreen', (m) => m.AttentionScreen),
+    CheckPaymentScreen: workspace.screen('CheckPaymentScreen', (m) => m.CheckPaymentScreen),
   },
   tabs: {
     HomeScreen: workspace.screen('HomeScreen', (m) => m.HomeScreen),

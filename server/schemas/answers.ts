@@ -24,6 +24,7 @@ import {
   reconcileSavedAnswer,
   reconcileSettingsAnswer,
 } from './reconciliation';
+import { paymentCheckAnswer } from './live';
 import { messagesAnswer } from './support';
 
 /** What a route answers with status 200. */
@@ -46,6 +47,7 @@ export const answerSchemas = {
   'GET /attention': attentionAnswer,
   'POST /attention/check': attentionAnswer,
   'GET /close': closeAnswer,
+  'GET /payments/check': paymentCheckAnswer,
 } as const;
 
 export type AnsweredRoute = keyof typeof answerSchemas;

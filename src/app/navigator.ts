@@ -16,7 +16,8 @@ export type ScreenName =
   | 'UsersScreen'
   | 'MessagesScreen'
   | 'SubscriptionsTransactionScreen'
-  | 'AttentionScreen';
+  | 'AttentionScreen'
+  | 'CheckPaymentScreen';
 
 /** The four tabs of the workspace shell. */
 export type TabName =

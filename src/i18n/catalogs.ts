@@ -4,6 +4,7 @@
 // the screens always showed them.
 import enAttention from './locales/en/attention.json';
 import enAuth from './locales/en/auth.json';
+import enCheck from './locales/en/check.json';
 import enCommon from './locales/en/common.json';
 import enPassword from './locales/en/password.json';
 import enReport from './locales/en/report.json';
@@ -13,6 +14,7 @@ import enSupport from './locales/en/support.json';
 import enUsers from './locales/en/users.json';
 import swAttention from './locales/sw/attention.json';
 import swAuth from './locales/sw/auth.json';
+import swCheck from './locales/sw/check.json';
 import swCommon from './locales/sw/common.json';
 import swPassword from './locales/sw/password.json';
 import swReport from './locales/sw/report.json';
@@ -32,6 +34,7 @@ export const NAMESPACES = [
   'report',
   'service',
   'attention',
+  'check',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -54,6 +57,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     report: enReport,
     service: enService,
     attention: enAttention,
+    check: enCheck,
   },
   sw: {
     common: swCommon,
@@ -65,5 +69,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     report: swReport,
     service: swService,
     attention: swAttention,
+    check: swCheck,
   },
 };

@@ -51,6 +51,10 @@ const KNOWN_MESSAGES: readonly KnownMessage[] = [
   ),
   exact('Report sent.', 'service:reportSent'),
   exact(
+    'Too many checks in a short time. Please wait a minute and try again.',
+    'service:tooManyChecks',
+  ),
+  exact(
     'You have asked for a lot of reports in the last hour. Please try again later.',
     'service:tooManyReports',
   ),

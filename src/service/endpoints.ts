@@ -247,3 +247,13 @@ export function saveReconciliationCall(token: string, values: ReconciliationValu
     },
   };
 }
+
+/** "Check a payment": whether the merchant's till has a payment with M-Pesa receipt `code`. */
+export function paymentCheckCall(token: string, code: string): ServiceCall {
+  return {
+    method: 'GET',
+    path: `/payments/check?code=${encodeURIComponent(code)}`,
+    token,
+    json: true,
+  };
+}

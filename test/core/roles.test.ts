@@ -28,14 +28,22 @@ const english = createTexts('en');
 test("the drawer shows administrators every entry but the merchants' own", () => {
   const titles = (role: Parameters<typeof drawerEntriesFor>[0]) =>
     drawerEntriesFor(role).map((entry) => english.t(entry.title));
-  const merchantsOwn = ['Needs attention'];
+  const merchantsOwn = ['Check a payment', 'Needs attention'];
   expect(titles('admin')).toEqual(
     DRAWER_ENTRIES.map((entry) => english.t(entry.title)).filter(
       (title) => !merchantsOwn.includes(title),
     ),
   );
   const everyone = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
-  expect(titles('user')).toEqual([...everyone, ...merchantsOwn]);
+  expect(titles('user')).toEqual([
+    'Home',
+    'Check a payment',
+    'Help',
+    'Mpesa Config',
+    'Send Payment Request',
+    'Transactions',
+    'Needs attention',
+  ]);
   expect(titles(null)).toEqual(everyone);
 });
 

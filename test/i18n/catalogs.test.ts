@@ -70,6 +70,7 @@ const SAME_IN_KISWAHILI = new Set([
   'service:fields.email',
   'shell:maker',
   'report:picked',
+  'check:amount',
 ]);
 
 test('a Kiswahili text that is still the English one is one of the few that read the same', () => {
@@ -134,6 +135,8 @@ const CONVERTED = [
   'src/screens/admin/attention',
   'src/screens/admin/dayClose',
   'src/screens/admin/MpesaConfigScreenReconciliation.tsx',
+  'src/screens/admin/CheckPaymentScreen.tsx',
+  'src/screens/admin/check',
 ];
 
 /** Texts that stay as they are in every language: the brand. */

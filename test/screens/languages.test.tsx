@@ -114,6 +114,18 @@ const cardsCatalog: ScreenCatalog = {
   tabs: { ...appScreens.tabs, HomeScreen: IssueCards },
 };
 
+/** A payment "Check a payment" finds. */
+const payment = {
+  id: 31,
+  amount: 200,
+  receipt: 'TLK4Q8ZP2M',
+  phone: '2547****5678',
+  firstName: 'JOHN',
+  paidAt: '20270102101500',
+  recordedAt: '2027-01-02T07:15:02.000Z',
+  source: 'till',
+};
+const paid = json(200, { found: true, payment });
 /** Baraka's record lacks what the service always sends, so that the fallback texts show too. */
 const usersAnswer = offSchema('fallback texts for missing values', json(200, { users }));
 const signedIn = {
@@ -217,6 +229,45 @@ const CASES: Record<string, Case> = {
       await screen.findByDisplayValue('testapi');
     },
   },
+  'check a payment, paid with an edited amount': {
+    screen: 'CheckPaymentScreen',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) => server.on(`GET /payments/check?code=${payment.receipt}`, paid),
+    },
+    reach: async () => {
+      fireEvent.changeText(
+        await screen.findByLabelText(/^(M-Pesa code or message|Msimbo wa M-Pesa au ujumbe)$/),
+        `${payment.receipt} Confirmed. Ksh2,000.00 received from JOHN on 2/1/27 at 11:40 AM.`,
+      );
+      fireEvent.press(screen.getByRole('button', { name: /^(Check|Hakiki)$/ }));
+      await screen.findByText(/^(The message says KES|Ujumbe unasema KES)/);
+    },
+  },
+  'check a payment, not found': {
+    screen: 'CheckPaymentScreen',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) =>
+        server.on('GET /payments/check?code=TLB7XK2Q9R', json(200, { found: false })),
+    },
+    reach: async () => {
+      fireEvent.changeText(
+        await screen.findByLabelText(/^(M-Pesa code or message|Msimbo wa M-Pesa au ujumbe)$/),
+        'tlb7xk2q9r',
+      );
+      fireEvent.press(screen.getByRole('button', { name: /^(Check|Hakiki)$/ }));
+      await screen.findByText(/^(Not found|Haijapatikana)$/);
+    },
+  },
+  'check a payment, no code': {
+    screen: 'CheckPaymentScreen',
+    options: signedIn,
+    reach: async () => {
+      fireEvent.press(await screen.findByRole('button', { name: /^(Check|Hakiki)$/ }));
+      await screen.findByText(/TLK4Q8ZP2M/);
+    },
+  },
   'shell with its drawer': {
     screen: 'RootScreen',
     options: {
@@ -281,7 +332,14 @@ const englishOnly = new Set(textPairs.filter(([en, sw]) => en !== sw).map(([en])
 /** Texts that read the same in both languages: the brand, and "Email" as Kenyans say it. */
 const sameInBoth = new Set(['Tembolia', 'TEMBOLIA', 'Email']);
 /** What the service sent, names and addresses: shown as they are in any language. */
-const data = JSON.stringify({ users, messages, attention, reconciliation, stand: 'stand-in' });
+const data = JSON.stringify({
+  users,
+  messages,
+  attention,
+  reconciliation,
+  payment,
+  stand: 'stand-in',
+});
 const RAW_KEY = new RegExp(`^(${NAMESPACES.join('|')}):[A-Za-z0-9_.]+$`);
 
 function isData(text: string): boolean {
@@ -289,6 +347,8 @@ function isData(text: string): boolean {
     data.includes(text) ||
     /stand-in$/.test(text) ||
     /@|tembolia\.co\.ke|^\+?[\d\s]+$/.test(text) ||
+    // Amounts in shillings, written alike in both languages.
+    /^KES [\d,.]+$/.test(text) ||
     ['English', 'Kiswahili', 'Tembolia', 'TEMBOLIA', 'WhatsApp'].includes(text) ||
     // react-native-paper's own name of a dialog's backdrop, which its Dialog does not let us set.
     text === 'Close modal'

@@ -35,6 +35,7 @@ const fullCatalog: ScreenCatalog = {
   stack: {
     ...appScreens.stack,
     HelpScreen: standIn('HelpScreen'),
+    CheckPaymentScreen: standIn('CheckPaymentScreen'),
     UsersScreen: standIn('UsersScreen'),
     MessagesScreen: standIn('MessagesScreen'),
     SubscriptionsTransactionScreen: standIn('SubscriptionsTransactionScreen'),
@@ -83,8 +84,16 @@ async function openShell(
 }
 
 const ordinary = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
-/** A merchant's drawer: the entries everyone sees, and what needs the merchant. */
-const merchant = [...ordinary, 'Needs attention'];
+/** A merchant's drawer: the entries everyone sees, and the merchant's own. */
+const merchant = [
+  'Home',
+  'Check a payment',
+  'Help',
+  'Mpesa Config',
+  'Send Payment Request',
+  'Transactions',
+  'Needs attention',
+];
 const everyEntry = [
   'Home',
   'Help',
@@ -130,7 +139,7 @@ describe('drawer by role', () => {
     ]);
   });
 
-  test('before the read has finished, an administrator sees the five entries', async () => {
+  test('before the read has finished, an administrator sees the six entries', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await startShell({ ...userAnswer({ id: 1, role_id: 1 }), hold: held });
@@ -141,7 +150,7 @@ describe('drawer by role', () => {
     await waitFor(() => expect(drawerEntries()).toEqual(everyEntry));
   });
 
-  test('a refused read logs its status and body and keeps the five entries', async () => {
+  test('a refused read logs its status and body and keeps the six entries', async () => {
     await openShell(json(401, { message: 'Unauthenticated.' }));
     expect(platform.consoleLines).toEqual([
       'Error: Failed to fetch user. Status Code: 401',
@@ -193,7 +202,7 @@ describe('tabs', () => {
     fireEvent.press(screen.getByLabelText('Open menu'));
     fireEvent.press(screen.getByText('Help'));
     expect(await screen.findByText('HelpScreen stand-in')).toBeOnTheScreen();
-    expect(screen.getAllByRole('menuitem', { includeHiddenElements: true }).length).toBe(6);
+    expect(screen.getAllByRole('menuitem', { includeHiddenElements: true }).length).toBe(7);
   });
 
   test('the floating button opens the message screen', async () => {
@@ -210,6 +219,7 @@ const shownBy: Record<string, () => Promise<unknown>> = {
   'the Payments tab': () => screen.findByRole('button', { name: 'Export' }),
   'the Config tab': () => screen.findByRole('header', { name: 'M-Pesa Configuration' }),
   'the help screen': () => screen.findByRole('header', { name: 'Help' }),
+  'the check screen': () => screen.findByLabelText('M-Pesa code or message'),
   'the users screen': () => screen.findByRole('header', { name: 'Users' }),
   'the messages screen': () => screen.findByRole('header', { name: 'Messages' }),
   'the subscription payments': () =>
@@ -227,6 +237,7 @@ async function expectShown(shown: string) {
 
 const ordinaryWays: [string, string][] = [
   ['Home', 'the Home tab'],
+  ['Check a payment', 'the check screen'],
   ['Help', 'the help screen'],
   ['Mpesa Config', 'the Config tab'],
   ['Send Payment Request', 'the payment request screen'],

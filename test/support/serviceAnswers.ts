@@ -131,11 +131,13 @@ export interface CheckedAnswer {
   body?: string | Buffer;
   partial?: boolean;
   offSchema?: string;
+  /** The connection is cut instead: no answer arrives to be checked. */
+  drop?: boolean;
 }
 
 /** Why the service could never send `answer` to `route`; null when it could. */
 export function answerFault(route: string, answer: CheckedAnswer): string | null {
-  if (answer.status !== 200 || answer.offSchema !== undefined) return null;
+  if (answer.status !== 200 || answer.offSchema !== undefined || answer.drop === true) return null;
   const schema = answerSchemaOf(route);
   if (schema === undefined) return null;
   const text = answer.body === undefined ? '' : answer.body.toString();

@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import { accountRoutes } from '../../accounts/routes';
 import { createAuth } from '../../http/auth';
 import type { AreaRoutes } from '../../http/routes';
+import { liveRoutes } from '../../live/routes';
 import { mpesaRoutes } from '../../mpesa/routes';
 import { reconcileRoutes } from '../../mpesa/reconcile/routes';
 import { paymentLinkRoutes } from '../../payLink/routes';
@@ -26,6 +27,7 @@ const API_AREAS: AreaRoutes[] = [
   supportRoutes,
   reportRoutes,
   paymentLinkRoutes,
+  liveRoutes,
 ];
 
 let service: TestService;

@@ -45,6 +45,12 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
     action: { kind: 'tab', tab: 'HomeScreen' },
   },
   {
+    title: 'check:drawer',
+    icon: 'receipt',
+    seenBy: ['user'],
+    action: { kind: 'push', screen: 'CheckPaymentScreen' },
+  },
+  {
     title: 'shell:drawer.help',
     icon: 'help-center',
     seenBy: 'everyone',

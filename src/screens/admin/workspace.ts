@@ -1,6 +1,7 @@
 // The screens of the signed-in workspace: the shell, its tabs and what its drawer opens, but
 // the report screen (which brings the date picker). The app map fetches them together.
 export { AttentionScreen } from './AttentionScreen';
+export { CheckPaymentScreen } from './CheckPaymentScreen';
 export { HelpScreen } from './HelpScreen';
 export { HomeScreen } from './HomeScreen';
 export { MessagesScreen } from './MessagesScreen';
