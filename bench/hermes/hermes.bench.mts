@@ -5,12 +5,11 @@
 // that same engine's JSON.parse is what is compared with the target.
 
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { transformFileAsync } from '@babel/core';
 import { build } from 'esbuild';
-import { writeFileSync } from 'node:fs';
 
 import { repoRoot } from '../../scripts/webExport.mjs';
 
