@@ -114,7 +114,9 @@ try {
   // Android
   const appAndroid = await androidSizes(builds.appAndroid);
   const referenceAndroid = await androidSizes(builds.referenceAndroid);
-  ratioFigure('Android Hermes bundle', appAndroid.bundle, referenceAndroid.bundle, kb, 1.4);
+  // Against a reference built with the app's own Metro settings; the bound is the ratio it
+  // had when the reference was made fair, so that the bundle does not grow past it.
+  ratioFigure('Android Hermes bundle', appAndroid.bundle, referenceAndroid.bundle, kb, 1.78);
   figure(
     'Android assets',
     kb(appAndroid.assets),
