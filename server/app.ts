@@ -93,7 +93,9 @@ export async function buildApp(
         await api.register(cors, {
           origin: '*',
           methods: ['GET', 'POST', 'PUT'],
-          allowedHeaders: ['Authorization', 'Content-Type'],
+          // The app revalidates the lists it has read by their ETag.
+          allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+          exposedHeaders: ['ETag'],
           maxAge: 600,
         });
       }
