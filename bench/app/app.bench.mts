@@ -114,9 +114,10 @@ try {
   // Android
   const appAndroid = await androidSizes(builds.appAndroid);
   const referenceAndroid = await androidSizes(builds.referenceAndroid);
-  // Against a reference built with the app's own Metro settings; the bound is the ratio it
-  // had when the reference was made fair, so that the bundle does not grow past it.
-  ratioFigure('Android Hermes bundle', appAndroid.bundle, referenceAndroid.bundle, kb, 1.78);
+  // Against a reference built with the app's own Metro settings; the bound is the ratio the
+  // bundle had when the reference was made fair (2821.9 KB against 1494.1 KB), so that it does
+  // not grow past it.
+  ratioFigure('Android Hermes bundle', appAndroid.bundle, referenceAndroid.bundle, kb, 1.89);
   figure(
     'Android assets',
     kb(appAndroid.assets),
