@@ -3,7 +3,8 @@
 // http://localhost:8787 (PORT overrides) serving the app at "/" beside its API under /api.
 // The web app calls the service that served it, so one build serves on any host and port.
 // The service keeps its data in ./data/tembolia.db (DATABASE_PATH overrides). On a phone,
-// run `npm run dev` instead.
+// run `npm run dev` instead. With WEB_ROOT set, it serves that folder as it is and builds
+// nothing.
 
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -78,16 +79,29 @@ async function main() {
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   }
-  await ensureBuild();
+  const webRoot = process.env.WEB_ROOT || OUT_DIR;
+  if (!process.env.WEB_ROOT) await ensureBuild();
 
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
     stdio: 'inherit',
-    env: { ...process.env, PORT: String(port), WEB_ROOT: OUT_DIR },
+    env: { ...process.env, PORT: String(port), WEB_ROOT: webRoot },
   });
+  // Each signal goes on to the service, which finishes its work and exits; this process then
+  // exits with it. `npm start` runs this process in the shell's place (`exec`), so npm's own
+  // SIGTERM and SIGINT reach it; should npm die without passing one on, the service is stopped
+  // all the same once this process finds itself without its parent.
   const stop = (signal: NodeJS.Signals) => service.kill(signal);
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  const parent = process.ppid;
+  const orphaned = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(orphaned);
+      stop('SIGTERM');
+    }
+  }, 500);
+  orphaned.unref();
   service.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 

@@ -9,6 +9,7 @@ import cors from '@fastify/cors';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -21,6 +22,7 @@ import { schemaFaults } from './http/fieldChecks';
 import { isObject } from './http/json';
 import { loggableUrl } from './http/loggableUrl';
 import { refuse, validationFailed } from './http/replies';
+import { registerRequestLog } from './http/requestLog';
 import type { RouteDeps } from './http/routes';
 import { notStored, registerSecurityHeaders } from './http/securityHeaders';
 import { setWebFileHeaders } from './http/webFiles';
@@ -59,6 +61,8 @@ export async function buildApp(
 ): Promise<ServiceApp> {
   const app = Fastify({
     logger,
+    // One line per request, at a level by its outcome (see requestLog.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: ctx.settings.trustProxy,
     bodyLimit: 256 * 1024,
     ...connectionLimits(ctx.settings.requestTimeoutMs),
@@ -66,6 +70,7 @@ export async function buildApp(
     // on the way, and every fault is named (the field checks word them, see below).
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
+  registerRequestLog(app);
   await app.register(formBody);
   await registerSecurityHeaders(app, ctx.settings.mode);
   // Every answer of 1 KB or more goes out with brotli or gzip when the client takes it (first
@@ -98,7 +103,9 @@ export async function buildApp(
         await api.register(cors, {
           origin: '*',
           methods: ['GET', 'POST', 'PUT'],
-          allowedHeaders: ['Authorization', 'Content-Type'],
+          // The app revalidates the lists it has read by their ETag.
+          allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+          exposedHeaders: ['ETag'],
           maxAge: 600,
         });
       }

@@ -51,16 +51,19 @@ test('in development the API answers calls from another origin, with a preflight
     headers: {
       Origin: 'http://localhost:8081',
       'Access-Control-Request-Method': 'GET',
-      'Access-Control-Request-Headers': 'authorization, content-type',
+      'Access-Control-Request-Headers': 'authorization, content-type, if-none-match',
     },
   });
   assert.equal(preflight.status, 204);
   assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
   assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+  // The app revalidates the lists it read: it sends their tag and must be able to read it.
+  assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /If-None-Match/);
   const answer = await service.call('GET', '/api/user', {
     headers: { Origin: 'http://localhost:8081' },
   });
   assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+  assert.match(answer.headers.get('access-control-expose-headers') ?? '', /ETag/);
 });
 
 test('in production the API answers no other origin', async () => {

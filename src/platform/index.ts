@@ -8,6 +8,7 @@ import { createKeyValueStore } from './keyValueStore';
 import { createLocaleSource } from './locale';
 import { createMotion } from './motion';
 import type { Platform } from './platform';
+import { revalidating } from './revalidatingHttp';
 import { createUrlLauncher } from './urlLauncher';
 import { watchStore } from './watchedStore';
 
@@ -15,10 +16,14 @@ export type { Platform } from './platform';
 
 /** The platform of the running app. */
 export function createPlatform(): Platform {
+  const http = revalidating(createFetchHttpClient());
+  const credentials = watchStore(createCredentialStore());
+  // Answers kept for revalidation belong to the token: signing in or out drops them.
+  credentials.subscribe(() => http.forget());
   return {
     settings,
-    http: createFetchHttpClient(),
-    credentials: watchStore(createCredentialStore()),
+    http,
+    credentials,
     keyValue: createKeyValueStore(),
     urls: createUrlLauncher(),
     clock: createSystemClock(),

@@ -522,7 +522,8 @@ describe('the service as it runs', () => {
       SCRYPT_COST: '1024',
       SIMULATOR_DELAY_MS: '50',
       WEB_ROOT: path.join(dir, 'no-web'),
-      LOG_LEVEL: 'info',
+      // Every request has its line at debug: none of them may show the secret.
+      LOG_LEVEL: 'debug',
     });
     try {
       await until(
