@@ -4,6 +4,7 @@ import type { Texts } from '../i18n/texts';
 import type { Platform } from '../platform/platform';
 import { usePlatform } from '../platform/platformContext';
 import type { Feedback } from './feedback';
+import type { LiveFeed } from './live/liveChannel';
 import { TextsContext } from './LanguageHost';
 import type { AppNavigator } from './navigator';
 
@@ -14,11 +15,14 @@ export interface ScreenContext {
   feedback: Feedback;
   /** The app's texts in the language shown: `texts.t('auth:login.title')`. */
   texts: Texts;
+  /** The live channel's events (null outside the app frame's live host). */
+  live?: LiveFeed | null;
 }
 
 export { PlatformContext, usePlatform } from '../platform/platformContext';
 export const FeedbackContext = createContext<Feedback | null>(null);
 export const NavigatorContext = createContext<AppNavigator | null>(null);
+export const LiveFeedContext = createContext<LiveFeed | null>(null);
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} is missing above this screen`);
@@ -30,8 +34,9 @@ export function useScreenContext(): ScreenContext {
   const feedback = required(useContext(FeedbackContext), 'The feedback host');
   const navigator = required(useContext(NavigatorContext), 'The navigator');
   const texts = required(useContext(TextsContext), 'The language host');
+  const live = useContext(LiveFeedContext);
   return useMemo(
-    () => ({ platform, feedback, navigator, texts }),
-    [platform, feedback, navigator, texts],
+    () => ({ platform, feedback, navigator, texts, live }),
+    [platform, feedback, navigator, texts, live],
   );
 }

@@ -4,6 +4,7 @@
 // the screens always showed them.
 import enAuth from './locales/en/auth.json';
 import enCommon from './locales/en/common.json';
+import enLive from './locales/en/live.json';
 import enPassword from './locales/en/password.json';
 import enReport from './locales/en/report.json';
 import enService from './locales/en/service.json';
@@ -12,6 +13,7 @@ import enSupport from './locales/en/support.json';
 import enUsers from './locales/en/users.json';
 import swAuth from './locales/sw/auth.json';
 import swCommon from './locales/sw/common.json';
+import swLive from './locales/sw/live.json';
 import swPassword from './locales/sw/password.json';
 import swReport from './locales/sw/report.json';
 import swService from './locales/sw/service.json';
@@ -29,6 +31,7 @@ export const NAMESPACES = [
   'users',
   'report',
   'service',
+  'live',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -50,6 +53,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     users: enUsers,
     report: enReport,
     service: enService,
+    live: enLive,
   },
   sw: {
     common: swCommon,
@@ -60,5 +64,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     users: swUsers,
     report: swReport,
     service: swService,
+    live: swLive,
   },
 };
