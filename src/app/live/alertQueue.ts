@@ -42,9 +42,12 @@ export class AlertQueue {
 
   constructor(private readonly clock: Clock) {}
 
+  /** The alerts on the screen, oldest first (the same array until they change). */
   get shown(): readonly LiveAlert[] {
-    return this.shownNow.map((entry) => entry.alert);
+    return this.shownList;
   }
+
+  private shownList: readonly LiveAlert[] = [];
 
   /** Alerts still to be shown. */
   get queued(): number {
@@ -90,6 +93,7 @@ export class AlertQueue {
   }
 
   private changed(): void {
+    this.shownList = this.shownNow.map((entry) => entry.alert);
     for (const listener of [...this.listeners]) listener();
   }
 }
