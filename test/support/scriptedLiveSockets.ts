@@ -1,10 +1,6 @@
 import type { LiveServerMessage } from '../../protocol/live';
 import type { Alerting } from '../../src/platform/alerting';
-import type {
-  LiveSocket,
-  LiveSocketEvents,
-  LiveSocketOpener,
-} from '../../src/platform/liveSocket';
+import type { LiveSocket, LiveSocketEvents, LiveSocketOpener } from '../../src/platform/liveSocket';
 
 /** One socket the app opened, moved by the test. */
 export class ScriptedSocket implements LiveSocket {

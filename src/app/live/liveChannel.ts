@@ -214,6 +214,7 @@ export class LiveChannel implements LiveFeed {
   private ready(lastId: string): void {
     this.failures = 0;
     this.wasOpen = true;
+    this.clearPausedTimer();
     this.setPaused(false);
     const missed = this.missed ?? [];
     this.missed = null;
