@@ -20,3 +20,4 @@ import './otherTab.e2e.mjs';
 import './layout.e2e.mjs';
 import './till.e2e.mjs';
 import './securityPolicy.e2e.mjs';
+import './liveAlerts.e2e.mjs';
