@@ -1,6 +1,6 @@
-import { wrapWebSocket, type LiveSocketOpener } from './liveSocket';
+import { wrapWebSocket, type LiveSocketOpener } from './liveSocketLink';
 
-export type { LiveSocket, LiveSocketEvents, LiveSocketOpener } from './liveSocket';
+export type { LiveSocket, LiveSocketEvents, LiveSocketOpener } from './liveSocketLink';
 
 /** In the browser, its WebSocket: it cannot carry headers, so the token goes in the hello. */
 export function createLiveSocketOpener(): LiveSocketOpener {

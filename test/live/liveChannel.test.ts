@@ -6,7 +6,7 @@ import {
   type LiveNews,
 } from '../../src/app/live/liveChannel';
 import { ManualClock } from '../support/manualClock';
-import { ScriptedLiveSockets, type ScriptedSocket } from '../support/scriptedLiveSockets';
+import { ScriptedLiveSockets } from '../support/scriptedLiveSockets';
 import { createTestPlatform, type TestPlatform } from '../support/testPlatform';
 
 function payment(id: string, amount = 100): LivePayment {
