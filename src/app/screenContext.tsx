@@ -4,7 +4,7 @@ import type { Texts } from '../i18n/texts';
 import type { Platform } from '../platform/platform';
 import { usePlatform } from '../platform/platformContext';
 import type { Feedback } from './feedback';
-import type { LiveFeed } from './live/liveChannel';
+import type { LiveChannel } from './live/liveChannel';
 import { TextsContext } from './LanguageHost';
 import type { AppNavigator } from './navigator';
 
@@ -16,13 +16,13 @@ export interface ScreenContext {
   /** The app's texts in the language shown: `texts.t('auth:login.title')`. */
   texts: Texts;
   /** The live channel's events (null outside the app frame's live host). */
-  live?: LiveFeed | null;
+  live?: LiveChannel | null;
 }
 
 export { PlatformContext, usePlatform } from '../platform/platformContext';
 export const FeedbackContext = createContext<Feedback | null>(null);
 export const NavigatorContext = createContext<AppNavigator | null>(null);
-export const LiveFeedContext = createContext<LiveFeed | null>(null);
+export const LiveFeedContext = createContext<LiveChannel | null>(null);
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} is missing above this screen`);

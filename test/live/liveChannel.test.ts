@@ -63,7 +63,7 @@ async function start(
   pausedChanges = [];
   channel.listen((told) => news.push(told));
   channel.watchPaused((paused) => pausedChanges.push(paused));
-  channel.start();
+  channel.hold();
   await flush();
 }
 
@@ -229,4 +229,36 @@ test('in the background a dropped channel is not opened again until the return',
   expect(pausedChanges).toEqual([]);
   platform.appState.toForeground();
   expect(sockets.sockets.length).toBe(count + 1);
+});
+
+test('nobody holding it: no channel, no read of the store; the last release closes it', async () => {
+  clock = new ManualClock();
+  sockets = new ScriptedLiveSockets();
+  platform = createTestPlatform({ credentials: { token: 'tok-9' }, clock, liveSockets: sockets });
+  channel = new LiveChannel(platform, () => 0.5);
+  await flush();
+  expect(platform.credentialValues.reads).toBe(0);
+  const releaseOne = channel.hold();
+  const releaseTwo = channel.hold();
+  await flush();
+  expect(platform.credentialValues.reads).toBe(1);
+  expect(sockets.held).toHaveLength(1);
+  releaseOne();
+  expect(sockets.held).toHaveLength(1);
+  releaseTwo();
+  expect(sockets.held).toEqual([]);
+});
+
+test('a token changed in the background is read on the return, once', async () => {
+  await start();
+  await openReady('40');
+  platform.appState.toBackground();
+  const reads = platform.credentialValues.reads;
+  for (let i = 0; i < 3; i++) platform.credentialValues.writeOutside('token', `tok-${10 + i}`);
+  await flush();
+  expect(platform.credentialValues.reads).toBe(reads);
+  platform.appState.toForeground();
+  await flush();
+  expect(platform.credentialValues.reads).toBe(reads + 1);
+  expect(sockets.last!.token).toBe('tok-12');
 });

@@ -60,7 +60,6 @@ export function LiveHost(props: {
   useEffect(() => {
     const unwatch = alerts.watchSpeakAloud(setSpeakOn);
     const stop = alerts.follow(channel);
-    channel.start();
     return () => {
       unwatch();
       stop();

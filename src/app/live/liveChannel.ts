@@ -85,6 +85,10 @@ export class LiveChannel implements LiveFeed {
   private pausedNow = false;
   private started = false;
   private stopped = false;
+  private holds = 0;
+  /** The stored token may have changed since it was read (or was never read). */
+  private tokenStale = true;
+  private reading = false;
   private readonly listeners = new Set<LiveListener>();
   private readonly pausedListeners = new Set<(paused: boolean) => void>();
   private readonly cleanups: (() => void)[] = [];
@@ -109,20 +113,36 @@ export class LiveChannel implements LiveFeed {
     return () => this.pausedListeners.delete(listener);
   }
 
-  /** Follows the app's state and the stored token from now on, until `stop`. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    const { appState, credentials } = this.platform;
-    this.cleanups.push(appState.subscribe(() => this.follow()));
-    this.cleanups.push(
-      credentials.subscribe((key) => {
-        if (key === TOKEN_KEY) void this.readToken();
-      }),
-    );
-    void this.readToken();
+  /**
+   * Asks for the channel while the caller needs it (the signed-in workspace, while it is
+   * open); returns the release. The channel is open while someone holds it, the app is in the
+   * foreground and a token is stored. The store is read only then, once per change of it.
+   */
+  hold(): () => void {
+    if (!this.started) {
+      this.started = true;
+      const { appState, credentials } = this.platform;
+      this.cleanups.push(appState.subscribe(() => this.follow()));
+      this.cleanups.push(
+        credentials.subscribe((key) => {
+          if (key !== TOKEN_KEY) return;
+          this.tokenStale = true;
+          this.follow();
+        }),
+      );
+    }
+    this.holds++;
+    this.follow();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      this.follow();
+    };
   }
 
+  /** Ends the channel for good (the app frame closes). */
   stop(): void {
     this.stopped = true;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
@@ -130,6 +150,8 @@ export class LiveChannel implements LiveFeed {
   }
 
   private async readToken(): Promise<void> {
+    this.reading = true;
+    this.tokenStale = false;
     let token = '';
     try {
       token = (await this.platform.credentials.getItem(TOKEN_KEY)) ?? '';
@@ -144,13 +166,16 @@ export class LiveChannel implements LiveFeed {
         // Without it the channel starts from now.
       }
     }
-    if (this.stopped || token === this.token) return;
-    const signedOut = token === '';
-    const switched = this.token !== '' && token !== '';
-    this.token = token;
-    // Another sign-in's events are not this one's news: the next one starts from now.
-    if (signedOut || switched) this.forgetLastId();
-    this.disconnect();
+    this.reading = false;
+    if (this.stopped) return;
+    if (token !== this.token) {
+      const signedOut = token === '';
+      const switched = this.token !== '' && token !== '';
+      this.token = token;
+      // Another sign-in's events are not this one's news: the next one starts from now.
+      if (signedOut || switched) this.forgetLastId();
+      this.disconnect();
+    }
     this.follow();
   }
 
@@ -162,9 +187,14 @@ export class LiveChannel implements LiveFeed {
   /** Opens or closes the channel as the app's state and the sign-in ask. */
   private follow(): void {
     if (this.stopped) return;
-    const wanted = this.token !== '' && this.platform.appState.inForeground;
-    if (!wanted) this.disconnect();
-    else if (this.socket === null && this.retry === null) this.connect();
+    const wanted = this.holds > 0 && this.platform.appState.inForeground;
+    if (!wanted) return this.disconnect();
+    if (this.reading) return;
+    if (this.tokenStale) {
+      void this.readToken();
+      return;
+    }
+    if (this.token !== '' && this.socket === null && this.retry === null) this.connect();
   }
 
   private connect(): void {

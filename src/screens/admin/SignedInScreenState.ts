@@ -64,6 +64,12 @@ export abstract class SignedInScreenState extends ScreenState {
    * Calls `heard` with each event of the live channel while the screen is open (a screen
    * wakes its loops with it; its polls go on all the same).
    */
+  /** Keeps the live channel open (while signed in and in the foreground) while the screen is. */
+  protected keepLiveChannel(): void {
+    const live = this.context.live;
+    if (live) this.onClose(live.hold());
+  }
+
   protected onLiveEvents(heard: (events: readonly LiveEvent[]) => void): void {
     const live = this.context.live;
     if (!live) return;
