@@ -146,3 +146,38 @@ browserTest('with the live channel blocked, the polls still show a payment', asy
   assert.deepEqual(await page.evaluate(() => window.__spoken), []);
   await notShown(page.getByText('Live updates paused, reconnecting', exact));
 });
+
+browserTest(
+  'in Kiswahili the alert and its voice are Kiswahili, on a phone and a wide window',
+  async (page) => {
+    await page.context().addInitScript(recordSpeech);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page, DEMO.merchant);
+    await registerTill(page);
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    const first = 1000 + randomInt(0, 8000);
+    await payTill(page, first);
+    await shown(page.getByTestId('live-alert').getByText(`Received KES ${money(first)}`, exact));
+    await journal(page, 'alert-english-1280');
+
+    await page.getByRole('button', { name: 'Open menu', exact: true }).click();
+    await page.getByRole('radio', { name: 'Kiswahili', exact: true }).click();
+    await page.keyboard.press('Escape');
+    const second = 1000 + randomInt(0, 8000);
+    await payTill(page, second);
+    await shown(page.getByTestId('live-alert').getByText(`Umepokea KES ${money(second)}`, exact));
+    await journal(page, 'alert-kiswahili-1280');
+    const spoken = await page.evaluate(() => window.__spoken);
+    assert.equal(spoken.at(-1)!.lang, 'sw-KE');
+    assert.match(
+      spoken.at(-1)!.text,
+      new RegExp(`^Umepokea shilingi ${second.toLocaleString('en-KE')} kutoka kwa `),
+    );
+
+    await page.setViewportSize({ width: 360, height: 640 });
+    const third = 1000 + randomInt(0, 8000);
+    await payTill(page, third);
+    await shown(page.getByTestId('live-alert').getByText(`Umepokea KES ${money(third)}`, exact));
+    await journal(page, 'alert-kiswahili-360');
+  },
+);
