@@ -2,17 +2,19 @@
 // bench/app/liveAlerts.bench.mts` (part of `npm run bench`).
 //
 // The web export served by the real service (its M-Pesa simulator on, as in development); the
-// demo merchant signed in on Home, in a page slowed as the app benchmark slows it (CPU four
-// times, a slow mobile connection). A customer pays the till through the service's
-// development page, ~20 times a second or more apart; each time is taken from the moment the
-// payment is sent (the simulator records it and calls the service back within that request)
-// to the moment the page shows its alert. Printed with its target and whether it holds; the
-// run fails when it misses.
+// demo merchant signed in on Home, in a page whose CPU is slowed four times as the app
+// benchmark slows it (the network is not slowed: its latency is the connection's, not the
+// app's). A customer pays the till through the service's development page, 20 times a second
+// or more apart; M-Pesa's confirmation reaches the service a moment later, as it does for
+// real. Each time runs from the moment the service recorded the payment (the event's
+// `recordedAt`, read by a second client of the channel) to the moment the page shows its
+// alert. Printed with its target and whether it holds; the run fails when it misses.
 
 import { mkdtemp } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { repoRoot, exportWeb } from '../../scripts/webExport.mjs';
 import { launchBrowser, openPage } from './support/browser.mjs';
@@ -85,6 +87,21 @@ try {
   const config = await api(origin, 'GET', '/mpesa-config', token);
   await api(origin, 'POST', '/mpesa-config', token, config);
 
+  // A second client of the channel, for the time each payment was recorded.
+  const recorded = new Map<number, number>();
+  const listener = new WebSocket(`${origin.replace(/^http/, 'ws')}/api/live`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  listener.on('open', () => listener.send(JSON.stringify({ type: 'hello' })));
+  listener.on('message', (data) => {
+    const event = JSON.parse(String(data)) as {
+      type: string;
+      amount?: number;
+      recordedAt?: string;
+    };
+    if (event.type === 'payment') recorded.set(event.amount!, Date.parse(event.recordedAt!));
+  });
+
   browser = await launchBrowser();
   const opened = await openPage(browser);
   const { page } = opened;
@@ -101,12 +118,17 @@ try {
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByLabel('Phone No', { exact: true }).waitFor({ timeout: WAIT_MS });
   await opened.settled();
+  await opened.cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 
   const times: number[] = [];
   for (let n = 0; n < PAYMENTS; n++) {
     const amount = 1000 + n * 37;
     const title = `Received KES ${amount.toLocaleString('en-KE')}.00`;
-    const sent = Date.now();
     const paid = await fetch(`${origin}/dev/till`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -125,7 +147,9 @@ try {
         polling: 20,
       })
       .then((handle) => handle.jsonValue() as Promise<number>);
-    times.push(seen - sent);
+    const deadline = Date.now() + WAIT_MS;
+    while (!recorded.has(amount) && Date.now() < deadline) await pause(20);
+    times.push(seen - (recorded.get(amount) ?? NaN));
     await pause(1000 + Math.random() * 500);
   }
   const p50 = percentile(times, 50);
@@ -135,6 +159,7 @@ try {
     `${holds ? 'holds ' : 'MISSED'}  payment recorded → alert on screen (Chromium, slowed): ` +
       `p99 ${p99} ms, median ${p50} ms over ${times.length} payments (target p99 ≤ ${TARGET_MS} ms)`,
   );
+  listener.close();
   await opened.close();
 } finally {
   await browser?.close();
