@@ -156,7 +156,7 @@ try {
   const p99 = percentile(times, 99);
   holds = p99 <= TARGET_MS;
   console.log(
-    `${holds ? 'holds ' : 'MISSED'}  payment recorded → alert on screen (Chromium, slowed): ` +
+    `${holds ? 'holds ' : 'MISSED'}  payment recorded → alert on screen (Chromium, CPU slowed 4×): ` +
       `p99 ${p99} ms, median ${p50} ms over ${times.length} payments (target p99 ≤ ${TARGET_MS} ms)`,
   );
   listener.close();
