@@ -31,6 +31,11 @@ const parts: [name: string, command: string, args: string[]][] = [
     process.execPath,
     [...tsx, 'bench/app/app.bench.mts'],
   ],
+  [
+    'a payment recorded to its alert on screen (Chromium)',
+    process.execPath,
+    [...tsx, 'bench/app/liveAlerts.bench.mts'],
+  ],
 ];
 
 const failed: string[] = [];

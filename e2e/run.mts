@@ -24,3 +24,4 @@ import './securityPolicy.e2e.mjs';
 import './looks.e2e.mjs';
 import './endedSignIn.e2e.mjs';
 import './checkPayment.e2e.mjs';
+import './liveAlerts.e2e.mjs';

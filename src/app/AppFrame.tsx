@@ -22,7 +22,9 @@ import { paperIcon } from '../ui/icons';
 import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
 import { LanguageHost } from './LanguageHost';
+import { LiveHost } from './live/LiveHost';
 import { isLazyScreen } from './lazyScreens';
+import type { LiveChannel } from './live/liveChannel';
 import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
 import { NavigatorContext, PlatformContext, SessionContext } from './screenContext';
 import { SignedInSession } from './session';
@@ -102,6 +104,8 @@ export function AppFrame(props: {
    * first screen is drawn at once in its safe area rather than after a first measurement.
    */
   safeAreaMetrics?: Metrics;
+  /** The live channel (tests give one of their own); the app's by default. */
+  liveChannel?: LiveChannel;
 }) {
   const { catalog } = props;
   useEffect(installFocusRing, []);
@@ -124,29 +128,31 @@ export function AppFrame(props: {
               <ScreenCatalogContext.Provider value={catalog}>
                 <SessionContext.Provider value={session}>
                   <FeedbackHost>
-                    <NavigationContainer
-                      theme={navigationTheme}
-                      documentTitle={documentTitle}
-                      linking={webLinking}
-                    >
-                      <StatusBar style="light" />
-                      <Stack.Navigator
-                        initialRouteName={props.initialScreen}
-                        screenOptions={({ route }) => ({
-                          headerShown: false,
-                          animation: route.params?.fade ? 'fade' : 'default',
-                          animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
-                        })}
+                    <LiveHost platform={props.platform} channel={props.liveChannel}>
+                      <NavigationContainer
+                        theme={navigationTheme}
+                        documentTitle={documentTitle}
+                        linking={webLinking}
                       >
-                        {routes.map((route) => (
-                          <Stack.Screen
-                            key={route.name}
-                            name={route.name}
-                            component={route.component}
-                          />
-                        ))}
-                      </Stack.Navigator>
-                    </NavigationContainer>
+                        <StatusBar style="light" />
+                        <Stack.Navigator
+                          initialRouteName={props.initialScreen}
+                          screenOptions={({ route }) => ({
+                            headerShown: false,
+                            animation: route.params?.fade ? 'fade' : 'default',
+                            animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
+                          })}
+                        >
+                          {routes.map((route) => (
+                            <Stack.Screen
+                              key={route.name}
+                              name={route.name}
+                              component={route.component}
+                            />
+                          ))}
+                        </Stack.Navigator>
+                      </NavigationContainer>
+                    </LiveHost>
                   </FeedbackHost>
                 </SessionContext.Provider>
               </ScreenCatalogContext.Provider>

@@ -6,6 +6,7 @@ import enAttention from './locales/en/attention.json';
 import enAuth from './locales/en/auth.json';
 import enCheck from './locales/en/check.json';
 import enCommon from './locales/en/common.json';
+import enLive from './locales/en/live.json';
 import enPassword from './locales/en/password.json';
 import enReport from './locales/en/report.json';
 import enService from './locales/en/service.json';
@@ -16,6 +17,7 @@ import swAttention from './locales/sw/attention.json';
 import swAuth from './locales/sw/auth.json';
 import swCheck from './locales/sw/check.json';
 import swCommon from './locales/sw/common.json';
+import swLive from './locales/sw/live.json';
 import swPassword from './locales/sw/password.json';
 import swReport from './locales/sw/report.json';
 import swService from './locales/sw/service.json';
@@ -35,6 +37,7 @@ export const NAMESPACES = [
   'service',
   'attention',
   'check',
+  'live',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -58,6 +61,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     service: enService,
     attention: enAttention,
     check: enCheck,
+    live: enLive,
   },
   sw: {
     common: swCommon,
@@ -70,5 +74,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     service: swService,
     attention: swAttention,
     check: swCheck,
+    live: swLive,
   },
 };

@@ -1,10 +1,12 @@
 import { settings } from '../config';
+import { createAlerting } from './alerting';
 import { createAppStateSource } from './appState';
 import { createSystemClock } from './clock';
 import { createCredentialStore } from './credentialStore';
 import { createDebugConsole } from './debugConsole';
 import { createFetchHttpClient } from './fetchHttp';
 import { createKeyValueStore } from './keyValueStore';
+import { createLiveSocketOpener } from './liveSocket';
 import { createLocaleSource } from './locale';
 import { createMotion } from './motion';
 import type { Platform } from './platform';
@@ -31,5 +33,7 @@ export function createPlatform(): Platform {
     motion: createMotion(),
     locale: createLocaleSource(),
     appState: createAppStateSource(),
+    liveSockets: createLiveSocketOpener(),
+    alerting: createAlerting(),
   };
 }

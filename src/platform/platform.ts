@@ -1,8 +1,10 @@
 import type { Settings } from '../config';
+import type { Alerting } from './alerting';
 import type { AppStateSource } from './appState';
 import type { Clock } from './clock';
 import type { DebugConsole } from './debugConsole';
 import type { HttpClient } from './http';
+import type { LiveSocketOpener } from './liveSocket';
 import type { LocaleSource } from './locale';
 import type { Motion } from './motion';
 import type { StringStore } from './stores';
@@ -26,4 +28,8 @@ export interface Platform {
   locale: LocaleSource;
   /** Foreground or background: screens' loops and timers pause in the background. */
   appState: AppStateSource;
+  /** WebSockets to the service's live channel. */
+  liveSockets: LiveSocketOpener;
+  /** Speech, vibration and screen-reader announcements. */
+  alerting: Alerting;
 }

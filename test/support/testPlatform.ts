@@ -1,12 +1,14 @@
 import { settings } from '../../src/config';
 import { createSystemClock, type Clock } from '../../src/platform/clock';
 import type { HttpClient } from '../../src/platform/http';
+import type { LiveSocketOpener } from '../../src/platform/liveSocket';
 import type { Platform } from '../../src/platform/platform';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import { watchStore } from '../../src/platform/watchedStore';
 import { HandDrivenAppState } from './handDrivenAppState';
 import { MemoryStore } from './memoryStore';
 import { createNodeHttpClient } from './nodeHttpClient';
+import { RecordedAlerting, ScriptedLiveSockets } from './scriptedLiveSockets';
 
 export interface TestPlatform extends Platform {
   credentialValues: MemoryStore;
@@ -22,6 +24,10 @@ export interface TestPlatform extends Platform {
   deviceLanguage: string;
   /** Each language the app said it shows, in order (the web page's `lang`). */
   shownLanguages: string[];
+  /** The live sockets the app opened, moved by the test (unless `liveSockets` was given). */
+  liveSockets: ScriptedLiveSockets | LiveSocketOpener;
+  /** Speech, vibrations and announcements, recorded. */
+  alerting: RecordedAlerting;
 }
 
 /**
@@ -43,6 +49,8 @@ export function createTestPlatform(
     reducedMotion?: boolean;
     /** The device's language code; "en" unless given. */
     deviceLanguage?: string;
+    /** Live sockets of the test's own (real ones to a service); scripted ones otherwise. */
+    liveSockets?: LiveSocketOpener;
   } = {},
 ): TestPlatform {
   const credentialValues = new MemoryStore(options.credentials);
@@ -74,6 +82,8 @@ export function createTestPlatform(
       showLanguage: (language) => shownLanguages.push(language),
     },
     appState: new HandDrivenAppState(),
+    liveSockets: options.liveSockets ?? new ScriptedLiveSockets(),
+    alerting: new RecordedAlerting(),
     deviceLanguage: options.deviceLanguage ?? 'en',
     shownLanguages,
     credentialValues,

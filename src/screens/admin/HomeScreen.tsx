@@ -109,8 +109,13 @@ export class _HomeScreenState extends SignedInScreenState {
   }
 
   protected override afterSignIn(): void {
-    this.fetchUser();
+    const refresh = this.fetchUser();
     this._followPrompts();
+    // A payment changes the totals, a prompt's ending the list of prompts: read them now.
+    this.onLiveEvents((events) => {
+      if (events.some((event) => event.type === 'payment')) refresh.wake();
+      if (events.some((event) => event.type === 'prompt')) this.wakePrompts();
+    });
   }
 
   /**

@@ -51,6 +51,8 @@ export class _RootScreenState extends SignedInScreenState {
   }
 
   protected override afterSignIn(): void {
+    // The workspace holds the live channel: its alerts show over every screen opened from it.
+    this.keepLiveChannel();
     void this.fetchUser();
   }
 

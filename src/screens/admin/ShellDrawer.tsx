@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useLanguage } from '../../app/LanguageHost';
+import { SpeakAloudSwitch } from '../../app/live/SpeakAloudSwitch';
 import { usePlatform } from '../../app/screenContext';
 import { LANGUAGE_NAMES, LANGUAGES } from '../../i18n/languages';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
@@ -97,6 +98,7 @@ export function ShellDrawer(props: {
               </Pressable>
             );
           })}
+          <SpeakAloudSwitch />
           {/* The language: each choice shows at once, in its own name. */}
           <View
             style={styles.entry}

@@ -1,3 +1,4 @@
+import type { LiveEvent } from '../../../protocol/live';
 import { ScreenState } from '../../app/screenState';
 import { describeFailure } from '../../service/failure';
 import type { ServiceAnswer, ServiceCall } from '../../service/serviceCall';
@@ -71,6 +72,22 @@ export abstract class SignedInScreenState extends ScreenState {
 
   /** What a sign-in that could not be read leaves on the screen. */
   protected signInUnreadable(): void {}
+
+  /**
+   * Calls `heard` with each event of the live channel while the screen is open (a screen
+   * wakes its loops with it; its polls go on all the same).
+   */
+  /** Keeps the live channel open (while signed in and in the foreground) while the screen is. */
+  protected keepLiveChannel(): void {
+    const live = this.context.live;
+    if (live) this.onClose(live.hold());
+  }
+
+  protected onLiveEvents(heard: (events: readonly LiveEvent[]) => void): void {
+    const live = this.context.live;
+    if (!live) return;
+    this.onClose(live.listen((news) => heard(news.events)));
+  }
 
   /** True with a token; without one the console hears "Error: Token is missing". */
   protected hasToken(): boolean {

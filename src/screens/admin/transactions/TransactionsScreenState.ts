@@ -9,7 +9,7 @@ import { SignedInScreenState } from '../SignedInScreenState';
 import { formatTransactionDate, staleListLine } from './recordText';
 import { shareLink } from './shareLink';
 import { TransactionFeed } from './transactionFeed';
-import type { TransactionsLook } from './transactionLooks';
+import { paymentsLook, type TransactionsLook } from './transactionLooks';
 
 /** How often the list is fetched again while the screen is open. */
 export const REFRESH_MS = 5000;
@@ -48,6 +48,14 @@ export class TransactionsScreenState extends SignedInScreenState {
   protected override initState(): void {
     super.initState();
     this._startAutoFetch();
+    // The merchant's own list takes a payment told on the live channel at once; the
+    // 5-second refresh goes on all the same.
+    if (this.look === paymentsLook) {
+      this.onLiveEvents((events) => {
+        if (this.refreshTimer?.active && events.some((event) => event.type === 'payment'))
+          void this.fetchTransactions(true);
+      });
+    }
   }
 
   get fullList(): readonly JsonObject[] {
