@@ -4,18 +4,22 @@
 // the screens always showed them.
 import enAuth from './locales/en/auth.json';
 import enCommon from './locales/en/common.json';
+import enHome from './locales/en/home.json';
 import enPassword from './locales/en/password.json';
 import enReport from './locales/en/report.json';
 import enService from './locales/en/service.json';
 import enShell from './locales/en/shell.json';
+import enSubscription from './locales/en/subscription.json';
 import enSupport from './locales/en/support.json';
 import enUsers from './locales/en/users.json';
 import swAuth from './locales/sw/auth.json';
 import swCommon from './locales/sw/common.json';
+import swHome from './locales/sw/home.json';
 import swPassword from './locales/sw/password.json';
 import swReport from './locales/sw/report.json';
 import swService from './locales/sw/service.json';
 import swShell from './locales/sw/shell.json';
+import swSubscription from './locales/sw/subscription.json';
 import swSupport from './locales/sw/support.json';
 import swUsers from './locales/sw/users.json';
 import type { Language } from './languages';
@@ -29,6 +33,8 @@ export const NAMESPACES = [
   'users',
   'report',
   'service',
+  'home',
+  'subscription',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -50,6 +56,8 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     users: enUsers,
     report: enReport,
     service: enService,
+    home: enHome,
+    subscription: enSubscription,
   },
   sw: {
     common: swCommon,
@@ -60,5 +68,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     users: swUsers,
     report: swReport,
     service: swService,
+    home: swHome,
+    subscription: swSubscription,
   },
 };

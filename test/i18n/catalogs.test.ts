@@ -70,6 +70,8 @@ const SAME_IN_KISWAHILI = new Set([
   'service:fields.email',
   'shell:maker',
   'report:picked',
+  'home:totals.amount',
+  'home:totals.unknown',
 ]);
 
 test('a Kiswahili text that is still the English one is one of the few that read the same', () => {
@@ -130,6 +132,13 @@ const CONVERTED = [
   'src/screens/admin/ShellDrawer.tsx',
   'src/screens/admin/ShellBottomBar.tsx',
   'src/screens/admin/shellMenu.ts',
+  'src/screens/admin/HomeScreen.tsx',
+  'src/screens/admin/RecentPromptList.tsx',
+  'src/screens/admin/recentPrompts.ts',
+  'src/screens/admin/promptAnswer.ts',
+  'src/screens/admin/homeRules.ts',
+  'src/screens/admin/SubscriptionScreen.tsx',
+  'src/screens/admin/subscriptionPlans.ts',
 ];
 
 /** Texts that stay as they are in every language: the brand. */
