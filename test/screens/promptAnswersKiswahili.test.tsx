@@ -95,7 +95,7 @@ async function askOnSubscription(answer: ScriptedAnswer) {
       server.on('POST /stk/sub', answer);
     },
   });
-  fireEvent.changeText(screen.getByLabelText('Nambari ya simu ya Safaricom'), '0712345678');
+  fireEvent.changeText(screen.getByLabelText('Nambari ya Safaricom'), '0712345678');
   fireEvent.press(screen.getByText('Lipa Sasa'));
   await waitFor(() => expect(server.received('POST /stk/sub')).toHaveLength(1));
 }

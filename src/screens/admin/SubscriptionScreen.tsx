@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import type { Repeat } from '../../app/lifetime';
 import type { TextKey } from '../../i18n/catalogs';
+import type { Texts } from '../../i18n/texts';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import {
@@ -18,7 +19,7 @@ import { DropDown } from '../../ui/DropDown';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
-import { expiryDate } from './homeRules';
+import { expiryDate, languageOf } from './homeRules';
 import { INVALID_PHONE_MESSAGE, promptResult, type PromptWording } from './promptAnswer';
 import { useIsShellTab } from './shellTab';
 import { SUBSCRIPTION_PLANS, subscriptionPlans } from './subscriptionPlans';
@@ -152,6 +153,11 @@ const INSTRUCTIONS: readonly TextKey[] = [
   'subscription:steps.pin',
 ];
 
+/** The expiry as English has always shown it (as sent); in Kiswahili as a date. */
+function expiryShown(expiry: string, texts: Texts): string {
+  return languageOf(texts) === 'en' ? expiry : expiryDate(expiry, texts);
+}
+
 export function SubscriptionScreen() {
   const state = useScreenState((context) => new _SubscriptionScreenState(context));
   const active = isSubscriptionActive(state.subscriptionStatus);
@@ -186,7 +192,7 @@ export function SubscriptionScreen() {
                 {t(active ? 'subscription:active' : 'subscription:none')}
               </Text>
               <Text style={styles.expiry}>
-                {t('subscription:expiry', { expiry: state.subscriptionExpiry })}
+                {t('subscription:expiry', { expiry: expiryShown(state.subscriptionExpiry, i18n) })}
               </Text>
             </View>
           </View>
