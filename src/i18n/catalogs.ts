@@ -7,10 +7,12 @@ import enAuth from './locales/en/auth.json';
 import enCheck from './locales/en/check.json';
 import enCommon from './locales/en/common.json';
 import enLive from './locales/en/live.json';
+import enHome from './locales/en/home.json';
 import enPassword from './locales/en/password.json';
 import enReport from './locales/en/report.json';
 import enService from './locales/en/service.json';
 import enShell from './locales/en/shell.json';
+import enSubscription from './locales/en/subscription.json';
 import enSupport from './locales/en/support.json';
 import enUsers from './locales/en/users.json';
 import swAttention from './locales/sw/attention.json';
@@ -18,10 +20,12 @@ import swAuth from './locales/sw/auth.json';
 import swCheck from './locales/sw/check.json';
 import swCommon from './locales/sw/common.json';
 import swLive from './locales/sw/live.json';
+import swHome from './locales/sw/home.json';
 import swPassword from './locales/sw/password.json';
 import swReport from './locales/sw/report.json';
 import swService from './locales/sw/service.json';
 import swShell from './locales/sw/shell.json';
+import swSubscription from './locales/sw/subscription.json';
 import swSupport from './locales/sw/support.json';
 import swUsers from './locales/sw/users.json';
 import type { Language } from './languages';
@@ -38,6 +42,8 @@ export const NAMESPACES = [
   'attention',
   'check',
   'live',
+  'home',
+  'subscription',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -62,6 +68,8 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     attention: enAttention,
     check: enCheck,
     live: enLive,
+    home: enHome,
+    subscription: enSubscription,
   },
   sw: {
     common: swCommon,
@@ -75,5 +83,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     attention: swAttention,
     check: swCheck,
     live: swLive,
+    home: swHome,
+    subscription: swSubscription,
   },
 };

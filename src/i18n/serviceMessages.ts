@@ -69,6 +69,55 @@ const KNOWN_MESSAGES: readonly KnownMessage[] = [
   exact('Email sent.', 'service:emailSent'),
   exact('We could not send the e-mail right now. Please try again later.', 'service:mailFailed'),
   exact('The phone field must be a valid phone number.', 'service:phone'),
+  // M-Pesa prompts: what Daraja says when it takes one, and the service's refusals.
+  exact('Success. Request accepted for processing', 'service:prompt.accepted'),
+  exact(
+    'An M-Pesa prompt to this phone is still waiting to be answered. Answer or cancel it on the phone, then try again.',
+    'service:prompt.pending',
+  ),
+  exact(
+    'A payment request to this phone is still waiting for the customer. Ask them to enter their M-Pesa PIN or cancel it on the phone, then try again.',
+    'service:prompt.customerPending',
+  ),
+  exact('Tembolia is restarting. Please try again in a minute.', 'service:prompt.restarting'),
+  exact(
+    'M-Pesa could not take the prompt just now. Please try again in a minute.',
+    'service:prompt.tryAgain',
+  ),
+  exact(
+    'M-Pesa did not accept your business short code and pass key. Check them on the Config tab.',
+    'service:prompt.shortCode',
+  ),
+  exact(
+    'M-Pesa did not accept your consumer key and secret. Check them on the Config tab.',
+    'service:prompt.consumerKey',
+  ),
+  exact(
+    'Subscription payments are not available right now. Please try again later.',
+    'service:prompt.subscriptionsUnavailable',
+  ),
+  exact('Add your M-Pesa credentials on the Config tab first.', 'service:prompt.noConfig'),
+  exact(
+    'Your Tembolia subscription is not active. Pay for it on the Subscription tab to request payments.',
+    'service:prompt.inactive',
+  ),
+  exact(
+    'M-Pesa did not confirm the prompt. If it reaches your phone, the payment will still be recorded; if not, try again in a minute.',
+    'service:prompt.unconfirmedOwn',
+  ),
+  exact(
+    'M-Pesa did not confirm the prompt. If it reaches the customer’s phone, the payment will still be recorded; if not, try again in a minute.',
+    'service:prompt.unconfirmed',
+  ),
+  exact(
+    'Your phone is busy with another M-Pesa payment. Finish or cancel it, then try again in a minute.',
+    'service:prompt.busyOwn',
+  ),
+  exact(
+    'The customer’s phone is busy with another M-Pesa payment. Ask them to finish or cancel it, then try again in a minute.',
+    'service:prompt.busy',
+  ),
+  exact('M-Pesa did not take the prompt.', 'service:prompt.notTaken'),
   {
     pattern: new RegExp(`^The ${FIELD} field is required\\.$`),
     key: 'service:required',

@@ -71,6 +71,8 @@ const SAME_IN_KISWAHILI = new Set([
   'shell:maker',
   'report:picked',
   'check:amount',
+  'home:totals.amount',
+  'home:totals.unknown',
 ]);
 
 test('a Kiswahili text that is still the English one is one of the few that read the same', () => {
@@ -137,6 +139,13 @@ const CONVERTED = [
   'src/screens/admin/MpesaConfigScreenReconciliation.tsx',
   'src/screens/admin/CheckPaymentScreen.tsx',
   'src/screens/admin/check',
+  'src/screens/admin/HomeScreen.tsx',
+  'src/screens/admin/RecentPromptList.tsx',
+  'src/screens/admin/recentPrompts.ts',
+  'src/screens/admin/promptAnswer.ts',
+  'src/screens/admin/homeRules.ts',
+  'src/screens/admin/SubscriptionScreen.tsx',
+  'src/screens/admin/subscriptionPlans.ts',
 ];
 
 /** Texts that stay as they are in every language: the brand. */

@@ -144,6 +144,59 @@ const shellCatalog = {
   },
 };
 
+/** The shell with Home as its first tab, the other tabs standing in. */
+const homeCatalog = {
+  stack: appScreens.stack,
+  tabs: { ...shellCatalog.tabs, HomeScreen: appScreens.tabs.HomeScreen },
+};
+const NOW = new Date('2026-03-14T09:30:00');
+const minutesAgo = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000).toISOString();
+const merchant = signedInAs({ id: 7, name: 'Wanjiku Kamau', username: 'wanjiku', role_id: 2 });
+const prompt = (id: number, status: string, receipt: string | null = null) => ({
+  id,
+  phone: '254712345690',
+  amount: 20 + id,
+  status,
+  receipt,
+  reason: null,
+  created_at: minutesAgo(id),
+});
+const recentPrompts = [
+  prompt(1, 'pending'),
+  prompt(2, 'paid', 'QCK4ABC123'),
+  prompt(3, 'cancelled'),
+  prompt(4, 'failed'),
+  prompt(5, 'review'),
+];
+/** Home in the shell, signed in, its "/user" answered with `user`. */
+function home(user: Record<string, unknown> | null, reachText: RegExp): Case {
+  return {
+    screen: 'RootScreen',
+    options: {
+      credentials: { token: 'tok-9' },
+      keyValue: { name: 'Wanjiku Kamau', username: 'wanjiku' },
+      now: NOW,
+      catalog: homeCatalog,
+      prepare: ({ server }) => {
+        server.on('GET /user', user === null ? json(500, {}) : json(200, user));
+        server.on('GET /prompts', json(200, { prompts: recentPrompts }));
+      },
+    },
+    reach: async () => {
+      await screen.findByText(reachText);
+      if (user !== null && user.subscription_status === 'yes') {
+        await screen.findByText('QCK4ABC123');
+      }
+    },
+  };
+}
+const subscribedUntil = (expiry: string) => ({
+  ...merchant,
+  subscription_status: 'yes',
+  subscription_expiry: expiry,
+  totals: { today: 150, week: 1200, month: 5000, year: 25000 },
+});
+
 interface Case {
   screen: ScreenName;
   options?: OpenOptions;
@@ -268,6 +321,26 @@ const CASES: Record<string, Case> = {
       await screen.findByText(/TLK4Q8ZP2M/);
     },
   },
+  'home, active, with totals and recent prompts': home(
+    subscribedUntil('2026-04-01T12:00:00'),
+    /Status: Active|Hali: Kinatumika/,
+  ),
+  'home, inactive': home(
+    { ...merchant, subscription_status: 'no', subscription_expiry: '2026-03-01T12:00:00' },
+    /Status: Inactive|Hali: Hakitumiki/,
+  ),
+  'home, status not read': home(null, /Status: Could not be read|Hali: Haikusomeka/),
+  subscription: {
+    screen: 'SubscriptionScreen',
+    options: {
+      ...signedIn,
+      standIns: ['RootScreen'],
+      prepare: ({ server }) =>
+        server.on('GET /user', json(200, subscribedUntil('2026-04-01 12:00:00'))),
+    },
+    reach: async () =>
+      void (await screen.findByText(/Your subscription is active!|Kifurushi chako kinatumika!/)),
+  },
   'shell with its drawer': {
     screen: 'RootScreen',
     options: {
@@ -338,6 +411,7 @@ const data = JSON.stringify({
   attention,
   reconciliation,
   payment,
+  recentPrompts,
   stand: 'stand-in',
 });
 const RAW_KEY = new RegExp(`^(${NAMESPACES.join('|')}):[A-Za-z0-9_.]+$`);
@@ -347,8 +421,8 @@ function isData(text: string): boolean {
     data.includes(text) ||
     /stand-in$/.test(text) ||
     /@|tembolia\.co\.ke|^\+?[\d\s]+$/.test(text) ||
-    // Amounts in shillings, written alike in both languages.
-    /^KES [\d,.]+$/.test(text) ||
+    // Amounts, phones and times only: "KES 1200.0", "0712345690 · KES 21 · 09:29".
+    !/[A-Za-z]{2,}/.test(text.replace(/\bKES\b/g, '')) ||
     ['English', 'Kiswahili', 'Tembolia', 'TEMBOLIA', 'WhatsApp'].includes(text) ||
     // react-native-paper's own name of a dialog's backdrop, which its Dialog does not let us set.
     text === 'Close modal'

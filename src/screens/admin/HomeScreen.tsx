@@ -8,8 +8,10 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import type { Loop } from '../../app/lifetime';
+import type { TextKey } from '../../i18n/catalogs';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import {
@@ -29,13 +31,13 @@ import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import type { StoredSignIn } from '../../utils/token';
 import {
-  AMOUNT_RULE,
-  checkAmount,
-  checkPhone,
+  AMOUNT_RULE_KEY,
+  amountCheck,
   expiryLine,
   greeting,
   isPromptAmount,
   parseAmount,
+  phoneCheck,
   totalText,
 } from './homeRules';
 import {
@@ -63,7 +65,7 @@ import type { StatusKnown } from './statusRead';
 export const HOME_REFRESH_MS = 3000;
 
 const HOME_WORDING: PromptWording = {
-  sentSuffix: ' Tell client to check their phone and confirm with PIN.',
+  sent: 'home:prompt.sent',
   refusals: [
     ['Invalid PhoneNumber', INVALID_PHONE_MESSAGE],
     ['Invalid Amount', INVALID_AMOUNT_MESSAGE],
@@ -71,15 +73,13 @@ const HOME_WORDING: PromptWording = {
 };
 
 /** What the status line says while no status has come from the service. */
-export const STATUS_LOADING_TEXT = 'Status: Loading...';
-export const STATUS_UNREAD_TEXT = 'Status: Could not be read';
-const UNREAD_LINE =
-  'Your subscription status could not be read. It is asked for again every few seconds.';
+export const STATUS_LOADING_TEXT: TextKey = 'home:status.loading';
+export const STATUS_UNREAD_TEXT: TextKey = 'home:status.unread';
 
 export class _HomeScreenState extends SignedInScreenState {
   /** Checked only when the request button is pressed; a message stays until the next press. */
-  phoneField = this.field({ check: checkPhone, clearErrorOnEdit: false });
-  amountField = this.field({ check: checkAmount, clearErrorOnEdit: false });
+  phoneField = this.field({ check: phoneCheck(this.context.texts), clearErrorOnEdit: false });
+  amountField = this.field({ check: amountCheck(this.context.texts), clearErrorOnEdit: false });
   isLoading = false;
   displayName = 'John Doe';
   isProcessing = false;
@@ -169,13 +169,15 @@ export class _HomeScreenState extends SignedInScreenState {
   }
 
   _greetUser(): string {
-    return greeting(this.context.platform.clock.now().getHours(), this.displayName);
+    const hour = this.context.platform.clock.now().getHours();
+    return greeting(hour, this.displayName, this.context.texts);
   }
 
   /** The line under the status, or null when there is no subscription. */
   get expiryText(): string | null {
     if (this.subscriptionExpiry === '') return null;
-    return expiryLine(this.subscriptionExpiry, this.isActive, this.context.platform.clock.now());
+    const now = this.context.platform.clock.now();
+    return expiryLine(this.subscriptionExpiry, this.isActive, now, this.context.texts);
   }
 
   /**
@@ -190,7 +192,7 @@ export class _HomeScreenState extends SignedInScreenState {
     const phone = this.phoneField.text.trim();
     const amount = parseAmount(this.amountField.text.trim());
     if (amount !== null && !isPromptAmount(amount)) {
-      this.amountField.showError(AMOUNT_RULE);
+      this.amountField.showError(this.context.texts.t(AMOUNT_RULE_KEY));
       return;
     }
     if (amount !== null && this._mayChargeTwice(phone, amount)) {
@@ -203,12 +205,13 @@ export class _HomeScreenState extends SignedInScreenState {
   private async _sendPrompt(phone: string, amount: number | null): Promise<void> {
     await this.whileBusy('isProcessing', async () => {
       if (amount === null) {
-        showPlainSnackBar(this.context, 'Please enter a valid amount');
+        showPlainSnackBar(this.context, this.context.texts.t('home:form.amountInvalid'));
         return;
       }
       const { message, sent } = await promptResult(
         () => this.request(paymentPromptCall(this.token, phone, amount)),
         HOME_WORDING,
+        { texts: this.context.texts, serviceText: (text) => this.serviceText(text) },
       );
       showPlainSnackBar(this.context, message);
       this._promptSent({ phone, amount, at: this.context.platform.clock.now().getTime() }, sent);
@@ -343,6 +346,7 @@ export function HomeScreen() {
   const keys = useFormKeys(2, () => void state._startTransaction());
   const active = state.isActive;
   const known = state.statusKnown;
+  const { i18n, t } = useTranslation();
 
   return (
     <ImageBackground
@@ -356,7 +360,7 @@ export function HomeScreen() {
       <ScreenFrame column background="transparent" contentStyle={styles.content}>
         <View style={styles.indicator}>
           {state.isLoading && (
-            <ActivityIndicator color={colors.onPrimary} accessibilityLabel="Loading" />
+            <ActivityIndicator color={colors.onPrimary} accessibilityLabel={t('common:loading')} />
           )}
         </View>
         <Text style={styles.greeting}>{state._greetUser()}</Text>
@@ -365,7 +369,7 @@ export function HomeScreen() {
             <Text
               style={[styles.status, { color: active ? colors.successOnDark : colors.errorOnDark }]}
             >
-              {active ? 'Status: Active' : 'Status: Inactive'}
+              {t(active ? 'home:status.active' : 'home:status.inactive')}
             </Text>
             <ExpiryBox active={active} line={state.expiryText} />
           </>
@@ -377,20 +381,36 @@ export function HomeScreen() {
           style={({ pressed }) => [styles.greenButton, pressed && styles.pressed]}
           onPress={() => state.openPaymentRequest()}
         >
-          <Text style={styles.greenButtonText}>Click Here to Request Payment instead</Text>
+          <Text style={styles.greenButtonText}>{t('home:requestInstead')}</Text>
         </Pressable>
         <View style={styles.totals}>
-          <Total icon="today" caption="Today" amount={state.todayTotal} />
-          <Total icon="calendar-view-week" caption="This Week" amount={state.weekTotal} />
-          <Total icon="calendar-view-month" caption="This Month" amount={state.monthTotal} />
-          <Total icon="event" caption="This Year" amount={state.yearTotal} />
+          <Total
+            icon="today"
+            caption={t('home:totals.today')}
+            amount={totalText(state.todayTotal, i18n)}
+          />
+          <Total
+            icon="calendar-view-week"
+            caption={t('home:totals.week')}
+            amount={totalText(state.weekTotal, i18n)}
+          />
+          <Total
+            icon="calendar-view-month"
+            caption={t('home:totals.month')}
+            amount={totalText(state.monthTotal, i18n)}
+          />
+          <Total
+            icon="event"
+            caption={t('home:totals.year')}
+            amount={totalText(state.yearTotal, i18n)}
+          />
         </View>
         <TodayCloseCard />
-        <Text style={styles.prompt}>Request payment to a Safaricom phone number</Text>
+        <Text style={styles.prompt}>{t('home:form.heading')}</Text>
         {known !== 'read' ? null : active ? (
           <View style={styles.form}>
             <TextField
-              label="Phone No"
+              label={t('home:form.phone')}
               icon="phone"
               keyboardType="phone-pad"
               autoComplete="tel"
@@ -401,10 +421,10 @@ export function HomeScreen() {
               keys={keys(0)}
             />
             <TextField
-              label="Amount"
+              label={t('home:form.amount')}
               prefix="KES"
               keyboardType="numeric"
-              note={AMOUNT_RULE}
+              note={t(AMOUNT_RULE_KEY)}
               noteColor={colors.onPrimary}
               value={state.amountField.text}
               onChangeText={(text) => state.amountField.edit(text)}
@@ -412,8 +432,8 @@ export function HomeScreen() {
               keys={keys(1)}
             />
             <BusyButton
-              label="Request Payment"
-              busyLabel="Processing..."
+              label={t('home:form.request')}
+              busyLabel={t('home:form.processing')}
               busy={state.isProcessing}
               disabled={state.isProcessing}
               height={50}
@@ -428,13 +448,13 @@ export function HomeScreen() {
         ) : (
           <View style={styles.inactive}>
             <Icon name="warning" size={64} color={colors.error} aria-hidden />
-            <Text style={styles.inactiveText}>Your account is inactive. Subscribe below</Text>
+            <Text style={styles.inactiveText}>{t('home:inactive.line')}</Text>
             <Pressable
               accessibilityRole="button"
               style={({ pressed }) => [styles.subscribe, pressed && styles.pressed]}
               onPress={() => state.openSubscription()}
             >
-              <Text style={styles.subscribeText}>Subscribe</Text>
+              <Text style={styles.subscribeText}>{t('home:inactive.subscribe')}</Text>
             </Pressable>
           </View>
         )}
@@ -452,15 +472,16 @@ export function HomeScreen() {
 
 /** The status card while the service has not given a status: loading, or not read. */
 function StatusUnknown({ known }: { known: 'loading' | 'unread' }) {
+  const { t } = useTranslation();
   return (
     <>
       <Text style={[styles.status, { color: colors.onPrimary }]}>
-        {known === 'loading' ? STATUS_LOADING_TEXT : STATUS_UNREAD_TEXT}
+        {t(known === 'loading' ? STATUS_LOADING_TEXT : STATUS_UNREAD_TEXT)}
       </Text>
       {known === 'unread' && (
         <View style={[styles.expiryBox, { backgroundColor: colors.surface }]}>
           <Icon name="warning" size={20} color={colors.warning} aria-hidden />
-          <Text style={styles.expiryText}>{UNREAD_LINE}</Text>
+          <Text style={styles.expiryText}>{t('home:status.unreadLine')}</Text>
         </View>
       )}
     </>
@@ -468,6 +489,7 @@ function StatusUnknown({ known }: { known: 'loading' | 'unread' }) {
 }
 
 function ExpiryBox(props: { active: boolean; line: string | null }) {
+  const { t } = useTranslation();
   const icon: { name: IconName; color: string } =
     props.line === null
       ? { name: 'warning', color: colors.warning }
@@ -482,17 +504,17 @@ function ExpiryBox(props: { active: boolean; line: string | null }) {
       ]}
     >
       <Icon name={icon.name} size={20} color={icon.color} aria-hidden />
-      <Text style={styles.expiryText}>{props.line ?? 'No subscription. Subscribe now.'}</Text>
+      <Text style={styles.expiryText}>{props.line ?? t('home:expiry.none')}</Text>
     </View>
   );
 }
 
-function Total(props: { icon: IconName; caption: string; amount: number | null }) {
+function Total(props: { icon: IconName; caption: string; amount: string }) {
   return (
     <View style={styles.total}>
       <Icon name={props.icon} size={26} color={colors.primary} aria-hidden />
       <Text style={styles.totalCaption}>{props.caption}</Text>
-      <Text style={styles.totalAmount}>{totalText(props.amount)}</Text>
+      <Text style={styles.totalAmount}>{props.amount}</Text>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { DialogView } from '../../ui/DialogView';
@@ -25,14 +26,15 @@ export function RecentPromptList(props: {
   prompts: readonly RecentPrompt[];
   onTryAgain: (prompt: RecentPrompt) => void;
 }) {
+  const { i18n, t } = useTranslation();
   if (props.prompts.length === 0) return null;
   return (
     <View style={styles.card}>
       <Text role="heading" style={styles.heading}>
-        Recent requests
+        {t('home:recent.heading')}
       </Text>
       {props.prompts.map((prompt, index) => {
-        const outcome = outcomeOf(prompt);
+        const outcome = outcomeOf(prompt, i18n);
         return (
           <View key={prompt.id} style={[styles.row, index > 0 && styles.divided]}>
             <View style={styles.texts}>
@@ -53,9 +55,12 @@ export function RecentPromptList(props: {
                 compact
                 style={styles.tryAgain}
                 onPress={() => props.onTryAgain(prompt)}
-                accessibilityHint={`${kesText(prompt.amount)} to ${localNumber(prompt.phone)}`}
+                accessibilityHint={t('home:recent.tryAgainHint', {
+                  amount: kesText(prompt.amount),
+                  phone: localNumber(prompt.phone),
+                })}
               >
-                Try again
+                {t('home:recent.tryAgain')}
               </Button>
             )}
           </View>
@@ -72,23 +77,22 @@ export function RepeatPromptDialog(props: {
   onConfirm: () => void;
   onCancel: () => void;
 }) {
-  const question = repeatQuestion(props.phone, props.amount);
+  const { i18n, t } = useTranslation();
+  const question = repeatQuestion(props.phone, props.amount, i18n);
   return (
     <DialogView
       title={question}
       onDismiss={props.onCancel}
       actions={[
         <Button key="cancel" onPress={props.onCancel}>
-          Cancel
+          {t('home:repeat.cancel')}
         </Button>,
         <Button key="send" onPress={props.onConfirm}>
-          Send again
+          {t('home:repeat.send')}
         </Button>,
       ]}
     >
-      <Text style={styles.dialogText}>
-        A request for this amount went to this phone in the last few minutes.
-      </Text>
+      <Text style={styles.dialogText}>{t('home:repeat.line')}</Text>
     </DialogView>
   );
 }

@@ -1,6 +1,10 @@
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import type { Repeat } from '../../app/lifetime';
+import type { TextKey } from '../../i18n/catalogs';
+import type { Texts } from '../../i18n/texts';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import {
@@ -15,10 +19,10 @@ import { DropDown } from '../../ui/DropDown';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
-import { expiryDate } from './homeRules';
+import { expiryDate, languageOf } from './homeRules';
 import { INVALID_PHONE_MESSAGE, promptResult, type PromptWording } from './promptAnswer';
 import { useIsShellTab } from './shellTab';
-import { SUBSCRIPTION_PLANS } from './subscriptionPlans';
+import { SUBSCRIPTION_PLANS, subscriptionPlans } from './subscriptionPlans';
 import { Icon } from '../../ui/icons';
 import { SignedInScreenState } from './SignedInScreenState';
 import type { StatusKnown } from './statusRead';
@@ -27,7 +31,7 @@ export const SUBSCRIPTION_REFRESH_MS = 3000;
 
 /** The subscription prompt shows the service's message alone; only a bad number is reworded. */
 const SUBSCRIPTION_WORDING: PromptWording = {
-  sentSuffix: '',
+  sent: null,
   refusals: [['Invalid PhoneNumber', INVALID_PHONE_MESSAGE]],
 };
 
@@ -100,11 +104,10 @@ export class _SubscriptionScreenState extends SignedInScreenState {
   /** What stands beside "Pay Now" after a payment: awaited, or what it brought. */
   get paymentLine(): string | null {
     if (this.renewedExpiry !== null) {
-      return `Payment received. Your subscription now runs to ${expiryDate(this.renewedExpiry)}.`;
+      const date = expiryDate(this.renewedExpiry, this.context.texts);
+      return this.context.texts.t('subscription:renewed', { date });
     }
-    if (this.expiryBeforePayment !== null) {
-      return 'Waiting for your payment: enter your M-Pesa PIN on your phone.';
-    }
+    if (this.expiryBeforePayment !== null) return this.context.texts.t('subscription:awaited');
     return null;
   }
 
@@ -117,13 +120,14 @@ export class _SubscriptionScreenState extends SignedInScreenState {
     if (this.isProcessing) return;
     const phone = this.phoneField.text.trim();
     if (phone === '') {
-      showPlainSnackBar(this.context, 'Please enter your phone number');
+      showPlainSnackBar(this.context, this.context.texts.t('subscription:noPhone'));
       return;
     }
     await this.whileBusy('isProcessing', async () => {
       const { message, sent } = await promptResult(
         () => this.request(subscriptionPromptCall(this.token, phone, this.planAmount)),
         SUBSCRIPTION_WORDING,
+        { texts: this.context.texts, serviceText: (text) => this.serviceText(text) },
       );
       if (sent) {
         this.expiryBeforePayment = this.subscriptionExpiry;
@@ -142,12 +146,17 @@ export class _SubscriptionScreenState extends SignedInScreenState {
   }
 }
 
-const INSTRUCTIONS = [
-  '1. Enter M-Pesa number',
-  '2. Select package',
-  "3. Click 'Pay Now'",
-  '4. Check phone and enter PIN',
+const INSTRUCTIONS: readonly TextKey[] = [
+  'subscription:steps.phone',
+  'subscription:steps.plan',
+  'subscription:steps.pay',
+  'subscription:steps.pin',
 ];
+
+/** The expiry as English has always shown it (as sent); in Kiswahili as a date. */
+function expiryShown(expiry: string, texts: Texts): string {
+  return languageOf(texts) === 'en' ? expiry : expiryDate(expiry, texts);
+}
 
 export function SubscriptionScreen() {
   const state = useScreenState((context) => new _SubscriptionScreenState(context));
@@ -156,11 +165,15 @@ export function SubscriptionScreen() {
   // As a tab it stands under the shell's bar: one bar, not two.
   const ownBar = !useIsShellTab();
   const paymentLine = state.paymentLine;
+  const { i18n, t } = useTranslation();
+  const language = i18n.language;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the labels follow the language
+  const plans = useMemo(() => subscriptionPlans(i18n), [i18n, language]);
   return (
     <ScreenFrame
       column
       background={colors.surfaceMuted}
-      appBar={ownBar ? { title: 'Subscribe to Tembolia', onBack: () => state.goBack() } : undefined}
+      appBar={ownBar ? { title: t('subscription:title'), onBack: () => state.goBack() } : undefined}
       contentStyle={styles.content}
     >
       <View style={styles.card}>
@@ -176,9 +189,11 @@ export function SubscriptionScreen() {
               <Text
                 style={[styles.status, { color: active ? colors.successStrong : colors.error }]}
               >
-                {active ? 'Your subscription is active!' : 'No active subscription.'}
+                {t(active ? 'subscription:active' : 'subscription:none')}
               </Text>
-              <Text style={styles.expiry}>{`Expiry Date: ${state.subscriptionExpiry}`}</Text>
+              <Text style={styles.expiry}>
+                {t('subscription:expiry', { expiry: expiryShown(state.subscriptionExpiry, i18n) })}
+              </Text>
             </View>
           </View>
         ) : (
@@ -191,26 +206,24 @@ export function SubscriptionScreen() {
             />
             <View style={styles.statusText}>
               <Text style={[styles.status, { color: colors.text }]}>
-                {known === 'loading'
-                  ? 'Loading your subscription...'
-                  : 'Your subscription status could not be read.'}
+                {t(known === 'loading' ? 'subscription:loading' : 'subscription:unread')}
               </Text>
             </View>
           </View>
         )}
         <Text accessibilityRole="header" style={styles.heading}>
-          Extend Your Subscription
+          {t('subscription:heading')}
         </Text>
-        <Text style={styles.note}>Add more days to your subscription at 5 KES per day.</Text>
+        <Text style={styles.note}>{t('subscription:note')}</Text>
         <View style={styles.steps}>
           {INSTRUCTIONS.map((line) => (
             <Text key={line} style={styles.step}>
-              {line}
+              {t(line)}
             </Text>
           ))}
         </View>
         <TextField
-          label="Enter Safaricom Phone Number"
+          label={t('subscription:phone')}
           look="outlined"
           icon="phone"
           keyboardType="phone-pad"
@@ -218,16 +231,16 @@ export function SubscriptionScreen() {
           value={state.phoneField.text}
           onChangeText={(text) => state.phoneField.edit(text)}
         />
-        <Text style={styles.planLabel}>Select Subscription Plan:</Text>
+        <Text style={styles.planLabel}>{t('subscription:planLabel')}</Text>
         <DropDown
-          label="Subscription plan"
-          options={SUBSCRIPTION_PLANS}
+          label={t('subscription:plan')}
+          options={plans}
           value={state.planAmount}
           onSelect={(amount) => state.choosePlan(amount)}
         />
         <BusyButton
-          label="Pay Now"
-          busyLabel="Processing..."
+          label={t('subscription:pay')}
+          busyLabel={t('subscription:processing')}
           busy={state.isProcessing}
           disabled={state.isProcessing}
           height={50}

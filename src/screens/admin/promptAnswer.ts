@@ -1,21 +1,28 @@
-import { failureText } from '../../service/failure';
+import type { TextKey } from '../../i18n/catalogs';
+import type { Texts } from '../../i18n/texts';
+import { ConnectionFailure, describeFailure } from '../../service/failure';
 import { expectObject, expectString, field, type JsonObject } from '../../service/json';
 import type { ServiceAnswer } from '../../service/serviceCall';
 
 /** How a screen words the outcome of an M-Pesa prompt it asked the service for. */
 export interface PromptWording {
-  /** Put after the service's message when the prompt went out. */
-  sentSuffix: string;
+  /** The text when the prompt went out, around the service's message; null: the message alone. */
+  sent: TextKey | null;
   /**
    * The service's refusals worded for the merchant: the first whose text the refusal
    * contains replaces it; any other refusal is shown as the service wrote it.
    */
-  refusals: readonly (readonly [contains: string, message: string])[];
+  refusals: readonly (readonly [contains: string, message: TextKey])[];
 }
 
-export const INVALID_PHONE_MESSAGE =
-  'The phone number you entered is invalid. Please check and try again.';
-export const INVALID_AMOUNT_MESSAGE = 'The amount entered is invalid. Please enter a valid number.';
+/** The texts a prompt's outcome is told in: the catalogs, and the service's messages. */
+export interface PromptTexts {
+  texts: Texts;
+  serviceText: (message: string) => string;
+}
+
+export const INVALID_PHONE_MESSAGE: TextKey = 'home:prompt.invalidPhone';
+export const INVALID_AMOUNT_MESSAGE: TextKey = 'home:prompt.invalidAmount';
 
 /** A text of the answer, or `fallback` when it is absent or null; any other type throws. */
 function textOr(body: JsonObject, key: string, fallback: string): string {
@@ -35,18 +42,24 @@ export interface PromptResult {
  * else its "error", else M-Pesa's "ResponseDescription". A body that is not a JSON object, or
  * a value of the wrong type, throws.
  */
-function promptAnswerResult(answer: ServiceAnswer, wording: PromptWording): PromptResult {
+function promptAnswerResult(
+  answer: ServiceAnswer,
+  wording: PromptWording,
+  { texts, serviceText }: PromptTexts,
+): PromptResult {
   const body = expectObject(answer.json(), 'The answer');
   if (answer.status === 200 && field(body, 'ResponseCode') === '0') {
-    const message = textOr(body, 'CustomerMessage', 'Transaction successful.') + wording.sentSuffix;
+    const said = serviceText(textOr(body, 'CustomerMessage', texts.t('home:prompt.successful')));
+    const message = wording.sent === null ? said : texts.t(wording.sent, { message: said });
     return { message, sent: true };
   }
   if (Object.prototype.hasOwnProperty.call(body, 'error')) {
     const error = expectString(field(body, 'error'), '"error"');
-    const message = wording.refusals.find(([contains]) => error.includes(contains))?.[1] ?? error;
-    return { message, sent: false };
+    const reworded = wording.refusals.find(([contains]) => error.includes(contains))?.[1];
+    return { message: reworded ? texts.t(reworded) : serviceText(error), sent: false };
   }
-  return { message: textOr(body, 'ResponseDescription', 'Transaction failed.'), sent: false };
+  const description = textOr(body, 'ResponseDescription', texts.t('home:prompt.failed'));
+  return { message: serviceText(description), sent: false };
 }
 
 /**
@@ -57,11 +70,17 @@ function promptAnswerResult(answer: ServiceAnswer, wording: PromptWording): Prom
 export async function promptResult(
   ask: () => Promise<ServiceAnswer>,
   wording: PromptWording,
+  words: PromptTexts,
 ): Promise<PromptResult> {
   try {
-    return promptAnswerResult(await ask(), wording);
+    return promptAnswerResult(await ask(), wording, words);
   } catch (error) {
-    return { message: `An error occurred: ${failureText(error)}`, sent: false };
+    const { texts } = words;
+    const failure =
+      error instanceof ConnectionFailure
+        ? texts.t('home:prompt.noConnection')
+        : describeFailure(error);
+    return { message: texts.t('home:prompt.error', { failure }), sent: false };
   }
 }
 
@@ -69,6 +88,7 @@ export async function promptResult(
 export async function promptOutcome(
   ask: () => Promise<ServiceAnswer>,
   wording: PromptWording,
+  words: PromptTexts,
 ): Promise<string> {
-  return (await promptResult(ask, wording)).message;
+  return (await promptResult(ask, wording, words)).message;
 }

@@ -1,5 +1,8 @@
 import { format } from 'date-fns/format';
 
+import { serviceMessageText } from '../../i18n/serviceMessages';
+import { createTexts, type Texts } from '../../i18n/texts';
+
 import {
   expectList,
   expectObject,
@@ -35,6 +38,10 @@ export interface RecentPrompt {
   /** When it was sent, in milliseconds since 1970. */
   createdAt: number;
 }
+
+let english: Texts | undefined;
+/** The texts used when a caller gives none: English. */
+const englishTexts = () => (english ??= createTexts('en'));
 
 /** A prompt this screen sent and M-Pesa took, as typed, with when it went out. */
 export interface SentPrompt {
@@ -101,23 +108,29 @@ export function promptLine(prompt: RecentPrompt): string {
 export type OutcomeTone = 'waiting' | 'paid' | 'unpaid';
 
 /** How a prompt ended, in words, and how it is drawn. */
-export function outcomeOf(prompt: RecentPrompt): { text: string; tone: OutcomeTone } {
+export function outcomeOf(
+  prompt: RecentPrompt,
+  texts = englishTexts(),
+): { text: string; tone: OutcomeTone } {
+  // The reason is the service's, shown in the texts' language where the app knows it.
+  const reason = (fallback: string) =>
+    prompt.reason === null ? texts.t(fallback) : serviceMessageText(texts, prompt.reason);
   switch (prompt.status) {
     case 'pending':
-      return { text: 'Waiting…', tone: 'waiting' };
+      return { text: texts.t('home:recent.waiting'), tone: 'waiting' };
     case 'paid':
-      return { text: 'Paid', tone: 'paid' };
+      return { text: texts.t('home:recent.paid'), tone: 'paid' };
     case 'cancelled':
-      return { text: 'Cancelled by the customer', tone: 'unpaid' };
+      return { text: texts.t('home:recent.cancelled'), tone: 'unpaid' };
     case 'failed':
       return {
-        text: `Not completed: ${prompt.reason ?? 'M-Pesa could not complete the payment'}`,
+        text: texts.t('home:recent.failed', { reason: reason('home:recent.failedReason') }),
         tone: 'unpaid',
       };
     case 'review':
       // The customer may have paid: M-Pesa has not told.
       return {
-        text: `Not confirmed yet: ${prompt.reason ?? 'M-Pesa has not said whether it was paid'}`,
+        text: texts.t('home:recent.review', { reason: reason('home:recent.reviewReason') }),
         tone: 'waiting',
       };
   }
@@ -168,8 +181,8 @@ export function mayChargeTwice(
 }
 
 /** "Send another request for KES 20 to 0712…690?" */
-export function repeatQuestion(phone: string, amount: number): string {
-  return `Send another request for ${kesText(amount)} to ${maskedPhone(phone)}?`;
+export function repeatQuestion(phone: string, amount: number, texts = englishTexts()): string {
+  return texts.t('home:repeat.question', { amount: kesText(amount), phone: maskedPhone(phone) });
 }
 
 /**
