@@ -5,6 +5,7 @@
 import enAuth from './locales/en/auth.json';
 import enCommon from './locales/en/common.json';
 import enPassword from './locales/en/password.json';
+import enPayments from './locales/en/payments.json';
 import enReport from './locales/en/report.json';
 import enService from './locales/en/service.json';
 import enShell from './locales/en/shell.json';
@@ -13,6 +14,7 @@ import enUsers from './locales/en/users.json';
 import swAuth from './locales/sw/auth.json';
 import swCommon from './locales/sw/common.json';
 import swPassword from './locales/sw/password.json';
+import swPayments from './locales/sw/payments.json';
 import swReport from './locales/sw/report.json';
 import swService from './locales/sw/service.json';
 import swShell from './locales/sw/shell.json';
@@ -29,6 +31,7 @@ export const NAMESPACES = [
   'users',
   'report',
   'service',
+  'payments',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -50,6 +53,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     users: enUsers,
     report: enReport,
     service: enService,
+    payments: enPayments,
   },
   sw: {
     common: swCommon,
@@ -60,5 +64,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     users: swUsers,
     report: swReport,
     service: swService,
+    payments: swPayments,
   },
 };
