@@ -8,6 +8,7 @@ import enPassword from './locales/en/password.json';
 import enPayments from './locales/en/payments.json';
 import enReport from './locales/en/report.json';
 import enService from './locales/en/service.json';
+import enSession from './locales/en/session.json';
 import enShell from './locales/en/shell.json';
 import enSupport from './locales/en/support.json';
 import enUsers from './locales/en/users.json';
@@ -17,6 +18,7 @@ import swPassword from './locales/sw/password.json';
 import swPayments from './locales/sw/payments.json';
 import swReport from './locales/sw/report.json';
 import swService from './locales/sw/service.json';
+import swSession from './locales/sw/session.json';
 import swShell from './locales/sw/shell.json';
 import swSupport from './locales/sw/support.json';
 import swUsers from './locales/sw/users.json';
@@ -32,6 +34,7 @@ export const NAMESPACES = [
   'report',
   'service',
   'payments',
+  'session',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -54,6 +57,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     report: enReport,
     service: enService,
     payments: enPayments,
+    session: enSession,
   },
   sw: {
     common: swCommon,
@@ -65,5 +69,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     report: swReport,
     service: swService,
     payments: swPayments,
+    session: swSession,
   },
 };

@@ -130,6 +130,14 @@ const CONVERTED = [
   'src/screens/admin/ShellDrawer.tsx',
   'src/screens/admin/ShellBottomBar.tsx',
   'src/screens/admin/shellMenu.ts',
+  'src/screens/admin/transactions',
+  'src/screens/admin/MyTransactionScreen.tsx',
+  'src/screens/admin/SubscriptionsTransactionScreen.tsx',
+  'src/screens/admin/SessionBanner.tsx',
+  'src/screens/admin/MpesaConfigScreen.tsx',
+  'src/screens/admin/SendPaymentRequest.tsx',
+  'src/screens/admin/paymentLink.ts',
+  'src/screens/admin/linkReadiness.ts',
 ];
 
 /** Texts that stay as they are in every language: the brand. */

@@ -3,9 +3,17 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ScreenName } from '../../src/app/navigator';
 import { catalogs, NAMESPACES, type Catalog } from '../../src/i18n/catalogs';
 import { appScreens } from '../../src/screenMap';
-import { openScreen, standIn, type OpenedScreen, type OpenOptions } from '../support/screenHarness';
+import {
+  openScreen,
+  resizeWindow,
+  settle,
+  standIn,
+  type OpenedScreen,
+  type OpenOptions,
+} from '../support/screenHarness';
 import { json, offSchema } from '../support/scriptedServer';
 import { signedInAs } from '../support/serviceAnswers';
+import { payment, subscriptionPayment } from './payments/support';
 
 const users = [
   {
@@ -49,6 +57,41 @@ const shellCatalog = {
   },
 };
 
+/** Two payments of 5 March 2024, 14:30, and two subscription payments of the merchant Amina. */
+const transactions = [payment(1), payment(2)];
+const subscriptionRecords = [subscriptionPayment(1), subscriptionPayment(2)];
+
+/** The shell with the Payments tab itself and the other tabs standing in. */
+const paymentsCatalog = {
+  stack: appScreens.stack,
+  tabs: { ...shellCatalog.tabs, MyTransactionScreen: appScreens.tabs.MyTransactionScreen },
+};
+
+/** The shell signed in, showing the Payments tab, whose list the service answers with `answer`. */
+function paymentsTab(answer: Parameters<OpenedScreen['server']['on']>[1]): Case {
+  return {
+    screen: 'RootScreen',
+    options: {
+      ...signedIn,
+      catalog: paymentsCatalog,
+      prepare: ({ server }) => {
+        server.on('GET /user', json(200, signedInAs({ id: 1, name: 'Admin', role_id: 2 })));
+        server.on('GET /transactions', answer);
+      },
+    },
+    reach: async () => {
+      fireEvent.press(await screen.findByRole('tab', { name: /^(Payments|Malipo)$/ }));
+      await settle(80);
+    },
+  };
+}
+
+/** Opens the first row's details. */
+async function openFirstDetails() {
+  fireEvent.press((await screen.findAllByRole('button', { name: /^(Info|Maelezo)$/ }))[0]!);
+  await settle(80);
+}
+
 interface Case {
   screen: ScreenName;
   options?: OpenOptions;
@@ -56,7 +99,50 @@ interface Case {
   reach?: (opened: OpenedScreen) => Promise<void>;
 }
 
+const withList = paymentsTab(json(200, { transactions }));
+const subscriptionPayments: Case = {
+  screen: 'SubscriptionsTransactionScreen',
+  options: {
+    ...signedIn,
+    prepare: ({ server }) =>
+      server.on('GET /sub/transactions', json(200, { transactions: subscriptionRecords })),
+  },
+  reach: async () => void (await screen.findAllByText(/TK000001/)),
+};
+
 const CASES: Record<string, Case> = {
+  'payments as cards': {
+    ...withList,
+    reach: async (opened) => {
+      await withList.reach!(opened);
+      await screen.findAllByText(/TK000001/);
+    },
+  },
+  'payments as a table': {
+    ...withList,
+    reach: async (opened) => {
+      await resizeWindow(1280, 800);
+      await withList.reach!(opened);
+      await screen.findAllByText(/TK000001/);
+    },
+  },
+  'payments, the details of a payment': {
+    ...withList,
+    reach: async (opened) => {
+      await withList.reach!(opened);
+      await openFirstDetails();
+    },
+  },
+  'payments offline': paymentsTab({ status: 0, drop: true }),
+  'payments, none': paymentsTab(json(200, { transactions: [] })),
+  'subscription payments': subscriptionPayments,
+  'subscription payments as a table': {
+    ...subscriptionPayments,
+    reach: async (opened) => {
+      await resizeWindow(1280, 800);
+      await subscriptionPayments.reach!(opened);
+    },
+  },
   welcome: { screen: 'WelcomeScreen', reach: (opened) => opened.advance(2100) },
   'welcome, checking': { screen: 'WelcomeScreen' },
   'sign-in': { screen: 'LoginScreen' },
@@ -161,7 +247,13 @@ const englishOnly = new Set(textPairs.filter(([en, sw]) => en !== sw).map(([en])
 /** Texts that read the same in both languages: the brand, and "Email" as Kenyans say it. */
 const sameInBoth = new Set(['Tembolia', 'TEMBOLIA', 'Email']);
 /** What the service sent, names and addresses: shown as they are in any language. */
-const data = JSON.stringify({ users, messages, stand: 'stand-in' });
+const data = JSON.stringify({
+  users,
+  messages,
+  transactions,
+  subscriptionRecords,
+  stand: 'stand-in',
+});
 const RAW_KEY = new RegExp(`^(${NAMESPACES.join('|')}):[A-Za-z0-9_.]+$`);
 
 function isData(text: string): boolean {
@@ -169,6 +261,8 @@ function isData(text: string): boolean {
     data.includes(text) ||
     /stand-in$/.test(text) ||
     /@|tembolia\.co\.ke|^\+?[\d\s]+$/.test(text) ||
+    // Amounts in shillings, and receipts (with the amount, to screen readers).
+    /^(KES [\d.,]+|TK\d+)$/.test(text) ||
     ['English', 'Kiswahili', 'Tembolia', 'TEMBOLIA', 'WhatsApp'].includes(text) ||
     // react-native-paper's own name of a dialog's backdrop, which its Dialog does not let us set.
     text === 'Close modal'
@@ -180,6 +274,9 @@ async function rendered(entry: Case, deviceLanguage: string): Promise<string[]> 
   await entry.reach?.(opened);
   return textsOf(screen.toJSON());
 }
+
+// A case that widens the window leaves it as the harness has it for the next.
+afterEach(() => resizeWindow(390, 844));
 
 describe.each(Object.entries(CASES))('%s', (_, entry) => {
   test('in Kiswahili: no key shown raw and no English left', async () => {
