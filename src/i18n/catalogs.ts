@@ -4,6 +4,7 @@
 // the screens always showed them.
 import enAuth from './locales/en/auth.json';
 import enCommon from './locales/en/common.json';
+import enConfig from './locales/en/config.json';
 import enPassword from './locales/en/password.json';
 import enPayments from './locales/en/payments.json';
 import enReport from './locales/en/report.json';
@@ -14,6 +15,7 @@ import enSupport from './locales/en/support.json';
 import enUsers from './locales/en/users.json';
 import swAuth from './locales/sw/auth.json';
 import swCommon from './locales/sw/common.json';
+import swConfig from './locales/sw/config.json';
 import swPassword from './locales/sw/password.json';
 import swPayments from './locales/sw/payments.json';
 import swReport from './locales/sw/report.json';
@@ -35,6 +37,7 @@ export const NAMESPACES = [
   'service',
   'payments',
   'session',
+  'config',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -58,6 +61,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     service: enService,
     payments: enPayments,
     session: enSession,
+    config: enConfig,
   },
   sw: {
     common: swCommon,
@@ -70,5 +74,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     service: swService,
     payments: swPayments,
     session: swSession,
+    config: swConfig,
   },
 };

@@ -70,6 +70,10 @@ const SAME_IN_KISWAHILI = new Set([
   'service:fields.email',
   'shell:maker',
   'report:picked',
+  // Daraja's names of the credentials, which the merchant copies from Safaricom's portal.
+  'config:fields.consumerKey',
+  'config:fields.consumerSecret',
+  'config:fields.passKey',
 ]);
 
 test('a Kiswahili text that is still the English one is one of the few that read the same', () => {

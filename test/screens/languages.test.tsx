@@ -86,6 +86,35 @@ function paymentsTab(answer: Parameters<OpenedScreen['server']['on']>[1]): Case 
   };
 }
 
+const configCatalog = {
+  stack: appScreens.stack,
+  tabs: { ...shellCatalog.tabs, MpesaConfigScreen: appScreens.tabs.MpesaConfigScreen },
+};
+/** The M-Pesa settings as the service answers them, secrets masked. */
+const config = {
+  consumer_key: 'ck-9f2a',
+  consumer_secret: '••••••••x7Qz',
+  business_shortcode: '174379',
+  pass_key: '••••••••b919',
+  environment: 'sandbox',
+  till_or_paybill: '5544332',
+};
+const configTab: Case = {
+  screen: 'RootScreen',
+  options: {
+    ...signedIn,
+    catalog: configCatalog,
+    prepare: ({ server }) => {
+      server.on('GET /user', json(200, signedInAs({ id: 1, name: 'Admin', role_id: 2 })));
+      server.on('GET /mpesa-config', json(200, config));
+    },
+  },
+  reach: async () => {
+    fireEvent.press(await screen.findByRole('tab', { name: /^(Config|Mipangilio)$/ }));
+    await screen.findByText('ck-9f2a');
+  },
+};
+
 /** Opens the first row's details. */
 async function openFirstDetails() {
   fireEvent.press((await screen.findAllByRole('button', { name: /^(Info|Maelezo)$/ }))[0]!);
@@ -136,6 +165,17 @@ const CASES: Record<string, Case> = {
   'payments offline': paymentsTab({ status: 0, drop: true }),
   'payments, none': paymentsTab(json(200, { transactions: [] })),
   'subscription payments': subscriptionPayments,
+  'M-Pesa settings': configTab,
+  'M-Pesa settings, the edit dialog': {
+    ...configTab,
+    reach: async (opened) => {
+      await configTab.reach!(opened);
+      fireEvent.press(
+        screen.getByRole('button', { name: /^(Edit Configuration|Badilisha mipangilio)$/ }),
+      );
+      await settle(80);
+    },
+  },
   'subscription payments as a table': {
     ...subscriptionPayments,
     reach: async (opened) => {
@@ -245,13 +285,22 @@ const textPairs = pairs(catalogs.en, catalogs.sw);
 /** English texts whose Kiswahili is another text. */
 const englishOnly = new Set(textPairs.filter(([en, sw]) => en !== sw).map(([en]) => en.trim()));
 /** Texts that read the same in both languages: the brand, and "Email" as Kenyans say it. */
-const sameInBoth = new Set(['Tembolia', 'TEMBOLIA', 'Email']);
+const sameInBoth = new Set([
+  'Tembolia',
+  'TEMBOLIA',
+  'Email',
+  // Daraja's names of the credentials, which the merchant copies from Safaricom's portal.
+  'Consumer Key',
+  'Consumer Secret',
+  'Pass Key',
+]);
 /** What the service sent, names and addresses: shown as they are in any language. */
 const data = JSON.stringify({
   users,
   messages,
   transactions,
   subscriptionRecords,
+  config,
   stand: 'stand-in',
 });
 const RAW_KEY = new RegExp(`^(${NAMESPACES.join('|')}):[A-Za-z0-9_.]+$`);
