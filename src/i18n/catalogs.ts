@@ -6,6 +6,7 @@ import enAuth from './locales/en/auth.json';
 import enCommon from './locales/en/common.json';
 import enConfig from './locales/en/config.json';
 import enPassword from './locales/en/password.json';
+import enPaylink from './locales/en/paylink.json';
 import enPayments from './locales/en/payments.json';
 import enReport from './locales/en/report.json';
 import enService from './locales/en/service.json';
@@ -17,6 +18,7 @@ import swAuth from './locales/sw/auth.json';
 import swCommon from './locales/sw/common.json';
 import swConfig from './locales/sw/config.json';
 import swPassword from './locales/sw/password.json';
+import swPaylink from './locales/sw/paylink.json';
 import swPayments from './locales/sw/payments.json';
 import swReport from './locales/sw/report.json';
 import swService from './locales/sw/service.json';
@@ -38,6 +40,7 @@ export const NAMESPACES = [
   'payments',
   'session',
   'config',
+  'paylink',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -62,6 +65,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     payments: enPayments,
     session: enSession,
     config: enConfig,
+    paylink: enPaylink,
   },
   sw: {
     common: swCommon,
@@ -75,5 +79,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     payments: swPayments,
     session: swSession,
     config: swConfig,
+    paylink: swPaylink,
   },
 };

@@ -74,6 +74,8 @@ const SAME_IN_KISWAHILI = new Set([
   'config:fields.consumerKey',
   'config:fields.consumerSecret',
   'config:fields.passKey',
+  'paylink:methods.whatsApp',
+  'paylink:methods.email',
 ]);
 
 test('a Kiswahili text that is still the English one is one of the few that read the same', () => {

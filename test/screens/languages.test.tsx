@@ -115,6 +115,30 @@ const configTab: Case = {
   },
 };
 
+/** The payment-request screen of a merchant whose subscription is `status`, with its settings. */
+function paymentRequest(status: string): Case {
+  return {
+    screen: 'SendPaymentRequest',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) => {
+        server.on(
+          'GET /user',
+          json(200, {
+            ...signedInAs({ id: 42, name: 'Duka', role_id: 2 }),
+            subscription_status: status,
+          }),
+        );
+        server.on('GET /mpesa-config', json(200, config));
+      },
+    },
+    reach: async (opened) =>
+      waitFor(() => expect(opened.server.received('GET /mpesa-config')).toHaveLength(1)).then(() =>
+        settle(30),
+      ),
+  };
+}
+
 /** Opens the first row's details. */
 async function openFirstDetails() {
   fireEvent.press((await screen.findAllByRole('button', { name: /^(Info|Maelezo)$/ }))[0]!);
@@ -166,6 +190,15 @@ const CASES: Record<string, Case> = {
   'payments, none': paymentsTab(json(200, { transactions: [] })),
   'subscription payments': subscriptionPayments,
   'M-Pesa settings': configTab,
+  'payment request': paymentRequest('active'),
+  'payment request by e-mail, a subscription ended': {
+    ...paymentRequest('expired'),
+    reach: async (opened) => {
+      await paymentRequest('expired').reach!(opened);
+      fireEvent.press(screen.getByRole('radio', { name: 'Email' }));
+      await settle(30);
+    },
+  },
   'M-Pesa settings, the edit dialog': {
     ...configTab,
     reach: async (opened) => {
