@@ -164,7 +164,7 @@ describe("the service's messages", () => {
     ],
     ['The email has already been taken.', 'Tayari kuna akaunti inayotumia email hiyo.'],
     ['The nickname field is required.', 'Jaza nickname.'],
-    ['This reset code is invalid or has expired.', 'Nambari hii si sahihi au muda wake umeisha.'],
+    ['This reset code is invalid or has expired.', 'Msimbo huu si sahihi au muda wake umeisha.'],
     [
       'Your subscription has ended. Renew it before sending payment links.',
       'Kifurushi chako kimeisha. Kilipie upya kabla ya kutuma viungo vya malipo.',
