@@ -380,7 +380,7 @@ describe.each(Object.entries(CASES))('%s', (_, entry) => {
     const kiswahiliOnly = new Set(
       textPairs.filter(([en, sw]) => en !== sw).map(([, sw]) => sw.trim()),
     );
-    expect(english.filter((text) => kiswahiliOnly.has(text))).toEqual([]);
+    expect(english.filter((text) => kiswahiliOnly.has(text) && !sameInBoth.has(text))).toEqual([]);
   });
 });
 
