@@ -8,9 +8,13 @@ import enCheck from './locales/en/check.json';
 import enCommon from './locales/en/common.json';
 import enLive from './locales/en/live.json';
 import enHome from './locales/en/home.json';
+import enConfig from './locales/en/config.json';
 import enPassword from './locales/en/password.json';
+import enPaylink from './locales/en/paylink.json';
+import enPayments from './locales/en/payments.json';
 import enReport from './locales/en/report.json';
 import enService from './locales/en/service.json';
+import enSession from './locales/en/session.json';
 import enShell from './locales/en/shell.json';
 import enSubscription from './locales/en/subscription.json';
 import enSupport from './locales/en/support.json';
@@ -21,9 +25,13 @@ import swCheck from './locales/sw/check.json';
 import swCommon from './locales/sw/common.json';
 import swLive from './locales/sw/live.json';
 import swHome from './locales/sw/home.json';
+import swConfig from './locales/sw/config.json';
 import swPassword from './locales/sw/password.json';
+import swPaylink from './locales/sw/paylink.json';
+import swPayments from './locales/sw/payments.json';
 import swReport from './locales/sw/report.json';
 import swService from './locales/sw/service.json';
+import swSession from './locales/sw/session.json';
 import swShell from './locales/sw/shell.json';
 import swSubscription from './locales/sw/subscription.json';
 import swSupport from './locales/sw/support.json';
@@ -44,6 +52,10 @@ export const NAMESPACES = [
   'live',
   'home',
   'subscription',
+  'payments',
+  'session',
+  'config',
+  'paylink',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -70,6 +82,10 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     live: enLive,
     home: enHome,
     subscription: enSubscription,
+    payments: enPayments,
+    session: enSession,
+    config: enConfig,
+    paylink: enPaylink,
   },
   sw: {
     common: swCommon,
@@ -85,5 +101,9 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     live: swLive,
     home: swHome,
     subscription: swSubscription,
+    payments: swPayments,
+    session: swSession,
+    config: swConfig,
+    paylink: swPaylink,
   },
 };

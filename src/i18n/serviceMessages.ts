@@ -13,6 +13,8 @@ interface KnownMessage {
 }
 
 const FIELD = '([a-z_ ]+?)';
+/** The M-Pesa settings' names, which may hold capitals ("Till or PayBill number"). */
+const SETTING = '([A-Za-z_ ]+?)';
 
 const exact = (text: string, key: TextKey): KnownMessage => ({
   pattern: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
@@ -67,6 +69,44 @@ const KNOWN_MESSAGES: readonly KnownMessage[] = [
   exact('User updated.', 'service:userUpdated'),
   exact('User not found.', 'service:userNotFound'),
   exact('Email sent.', 'service:emailSent'),
+  exact(
+    'Your subscription has ended. Renew it before sending payment links.',
+    'service:subscriptionNeeded',
+  ),
+  exact('Add your M-Pesa settings before sending payment links.', 'service:settingsNeeded'),
+  exact(
+    'You have sent a lot of payment requests by e-mail in the last hour. Please try again later.',
+    'service:tooManyRequestMails',
+  ),
+  {
+    pattern: new RegExp(`^The ${FIELD} field must not contain a web address\\.$`),
+    key: 'service:noWebAddress',
+    values: ['field'],
+  },
+  exact('Configuration saved.', 'service:configSaved'),
+  exact('Choose the sandbox or the live environment.', 'service:chooseEnvironment'),
+  {
+    pattern: new RegExp(
+      `^The ${SETTING} must be up to 200 letters, digits or signs, without blanks\\.$`,
+    ),
+    key: 'service:credential',
+    values: ['field'],
+  },
+  {
+    pattern: new RegExp(`^The ${SETTING} must be 5 to 7 digits\\.$`),
+    key: 'service:shortCode',
+    values: ['field'],
+  },
+  {
+    pattern: new RegExp(`^Type the ${SETTING} again in full\\.$`),
+    key: 'service:typeAgain',
+    values: ['field'],
+  },
+  {
+    pattern: new RegExp(`^Enter the ${SETTING}\\.$`),
+    key: 'service:enter',
+    values: ['field'],
+  },
   exact('We could not send the e-mail right now. Please try again later.', 'service:mailFailed'),
   exact('The phone field must be a valid phone number.', 'service:phone'),
   // M-Pesa prompts: what Daraja says when it takes one, and the service's refusals.

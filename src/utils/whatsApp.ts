@@ -3,9 +3,6 @@ import { internationalNumber } from './phoneNumber';
 /** WhatsApp's click-to-chat address: the number follows it, then "?text=" and a message. */
 export const WHATSAPP_CHAT_ADDRESS = 'https://wa.me/';
 
-/** What the number fields of the WhatsApp paths say under them. */
-export const WHATSAPP_NUMBER_NOTE = 'Kenyan numbers (07…, 01…, +254…) are sent as 254…';
-
 /**
  * The number as click-to-chat takes it: the country code and the number, digits only (a
  * Kenyan number written the local way becomes 254…). A text that is not a number at all is

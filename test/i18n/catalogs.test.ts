@@ -73,6 +73,12 @@ const SAME_IN_KISWAHILI = new Set([
   'check:amount',
   'home:totals.amount',
   'home:totals.unknown',
+  // Daraja's names of the credentials, which the merchant copies from Safaricom's portal.
+  'config:fields.consumerKey',
+  'config:fields.consumerSecret',
+  'config:fields.passKey',
+  'paylink:methods.whatsApp',
+  'paylink:methods.email',
 ]);
 
 test('a Kiswahili text that is still the English one is one of the few that read the same', () => {
@@ -146,6 +152,14 @@ const CONVERTED = [
   'src/screens/admin/homeRules.ts',
   'src/screens/admin/SubscriptionScreen.tsx',
   'src/screens/admin/subscriptionPlans.ts',
+  'src/screens/admin/transactions',
+  'src/screens/admin/MyTransactionScreen.tsx',
+  'src/screens/admin/SubscriptionsTransactionScreen.tsx',
+  'src/screens/admin/SessionBanner.tsx',
+  'src/screens/admin/MpesaConfigScreen.tsx',
+  'src/screens/admin/SendPaymentRequest.tsx',
+  'src/screens/admin/paymentLink.ts',
+  'src/screens/admin/linkReadiness.ts',
 ];
 
 /** Texts that stay as they are in every language: the brand. */

@@ -164,7 +164,30 @@ describe("the service's messages", () => {
     ],
     ['The email has already been taken.', 'Tayari kuna akaunti inayotumia email hiyo.'],
     ['The nickname field is required.', 'Jaza nickname.'],
-    ['This reset code is invalid or has expired.', 'Nambari hii si sahihi au muda wake umeisha.'],
+    ['This reset code is invalid or has expired.', 'Msimbo huu si sahihi au muda wake umeisha.'],
+    [
+      'Your subscription has ended. Renew it before sending payment links.',
+      'Kifurushi chako kimeisha. Kilipie upya kabla ya kutuma viungo vya malipo.',
+    ],
+    [
+      'Add your M-Pesa settings before sending payment links.',
+      'Weka mipangilio yako ya M-Pesa kabla ya kutuma viungo vya malipo.',
+    ],
+    ['Enter the Till or PayBill number.', 'Weka namba ya Till au PayBill.'],
+    [
+      'The business short code must be 5 to 7 digits.',
+      'Shortcode ya biashara iwe tarakimu 5 hadi 7.',
+    ],
+    ['Type the pass key again in full.', 'Andika Pass Key tena yote.'],
+    [
+      'The consumer key must be up to 200 letters, digits or signs, without blanks.',
+      'Consumer Key iwe na hadi herufi, tarakimu au alama 200, bila nafasi.',
+    ],
+    [
+      'The reason field must not contain a web address.',
+      'Sehemu ya sababu isiwe na anwani ya tovuti.',
+    ],
+    ['Configuration saved.', 'Mipangilio imehifadhiwa.'],
   ])('%j is shown in Kiswahili', (message, text) => {
     expect(serviceMessageText(sw, message)).toBe(text);
   });

@@ -6,9 +6,17 @@ import { ReconciliationCard } from '../../src/screens/admin/MpesaConfigScreenRec
 import { TodayCloseCard } from '../../src/screens/admin/dayClose/TodayCloseCard';
 import { catalogs, NAMESPACES, type Catalog } from '../../src/i18n/catalogs';
 import { appScreens } from '../../src/screenMap';
-import { openScreen, standIn, type OpenedScreen, type OpenOptions } from '../support/screenHarness';
+import {
+  openScreen,
+  resizeWindow,
+  settle,
+  standIn,
+  type OpenedScreen,
+  type OpenOptions,
+} from '../support/screenHarness';
 import { json, offSchema } from '../support/scriptedServer';
 import { signedInAs } from '../support/serviceAnswers';
+import { payment, subscriptionPayment } from './payments/support';
 
 const users = [
   {
@@ -115,7 +123,7 @@ const cardsCatalog: ScreenCatalog = {
 };
 
 /** A payment "Check a payment" finds. */
-const payment = {
+const checkedPayment = {
   id: 31,
   amount: 200,
   receipt: 'TLK4Q8ZP2M',
@@ -125,7 +133,7 @@ const payment = {
   recordedAt: '2027-01-02T07:15:02.000Z',
   source: 'till',
 };
-const paid = json(200, { found: true, payment });
+const paid = json(200, { found: true, payment: checkedPayment });
 /** Baraka's record lacks what the service always sends, so that the fallback texts show too. */
 const usersAnswer = offSchema('fallback texts for missing values', json(200, { users }));
 const signedIn = {
@@ -196,6 +204,93 @@ const subscribedUntil = (expiry: string) => ({
   subscription_expiry: expiry,
   totals: { today: 150, week: 1200, month: 5000, year: 25000 },
 });
+/** Two payments of 5 March 2024, 14:30, and two subscription payments of the merchant Amina. */
+const transactions = [payment(1), payment(2)];
+const subscriptionRecords = [subscriptionPayment(1), subscriptionPayment(2)];
+
+/** The shell with the Payments tab itself and the other tabs standing in. */
+const paymentsCatalog = {
+  stack: appScreens.stack,
+  tabs: { ...shellCatalog.tabs, MyTransactionScreen: appScreens.tabs.MyTransactionScreen },
+};
+
+/** The shell signed in, showing the Payments tab, whose list the service answers with `answer`. */
+function paymentsTab(answer: Parameters<OpenedScreen['server']['on']>[1]): Case {
+  return {
+    screen: 'RootScreen',
+    options: {
+      ...signedIn,
+      catalog: paymentsCatalog,
+      prepare: ({ server }) => {
+        server.on('GET /user', json(200, signedInAs({ id: 1, name: 'Admin', role_id: 2 })));
+        server.on('GET /transactions', answer);
+      },
+    },
+    reach: async () => {
+      fireEvent.press(await screen.findByRole('tab', { name: /^(Payments|Malipo)$/ }));
+      await settle(80);
+    },
+  };
+}
+
+const configCatalog = {
+  stack: appScreens.stack,
+  tabs: { ...shellCatalog.tabs, MpesaConfigScreen: appScreens.tabs.MpesaConfigScreen },
+};
+/** The M-Pesa settings as the service answers them, secrets masked. */
+const config = {
+  consumer_key: 'ck-9f2a',
+  consumer_secret: '••••••••x7Qz',
+  business_shortcode: '174379',
+  pass_key: '••••••••b919',
+  environment: 'sandbox',
+  till_or_paybill: '5544332',
+};
+const configTab: Case = {
+  screen: 'RootScreen',
+  options: {
+    ...signedIn,
+    catalog: configCatalog,
+    prepare: ({ server }) => {
+      server.on('GET /user', json(200, signedInAs({ id: 1, name: 'Admin', role_id: 2 })));
+      server.on('GET /mpesa-config', json(200, config));
+    },
+  },
+  reach: async () => {
+    fireEvent.press(await screen.findByRole('tab', { name: /^(Config|Mipangilio)$/ }));
+    await screen.findByText('ck-9f2a');
+  },
+};
+
+/** The payment-request screen of a merchant whose subscription is `status`, with its settings. */
+function paymentRequest(status: string): Case {
+  return {
+    screen: 'SendPaymentRequest',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) => {
+        server.on(
+          'GET /user',
+          json(200, {
+            ...signedInAs({ id: 42, name: 'Duka', role_id: 2 }),
+            subscription_status: status,
+          }),
+        );
+        server.on('GET /mpesa-config', json(200, config));
+      },
+    },
+    reach: async (opened) =>
+      waitFor(() => expect(opened.server.received('GET /mpesa-config')).toHaveLength(1)).then(() =>
+        settle(30),
+      ),
+  };
+}
+
+/** Opens the first row's details. */
+async function openFirstDetails() {
+  fireEvent.press((await screen.findAllByRole('button', { name: /^(Info|Maelezo)$/ }))[0]!);
+  await settle(80);
+}
 
 interface Case {
   screen: ScreenName;
@@ -204,7 +299,70 @@ interface Case {
   reach?: (opened: OpenedScreen) => Promise<void>;
 }
 
+const withList = paymentsTab(json(200, { transactions }));
+const subscriptionPayments: Case = {
+  screen: 'SubscriptionsTransactionScreen',
+  options: {
+    ...signedIn,
+    prepare: ({ server }) =>
+      server.on('GET /sub/transactions', json(200, { transactions: subscriptionRecords })),
+  },
+  reach: async () => void (await screen.findAllByText(/TK000001/)),
+};
+
 const CASES: Record<string, Case> = {
+  'payments as cards': {
+    ...withList,
+    reach: async (opened) => {
+      await withList.reach!(opened);
+      await screen.findAllByText(/TK000001/);
+    },
+  },
+  'payments as a table': {
+    ...withList,
+    reach: async (opened) => {
+      await resizeWindow(1280, 800);
+      await withList.reach!(opened);
+      await screen.findAllByText(/TK000001/);
+    },
+  },
+  'payments, the details of a payment': {
+    ...withList,
+    reach: async (opened) => {
+      await withList.reach!(opened);
+      await openFirstDetails();
+    },
+  },
+  'payments offline': paymentsTab({ status: 0, drop: true }),
+  'payments, none': paymentsTab(json(200, { transactions: [] })),
+  'subscription payments': subscriptionPayments,
+  'M-Pesa settings': configTab,
+  'payment request': paymentRequest('active'),
+  'payment request by e-mail, a subscription ended': {
+    ...paymentRequest('expired'),
+    reach: async (opened) => {
+      await paymentRequest('expired').reach!(opened);
+      fireEvent.press(screen.getByRole('radio', { name: 'Email' }));
+      await settle(30);
+    },
+  },
+  'M-Pesa settings, the edit dialog': {
+    ...configTab,
+    reach: async (opened) => {
+      await configTab.reach!(opened);
+      fireEvent.press(
+        screen.getByRole('button', { name: /^(Edit Configuration|Badilisha mipangilio)$/ }),
+      );
+      await settle(80);
+    },
+  },
+  'subscription payments as a table': {
+    ...subscriptionPayments,
+    reach: async (opened) => {
+      await resizeWindow(1280, 800);
+      await subscriptionPayments.reach!(opened);
+    },
+  },
   welcome: { screen: 'WelcomeScreen', reach: (opened) => opened.advance(2100) },
   'welcome, checking': { screen: 'WelcomeScreen' },
   'sign-in': { screen: 'LoginScreen' },
@@ -286,12 +444,13 @@ const CASES: Record<string, Case> = {
     screen: 'CheckPaymentScreen',
     options: {
       ...signedIn,
-      prepare: ({ server }) => server.on(`GET /payments/check?code=${payment.receipt}`, paid),
+      prepare: ({ server }) =>
+        server.on(`GET /payments/check?code=${checkedPayment.receipt}`, paid),
     },
     reach: async () => {
       fireEvent.changeText(
         await screen.findByLabelText(/^(M-Pesa code or message|Msimbo wa M-Pesa au ujumbe)$/),
-        `${payment.receipt} Confirmed. Ksh2,000.00 received from JOHN on 2/1/27 at 11:40 AM.`,
+        `${checkedPayment.receipt} Confirmed. Ksh2,000.00 received from JOHN on 2/1/27 at 11:40 AM.`,
       );
       fireEvent.press(screen.getByRole('button', { name: /^(Check|Hakiki)$/ }));
       await screen.findByText(/^(The message says KES|Ujumbe unasema KES)/);
@@ -403,15 +562,26 @@ const textPairs = pairs(catalogs.en, catalogs.sw);
 /** English texts whose Kiswahili is another text. */
 const englishOnly = new Set(textPairs.filter(([en, sw]) => en !== sw).map(([en]) => en.trim()));
 /** Texts that read the same in both languages: the brand, and "Email" as Kenyans say it. */
-const sameInBoth = new Set(['Tembolia', 'TEMBOLIA', 'Email']);
+const sameInBoth = new Set([
+  'Tembolia',
+  'TEMBOLIA',
+  'Email',
+  // Daraja's names of the credentials, which the merchant copies from Safaricom's portal.
+  'Consumer Key',
+  'Consumer Secret',
+  'Pass Key',
+]);
 /** What the service sent, names and addresses: shown as they are in any language. */
 const data = JSON.stringify({
   users,
   messages,
   attention,
   reconciliation,
-  payment,
+  checkedPayment,
   recentPrompts,
+  transactions,
+  subscriptionRecords,
+  config,
   stand: 'stand-in',
 });
 const RAW_KEY = new RegExp(`^(${NAMESPACES.join('|')}):[A-Za-z0-9_.]+$`);
@@ -423,6 +593,8 @@ function isData(text: string): boolean {
     /@|tembolia\.co\.ke|^\+?[\d\s]+$/.test(text) ||
     // Amounts, phones and times only: "KES 1200.0", "0712345690 · KES 21 · 09:29".
     !/[A-Za-z]{2,}/.test(text.replace(/\bKES\b/g, '')) ||
+    // Amounts in shillings, and receipts (with the amount, to screen readers).
+    /^(KES [\d.,]+|TK\d+)$/.test(text) ||
     ['English', 'Kiswahili', 'Tembolia', 'TEMBOLIA', 'WhatsApp'].includes(text) ||
     // react-native-paper's own name of a dialog's backdrop, which its Dialog does not let us set.
     text === 'Close modal'
@@ -434,6 +606,9 @@ async function rendered(entry: Case, deviceLanguage: string): Promise<string[]> 
   await entry.reach?.(opened);
   return textsOf(screen.toJSON());
 }
+
+// A case that widens the window leaves it as the harness has it for the next.
+afterEach(() => resizeWindow(390, 844));
 
 describe.each(Object.entries(CASES))('%s', (_, entry) => {
   test('in Kiswahili: no key shown raw and no English left', async () => {
@@ -455,7 +630,7 @@ describe.each(Object.entries(CASES))('%s', (_, entry) => {
     const kiswahiliOnly = new Set(
       textPairs.filter(([en, sw]) => en !== sw).map(([, sw]) => sw.trim()),
     );
-    expect(english.filter((text) => kiswahiliOnly.has(text))).toEqual([]);
+    expect(english.filter((text) => kiswahiliOnly.has(text) && !sameInBoth.has(text))).toEqual([]);
   });
 });
 

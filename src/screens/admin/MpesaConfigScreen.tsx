@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, DataTable } from 'react-native-paper';
 
@@ -78,10 +79,13 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
         await this._fetchMpesaConfig();
       } else {
         this.setState(() => (this.isLoading = false));
-        showPlainSnackBar(this.context, 'Token not found. Please log in again.');
+        showPlainSnackBar(this.context, this.context.texts.t('config:noToken'));
       }
     } catch (error) {
-      showPlainSnackBar(this.context, `Error fetching configuration: ${describeFailure(error)}`);
+      showPlainSnackBar(
+        this.context,
+        this.context.texts.t('config:fetchError', { failure: describeFailure(error) }),
+      );
     } finally {
       this.setState(() => (this.isLoading = false));
     }
@@ -104,10 +108,13 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
           this.tillOrPaybillText.text = configText(config, 'till_or_paybill');
         });
       } else {
-        showPlainSnackBar(this.context, 'Failed to load configuration');
+        showPlainSnackBar(this.context, this.context.texts.t('config:loadFailed'));
       }
     } catch (error) {
-      showPlainSnackBar(this.context, `Error fetching configuration: ${failureText(error)}`);
+      showPlainSnackBar(
+        this.context,
+        this.context.texts.t('config:fetchError', { failure: failureText(error) }),
+      );
     } finally {
       this.setState(() => (this.isLoading = false));
     }
@@ -162,7 +169,7 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
       (text) => text.trim(),
     ) as [string, string, string, string, string];
     if ([consumerKey, consumerSecret, businessShortcode, passKey, tillOrPaybill].includes('')) {
-      this.refuseSave('All fields are required!');
+      this.refuseSave(this.context.texts.t('config:allRequired'));
       return;
     }
     const environment = this.draftEnvironment;
@@ -186,16 +193,18 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
           this.environment = environment;
           this.draftKept = false;
         });
-        showPlainSnackBar(this.context, 'Configuration saved successfully!');
+        showPlainSnackBar(this.context, this.context.texts.t('config:saved'));
       } else {
         const message = field(expectObject(answer.json(), 'The answer'), 'message');
         const shown =
-          message === undefined || message === null ? 'Unknown error' : textForm(message);
-        this.refuseSave(`Error: ${shown}`);
+          message === undefined || message === null
+            ? this.context.texts.t('config:unknownError')
+            : this.serviceText(textForm(message));
+        this.refuseSave(this.context.texts.t('config:refused', { message: shown }));
       }
     } catch (error) {
       this.setState(() => (this.isLoading = false));
-      this.refuseSave(`Failed to save: ${failureText(error)}`);
+      this.refuseSave(this.context.texts.t('config:saveFailed', { failure: failureText(error) }));
     }
   }
 }
@@ -204,42 +213,50 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
 function tableRows(state: _MpesaConfigScreenState) {
   const secret = (text: string) => (text === '' ? '' : SECRET_SHOWN_AS);
   return [
-    { label: 'Consumer Key', value: state.consumerKeyText.text, secret: false },
-    { label: 'Consumer Secret', value: secret(state.consumerSecretText.text), secret: true },
-    { label: 'Business Shortcode', value: state.businessShortcodeText.text, secret: false },
-    { label: 'Pass Key', value: secret(state.passKeyText.text), secret: true },
-    { label: 'Environment', value: state.environment, secret: false },
-    { label: 'Till/Paybill Number', value: state.tillOrPaybillText.text, secret: false },
-  ];
+    { name: 'consumerKey', value: state.consumerKeyText.text, secret: false },
+    { name: 'consumerSecret', value: secret(state.consumerSecretText.text), secret: true },
+    { name: 'businessShortcode', value: state.businessShortcodeText.text, secret: false },
+    { name: 'passKey', value: secret(state.passKeyText.text), secret: true },
+    { name: 'environment', value: state.environment, secret: false },
+    { name: 'tillOrPaybill', value: state.tillOrPaybillText.text, secret: false },
+  ] as const;
 }
 
+/** The English labels the rows' value cells are known by to tests, in every language. */
+const ROW_IDS = {
+  consumerKey: 'Consumer Key',
+  consumerSecret: 'Consumer Secret',
+  businessShortcode: 'Business Shortcode',
+  passKey: 'Pass Key',
+  environment: 'Environment',
+  tillOrPaybill: 'Till/Paybill Number',
+} as const;
+
 export function MpesaConfigScreen() {
+  const { t } = useTranslation();
   const state = useScreenState((context) => new _MpesaConfigScreenState(context));
   return (
-    <ScreenFrame
-      scroll={false}
-      appBar={{ title: 'M-Pesa Configuration', background: colors.primary }}
-    >
+    <ScreenFrame scroll={false} appBar={{ title: t('config:title'), background: colors.primary }}>
       <View style={styles.page}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.column}>
             <DataTable>
               <DataTable.Header>
                 <DataTable.Title>
-                  <Text style={styles.heading}>Parameter</Text>
+                  <Text style={styles.heading}>{t('config:parameter')}</Text>
                 </DataTable.Title>
                 <DataTable.Title>
-                  <Text style={styles.heading}>Value</Text>
+                  <Text style={styles.heading}>{t('config:value')}</Text>
                 </DataTable.Title>
               </DataTable.Header>
               {tableRows(state).map((row) => (
-                <DataTable.Row key={row.label}>
+                <DataTable.Row key={row.name}>
                   <DataTable.Cell>
-                    <Text>{row.label}</Text>
+                    <Text>{t(`config:fields.${row.name}`)}</Text>
                   </DataTable.Cell>
                   <DataTable.Cell>
                     <Text
-                      testID={`value-${row.label}`}
+                      testID={`value-${ROW_IDS[row.name]}`}
                       selectable={!row.secret}
                       style={row.secret && styles.secret}
                     >
@@ -256,7 +273,7 @@ export function MpesaConfigScreen() {
               disabled={state.isLoading}
               onPress={() => state._showEditForm()}
             >
-              Edit Configuration
+              {t('config:edit')}
             </Button>
             <ReconciliationCard />
           </View>
@@ -264,7 +281,11 @@ export function MpesaConfigScreen() {
         {state.isLoading && (
           // Takes every touch while a call is under way.
           <View style={styles.overlay} testID="config-loading" accessibilityViewIsModal>
-            <ActivityIndicator size="large" color={colors.onPrimary} accessibilityLabel="Loading" />
+            <ActivityIndicator
+              size="large"
+              color={colors.onPrimary}
+              accessibilityLabel={t('common:loading')}
+            />
           </View>
         )}
       </View>
@@ -274,6 +295,7 @@ export function MpesaConfigScreen() {
 }
 
 function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
+  const { t } = useTranslation();
   const keys = useFormKeys(5, () => void state.saveEditForm());
   const text = (
     index: number,
@@ -299,31 +321,34 @@ function EditConfigDialog({ state }: { state: _MpesaConfigScreenState }) {
   const message = state.editForm.payload?.message ?? null;
   return (
     <DialogView
-      title="Edit M-Pesa Configuration"
+      title={t('config:dialog.title')}
       onDismiss={() => state.closeEditForm()}
       actions={
         <>
-          <Button onPress={() => state.closeEditForm()}>Cancel</Button>
-          <Button onPress={() => void state.saveEditForm()}>Save</Button>
+          <Button onPress={() => state.closeEditForm()}>{t('config:dialog.cancel')}</Button>
+          <Button onPress={() => void state.saveEditForm()}>{t('config:dialog.save')}</Button>
         </>
       }
     >
       <DialogScroll>
         {message !== null && (
           <Text role="alert" style={styles.refused}>
-            {`${message} Nothing was saved.`}
+            {t('config:dialog.notSaved', { message })}
           </Text>
         )}
-        {text(0, consumerKey, 'Consumer Key')}
-        {text(1, consumerSecret, 'Consumer Secret', { secret: true })}
-        {text(2, businessShortcode, 'Business Shortcode', { numeric: true })}
-        {text(3, passKey, 'Pass Key', { secret: true })}
-        {text(4, tillOrPaybill, 'Till/Paybill Number')}
+        {text(0, consumerKey, t('config:fields.consumerKey'))}
+        {text(1, consumerSecret, t('config:fields.consumerSecret'), { secret: true })}
+        {text(2, businessShortcode, t('config:fields.businessShortcode'), { numeric: true })}
+        {text(3, passKey, t('config:fields.passKey'), { secret: true })}
+        {text(4, tillOrPaybill, t('config:fields.tillOrPaybill'))}
         <DropDown
-          label="M-Pesa Environment"
+          label={t('config:dialog.environment')}
           showLabel
           inPlace
-          options={ENVIRONMENTS.map((value) => ({ value, label: value.toUpperCase() }))}
+          options={ENVIRONMENTS.map((value) => ({
+            value,
+            label: t(`config:environments.${value}`),
+          }))}
           // An environment the service sent in capitals still picks its entry.
           value={environment}
           placeholder={state.draftEnvironment.toUpperCase()}

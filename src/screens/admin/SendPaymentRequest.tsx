@@ -1,5 +1,7 @@
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { TextKey } from '../../i18n/catalogs';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import {
@@ -13,14 +15,13 @@ import { currentUserCall, mpesaConfigCall, paymentRequestMailCall } from '../../
 import { expectObject, expectString, field } from '../../service/json';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
-import { RadioRow, type RadioOption } from '../../ui/RadioRow';
+import { RadioRow } from '../../ui/RadioRow';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import type { StoredSignIn } from '../../utils/token';
 import { hasPaymentSettings, linkRefusal } from './linkReadiness';
-import { WHATSAPP_NUMBER_NOTE } from '../../utils/whatsApp';
-import { AMOUNT_RULE, isPromptAmount } from './homeRules';
+import { isPromptAmount } from './homeRules';
 import { paymentRequestLink, whatsAppAddress, whatsAppMessage } from './paymentLink';
 import { SignedInScreenState } from './SignedInScreenState';
 
@@ -59,7 +60,9 @@ export class _SendPaymentRequestState extends SignedInScreenState {
 
   /** Why a link sent now could not be paid, or null. */
   get linkRefusal(): string | null {
-    return linkRefusal(this.subscriptionActive, this.settingsPresent);
+    const refusal = linkRefusal(this.subscriptionActive, this.settingsPresent);
+    // The service's own words, known to the catalogs as its messages.
+    return refusal === null ? null : this.serviceText(refusal);
   }
 
   /** Reads whether the M-Pesa settings are there; a failed read changes nothing. */
@@ -121,11 +124,11 @@ export class _SendPaymentRequestState extends SignedInScreenState {
     const recipient = this.recipientField.text.trim();
     const reason = this.reasonField.text.trim();
     if (amount === '' || recipient === '' || reason === '') {
-      showPlainSnackBar(this.context, 'Please enter all details');
+      showPlainSnackBar(this.context, this.context.texts.t('paylink:enterAll'));
       return;
     }
     if (!isPromptAmount(Number(amount))) {
-      this.amountField.showError(AMOUNT_RULE);
+      this.amountField.showError(this.context.texts.t('paylink:amountRule'));
       return;
     }
     const refusal = this.linkRefusal;
@@ -143,7 +146,10 @@ export class _SendPaymentRequestState extends SignedInScreenState {
   /** Hands WhatsApp a chat with the recipient, the message with the link typed in. */
   async _sendWhatsAppMessage({ recipient, amount, link, reason }: Request): Promise<void> {
     const { urls } = this.context.platform;
-    const address = whatsAppAddress(recipient, whatsAppMessage(amount, reason, link));
+    const address = whatsAppAddress(
+      recipient,
+      whatsAppMessage(this.context.texts.t, amount, reason, link),
+    );
     let opened = false;
     try {
       opened =
@@ -151,7 +157,7 @@ export class _SendPaymentRequestState extends SignedInScreenState {
     } catch (error) {
       this.logException(error);
     }
-    if (!opened) showPlainSnackBar(this.context, 'Could not open WhatsApp');
+    if (!opened) showPlainSnackBar(this.context, this.context.texts.t('paylink:whatsAppFailed'));
   }
 
   /** Asks the service to mail the link to the recipient. */
@@ -162,16 +168,16 @@ export class _SendPaymentRequestState extends SignedInScreenState {
         paymentRequestMailCall(this.token, { email: recipient, amount, link, reason }),
       );
       if (answer.status === 200) {
-        message = 'Email sent successfully';
+        message = this.context.texts.t('paylink:emailSent');
       } else {
         const said = field(expectObject(answer.json(), 'The answer'), 'message');
         message =
           said === undefined || said === null
-            ? 'Failed to send email'
-            : expectString(said, '"message"');
+            ? this.context.texts.t('paylink:emailFailed')
+            : this.serviceText(expectString(said, '"message"'));
       }
     } catch {
-      message = 'Network error. Check your internet connection.';
+      message = this.context.texts.t('paylink:networkError');
     }
     showPlainSnackBar(this.context, message);
   }
@@ -181,68 +187,64 @@ export class _SendPaymentRequestState extends SignedInScreenState {
   }
 }
 
-const STEPS: readonly (readonly [string, string])[] = [
-  ['Step 1: Select Sending Method', 'Choose WhatsApp or Email.'],
-  ['Step 2: Enter Recipient', 'Enter WhatsApp number or email.'],
-  ['Step 3: Enter Amount', 'Specify amount in KES.'],
-  ['Step 4: Enter Reason', 'Provide a payment reason.'],
-  ['Step 5: Send Request', 'Click to send the request.'],
-];
+/** The steps above the form: their keys in the catalog of this screen. */
+const STEPS = ['method', 'recipient', 'amount', 'reason', 'send'] as const;
 
-const METHODS: readonly RadioOption<SendingMethod>[] = [
-  { value: 'WhatsApp', label: 'WhatsApp' },
-  { value: 'Email', label: 'Email' },
+const METHODS: readonly (readonly [SendingMethod, TextKey])[] = [
+  ['WhatsApp', 'paylink:methods.whatsApp'],
+  ['Email', 'paylink:methods.email'],
 ];
 
 export function SendPaymentRequest() {
+  const { t } = useTranslation();
   const state = useScreenState((context) => new _SendPaymentRequestState(context));
   const keys = useFormKeys(3, () => void state._sendRequest());
   const byWhatsApp = state.sendingMethod === 'WhatsApp';
   return (
     <ScreenFrame
       column
-      appBar={{ title: 'Send Payment Request', onBack: () => state.goBack() }}
+      appBar={{ title: t('paylink:title'), onBack: () => state.goBack() }}
       contentStyle={styles.content}
     >
-      {STEPS.map(([step, line]) => (
+      {STEPS.map((step) => (
         <View key={step} style={styles.step}>
-          <Text style={styles.stepTitle}>{step}</Text>
-          <Text style={styles.stepLine}>{line}</Text>
+          <Text style={styles.stepTitle}>{t(`paylink:steps.${step}.title`)}</Text>
+          <Text style={styles.stepLine}>{t(`paylink:steps.${step}.line`)}</Text>
         </View>
       ))}
-      <Text style={styles.sendVia}>Send via:</Text>
+      <Text style={styles.sendVia}>{t('paylink:sendVia')}</Text>
       <RadioRow
-        label="Send via"
-        options={METHODS}
+        label={t('paylink:sendViaGroup')}
+        options={METHODS.map(([value, key]) => ({ value, label: t(key) }))}
         value={state.sendingMethod}
         onChange={(method) => state.chooseMethod(method)}
       />
       <View style={styles.fields}>
         <TextField
-          label={byWhatsApp ? 'WhatsApp Number' : 'Email Address'}
+          label={byWhatsApp ? t('paylink:whatsAppNumber') : t('paylink:emailAddress')}
           look="outlined"
           icon={byWhatsApp ? 'chat' : 'email'}
           keyboardType={byWhatsApp ? 'phone-pad' : 'email-address'}
           autoComplete={byWhatsApp ? 'tel' : 'email'}
-          note={byWhatsApp ? WHATSAPP_NUMBER_NOTE : undefined}
+          note={byWhatsApp ? t('paylink:whatsAppNote') : undefined}
           value={state.recipientField.text}
           onChangeText={(text) => state.recipientField.edit(text)}
           keys={keys(0)}
         />
         <TextField
-          label="Amount in KES"
+          label={t('paylink:amount')}
           look="outlined"
           icon="money"
           keyboardType="numeric"
           digitsOnly
-          note={AMOUNT_RULE}
+          note={t('paylink:amountRule')}
           value={state.amountField.text}
           onChangeText={(text) => state.amountField.edit(text)}
           error={state.amountField.error}
           keys={keys(1)}
         />
         <TextField
-          label="Reason for Payment Request"
+          label={t('paylink:reason')}
           look="outlined"
           icon="note"
           value={state.reasonField.text}
@@ -256,8 +258,8 @@ export function SendPaymentRequest() {
         </Text>
       )}
       <BusyButton
-        label="Send Request"
-        busyLabel="Sending..."
+        label={t('paylink:send')}
+        busyLabel={t('paylink:sending')}
         busy={state.isSending}
         disabled={state.isSending}
         height={50}

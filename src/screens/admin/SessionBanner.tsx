@@ -1,22 +1,26 @@
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import english from '../../i18n/locales/en/session.json';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { Icon } from '../../ui/icons';
 
-export const SESSION_ENDED_TEXT = 'Your sign-in has ended. Please sign in again.';
+/** The banner's line as an English device shows it. */
+export const SESSION_ENDED_TEXT = english.ended;
 
 /**
  * The line at the top of the workspace once the service has refused the sign-in: not a
  * dialog, so the screen under it stays in use, and one however many calls were refused.
  */
 export function SessionBanner({ onSignIn }: { onSignIn: () => void }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.banner} role="alert" testID="session-banner">
       <Icon name="error" size={22} color={colors.error} aria-hidden />
-      <Text style={styles.text}>{SESSION_ENDED_TEXT}</Text>
+      <Text style={styles.text}>{t('session:ended')}</Text>
       <Button mode="contained" buttonColor={colors.primary} compact onPress={onSignIn}>
-        Sign in
+        {t('session:signIn')}
       </Button>
     </View>
   );

@@ -1,3 +1,5 @@
+import type { TFunction } from 'i18next';
+
 import { encodeUriComponent } from '../../service/urlEncoding';
 import { WHATSAPP_CHAT_ADDRESS, whatsAppRecipient } from '../../utils/whatsApp';
 
@@ -23,9 +25,14 @@ export function paymentRequestLink(base: string, details: PaymentRequestDetails)
   );
 }
 
-/** The WhatsApp message that asks for the money and carries the link. */
-export function whatsAppMessage(amount: string, reason: string, link: string): string {
-  return `Hello, please pay KES ${amount} for the following reason: ${reason}. Click here to pay: ${link}`;
+/** The WhatsApp message that asks for the money and carries the link, in the language shown. */
+export function whatsAppMessage(
+  t: TFunction,
+  amount: string,
+  reason: string,
+  link: string,
+): string {
+  return t('paylink:message', { amount, reason, link });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../../../theme/appTheme';
@@ -14,13 +15,14 @@ export function InfoButton(props: {
   description: string;
   onPress: () => void;
 }) {
+  const { t } = useTranslation();
   const id = `payment-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const web = RNPlatform.OS === 'web';
   return (
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Info"
+        accessibilityLabel={t('payments:info')}
         {...(web ? { 'aria-describedby': id } : { accessibilityHint: props.description })}
         onPress={props.onPress}
         style={({ pressed }) => [
@@ -31,7 +33,7 @@ export function InfoButton(props: {
         {props.look === 'icon' ? (
           <Icon name="info" size={24} color={colors.accent} aria-hidden />
         ) : (
-          <Text style={styles.label}>Info</Text>
+          <Text style={styles.label}>{t('payments:info')}</Text>
         )}
       </Pressable>
       {web && (

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonObject } from '../../../service/json';
@@ -5,7 +6,7 @@ import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import { Pager } from '../../../ui/DataTableView';
 import { pageOf } from '../../../ui/paging';
 import { InfoButton } from './InfoButton';
-import { cells, paymentDescription } from './recordText';
+import { cells, paymentDescription, shownLanguage } from './recordText';
 
 /**
  * One page of payments as compact cards, for a window too narrow for the table: the amount
@@ -23,6 +24,8 @@ export function PaymentCards(props: {
   /** Room kept clear below the last card (for a floating button). */
   endRoom?: number;
 }) {
+  const { t, i18n } = useTranslation();
+  const language = shownLanguage(i18n);
   const page = pageOf(props.rows, props.page);
   return (
     <View style={styles.area}>
@@ -44,7 +47,7 @@ export function PaymentCards(props: {
                 <Text style={styles.amount}>{cells.amount(record)}</Text>
                 <InfoButton
                   look={props.infoLook}
-                  description={paymentDescription(record)}
+                  description={paymentDescription(record, t)}
                   onPress={() => props.onInfo(record)}
                 />
               </View>
@@ -53,7 +56,7 @@ export function PaymentCards(props: {
               </Text>
               <View style={styles.bottom}>
                 <Text style={styles.line}>{cells.phone(record)}</Text>
-                <Text style={styles.date}>{cells.date(record)}</Text>
+                <Text style={styles.date}>{cells.date(record, language)}</Text>
               </View>
             </View>
           ))}

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -8,7 +9,6 @@ import { DialogView } from '../../../ui/DialogView';
 import { useFormKeys } from '../../../ui/formKeys';
 import type { IconName } from '../../../ui/icons';
 import { TextField } from '../../../ui/TextField';
-import { WHATSAPP_NUMBER_NOTE } from '../../../utils/whatsApp';
 import type { DetailKind, DetailLine } from './recordText';
 import { Icon } from '../../../ui/icons';
 
@@ -29,18 +29,19 @@ export function TransactionDetailsDialog(props: {
 }) {
   // A failure to hand the payment to WhatsApp is shown at the foot, clear of the actions.
   useSnackBarAtFoot();
+  const { t } = useTranslation();
   // Enter in the number field sends, as "Send to WhatsApp" does.
   const keys = useFormKeys(1, props.onSend);
   return (
     <DialogView
-      title="Transaction Details"
+      title={t('payments:details.title')}
       onDismiss={props.onClose}
       actions={[
         <Button key="close" onPress={props.onClose}>
-          Close
+          {t('payments:details.close')}
         </Button>,
         <Button key="send" onPress={props.onSend}>
-          Send to WhatsApp
+          {t('payments:details.send')}
         </Button>,
       ]}
     >
@@ -58,12 +59,12 @@ export function TransactionDetailsDialog(props: {
           );
         })}
         <TextField
-          hint="Enter phone number e.g 2547..."
+          hint={t('payments:details.number')}
           value={props.shareNumber}
           onChangeText={props.onShareNumberChange}
           keyboardType="phone-pad"
           autoComplete="tel"
-          note={WHATSAPP_NUMBER_NOTE}
+          note={t('payments:whatsAppNote')}
           // The field takes the focus as the dialog opens. In the browser the dialog moves the
           // focus to its first control, this field, itself, and gives it back to the row's
           // "Info" when it closes; focusing the field first would leave it nothing to give back.

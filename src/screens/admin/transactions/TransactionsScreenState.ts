@@ -6,7 +6,7 @@ import type { ServiceAnswer } from '../../../service/serviceCall';
 import { pageOf } from '../../../ui/paging';
 import { ApiResponse, showPlainSnackBar } from '../../../utils/custom_snacable';
 import { SignedInScreenState } from '../SignedInScreenState';
-import { formatTransactionDate, staleListLine } from './recordText';
+import { formatTransactionDate, shownLanguage, staleListLine } from './recordText';
 import { shareLink } from './shareLink';
 import { TransactionFeed } from './transactionFeed';
 import { paymentsLook, type TransactionsLook } from './transactionLooks';
@@ -96,11 +96,15 @@ export class TransactionsScreenState extends SignedInScreenState {
         this.tookList(answer);
       } else {
         this.notRefreshed();
-        ApiResponse.showSnackBar(this.context, 'Failed to load transactions', { isError: true });
+        ApiResponse.showSnackBar(this.context, this.context.texts.t('payments:loadFailed'), {
+          isError: true,
+        });
       }
     } catch {
       this.notRefreshed();
-      ApiResponse.showSnackBar(this.context, 'Check your internet connection', { isError: true });
+      ApiResponse.showSnackBar(this.context, this.context.texts.t('payments:offline'), {
+        isError: true,
+      });
     } finally {
       if (!silent) this.setState(() => (this.isLoading = false));
     }
@@ -153,7 +157,9 @@ export class TransactionsScreenState extends SignedInScreenState {
 
   /** The line saying the list could not be refreshed, and from when it is; null when it was. */
   get staleLine(): string | null {
-    return this.refreshFailed ? staleListLine(this.lastUpdated) : null;
+    return this.refreshFailed
+      ? staleListLine(this.lastUpdated, this.context.texts.t, shownLanguage(this.context.texts))
+      : null;
   }
 
   getTotalAmount(): number {
@@ -196,7 +202,7 @@ export class TransactionsScreenState extends SignedInScreenState {
   async sendToWhatsApp(record: JsonObject): Promise<void> {
     const number = this.sharePhoneField.text.trim();
     if (number === '') {
-      showPlainSnackBar(this.context, 'Enter a phone number');
+      showPlainSnackBar(this.context, this.context.texts.t('payments:details.enterNumber'));
       return;
     }
     const link = shareLink(number, record);
@@ -207,7 +213,11 @@ export class TransactionsScreenState extends SignedInScreenState {
     } catch (error) {
       failure = describeFailure(error);
     }
-    if (failure !== null) showPlainSnackBar(this.context, `Could not open WhatsApp: ${failure}`);
+    if (failure !== null)
+      showPlainSnackBar(
+        this.context,
+        this.context.texts.t('payments:details.whatsAppFailed', { failure }),
+      );
   }
 
   /** The screen's own back arrow: no refresh starts after it is pressed. */

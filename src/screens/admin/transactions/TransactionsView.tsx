@@ -1,7 +1,10 @@
+import type { TFunction } from 'i18next';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors, fontSizes, spacing } from '../../../theme/appTheme';
+import type { Language } from '../../../i18n/languages';
 import type { JsonObject } from '../../../service/json';
 import { DataTableView, type TableColumn } from '../../../ui/DataTableView';
 import { useEndRoom } from '../../../ui/endRoom';
@@ -10,7 +13,7 @@ import { ScreenFrame } from '../../../ui/ScreenFrame';
 import { TextField } from '../../../ui/TextField';
 import { InfoButton } from './InfoButton';
 import { PaymentCards } from './PaymentCards';
-import { cells, detailLines, paymentDescription, totalText } from './recordText';
+import { cells, detailLines, paymentDescription, shownLanguage, totalText } from './recordText';
 import type { TransactionsLook } from './transactionLooks';
 import type { TransactionsScreenState } from './TransactionsScreenState';
 import { TransactionDetailsDialog } from './TransactionDetailsDialog';
@@ -25,41 +28,52 @@ const BODY_MAX_WIDTH = 960;
 function columns(
   look: TransactionsLook,
   showDetails: (record: JsonObject) => void,
+  t: TFunction,
+  language: Language,
 ): TableColumn<JsonObject>[] {
   const [id, amount, receipt, phone, date, actions] = look.headers;
   const info = (record: JsonObject) => (
     <InfoButton
       look={look.infoControl}
-      description={paymentDescription(record)}
+      description={paymentDescription(record, t)}
       onPress={() => showDetails(record)}
     />
   );
   const merchant: TableColumn<JsonObject>[] =
     look.merchantHeader === null
       ? []
-      : [{ title: look.merchantHeader, cell: cells.merchant, width: MERCHANT_WIDTH }];
+      : [{ title: t(look.merchantHeader), cell: cells.merchant, width: MERCHANT_WIDTH }];
   return [
-    { title: id, cell: cells.id, width: WIDTHS[0] },
-    { title: amount, cell: cells.amount, width: WIDTHS[1] },
-    { title: receipt, cell: cells.receipt, width: WIDTHS[2] },
-    { title: phone, cell: cells.phone, width: WIDTHS[3] },
+    { title: t(id), cell: cells.id, width: WIDTHS[0] },
+    { title: t(amount), cell: cells.amount, width: WIDTHS[1] },
+    { title: t(receipt), cell: cells.receipt, width: WIDTHS[2] },
+    { title: t(phone), cell: cells.phone, width: WIDTHS[3] },
     ...merchant,
-    { title: date, cell: cells.date, width: WIDTHS[4] },
-    { title: actions, cell: info, width: WIDTHS[5] },
+    { title: t(date), cell: (record) => cells.date(record, language), width: WIDTHS[4] },
+    { title: t(actions), cell: info, width: WIDTHS[5] },
   ];
 }
 
 /** A payments list as its look draws it: count and total, search, the table and its pager. */
 export function TransactionsView({ state }: { state: TransactionsScreenState }) {
+  const { t, i18n } = useTranslation();
+  const language = shownLanguage(i18n);
   const { look } = state;
-  const countLine = look.countLine(state.fullList.length, totalText(state.getTotalAmount()));
+  const countLine = t(look.countLine, {
+    count: state.fullList.length,
+    total: totalText(state.getTotalAmount()),
+  });
   const record = state.details.payload;
   const asCards = useWindowDimensions().width < TABLE_WIDTH;
   const endRoom = useEndRoom();
 
   const body = state.isLoading ? (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+      <ActivityIndicator
+        size="large"
+        color={colors.primary}
+        accessibilityLabel={t('common:loading')}
+      />
     </View>
   ) : (
     <View style={styles.body}>
@@ -73,11 +87,11 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
           <Text style={[styles.count, styles.small]}>{countLine}</Text>
           <Button
             icon={materialIcon('download')}
-            accessibilityLabel="Export"
+            accessibilityLabel={t('payments:export')}
             compact
             onPress={() => state.openReport()}
           >
-            Export
+            {t('payments:export')}
           </Button>
         </View>
       ) : (
@@ -85,7 +99,7 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
       )}
       <View style={styles.search}>
         <TextField
-          hint="Search transactions..."
+          hint={t('payments:search')}
           icon="search"
           value={state.searchField.text}
           onChangeText={(text) => state.search(text)}
@@ -99,17 +113,17 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
           onPageChange={(page) => state.showPage(page)}
           infoLook={look.infoControl}
           onInfo={(r) => state.showTransactionDetails(r)}
-          empty={look.emptyText}
+          empty={look.emptyText === null ? null : t(look.emptyText)}
           endRoom={endRoom}
         />
       ) : (
         <DataTableView
-          columns={columns(look, (r) => state.showTransactionDetails(r))}
+          columns={columns(look, (r) => state.showTransactionDetails(r), t, language)}
           rows={state.shownList}
           page={state.currentPage}
           onPageChange={(page) => state.showPage(page)}
           rowKey={(_, index) => String(index)}
-          empty={look.emptyText ?? undefined}
+          empty={look.emptyText === null ? undefined : t(look.emptyText)}
           striped={look.lines === 'striped'}
           bordered={look.lines === 'bordered'}
         />
@@ -124,7 +138,7 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
         look.appBarTitle === null
           ? undefined
           : {
-              title: look.appBarTitle,
+              title: t(look.appBarTitle),
               onBack: () => state.goBack(),
               background: colors.brandSurfaceDeep,
             }
@@ -133,7 +147,7 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
       {body}
       {record !== undefined && (
         <TransactionDetailsDialog
-          lines={detailLines(record)}
+          lines={detailLines(record, t)}
           shareNumber={state.sharePhoneField.text}
           onShareNumberChange={(text) => state.sharePhoneField.edit(text)}
           onSend={() => void state.sendToWhatsApp(record)}

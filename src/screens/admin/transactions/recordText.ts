@@ -1,7 +1,10 @@
-import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
-import { enUS } from 'date-fns/locale/en-US';
 import { parse } from 'date-fns/parse';
+import type { TFunction } from 'i18next';
+
+import { formatDate } from '../../../i18n/formats';
+import { isLanguage, type Language } from '../../../i18n/languages';
+import { createTexts } from '../../../i18n/texts';
 
 import {
   field,
@@ -21,24 +24,37 @@ export const NOT_AVAILABLE = 'N/A';
 
 /** M-Pesa's compact time: four digits of the year, then two each of month, day, hour, minute, second. */
 const COMPACT_TIME = /^\d{14}/;
-const DATE_DISPLAY = 'dd MMM yyyy, hh:mm a';
+/** The language texts are shown in. */
+export const shownLanguage = (texts: { language: string }): Language =>
+  isLanguage(texts.language) ? texts.language : 'en';
+
+/** English reads the 12-hour clock, Kiswahili the 24-hour one. */
+const DATE_DISPLAY: Record<Language, string> = {
+  en: 'dd MMM yyyy, hh:mm a',
+  sw: 'dd MMM yyyy, HH:mm',
+};
 
 /**
  * A "transaction_date" as the Date column shows it, in the phone's time zone: "20240305143000"
- * shows as "05 Mar 2024, 02:30 PM". A value that is not a text of 14 digits (more are
- * ignored) that make a real date and time shows "N/A".
+ * shows as "05 Mar 2024, 02:30 PM" ("05 Mac 2024, 14:30" in Kiswahili). A value that is not a
+ * text of 14 digits (more are ignored) that make a real date and time shows "N/A".
  */
-export function formatTransactionDate(value: JsonValue | undefined): string {
+export function formatTransactionDate(
+  value: JsonValue | undefined,
+  language: Language = 'en',
+): string {
   if (typeof value !== 'string' || !COMPACT_TIME.test(value)) return NOT_AVAILABLE;
   const at = parse(value.slice(0, 14), 'yyyyMMddHHmmss', new Date(0));
-  return isValid(at) ? format(at, DATE_DISPLAY, { locale: enUS }) : NOT_AVAILABLE;
+  return isValid(at) ? formatDate(at, DATE_DISPLAY[language], language) : NOT_AVAILABLE;
 }
 
 /** The line of a list that could not be refreshed: what it shows, and from when. */
-export function staleListLine(lastUpdated: Date | null): string {
+export function staleListLine(lastUpdated: Date | null, t: TFunction, language: Language): string {
   return lastUpdated === null
-    ? 'Could not load the list. Check your internet connection.'
-    : `Could not refresh the list. Last updated ${format(lastUpdated, DATE_DISPLAY, { locale: enUS })}.`;
+    ? t('payments:stale.never')
+    : t('payments:stale.since', {
+        date: formatDate(lastUpdated, DATE_DISPLAY[language], language),
+      });
 }
 
 /** A decimal number as a text may hold it, white space around it allowed. */
@@ -75,14 +91,18 @@ export const cells = {
   amount: (record: JsonObject) => `KES ${textForm(field(record, 'amount'))}`,
   receipt: (record: JsonObject) => orNotAvailable(field(record, 'mpesa_receipt_number')),
   phone: (record: JsonObject) => orNotAvailable(field(record, 'phonenumber')),
-  date: (record: JsonObject) => formatTransactionDate(field(record, 'transaction_date')),
+  date: (record: JsonObject, language: Language = 'en') =>
+    formatTransactionDate(field(record, 'transaction_date'), language),
   /** The merchant who paid (the administrators' list of subscription payments). */
   merchant: (record: JsonObject) => accountLine(record) ?? NOT_AVAILABLE,
 };
 
 /** What tells a payment apart to a screen reader: "KES 350, receipt TK000001". */
-export function paymentDescription(record: JsonObject): string {
-  return `${cells.amount(record)}, receipt ${cells.receipt(record)}`;
+export function paymentDescription(record: JsonObject, t: TFunction): string {
+  return t('payments:description', {
+    amount: cells.amount(record),
+    receipt: cells.receipt(record),
+  });
 }
 
 export type DetailKind = 'amount' | 'phone' | 'receipt' | 'date';
@@ -93,20 +113,27 @@ export interface DetailLine {
   text: string;
 }
 
-const DETAILS: readonly [kind: DetailKind, label: string, key: string][] = [
-  ['amount', 'Amount', 'amount'],
-  ['phone', 'Phone', 'phonenumber'],
-  ['receipt', 'Receipt', 'mpesa_receipt_number'],
-  ['date', 'Date', 'transaction_date'],
+const DETAILS: readonly [kind: DetailKind, key: string][] = [
+  ['amount', 'amount'],
+  ['phone', 'phonenumber'],
+  ['receipt', 'mpesa_receipt_number'],
+  ['date', 'transaction_date'],
 ];
+
+/** The texts of an English device, for lines asked for without a language. */
+const english = createTexts('en');
 
 /**
  * The lines of a record's details dialog, in order, one for each of the four keys that the
  * record has: the value as received (the amount without "KES", the date unformatted), or
  * "N/A" for null.
  */
-export function detailLines(record: JsonObject): DetailLine[] {
-  return DETAILS.filter(([, , key]) => field(record, key) !== undefined).map(
-    ([kind, label, key]) => ({ kind, text: `${label}: ${orNotAvailable(field(record, key))}` }),
-  );
+export function detailLines(record: JsonObject, t: TFunction = english.t): DetailLine[] {
+  return DETAILS.filter(([, key]) => field(record, key) !== undefined).map(([kind, key]) => {
+    const value = orNotAvailable(field(record, key));
+    return {
+      kind,
+      text: t(`payments:details.${kind}`, { value }),
+    };
+  });
 }
