@@ -1,13 +1,12 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { EarlySplashView } from './screens/auth/bootSplash';
-
 /** How long the web app waits before it asks again for its code when that did not come. */
 const RETRY_MS = 3000;
 
 /**
- * The application, as the web build starts it: the splash at once, from the first script,
- * while the rest of the app comes; then the app, whose splash screen takes the splash over.
+ * The application, as the web build starts it: the page shows the splash by itself
+ * (public/index.html) while the rest of the app comes; then the app, whose splash screen
+ * takes the page's splash over.
  */
 export function MyApp() {
   const [App, setApp] = useState<ComponentType | null>(null);
@@ -27,5 +26,5 @@ export function MyApp() {
       clearTimeout(retry);
     };
   }, []);
-  return App ? <App /> : <EarlySplashView />;
+  return App ? <App /> : null;
 }
