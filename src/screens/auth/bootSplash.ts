@@ -38,14 +38,25 @@ export function findBootSplash(
   return { shownMs: Math.max(0, shownMs), remove: () => element.remove() };
 }
 
-let taken = false;
+let boot: BootSplash | null | undefined;
 
-/** The page's splash, for the splash screen to take over; given once. */
+/**
+ * The page's splash until it is removed, for the splash screen to take over: read once, so
+ * that a splash screen drawn again (a development re-mount) takes the same one over.
+ */
 export function takeBootSplash(): BootSplash | null {
-  if (taken) return null;
-  taken = true;
-  const page = globalThis as { document?: SplashDocument; performance?: { now(): number } };
-  return findBootSplash(page.document, () => page.performance?.now() ?? 0);
+  if (boot === undefined) {
+    const page = globalThis as { document?: SplashDocument; performance?: { now(): number } };
+    const found = findBootSplash(page.document, () => page.performance?.now() ?? 0);
+    boot = found && {
+      shownMs: found.shownMs,
+      remove: () => {
+        boot = null;
+        found.remove();
+      },
+    };
+  }
+  return boot;
 }
 
 /**
