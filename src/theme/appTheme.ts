@@ -14,7 +14,7 @@ export interface AppTheme {
 
 export const appTheme: AppTheme = { colors, spacing, fontSizes };
 
-/** The theme the frame hands down; without a frame (the early splash), the app's own. */
+/** The theme the frame hands down; without a frame, the app's own. */
 export const AppThemeContext = createContext<AppTheme>(appTheme);
 
 /**

@@ -15,6 +15,9 @@ import { readStoredToken } from '../../utils/token';
 import { AuthFormState } from './authFormState';
 import { AuthLayout } from './AuthLayout';
 
+/** How long the sign-in page waits, once open, before it fetches the workspace's code. */
+export const PREPARE_WORKSPACE_MS = 1000;
+
 export class _LoginScreenState extends AuthFormState {
   /** The two inputs; each one's error is the service's message for it. */
   usernameField = this.field();
@@ -23,6 +26,13 @@ export class _LoginScreenState extends AuthFormState {
   username = '';
   password = '';
   isPasswordVisible = false;
+
+  protected override initState(): void {
+    super.initState();
+    // While the merchant types, the web build fetches the workspace's code, so that signing
+    // in does not wait for it.
+    void this.wait(PREPARE_WORKSPACE_MS).then(() => this.context.navigator.prepare('RootScreen'));
+  }
 
   /** This screen's reader of the stored token: no value when nothing is stored. */
   getTokenFromSharedPreferences(): Promise<string | null> {

@@ -6,16 +6,16 @@ import { usePlatform } from '../../app/screenContext';
 import { ScreenState } from '../../app/screenState';
 import { useScreenState } from '../../app/useScreenState';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { earlySplashShownAt, takeEarlySplash } from './bootSplash';
+import { takeBootSplash, runLogoFrom, type BootSplash } from './bootSplash';
 import { SplashLogo } from './SplashLogo';
 import { runLogo, SPLASH_HAND_OVER_MS } from './splashMotion';
 
 export class _SplashScreenState extends ScreenState {
+  /** How long the splash had been shown when this screen came: on the web, by the page. */
+  shownMs = 0;
+
   protected override initState(): void {
-    // Counted from when the splash first appeared: on the web, ahead of the app.
-    const shownAt = earlySplashShownAt();
-    const shown = shownAt === null ? 0 : this.context.platform.clock.now().getTime() - shownAt;
-    const left = Math.max(0, SPLASH_HAND_OVER_MS - shown);
+    const left = Math.max(0, SPLASH_HAND_OVER_MS - this.shownMs);
     void this.wait(left).then(() => this._navigateToWelcomeScreen());
   }
 
@@ -26,22 +26,28 @@ export class _SplashScreenState extends ScreenState {
 
 /**
  * Runs 0 → 1 → 0 through the curve without end while the splash is shown; on the web it goes
- * on with the run of the splash drawn ahead of the app.
+ * on from where the page's splash stands, and removes that once this one is drawn.
  */
-function useLogoController(): Animated.Value {
+function useLogoController(boot: BootSplash | null): Animated.Value {
   const { useNativeDriver } = usePlatform().motion;
-  const [early] = useState(takeEarlySplash);
-  const [controller] = useState(() => early?.controller ?? new Animated.Value(0));
-  useEffect(
-    () => early?.stop ?? runLogo(controller, useNativeDriver),
-    [early, controller, useNativeDriver],
-  );
+  const [controller] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!boot) return runLogo(controller, useNativeDriver);
+    const stop = runLogoFrom(controller, boot.shownMs, useNativeDriver);
+    boot.remove();
+    return stop;
+  }, [boot, controller, useNativeDriver]);
   return controller;
 }
 
 export function SplashScreen() {
-  useScreenState((context) => new _SplashScreenState(context));
-  const controller = useLogoController();
+  const [boot] = useState(takeBootSplash);
+  useScreenState((context) => {
+    const state = new _SplashScreenState(context);
+    state.shownMs = boot?.shownMs ?? 0;
+    return state;
+  });
+  const controller = useLogoController(boot);
   return (
     <ScreenFrame scroll={false} background={colors.brandSurface} contentStyle={styles.page}>
       <SplashLogo controller={controller} />
