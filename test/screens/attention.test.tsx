@@ -248,6 +248,8 @@ describe('"Check again"', () => {
     const [check] = server.received('POST /attention/check');
     expect(check!.headers.authorization).toBe('Bearer tok-att');
     expect(check!.text).toBe('');
+    // No body, so no Content-Type: the service refuses a JSON type with an empty body.
+    expect(check!.headers['content-type']).toBeUndefined();
   });
 
   test.each([

@@ -82,7 +82,7 @@ const conflict = (detail: string) =>
 test.each([
   [
     '  M-Pesa has not told us whether this prompt was paid. Ask the customer for the M-Pesa message, or check your M-Pesa statement; "Check again" asks M-Pesa now. ',
-    { key: 'attention:what.promptUndecided' },
+    { key: 'attention:what.promptUndecided', values: {} },
   ],
   [
     conflict('its TransID is on a payment of KES 1500'),
@@ -106,14 +106,17 @@ test.each([
 test.each([
   [
     'its TransID is on a payment of another merchant',
-    { key: 'attention:what.detail.otherMerchant' },
+    { key: 'attention:what.detail.otherMerchant', values: {} },
   ],
-  ['its TransID is on a subscription payment', { key: 'attention:what.detail.subscription' }],
+  [
+    'its TransID is on a subscription payment',
+    { key: 'attention:what.detail.subscription', values: {} },
+  ],
   [
     'its TransID is on a payment of KES 1500.5',
     { key: 'attention:what.detail.amount', values: { amount: '1500.5' } },
   ],
-  ['they differ', { key: 'attention:what.detail.differ' }],
+  ['they differ', { key: 'attention:what.detail.differ', values: {} }],
   ['its TransID is on a payment', null],
 ])('the conflict detail %p is known as %p', (detail, known) => {
   expect(knownDetail(detail)).toEqual(known);

@@ -1,6 +1,6 @@
 // The app knows every sentence the service writes on "Needs attention", word for word, and has
 // each in every language: read from the service's own module, so a change on either side shows.
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 
 import {
   CONFLICT_DETAILS,
@@ -16,7 +16,7 @@ const SENTENCES = [
   ...Object.entries(RECOVERED_WHAT).map(([how, what]) => [`recovered by ${how}`, what]),
   ['undecided', UNDECIDED_WHAT],
   ['conflict', conflictWhat(CONFLICT_UNSAID)],
-] as const;
+] as [string, string][];
 
 const DETAILS = [
   CONFLICT_UNSAID,
@@ -25,7 +25,7 @@ const DETAILS = [
   CONFLICT_DETAILS.amount(1500),
 ];
 
-const english = i18next.createInstance();
+const english = createInstance();
 beforeAll(() =>
   english.init({ lng: 'en', resources: catalogs, interpolation: { escapeValue: false } }),
 );
@@ -35,8 +35,7 @@ test.each(SENTENCES)(
   (_, what) => {
     const known = knownWhat(what);
     expect(known).not.toBeNull();
-    const values =
-      known!.values?.detail === undefined ? known!.values : { detail: CONFLICT_UNSAID };
+    const values = known!.values.detail === undefined ? known!.values : { detail: CONFLICT_UNSAID };
     expect(english.t(known!.key, values)).toBe(what);
   },
 );

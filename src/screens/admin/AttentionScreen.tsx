@@ -276,7 +276,7 @@ export function AttentionScreen() {
 
 /** A known sentence in the language shown; a conflict's detail too when it is a known one. */
 function whatText(t: TFunction, what: KnownWhat): string {
-  const detail = what.values?.detail;
+  const detail = what.values.detail;
   if (detail === undefined) return t(what.key, what.values);
   const known = knownDetail(detail);
   return t(what.key, { detail: known === null ? detail : t(known.key, known.values) });

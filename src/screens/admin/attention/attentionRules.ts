@@ -84,7 +84,7 @@ export function attentionCount(lists: AttentionLists): number {
 /** A sentence the app knows: its key in the catalogs, and the values it takes. */
 export interface KnownWhat {
   key: TextKey;
-  values?: Record<string, string>;
+  values: Record<string, string>;
 }
 
 /**
@@ -127,7 +127,7 @@ export function knownDetail(detail: string): KnownWhat | null {
   for (const [pattern, key] of CONFLICT_DETAILS) {
     const found = pattern.exec(detail);
     if (found !== null)
-      return found[1] === undefined ? { key } : { key, values: { amount: found[1] } };
+      return found[1] === undefined ? { key, values: {} } : { key, values: { amount: found[1] } };
   }
   return null;
 }
@@ -141,9 +141,9 @@ export function knownWhat(what: string): KnownWhat | null {
   const text = what.trim();
   const conflict = CONFLICT.exec(text);
   if (conflict !== null)
-    return { key: 'attention:what.twoStories', values: { detail: conflict[1] } };
+    return { key: 'attention:what.twoStories', values: { detail: conflict[1] ?? '' } };
   const key = KNOWN_WHAT.find(([sentence]) => sentence === text)?.[1];
-  return key === undefined ? null : { key };
+  return key === undefined ? null : { key, values: {} };
 }
 
 /** What the merchant can do about a row, by its list. */
