@@ -59,7 +59,8 @@ async function registerTill(page: Page) {
   }
 }
 
-const money = (amount: number) => amount.toFixed(1);
+/** An amount as the live alert writes it ("KES 1,250.00"). */
+const money = (amount: number) => `${amount.toLocaleString('en-KE')}.00`;
 
 browserTest(
   'a till payment whose confirmation never came is recovered by "Check again": it shows in Payments, on "Needs attention" as recovered, and is alerted',
@@ -100,6 +101,10 @@ browserTest(
     await page.getByRole('menuitem', { name: /^Needs attention/ }).click();
     await shown(page.getByRole('button', { name: 'Check again', exact: true }));
     await journal(page, 'attention-before');
+    // The live channel alerts it like any other payment (watched from now: an alert stays 6 s).
+    const alerted = shown(
+      page.getByTestId('live-alert').getByText(`Received KES ${money(amount)}`, exact),
+    ).then(() => journal(page, 'attention-alerted'));
     const checked = await answerTo(page, '/attention/check', () =>
       page.getByRole('button', { name: 'Check again', exact: true }).click(),
     );
@@ -121,12 +126,13 @@ browserTest(
     await shown(row.getByText(`Receipt ${receipt}`, exact));
     await shown(row.getByText(`Phone ${masked}`, exact));
 
-    // The live channel alerts it like any other payment.
-    await shown(page.getByTestId('live-alert').getByText(`Received KES ${money(amount)}`, exact));
+    await alerted;
     await journal(page, 'attention-recovered');
 
     // Payments lists it, once, with its receipt.
-    await page.getByRole('tab', { name: 'Payments', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    // Back returns to the drawer it was opened from; its "Transactions" is the Payments tab.
+    await page.getByRole('menuitem', { name: 'Transactions', exact: true }).click();
     await shown(page.getByText(receipt, exact));
     const listed = ours((await read('/transactions', token)).transactions);
     assert.equal(listed.length, 1);
