@@ -25,3 +25,4 @@ import './looks.e2e.mjs';
 import './endedSignIn.e2e.mjs';
 import './checkPayment.e2e.mjs';
 import './liveAlerts.e2e.mjs';
+import './reconciliation.e2e.mjs';

@@ -206,9 +206,12 @@ export function attentionCall(token: string): ServiceCall {
   return { method: 'GET', path: '/attention', token, json: true };
 }
 
-/** Asks M-Pesa now about the merchant's open questions; answered as `attentionCall`. */
+/**
+ * Asks M-Pesa now about the merchant's open questions; answered as `attentionCall`. It has no
+ * body, so no Content-Type: the service refuses a JSON type with an empty body.
+ */
 export function attentionCheckCall(token: string): ServiceCall {
-  return { method: 'POST', path: '/attention/check', token, json: true };
+  return { method: 'POST', path: '/attention/check', token };
 }
 
 /** The summary of a Nairobi day (today when no date is given). */

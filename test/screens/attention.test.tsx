@@ -18,7 +18,7 @@ const recoveredTill = {
   amount: 1250,
   phonenumber: '2547 ***** 444',
   at: '2026-03-14T18:05:00+03:00',
-  what: 'M-Pesa did not notify us of this payment to your till at the time; we found it in the payments M-Pesa lists for your short code.',
+  what: 'Recovered: M-Pesa did not notify us at the time. A payment to your till, found in M-Pesa’s list of payments.',
   how: 'pull',
 };
 const settledPrompt = {
@@ -38,7 +38,7 @@ const undecidedPrompt = {
   amount: 50.5,
   phonenumber: '254700000001',
   at: '2026-03-14T20:00:00+03:00',
-  what: 'M-Pesa has not told us whether the customer paid this prompt.',
+  what: 'M-Pesa has not told us whether this prompt was paid. Ask the customer for the M-Pesa message, or check your M-Pesa statement; "Check again" asks M-Pesa now.',
   how: null,
 };
 const conflict = {
@@ -48,7 +48,7 @@ const conflict = {
   amount: 2000,
   phonenumber: null,
   at: '2026-03-13T12:00:00+03:00',
-  what: 'M-Pesa told us two different stories about this receipt.',
+  what: 'M-Pesa told us about this receipt twice with different details (its TransID is on a payment of KES 1500). Compare it with your M-Pesa statement.',
   how: null,
 };
 const lists = {
@@ -179,10 +179,16 @@ describe('the rows and their texts', () => {
     await openAttention(json(200, lists), undefined, 'sw');
     await screen.findByTestId('row-pe-41');
     expect(rowLines('pe-41')).toContain(
-      'M-Pesa haikutuarifu kuhusu malipo haya kwenye till yako wakati huo; tumeyapata kwenye orodha ya malipo ya M-Pesa ya short code yako.',
+      'Yamepatikana: M-Pesa haikutuarifu wakati huo. Malipo kwenye till yako, tuliyoyakuta kwenye orodha ya malipo ya M-Pesa.',
     );
     expect(rowLines('pe-41')).toContain('Yamelipwa kwenye till yako · 14 Mac 2026, 18:05');
     expect(rowLines('stk-88')).toContain('A sentence the app does not know.');
+    expect(rowLines('stk-90')).toContain(
+      'M-Pesa haijatuambia kama ombi hili lililipwa. Muombe mteja ujumbe wake wa M-Pesa, au angalia taarifa yako ya M-Pesa; "Angalia tena" inauliza M-Pesa sasa.',
+    );
+    expect(rowLines('c2b-7')).toContain(
+      'M-Pesa ilituambia kuhusu risiti hii mara mbili kwa maelezo tofauti (TransID yake iko kwenye malipo ya KES 1500). Ilinganishe na taarifa yako ya M-Pesa.',
+    );
   });
 
   test('with nothing listed the screen says so', async () => {
@@ -242,6 +248,8 @@ describe('"Check again"', () => {
     const [check] = server.received('POST /attention/check');
     expect(check!.headers.authorization).toBe('Bearer tok-att');
     expect(check!.text).toBe('');
+    // No body, so no Content-Type: the service refuses a JSON type with an empty body.
+    expect(check!.headers['content-type']).toBeUndefined();
   });
 
   test.each([

@@ -1,6 +1,7 @@
 import {
   attentionCount,
   attentionOf,
+  knownDetail,
   knownWhat,
   retryAfterSeconds,
 } from '../../src/screens/admin/attention/attentionRules';
@@ -75,16 +76,50 @@ describe('reading GET /attention', () => {
   });
 });
 
+const conflict = (detail: string) =>
+  `M-Pesa told us about this receipt twice with different details (${detail}). Compare it with your M-Pesa statement.`;
+
 test.each([
   [
-    'M-Pesa has not told us whether the customer paid this prompt.',
-    'attention:what.promptUndecided',
+    '  M-Pesa has not told us whether this prompt was paid. Ask the customer for the M-Pesa message, or check your M-Pesa statement; "Check again" asks M-Pesa now. ',
+    { key: 'attention:what.promptUndecided', values: {} },
   ],
-  ['  M-Pesa told us two different stories about this receipt. ', 'attention:what.twoStories'],
-  ['M-Pesa told us two different stories about this receipt', null],
+  [
+    conflict('its TransID is on a payment of KES 1500'),
+    {
+      key: 'attention:what.twoStories',
+      values: { detail: 'its TransID is on a payment of KES 1500' },
+    },
+  ],
+  [
+    conflict('a detail of tomorrow'),
+    { key: 'attention:what.twoStories', values: { detail: 'a detail of tomorrow' } },
+  ],
+  [conflict(''), null],
+  ['M-Pesa told us about this receipt twice with different details.', null],
+  ['Recovered: M-Pesa did not notify us at the time.', null],
   ['Anything else.', null],
-])('the sentence %p is known as %p', (what, key) => {
-  expect(knownWhat(what)).toBe(key);
+])('the sentence %p is known as %p', (what, known) => {
+  expect(knownWhat(what)).toEqual(known);
+});
+
+test.each([
+  [
+    'its TransID is on a payment of another merchant',
+    { key: 'attention:what.detail.otherMerchant', values: {} },
+  ],
+  [
+    'its TransID is on a subscription payment',
+    { key: 'attention:what.detail.subscription', values: {} },
+  ],
+  [
+    'its TransID is on a payment of KES 1500.5',
+    { key: 'attention:what.detail.amount', values: { amount: '1500.5' } },
+  ],
+  ['they differ', { key: 'attention:what.detail.differ', values: {} }],
+  ['its TransID is on a payment', null],
+])('the conflict detail %p is known as %p', (detail, known) => {
+  expect(knownDetail(detail)).toEqual(known);
 });
 
 test.each([

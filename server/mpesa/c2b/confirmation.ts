@@ -19,6 +19,7 @@ import { answerNotKept, takeInbound, type InboundMessage } from '../inbound';
 import { registrationWithSecret } from './addresses';
 import type { ConfirmationOutcome, Registration } from './store';
 import { promptPaymentFor } from '../prompts/samePayment';
+import { CONFLICT_DETAILS } from '../reconcile/sentences';
 
 export interface C2bConfirmation {
   transId: string;
@@ -103,10 +104,10 @@ export async function applyConfirmation(
     }
     const note =
       existing.user_id !== userId
-        ? 'its TransID is on a payment of another merchant'
+        ? CONFLICT_DETAILS.otherMerchant
         : existing.kind !== 'payment'
-          ? 'its TransID is on a subscription payment'
-          : `its TransID is on a payment of KES ${existing.amount}`;
+          ? CONFLICT_DETAILS.subscription
+          : CONFLICT_DETAILS.amount(existing.amount);
     ctx.log.warn(`M-Pesa confirmation ${transId} kept for reconciliation: ${note}`);
     return { outcome: 'conflict', transactionId: existing.id, note };
   }

@@ -10,6 +10,7 @@ import { signedIn } from '../../http/auth';
 import { isObject, textOf } from '../../http/json';
 import { fromMpesaTimestamp, nairobiIso } from '../../time/nairobi';
 import { reconcileMerchant } from './reconciler';
+import { CONFLICT_UNSAID, conflictWhat, RECOVERED_WHAT, UNDECIDED_WHAT } from './sentences';
 
 const WEEK_MS = 7 * 24 * 3600_000;
 
@@ -23,14 +24,6 @@ export interface AttentionItem {
   what: string;
   how: 'pull' | 'status' | 'match' | null;
 }
-
-const RECOVERED_WHAT = {
-  pull: 'Recovered: M-Pesa did not notify us at the time. A payment to your till, found in M-Pesa’s list of payments.',
-  match:
-    'Recovered: M-Pesa did not notify us at the time. The prompt was paid, as M-Pesa’s list of payments shows.',
-  status:
-    'Recovered: M-Pesa did not notify us at the time. M-Pesa confirmed the prompt was paid when asked.',
-} as const;
 
 export async function attentionOf(ctx: ServiceContext, userId: number) {
   const since = new Date(ctx.now().getTime() - WEEK_MS).toISOString();
@@ -54,7 +47,7 @@ export async function attentionOf(ctx: ServiceContext, userId: number) {
     amount: Number(row.amount),
     phonenumber: row.phone,
     at: iso(row.created_at),
-    what: 'M-Pesa has not told us whether this prompt was paid. Ask the customer for the M-Pesa message, or check your M-Pesa statement; "Check again" asks M-Pesa now.',
+    what: UNDECIDED_WHAT,
     how: null,
   }));
   const conflicts: AttentionItem[] = (await ctx.reconciliation.conflicts(userId, since)).map(
@@ -75,7 +68,7 @@ export async function attentionOf(ctx: ServiceContext, userId: number) {
         amount: Number.isFinite(amount) ? amount : 0,
         phonenumber: textOf(named.MSISDN) ?? null,
         at: iso(time?.toISOString() ?? row.received_at),
-        what: `M-Pesa told us about this receipt twice with different details (${row.note ?? 'they differ'}). Compare it with your M-Pesa statement.`,
+        what: conflictWhat(row.note ?? CONFLICT_UNSAID),
         how: null,
       };
     },

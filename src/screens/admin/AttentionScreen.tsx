@@ -24,12 +24,14 @@ import { ApiResponse } from '../../utils/custom_snacable';
 import {
   attentionOf,
   DECIDED_BY,
+  knownDetail,
   knownWhat,
   NO_ATTENTION,
   retryAfterSeconds,
   SECTIONS,
   WHAT_TO_DO,
   type AttentionItem,
+  type KnownWhat,
   type AttentionLists,
   type Section,
 } from './attention/attentionRules';
@@ -272,6 +274,14 @@ export function AttentionScreen() {
   );
 }
 
+/** A known sentence in the language shown; a conflict's detail too when it is a known one. */
+function whatText(t: TFunction, what: KnownWhat): string {
+  const detail = what.values.detail;
+  if (detail === undefined) return t(what.key, what.values);
+  const known = knownDetail(detail);
+  return t(what.key, { detail: known === null ? detail : t(known.key, known.values) });
+}
+
 /** The row's texts, top to bottom, in the language shown. */
 export function rowTexts(
   t: TFunction,
@@ -295,7 +305,7 @@ export function rowTexts(
   return {
     tag: t(`attention:tags.${section}`),
     heading: t('attention:amount', { amount: formatAmount(item.amount, language) }),
-    what: what === null || language === 'en' ? item.what : t(what),
+    what: what === null || language === 'en' ? item.what : whatText(t, what),
     details,
     todo: t('attention:todoLabel', { todo: t(WHAT_TO_DO[section]) }),
   };

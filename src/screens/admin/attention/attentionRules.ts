@@ -81,33 +81,69 @@ export function attentionCount(lists: AttentionLists): number {
   return SECTIONS.reduce((sum, section) => sum + lists[section].length, 0);
 }
 
+/** A sentence the app knows: its key in the catalogs, and the values it takes. */
+export interface KnownWhat {
+  key: TextKey;
+  values: Record<string, string>;
+}
+
 /**
- * The service's sentences the app knows, each with its text in the catalogs. Any other
- * sentence is shown as it came.
+ * The service's sentences the app knows, word for word, each with its text in the catalogs.
+ * Any other sentence is shown as it came.
  */
 const KNOWN_WHAT: readonly (readonly [string, TextKey])[] = [
   [
-    'M-Pesa did not notify us of this payment to your till at the time; we found it in the payments M-Pesa lists for your short code.',
+    'Recovered: M-Pesa did not notify us at the time. A payment to your till, found in M-Pesa’s list of payments.',
     'attention:what.tillPulled',
   ],
   [
-    'M-Pesa did not tell us how this prompt ended; M-Pesa confirmed the payment when we asked for its status.',
+    'Recovered: M-Pesa did not notify us at the time. M-Pesa confirmed the prompt was paid when asked.',
     'attention:what.promptStatus',
   ],
   [
-    'M-Pesa did not tell us how this prompt ended; it matches a payment in the list M-Pesa keeps for your short code.',
+    'Recovered: M-Pesa did not notify us at the time. The prompt was paid, as M-Pesa’s list of payments shows.',
     'attention:what.promptMatched',
   ],
   [
-    'M-Pesa has not told us whether the customer paid this prompt.',
+    'M-Pesa has not told us whether this prompt was paid. Ask the customer for the M-Pesa message, or check your M-Pesa statement; "Check again" asks M-Pesa now.',
     'attention:what.promptUndecided',
   ],
-  ['M-Pesa told us two different stories about this receipt.', 'attention:what.twoStories'],
 ];
 
-/** The key of a sentence the app knows, or null for one shown as sent. */
-export function knownWhat(what: string): TextKey | null {
-  return KNOWN_WHAT.find(([sentence]) => sentence === what.trim())?.[1] ?? null;
+/** A conflict's sentence: the same frame around the service's detail of how the two differ. */
+const CONFLICT =
+  /^M-Pesa told us about this receipt twice with different details \((.+)\)\. Compare it with your M-Pesa statement\.$/;
+
+/** The details the service gives of a conflict; any other is shown inside the frame as sent. */
+const CONFLICT_DETAILS: readonly (readonly [RegExp, TextKey])[] = [
+  [/^its TransID is on a payment of another merchant$/, 'attention:what.detail.otherMerchant'],
+  [/^its TransID is on a subscription payment$/, 'attention:what.detail.subscription'],
+  [/^its TransID is on a payment of KES (\S+)$/, 'attention:what.detail.amount'],
+  [/^they differ$/, 'attention:what.detail.differ'],
+];
+
+/** A conflict's detail in the catalogs' words, or null for one shown as sent. */
+export function knownDetail(detail: string): KnownWhat | null {
+  for (const [pattern, key] of CONFLICT_DETAILS) {
+    const found = pattern.exec(detail);
+    if (found !== null)
+      return found[1] === undefined ? { key, values: {} } : { key, values: { amount: found[1] } };
+  }
+  return null;
+}
+
+/**
+ * The key of a sentence the app knows (with its values), or null for one shown as sent. A
+ * conflict's detail comes as `detail`, in English as the service wrote it: the view translates
+ * it when it is a known one (`knownDetail`).
+ */
+export function knownWhat(what: string): KnownWhat | null {
+  const text = what.trim();
+  const conflict = CONFLICT.exec(text);
+  if (conflict !== null)
+    return { key: 'attention:what.twoStories', values: { detail: conflict[1] ?? '' } };
+  const key = KNOWN_WHAT.find(([sentence]) => sentence === text)?.[1];
+  return key === undefined ? null : { key, values: {} };
 }
 
 /** What the merchant can do about a row, by its list. */
