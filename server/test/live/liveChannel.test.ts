@@ -16,11 +16,9 @@ import { mpesaTimestamp } from '../../time/nairobi';
 import { newClient } from '../accounts/harness';
 import { seedUser, startTestService, type TestService } from '../harness/service';
 import {
-  c2bPath,
   confirmationBody,
-  merchantWithConfig,
+  payBillMerchant,
   msisdn,
-  PAYBILL_CONFIG,
   PHONES,
   postConfirmation,
   prompt,
@@ -43,13 +41,7 @@ let shortCodes = 610700;
 /** A subscribed merchant whose PayBill (a short code of their own) has its addresses registered. */
 async function merchant() {
   shortCodes += 1;
-  const shortCode = String(shortCodes);
-  const user = await merchantWithConfig(service, {
-    ...PAYBILL_CONFIG,
-    business_shortcode: shortCode,
-    till_or_paybill: shortCode,
-  });
-  return { ...user, shortCode, path: await c2bPath(service, user.id, shortCode) };
+  return payBillMerchant(service, String(shortCodes));
 }
 
 type Merchant = Awaited<ReturnType<typeof merchant>>;

@@ -29,9 +29,8 @@ import {
   callbackBody,
   confirmationBody,
   confirmationRows,
-  merchantWithConfig,
+  payBillMerchant,
   msisdn,
-  PAYBILL_CONFIG,
   PHONES,
   postCallback,
   postConfirmation,
@@ -52,13 +51,7 @@ let shortCodes = 600300;
 /** A subscribed merchant whose PayBill (a short code of their own) has its addresses registered. */
 async function tillMerchant() {
   shortCodes += 1;
-  const shortCode = String(shortCodes);
-  const merchant = await merchantWithConfig(service, {
-    ...PAYBILL_CONFIG,
-    business_shortcode: shortCode,
-    till_or_paybill: shortCode,
-  });
-  return { ...merchant, shortCode, path: await c2bPath(service, merchant.id, shortCode) };
+  return payBillMerchant(service, String(shortCodes));
 }
 
 type TillMerchant = Awaited<ReturnType<typeof tillMerchant>>;

@@ -66,6 +66,22 @@ export async function merchantWithConfig(
   return user;
 }
 
+/** The PayBill settings with a short code of the merchant's own. */
+export const ownPayBill = (shortCode: string) => ({
+  ...PAYBILL_CONFIG,
+  business_shortcode: shortCode,
+  till_or_paybill: shortCode,
+});
+
+/**
+ * A subscribed merchant whose PayBill (`shortCode`, their own) has its addresses registered,
+ * with the address M-Pesa posts its confirmations to.
+ */
+export async function payBillMerchant(service: TestService, shortCode: string) {
+  const user = await merchantWithConfig(service, ownPayBill(shortCode));
+  return { ...user, shortCode, path: await c2bPath(service, user.id, shortCode) };
+}
+
 export interface RegistrationRow {
   id: number;
   user_id: number;

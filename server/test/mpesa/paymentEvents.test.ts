@@ -10,11 +10,9 @@ import { mpesaTimestamp } from '../../time/nairobi';
 import { newClient } from '../accounts/harness';
 import { simulatorLog, startTestService, type TestService } from '../harness/service';
 import {
-  c2bPath,
   confirmationBody,
-  merchantWithConfig,
+  payBillMerchant,
   msisdn,
-  PAYBILL_CONFIG,
   PHONES,
   postCallback,
   postConfirmation,
@@ -53,13 +51,7 @@ let shortCodes = 600700;
 /** A subscribed merchant whose PayBill (a short code of their own) has its addresses registered. */
 async function merchant() {
   shortCodes += 1;
-  const shortCode = String(shortCodes);
-  const user = await merchantWithConfig(service, {
-    ...PAYBILL_CONFIG,
-    business_shortcode: shortCode,
-    till_or_paybill: shortCode,
-  });
-  return { ...user, shortCode, path: await c2bPath(service, user.id, shortCode) };
+  return payBillMerchant(service, String(shortCodes));
 }
 
 const paid = async (checkout: string) =>

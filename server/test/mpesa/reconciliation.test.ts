@@ -18,7 +18,7 @@ import {
   confirmationBody,
   confirmationRows,
   merchantWithConfig,
-  PAYBILL_CONFIG,
+  ownPayBill,
   postConfirmation,
   prompt,
   requestRow,
@@ -45,11 +45,7 @@ const MINUTE = 60_000;
 async function merchant(settings: Record<string, string> = {}) {
   shortCodes += 1;
   const shortCode = String(shortCodes);
-  const user = await merchantWithConfig(service, {
-    ...PAYBILL_CONFIG,
-    business_shortcode: shortCode,
-    till_or_paybill: shortCode,
-  });
+  const user = await merchantWithConfig(service, ownPayBill(shortCode));
   const saved = await service.call('PUT', '/api/mpesa-config/reconciliation', {
     token: user.token,
     json: {
