@@ -11,7 +11,6 @@ import { WebSocket } from 'ws';
 import { LIVE_CLOSE, type LiveEvent } from '../../../protocol/live';
 import { forgetOldEvents } from '../../live/forget';
 import { LIVE_REASONS } from '../../live/hub';
-import { settlePending } from '../../mpesa/prompts/settle';
 import { mpesaTimestamp } from '../../time/nairobi';
 import { newClient } from '../accounts/harness';
 import { seedUser, startTestService, type TestService } from '../harness/service';
@@ -19,12 +18,12 @@ import {
   confirmationBody,
   payBillMerchant,
   msisdn,
+  paidByStatusQuery,
   PHONES,
   postConfirmation,
   prompt,
   requestRow,
   transactionRows,
-  until,
 } from '../mpesa/fixtures';
 import { liveUrl, openChannel, settleFor, type Channel } from './channel';
 
@@ -108,11 +107,7 @@ describe('live events', () => {
     await next(2);
     // Settled by a status query, its callback lost.
     const lost = await prompt(service, user, PHONES.lostPaid, 140);
-    service.clock.advance(service.ctx.settings.settleAfterMs);
-    await until(async () => {
-      await settlePending(service.ctx);
-      return (await requestRow(service, lost)).status === 'paid';
-    }, 'the status query');
+    await paidByStatusQuery(service, lost);
     await next(2);
     // Ended unpaid.
     await prompt(service, user, PHONES.cancelled, 60);

@@ -3,6 +3,7 @@
 
 import assert from 'node:assert/strict';
 
+import { settlePending } from '../../mpesa/prompts/settle';
 import { seedUser, type SeededUser, type TestService } from '../harness/service';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -140,6 +141,18 @@ export async function requestRow(
   );
   assert.ok(row, `no stk_requests row for ${checkoutRequestId}`);
   return row;
+}
+
+/**
+ * A prompt whose callback never comes (as for PHONES.lostPaid), settled as paid by the status
+ * query once it is old enough to be asked about.
+ */
+export async function paidByStatusQuery(service: TestService, checkoutRequestId: string) {
+  service.clock.advance(service.ctx.settings.settleAfterMs);
+  await until(async () => {
+    await settlePending(service.ctx);
+    return (await requestRow(service, checkoutRequestId)).status === 'paid';
+  }, 'the status query');
 }
 
 export function transactionRows(service: TestService, where = '1 = 1', ...params: unknown[]) {

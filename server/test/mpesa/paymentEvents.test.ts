@@ -5,7 +5,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { settlePending } from '../../mpesa/prompts/settle';
 import { mpesaTimestamp } from '../../time/nairobi';
 import { newClient } from '../accounts/harness';
 import { simulatorLog, startTestService, type TestService } from '../harness/service';
@@ -13,6 +12,7 @@ import {
   confirmationBody,
   payBillMerchant,
   msisdn,
+  paidByStatusQuery,
   PHONES,
   postCallback,
   postConfirmation,
@@ -194,11 +194,7 @@ describe('payment_events', () => {
   test('a prompt settled by a status query: one event without a receipt, none when it comes later', async () => {
     const user = await merchant();
     const checkout = await prompt(service, user, PHONES.lostPaid, 140);
-    service.clock.advance(service.ctx.settings.settleAfterMs);
-    await until(async () => {
-      await settlePending(service.ctx);
-      return (await requestRow(service, checkout)).status === 'paid';
-    }, 'the status query');
+    await paidByStatusQuery(service, checkout);
     const [payment] = await transactionRows(service, 'user_id = ?', user.id);
     assert.equal(payment!.mpesa_receipt_number, null);
     // The till confirmation of the same payment gives it its receipt.
