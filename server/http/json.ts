@@ -1,6 +1,15 @@
 // Reading values out of parsed JSON (request bodies, Daraja's answers), where nothing about
 // their shape can be taken for granted.
 
+/** JSON text as a value; undefined when the text is not JSON. */
+export function parsedOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A JSON object: not null, not an array. */
 export function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

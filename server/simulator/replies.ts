@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { isObject } from '../http/json';
+import { isObject, parsedOrUndefined } from '../http/json';
 
 export function darajaError(
   reply: FastifyReply,
@@ -39,12 +39,7 @@ export function refuse(reply: FastifyReply, refusal: Refusal) {
 function acceptJsonOnly(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => {
-    let body: unknown;
-    try {
-      body = JSON.parse(String(text));
-    } catch {
-      body = undefined;
-    }
+    const body = parsedOrUndefined(String(text));
     done(null, isObject(body) ? body : undefined);
   });
 }

@@ -12,7 +12,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../../context';
-import { isObject, textOf } from '../../http/json';
+import { isObject, parsedOrUndefined, textOf } from '../../http/json';
 import { refuse } from '../../http/replies';
 import { fromMpesaTimestamp, mpesaTimestamp } from '../../time/nairobi';
 import { answerNotKept, takeInbound, type InboundMessage } from '../inbound';
@@ -148,12 +148,7 @@ function confirmationMessage(
   registration: Registration,
   text: string,
 ): InboundMessage<Applied> {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
+  const body = parsedOrUndefined(text);
   const parsed = parseConfirmation(body);
   const named = isObject(body) ? body : {};
   const kept = {
@@ -193,12 +188,7 @@ export function keepBodiesAsSent(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, text, done) => {
     bodies.set(request, String(text));
-    let body: unknown;
-    try {
-      body = JSON.parse(String(text));
-    } catch {
-      body = undefined;
-    }
+    const body = parsedOrUndefined(String(text));
     done(null, body);
   });
 }

@@ -10,7 +10,7 @@
 
 import { createHash } from 'node:crypto';
 
-import { isObject, textOf } from '../../http/json';
+import { isObject, parsedOrUndefined, textOf } from '../../http/json';
 import { mpesaTimestamp } from '../../time/nairobi';
 import { DarajaError } from './errors';
 import type {
@@ -116,12 +116,7 @@ export function createDarajaClient(options: DarajaClientOptions) {
     if (text === undefined) {
       throw new DarajaError(stage, 502, 'network', 'M-Pesa’s answer was cut off.', '', true);
     }
-    let body: unknown;
-    try {
-      body = text === '' ? undefined : JSON.parse(text);
-    } catch {
-      body = undefined;
-    }
+    const body = parsedOrUndefined(text);
     if (isObject(body) && typeof body.errorMessage === 'string') {
       throw new DarajaError(
         stage,

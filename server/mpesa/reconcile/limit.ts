@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../../context';
 import { signedIn } from '../../http/auth';
-import { createRateLimiter } from '../../limits/counters';
+import { createUserLimit } from '../../limits/perUser';
 
 export const checksPerMerchant = {
   name: 'attention checks per merchant',
@@ -13,14 +13,10 @@ export const checksPerMerchant = {
 };
 export const TOO_MANY_CHECKS = 'You asked M-Pesa several times just now. Please wait a minute.';
 
+/** A route hook after requireUser: counts the merchant's check, or answers 429. */
 export function attentionCheckLimit(ctx: ServiceContext) {
-  const limiter = createRateLimiter(ctx, checksPerMerchant);
+  const limit = createUserLimit(ctx, { ...checksPerMerchant, message: TOO_MANY_CHECKS });
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const { allowed, retryAfterSeconds } = await limiter.take(String(signedIn(request).id));
-    if (allowed) return;
-    return reply
-      .code(429)
-      .header('Retry-After', String(retryAfterSeconds))
-      .send({ message: TOO_MANY_CHECKS });
+    if (await limit.refuse(signedIn(request).id, reply)) return reply;
   };
 }

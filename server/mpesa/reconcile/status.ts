@@ -10,7 +10,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../../context';
-import { isObject, textOf } from '../../http/json';
+import { isObject, parsedOrUndefined, textOf } from '../../http/json';
 import { refuse } from '../../http/replies';
 import { fromMpesaTimestamp, mpesaTimestamp } from '../../time/nairobi';
 import { bodyAsSent } from '../c2b/confirmation';
@@ -66,12 +66,7 @@ function statusMessage(
   timedOut: boolean,
   text: string,
 ): InboundMessage<Applied> {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
+  const body = parsedOrUndefined(text);
   const parsed = parseStatusResult(body);
   return {
     name: 'Transaction Status result',

@@ -11,22 +11,19 @@ import { WebSocket } from 'ws';
 import { LIVE_CLOSE, type LiveEvent } from '../../../protocol/live';
 import { forgetOldEvents } from '../../live/forget';
 import { LIVE_REASONS } from '../../live/hub';
-import { settlePending } from '../../mpesa/prompts/settle';
 import { mpesaTimestamp } from '../../time/nairobi';
 import { newClient } from '../accounts/harness';
 import { seedUser, startTestService, type TestService } from '../harness/service';
 import {
-  c2bPath,
   confirmationBody,
-  merchantWithConfig,
+  payBillMerchant,
   msisdn,
-  PAYBILL_CONFIG,
+  paidByStatusQuery,
   PHONES,
   postConfirmation,
   prompt,
   requestRow,
   transactionRows,
-  until,
 } from '../mpesa/fixtures';
 import { liveUrl, openChannel, settleFor, type Channel } from './channel';
 
@@ -43,13 +40,7 @@ let shortCodes = 610700;
 /** A subscribed merchant whose PayBill (a short code of their own) has its addresses registered. */
 async function merchant() {
   shortCodes += 1;
-  const shortCode = String(shortCodes);
-  const user = await merchantWithConfig(service, {
-    ...PAYBILL_CONFIG,
-    business_shortcode: shortCode,
-    till_or_paybill: shortCode,
-  });
-  return { ...user, shortCode, path: await c2bPath(service, user.id, shortCode) };
+  return payBillMerchant(service, String(shortCodes));
 }
 
 type Merchant = Awaited<ReturnType<typeof merchant>>;
@@ -116,11 +107,7 @@ describe('live events', () => {
     await next(2);
     // Settled by a status query, its callback lost.
     const lost = await prompt(service, user, PHONES.lostPaid, 140);
-    service.clock.advance(service.ctx.settings.settleAfterMs);
-    await until(async () => {
-      await settlePending(service.ctx);
-      return (await requestRow(service, lost)).status === 'paid';
-    }, 'the status query');
+    await paidByStatusQuery(service, lost);
     await next(2);
     // Ended unpaid.
     await prompt(service, user, PHONES.cancelled, 60);

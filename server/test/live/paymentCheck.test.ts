@@ -8,11 +8,9 @@ import { checksPerAddress, checksPerMerchant, TOO_MANY_CHECKS } from '../../live
 import { mpesaTimestamp } from '../../time/nairobi';
 import { seedUser, startTestService, type TestService } from '../harness/service';
 import {
-  c2bPath,
   confirmationBody,
-  merchantWithConfig,
+  payBillMerchant,
   msisdn,
-  PAYBILL_CONFIG,
   PHONES,
   postConfirmation,
   prompt,
@@ -34,13 +32,7 @@ const check = (token: string, code: string, headers?: Record<string, string>) =>
 let shortCodes = 620700;
 async function merchant() {
   shortCodes += 1;
-  const shortCode = String(shortCodes);
-  const user = await merchantWithConfig(service, {
-    ...PAYBILL_CONFIG,
-    business_shortcode: shortCode,
-    till_or_paybill: shortCode,
-  });
-  return { ...user, shortCode, path: await c2bPath(service, user.id, shortCode) };
+  return payBillMerchant(service, String(shortCodes));
 }
 
 /** Each test's calls come from an address of their own, so their counts stay apart. */

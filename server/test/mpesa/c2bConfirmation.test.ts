@@ -11,7 +11,6 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { settlePending } from '../../mpesa/prompts/settle';
 import { TWICE_SUFFIX } from '../../simulator/simulator';
 import { mpesaTimestamp, nairobiIso } from '../../time/nairobi';
 import { freePort, spawnService } from '../harness/childService';
@@ -29,9 +28,9 @@ import {
   callbackBody,
   confirmationBody,
   confirmationRows,
-  merchantWithConfig,
+  payBillMerchant,
   msisdn,
-  PAYBILL_CONFIG,
+  paidByStatusQuery,
   PHONES,
   postCallback,
   postConfirmation,
@@ -52,13 +51,7 @@ let shortCodes = 600300;
 /** A subscribed merchant whose PayBill (a short code of their own) has its addresses registered. */
 async function tillMerchant() {
   shortCodes += 1;
-  const shortCode = String(shortCodes);
-  const merchant = await merchantWithConfig(service, {
-    ...PAYBILL_CONFIG,
-    business_shortcode: shortCode,
-    till_or_paybill: shortCode,
-  });
-  return { ...merchant, shortCode, path: await c2bPath(service, merchant.id, shortCode) };
+  return payBillMerchant(service, String(shortCodes));
 }
 
 type TillMerchant = Awaited<ReturnType<typeof tillMerchant>>;
@@ -336,13 +329,6 @@ describe('a prompt’s payment, confirmed as a till payment too', () => {
   });
 
   test('settled by a status query, without a receipt: the confirmation is still its payment', async () => {
-    const settled = async (checkout: string) => {
-      service.clock.advance(service.ctx.settings.settleAfterMs);
-      await until(async () => {
-        await settlePending(service.ctx);
-        return (await requestRow(service, checkout)).status === 'paid';
-      }, 'the status query');
-    };
     const confirm = (
       merchant: TillMerchant,
       receipt: string,
@@ -361,7 +347,7 @@ describe('a prompt’s payment, confirmed as a till payment too', () => {
 
     // The query first, then the confirmation: the payment takes its receipt.
     let { merchant, checkout } = await pendingPrompt();
-    await settled(checkout);
+    await paidByStatusQuery(service, checkout);
     assert.equal((await paymentsOf(merchant))[0]!.mpesa_receipt_number, null);
     assert.equal((await confirm(merchant, 'TQUERY0001')).status, 200);
     let [payment, ...more] = await paymentsOf(merchant);
@@ -375,7 +361,7 @@ describe('a prompt’s payment, confirmed as a till payment too', () => {
     // The confirmation first, then the query: one payment, the prompt's.
     ({ merchant, checkout } = await pendingPrompt());
     await confirm(merchant, 'TQUERY0002');
-    await settled(checkout);
+    await paidByStatusQuery(service, checkout);
     [payment, ...more] = await paymentsOf(merchant);
     assert.deepEqual(more, []);
     assert.deepEqual(
@@ -385,7 +371,7 @@ describe('a prompt’s payment, confirmed as a till payment too', () => {
 
     // A confirmation from another phone is another payment.
     ({ merchant, checkout } = await pendingPrompt());
-    await settled(checkout);
+    await paidByStatusQuery(service, checkout);
     await confirm(merchant, 'TQUERY0003', { MSISDN: '2547 ***** 123' });
     assert.deepEqual(
       (await paymentsOf(merchant)).map((p) => p.mpesa_receipt_number),

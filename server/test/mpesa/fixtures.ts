@@ -3,6 +3,7 @@
 
 import assert from 'node:assert/strict';
 
+import { settlePending } from '../../mpesa/prompts/settle';
 import { seedUser, type SeededUser, type TestService } from '../harness/service';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -66,6 +67,22 @@ export async function merchantWithConfig(
   return user;
 }
 
+/** The PayBill settings with a short code of the merchant's own. */
+export const ownPayBill = (shortCode: string) => ({
+  ...PAYBILL_CONFIG,
+  business_shortcode: shortCode,
+  till_or_paybill: shortCode,
+});
+
+/**
+ * A subscribed merchant whose PayBill (`shortCode`, their own) has its addresses registered,
+ * with the address M-Pesa posts its confirmations to.
+ */
+export async function payBillMerchant(service: TestService, shortCode: string) {
+  const user = await merchantWithConfig(service, ownPayBill(shortCode));
+  return { ...user, shortCode, path: await c2bPath(service, user.id, shortCode) };
+}
+
 export interface RegistrationRow {
   id: number;
   user_id: number;
@@ -124,6 +141,18 @@ export async function requestRow(
   );
   assert.ok(row, `no stk_requests row for ${checkoutRequestId}`);
   return row;
+}
+
+/**
+ * A prompt whose callback never comes (as for PHONES.lostPaid), settled as paid by the status
+ * query once it is old enough to be asked about.
+ */
+export async function paidByStatusQuery(service: TestService, checkoutRequestId: string) {
+  service.clock.advance(service.ctx.settings.settleAfterMs);
+  await until(async () => {
+    await settlePending(service.ctx);
+    return (await requestRow(service, checkoutRequestId)).status === 'paid';
+  }, 'the status query');
 }
 
 export function transactionRows(service: TestService, where = '1 = 1', ...params: unknown[]) {

@@ -5,16 +5,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { settlePending } from '../../mpesa/prompts/settle';
 import { mpesaTimestamp } from '../../time/nairobi';
 import { newClient } from '../accounts/harness';
 import { simulatorLog, startTestService, type TestService } from '../harness/service';
 import {
-  c2bPath,
   confirmationBody,
-  merchantWithConfig,
+  payBillMerchant,
   msisdn,
-  PAYBILL_CONFIG,
+  paidByStatusQuery,
   PHONES,
   postCallback,
   postConfirmation,
@@ -53,13 +51,7 @@ let shortCodes = 600700;
 /** A subscribed merchant whose PayBill (a short code of their own) has its addresses registered. */
 async function merchant() {
   shortCodes += 1;
-  const shortCode = String(shortCodes);
-  const user = await merchantWithConfig(service, {
-    ...PAYBILL_CONFIG,
-    business_shortcode: shortCode,
-    till_or_paybill: shortCode,
-  });
-  return { ...user, shortCode, path: await c2bPath(service, user.id, shortCode) };
+  return payBillMerchant(service, String(shortCodes));
 }
 
 const paid = async (checkout: string) =>
@@ -202,11 +194,7 @@ describe('payment_events', () => {
   test('a prompt settled by a status query: one event without a receipt, none when it comes later', async () => {
     const user = await merchant();
     const checkout = await prompt(service, user, PHONES.lostPaid, 140);
-    service.clock.advance(service.ctx.settings.settleAfterMs);
-    await until(async () => {
-      await settlePending(service.ctx);
-      return (await requestRow(service, checkout)).status === 'paid';
-    }, 'the status query');
+    await paidByStatusQuery(service, checkout);
     const [payment] = await transactionRows(service, 'user_id = ?', user.id);
     assert.equal(payment!.mpesa_receipt_number, null);
     // The till confirmation of the same payment gives it its receipt.

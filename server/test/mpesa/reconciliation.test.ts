@@ -8,6 +8,7 @@ import { DarajaError } from '../../mpesa/daraja/errors';
 import { securityCredential } from '../../mpesa/daraja/securityCredential';
 import { reconcileMerchant } from '../../mpesa/reconcile/reconciler';
 import { mailCloses } from '../../mpesa/reconcile/close';
+import { checksPerMerchant, TOO_MANY_CHECKS } from '../../mpesa/reconcile/limit';
 import { SIMULATOR_PUBLIC_KEY } from '../../simulator/certificate';
 import { PULL_PAGE, REFUSED_INITIATOR, TIMEOUT_INITIATOR } from '../../simulator/reconciliation';
 import { mpesaTimestamp } from '../../time/nairobi';
@@ -17,7 +18,7 @@ import {
   confirmationBody,
   confirmationRows,
   merchantWithConfig,
-  PAYBILL_CONFIG,
+  ownPayBill,
   postConfirmation,
   prompt,
   requestRow,
@@ -44,11 +45,7 @@ const MINUTE = 60_000;
 async function merchant(settings: Record<string, string> = {}) {
   shortCodes += 1;
   const shortCode = String(shortCodes);
-  const user = await merchantWithConfig(service, {
-    ...PAYBILL_CONFIG,
-    business_shortcode: shortCode,
-    till_or_paybill: shortCode,
-  });
+  const user = await merchantWithConfig(service, ownPayBill(shortCode));
   const saved = await service.call('PUT', '/api/mpesa-config/reconciliation', {
     token: user.token,
     json: {
@@ -438,6 +435,21 @@ describe('settings, attention and the day’s close', () => {
       json: { initiator_name: 'other', extra: 'x' },
     });
     assert.equal(unknown.status, 400);
+  });
+
+  test('"Check again" is limited per merchant: the next one answered 429 with Retry-After', async () => {
+    const m = await merchant();
+    for (let i = 0; i < checksPerMerchant.max; i += 1) {
+      const checked = await service.call('POST', '/api/attention/check', { token: m.token });
+      assert.equal(checked.status, 200);
+    }
+    const refused = await service.call('POST', '/api/attention/check', { token: m.token });
+    assert.equal(refused.status, 429);
+    assert.deepEqual(refused.json, { message: TOO_MANY_CHECKS });
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    const other = await merchant();
+    const theirs = await service.call('POST', '/api/attention/check', { token: other.token });
+    assert.equal(theirs.status, 200);
   });
 
   test('the close: sums by how payments came, ready after close_at, mailed once in the merchant’s language', async () => {
