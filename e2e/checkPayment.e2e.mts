@@ -73,7 +73,8 @@ browserTest(
     await journal(page, 'check-open');
 
     await check(page, sms);
-    await shown(page.getByText('Paid', exact));
+    // The check's own card: Home, still drawn under the pushed screen, lists its paid prompts.
+    await shown(page.getByText('Paid', exact).last());
     await shown(page.getByText(`KES ${amount}`, exact));
     await shown(page.getByText('Came by an M-Pesa prompt', exact));
     await shown(page.getByText("The amount and time in the message match M-Pesa's record.", exact));
