@@ -18,6 +18,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { repoRoot } from '../../scripts/webExport.mjs';
 import { fillDatabase, type Merchant } from '../server/support/load.ts';
 import { hashPassword } from '../../server/security/passwords.ts';
+import { androidBundlePackages } from './support/bundlePackages.mts';
 import { androidSizes, buildAll, webScripts } from './support/builds.mjs';
 import {
   busyOver,
@@ -119,6 +120,14 @@ try {
   // bundle had when the reference was made fair (2821.9 KB against 1494.1 KB), so that it does
   // not grow past it.
   ratioFigure('Android Hermes bundle', appAndroid.bundle, referenceAndroid.bundle, kb, 1.89);
+  // What each library adds to the app's bundle: bytecode by the package of its source.
+  const table = await androidBundlePackages(builds.appAndroid);
+  note('Android Hermes bundle by package (bytecode mapped to its source):');
+  for (const [name, bytes] of table.packages.slice(0, 30))
+    note(`  ${kb(bytes).padStart(10)}  ${name}`);
+  const rest = table.packages.slice(30).reduce((sum, [, bytes]) => sum + bytes, 0);
+  note(`  ${kb(rest).padStart(10)}  ${table.packages.length - 30} other packages`);
+  note(`  ${kb(table.unmapped).padStart(10)}  strings, tables and the file's header (no source)`);
   figure(
     'Android assets',
     kb(appAndroid.assets),
