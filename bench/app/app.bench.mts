@@ -18,6 +18,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { repoRoot } from '../../scripts/webExport.mjs';
 import { fillDatabase, type Merchant } from '../server/support/load.ts';
 import { hashPassword } from '../../server/security/passwords.ts';
+import { androidBundlePackages } from './support/bundlePackages.mts';
 import { androidSizes, buildAll, webScripts } from './support/builds.mjs';
 import {
   busyOver,
@@ -32,6 +33,7 @@ const FIRST_LOAD_ROUNDS = 5;
 const IDLE_ROUNDS = 3;
 const IDLE_MS = 10_000;
 const PAYMENTS_MS = 30_000;
+const CHANGING_MS = 60_000;
 const REFRESH_MS = 5_000;
 const WAIT_MS = 60_000;
 const PASSWORD = 'bench-Pa55word';
@@ -118,6 +120,14 @@ try {
   // bundle had when the reference was made fair (2821.9 KB against 1494.1 KB), so that it does
   // not grow past it.
   ratioFigure('Android Hermes bundle', appAndroid.bundle, referenceAndroid.bundle, kb, 1.89);
+  // What each library adds to the app's bundle: bytecode by the package of its source.
+  const table = await androidBundlePackages(builds.appAndroid);
+  note('Android Hermes bundle by package (bytecode mapped to its source):');
+  for (const [name, bytes] of table.packages.slice(0, 30))
+    note(`  ${kb(bytes).padStart(10)}  ${name}`);
+  const rest = table.packages.slice(30).reduce((sum, [, bytes]) => sum + bytes, 0);
+  note(`  ${kb(rest).padStart(10)}  ${table.packages.length - 30} other packages`);
+  note(`  ${kb(table.unmapped).padStart(10)}  strings, tables and the file's header (no source)`);
   figure(
     'Android assets',
     kb(appAndroid.assets),
@@ -266,7 +276,41 @@ try {
     await opened.close();
   }
 
+  // What a user waits for on Slow 4G with 4× CPU: from the navigation to the sign-in form
+  // taking a username (the splash's 3 s and the token check's 2 s included), and from Sign in
+  // to Home's totals.
+  {
+    const opened = await openPage(browser);
+    const { page } = opened;
+    const opening = performance.now();
+    await toGetStarted(page, app.origin);
+    await toSignIn(page);
+    const username = page.getByLabel('Username or email', { exact: true });
+    await shown(username);
+    await username.fill(tenUser);
+    const formMs = performance.now() - opening;
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    const signingIn = performance.now();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await shown(
+      page
+        .getByText(/^KES \d/)
+        .filter({ visible: true })
+        .first(),
+    );
+    const homeMs = performance.now() - signingIn;
+    figure(
+      'Navigation to the sign-in form usable, Slow 4G and 4× CPU (Get Started pressed when shown)',
+      ms(formMs),
+      '≤ 6500 ms',
+      formMs <= 6500,
+    );
+    note(`Sign in to Home's totals, Slow 4G and 4× CPU: ${ms(homeMs)}`);
+    await opened.close();
+  }
+
   // The Payments tab left open on 10,000 payments, refreshed every 5 s with the same answer.
+  let unchangedBytesPerHour = NaN;
   {
     const opened = await openPage(browser, { slowed: false });
     await toPayments(opened.page, app.origin, tenUser);
@@ -280,6 +324,7 @@ try {
     const share = busy / PAYMENTS_MS;
     // The hour is the window measured, repeated: the same refreshes at the same pace.
     const bytesPerHour = (bytesInWindow * 3_600_000) / PAYMENTS_MS;
+    unchangedBytesPerHour = bytesPerHour;
     figure(
       'Bytes in an hour with the Payments tab open, 10,000 payments, none new',
       `${kb(bytesInWindow)} in ${PAYMENTS_MS / 1000} s, ${(bytesPerHour / (KB * KB)).toFixed(2)} MB an hour`,
@@ -291,6 +336,67 @@ try {
       `${ms(busy)}, ${(share * 100).toFixed(2)} % of the time`,
       '≤ 5 %',
       share <= 0.05,
+    );
+    await opened.close();
+  }
+
+  // The Payments tab on 10,000 payments with a new payment every 5 s, recorded straight into
+  // the service's database: each refresh brings a changed list.
+  {
+    const opened = await openPage(browser, { slowed: false });
+    await toPayments(opened.page, app.origin, tenUser);
+    await shown(opened.page.getByText(/^Count: 10000 \| Total: KES /));
+    await pause(REFRESH_MS + 1000);
+    await opened.slow(true);
+    await pause(1000);
+    const paying = new Database(appDb);
+    paying.pragma('busy_timeout = 5000');
+    const record = paying.prepare(
+      `INSERT INTO transactions (user_id, kind, amount, mpesa_receipt_number, phonenumber,
+                                 transaction_date, created_at)
+       VALUES (?, 'payment', ?, ?, ?, ?, ?)`,
+    );
+    let paid = 0;
+    const pay = () => {
+      paid += 1;
+      const at = new Date();
+      const stamp = at.toISOString().replace(/\D/g, '').slice(0, 14);
+      record.run(
+        tenThousand?.id,
+        100 + paid,
+        `QN${String(paid).padStart(8, '0')}`,
+        '254712345678',
+        stamp,
+        at.toISOString(),
+      );
+    };
+    const payments = setInterval(pay, REFRESH_MS);
+    const bytesBefore = opened.bytesOnWire();
+    let busy: number;
+    try {
+      busy = await busyOver(opened, CHANGING_MS);
+    } finally {
+      clearInterval(payments);
+      paying.close();
+    }
+    const bytesInWindow = opened.bytesOnWire() - bytesBefore;
+    const share = busy / CHANGING_MS;
+    figure(
+      `Payments tab, 10,000 payments, one new every ${REFRESH_MS / 1000} s, main thread busy over ${CHANGING_MS / 1000} s`,
+      `${ms(busy)}, ${(share * 100).toFixed(2)} % of the time`,
+      '≤ 5 %',
+      share <= 0.05,
+    );
+    note(`bytes downloaded in that minute, ${paid} payments new: ${kb(bytesInWindow)}`);
+    // An hour with one new payment a minute: sixty changed answers as measured here, and the
+    // unchanged refreshes of the hour as measured with none new.
+    const perChange = bytesInWindow / Math.max(paid, 1);
+    const hourBytes = 60 * perChange + unchangedBytesPerHour;
+    figure(
+      'Bytes in an hour with the Payments tab open, 10,000 payments, one new a minute',
+      `${kb(perChange)} a changed answer: ${(hourBytes / (KB * KB)).toFixed(2)} MB an hour`,
+      '≤ 10 MB',
+      hourBytes <= 10 * KB * KB,
     );
     await opened.close();
   }

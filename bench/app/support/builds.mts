@@ -34,11 +34,23 @@ function expoExport({ cwd, platform, outDir, logFile }: ExpoExport): Promise<voi
   for (const name of Object.keys(withoutPublicSettings())) delete env[name];
   return new Promise<void>((resolve, reject) => {
     const log = createWriteStream(logFile);
-    const child = spawn(expoBin, ['export', '--platform', platform, '--output-dir', outDir], {
-      cwd,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      expoBin,
+      // The Android bundle's source map tells what each package adds to it.
+      [
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        outDir,
+        ...(platform === 'android' ? ['--source-maps'] : []),
+      ],
+      {
+        cwd,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
     child.once('error', reject);

@@ -1,7 +1,15 @@
 import { AnswerMemo } from '../../../service/answerMemo';
-import { recordsUnder, type JsonObject, type JsonValue } from '../../../service/json';
+import { readChangedFront } from '../../../service/frontReading';
+import {
+  expectObject,
+  field,
+  parseJson,
+  recordsUnder,
+  type JsonObject,
+  type JsonValue,
+} from '../../../service/json';
 import type { ServiceAnswer } from '../../../service/serviceCall';
-import { totalAmount } from './recordText';
+import { amountValue } from './recordText';
 import { numberMatches, numberQuery, phoneForms, type PhoneForms } from './phoneSearch';
 import { searchText } from './searchText';
 
@@ -15,6 +23,8 @@ export function transactionsOf(body: JsonValue): JsonObject[] {
  * the ones that pass the search (the shown list) and their total. Each record's search text
  * is worked out once per answer, so a keystroke only scans the prepared texts; an answer that
  * repeats the last one byte for byte is recognised before it is parsed, and changes nothing.
+ * New payments come first, so an answer that ends with the last one's records is read only
+ * up to them: the kept records, their search texts and their sums are reused.
  */
 export class TransactionFeed {
   /** The records of the last answer taken, in the service's order. */
@@ -27,6 +37,10 @@ export class TransactionFeed {
   private texts: readonly string[] = [];
   /** Each record's payer number in the forms a search for a number looks in. */
   private phones: readonly PhoneForms[] = [];
+  /** By index in the full list, the sum of the amounts of that record and all after it. */
+  private tailTotals: readonly number[] = [];
+  /** The text of the last answer taken, while the lists are its records. */
+  private lastText: string | null = null;
   /** The search, lower-cased; "" lets every record pass. */
   private query = '';
   /** The search as a number (separators dropped), or null when it is not one. */
@@ -40,17 +54,44 @@ export class TransactionFeed {
    */
   take(answer: ServiceAnswer): boolean {
     if (this.memo.repeats(answer)) return false;
-    this.replace(transactionsOf(answer.json()));
+    const text = answer.text();
+    const changed =
+      this.lastText === null ? null : readChangedFront(this.lastText, text, 'transactions');
+    if (changed === null) this.replace(transactionsOf(parseJson(text)));
+    else {
+      const front = changed.front.map((value, i) => expectObject(value, `Transaction ${i + 1}`));
+      this.spliceFront(front, changed.kept);
+    }
+    this.lastText = text;
     this.memo.remember(answer);
     return true;
   }
 
   /** Puts `records` in place of the full list; the search in force is applied to them. */
   replace(records: readonly JsonObject[]): void {
-    this.full = records;
-    this.texts = records.map((record) => searchText(record).toLowerCase());
-    this.phones = records.map(phoneForms);
-    this.total = totalAmount(records);
+    this.lastText = null;
+    this.full = [];
+    this.texts = [];
+    this.phones = [];
+    this.tailTotals = [];
+    this.spliceFront(records, 0);
+  }
+
+  /** Puts `front` in place of the full list's records before `kept`, keeping the rest. */
+  private spliceFront(front: readonly JsonObject[], kept: number): void {
+    const frontTotals = new Array<number>(front.length);
+    let sum = kept < this.tailTotals.length ? this.tailTotals[kept]! : 0.0;
+    for (let i = front.length - 1; i >= 0; i--) {
+      sum += amountValue(field(front[i]!, 'amount'));
+      frontTotals[i] = sum;
+    }
+    this.full = front.concat(this.full.slice(kept));
+    this.texts = front
+      .map((record) => searchText(record).toLowerCase())
+      .concat(this.texts.slice(kept));
+    this.phones = front.map(phoneForms).concat(this.phones.slice(kept));
+    this.tailTotals = frontTotals.concat(this.tailTotals.slice(kept));
+    this.total = this.tailTotals.length > 0 ? this.tailTotals[0]! : 0.0;
     this.filter();
   }
 
