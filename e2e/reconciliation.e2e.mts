@@ -134,9 +134,12 @@ browserTest(
     // Back returns to the drawer it was opened from; its "Transactions" is the Payments tab.
     await page.getByRole('menuitem', { name: 'Transactions', exact: true }).click();
     await shown(page.getByText(receipt, exact));
+    // Marked "Recovered" beside its receipt, and in the list's answer.
+    await shown(page.getByText(receipt, exact).locator('..').getByText('Recovered', exact));
     const listed = ours((await read('/transactions', token)).transactions);
     assert.equal(listed.length, 1);
     assert.equal(listed[0]!.mpesa_receipt_number, receipt);
+    assert.equal(listed[0]!.recovered, true);
     await journal(page, 'payments-recovered');
 
     // A second round records nothing again.

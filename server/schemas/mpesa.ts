@@ -62,6 +62,12 @@ const transactionFields = {
   mpesa_receipt_number: { type: ['string', 'null'] },
   /** The payer's number, 2547XXXXXXXX. */
   phonenumber: { type: ['string', 'null'] },
+  /**
+   * Present, and true, only on a payment the service learnt of through reconciliation (a
+   * till payment found by Pull Transactions, a prompt settled by Transaction Status or by a
+   * pulled match); absent on every other. How it was recovered is in GET /attention.
+   */
+  recovered: { type: 'boolean' },
   /** M-Pesa's time of the payment, Nairobi time: YYYYMMDDHHmmss. */
   transaction_date: { type: 'string' },
   /** When the service recorded it, UTC ISO 8601. */

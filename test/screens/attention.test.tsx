@@ -338,6 +338,50 @@ describe('the drawer entry', () => {
     expect(await screen.findByRole('header', { name: 'Needs attention' })).toBeOnTheScreen();
   });
 
+  test.each([
+    ['recovered', { ...empty, recovered: [recoveredTill] }],
+    ['undecided', { ...empty, undecided: [undecidedPrompt] }],
+    ['conflicts', { ...empty, conflicts: [conflict] }],
+  ])('one row in "%s" alone shows the badge', async (_section, answer) => {
+    ({ server } = await openScreen('RootScreen', {
+      credentials: { token: 'tok-att' },
+      tabs: { HomeScreen: standIn('HomeScreen') },
+      prepare: ({ server }) => {
+        server.on('GET /user', json(200, signedInAs({ role_id: 2 })));
+        server.on('GET /attention', json(200, answer));
+      },
+    }));
+    await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
+    await settle(20);
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(
+      await screen.findByRole('menuitem', { name: 'Needs attention, 1 to look at' }),
+    ).toBeOnTheScreen();
+  });
+
+  test('coming back to the drawer from "Needs attention" reads the badge again', async () => {
+    let answer: object = empty;
+    ({ server } = await openScreen('RootScreen', {
+      credentials: { token: 'tok-att' },
+      tabs: { HomeScreen: standIn('HomeScreen') },
+      prepare: ({ server }) => {
+        server.on('GET /user', json(200, signedInAs({ role_id: 2 })));
+        server.on('GET /attention', () => json(200, answer));
+      },
+    }));
+    await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
+    await settle(20);
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Needs attention' }));
+    await screen.findByRole('header', { name: 'Needs attention' });
+    await settle(20);
+    answer = { ...empty, recovered: [recoveredTill] };
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(
+      await screen.findByRole('menuitem', { name: 'Needs attention, 1 to look at' }),
+    ).toBeOnTheScreen();
+  });
+
   test('with nothing to look at the entry has no badge', async () => {
     ({ server } = await openScreen('RootScreen', {
       credentials: { token: 'tok-att' },

@@ -39,6 +39,12 @@ export const fieldsOf = {
   subscriptions: Object.keys(subscriptionItem.properties),
 };
 
+/**
+ * Fields written only on the rows where they hold (as `true`), and left out of every other
+ * row, so that the ordinary rows read exactly as before the field was added.
+ */
+const flagFields = new Set(['recovered']);
+
 /** How many rows are read at a time. */
 const BATCH_ROWS = 2000;
 
@@ -81,9 +87,9 @@ export async function buildList(db: Sql, list: PaymentList): Promise<BuiltList> 
   const compressed = Promise.all([gather(gzip), gather(br)]);
   const digest = createHash('sha256');
   // What comes before each value of a row: `{"id":`, then `,"amount":` and so on.
-  const prefixes = fieldsOf[list.kind].map(
-    (field, i) => `${i === 0 ? '{' : ','}${JSON.stringify(field)}:`,
-  );
+  const fields = fieldsOf[list.kind];
+  const prefixes = fields.map((field, i) => `${i === 0 ? '{' : ','}${JSON.stringify(field)}:`);
+  const flags = fields.map((field) => flagFields.has(field));
 
   let length = 0;
   /** Hands a piece of the text to both compressors; waits while either is behind. */
@@ -109,7 +115,8 @@ export async function buildList(db: Sql, list: PaymentList): Promise<BuiltList> 
           text += first ? '' : ',';
           first = false;
           for (let i = 0; i < prefixes.length; i++) {
-            text += prefixes[i] + JSON.stringify(values[i] ?? null);
+            if (!flags[i]) text += prefixes[i] + JSON.stringify(values[i] ?? null);
+            else if (values[i]) text += `${prefixes[i]}true`;
           }
           text += '}';
           if (text.length >= CHUNK_CHARS) {

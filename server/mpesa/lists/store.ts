@@ -13,7 +13,8 @@ export const listName = (list: PaymentList) =>
 
 // The two polled lists, row by row as arrays of values in the order of their answers' fields
 // (see build.ts).
-const paymentsOf = `SELECT id, amount, mpesa_receipt_number, phonenumber, transaction_date, created_at
+const paymentsOf = `SELECT id, amount, mpesa_receipt_number, phonenumber,
+          CASE WHEN recovered_by IS NULL THEN 0 ELSE 1 END AS recovered, transaction_date, created_at
      FROM transactions
     WHERE user_id = ? AND kind = 'payment'
     ORDER BY transaction_date DESC, id DESC`;

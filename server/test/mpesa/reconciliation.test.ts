@@ -296,6 +296,21 @@ describe('the reconciler', () => {
     );
     assert.equal((await transactionRows(service, 'user_id = ?', m.id)).length, 1);
 
+    // The Payments list marks the recovered payment, and only it.
+    await payTill(m.shortCode, '254712340001', 120);
+    const listed = await until(async () => {
+      const list = await service.call('GET', '/api/transactions', { token: m.token });
+      const rows = list.json.transactions as Record<string, unknown>[];
+      return rows.length === 2 ? rows : undefined;
+    }, 'the ordinary payment listed');
+    assert.deepEqual(
+      listed.map((r) => [Number(r.amount), 'recovered' in r, r.recovered]).sort(),
+      [
+        [120, false, undefined],
+        [350, true, true],
+      ],
+    );
+
     const attention = await service.call('GET', '/api/attention', { token: m.token });
     assert.equal(attention.status, 200);
     assert.deepEqual(

@@ -211,6 +211,14 @@ export function RootScreen() {
     });
     return () => subscription.remove();
   }, [focused, state, state.drawerOpen]);
+  // Coming back to the open drawer from a screen opened from it ("Needs attention" may have
+  // recovered payments meanwhile), the badge is read again.
+  const drawerOpen = state.drawerOpen;
+  useEffect(() => {
+    if (focused && drawerOpen) void state.readAttentionCount();
+    // Only on coming back: opening the drawer reads the count itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focused]);
   const fabShift = useEased(-useSnackBarClearance(barHeight, clear));
 
   return (

@@ -367,6 +367,23 @@ describe('the details dialog', () => {
   });
 });
 
+describe('a payment recovered by reconciliation', () => {
+  test('is tagged "Recovered" beside its receipt and in its details; an ordinary one is not', async () => {
+    opened = await openPayments(listAnswer([payment(1), payment(2, { recovered: true })]));
+    await listShown('Count: 2 | Total: KES 30.0');
+    expect(screen.getAllByText('Recovered')).toHaveLength(1);
+    expect(screen.getByText('TK000002')).toBeOnTheScreen();
+    // Each row's details (the list behind is hidden): the recovered one's carries the tag too.
+    for (const index of [0, 1]) {
+      await openDetails(index);
+      const recovered = screen.queryByText('Receipt: TK000002') !== null;
+      expect(screen.queryAllByText('Recovered')).toHaveLength(recovered ? 1 : 0);
+      fireEvent.press(screen.getByText('Close'));
+      await settle(20);
+    }
+  });
+});
+
 describe('the way in and out', () => {
   test('"Export" opens the report screen; its back arrow comes back to the list', async () => {
     opened = await openPayments(listAnswer(payments(2)));

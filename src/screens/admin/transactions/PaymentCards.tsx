@@ -6,7 +6,8 @@ import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import { Pager } from '../../../ui/DataTableView';
 import { pageOf } from '../../../ui/paging';
 import { InfoButton } from './InfoButton';
-import { cells, paymentDescription, shownLanguage } from './recordText';
+import { cells, isRecovered, paymentDescription, shownLanguage } from './recordText';
+import { ReceiptWithTag } from './RecoveredTag';
 
 /**
  * One page of payments as compact cards, for a window too narrow for the table: the amount
@@ -51,9 +52,11 @@ export function PaymentCards(props: {
                   onPress={() => props.onInfo(record)}
                 />
               </View>
-              <Text style={styles.line} selectable>
-                {cells.receipt(record)}
-              </Text>
+              <ReceiptWithTag
+                receipt={cells.receipt(record)}
+                recovered={isRecovered(record)}
+                style={styles.line}
+              />
               <View style={styles.bottom}>
                 <Text style={styles.line}>{cells.phone(record)}</Text>
                 <Text style={styles.date}>{cells.date(record, language)}</Text>

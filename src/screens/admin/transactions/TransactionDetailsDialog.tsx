@@ -9,6 +9,7 @@ import { DialogView } from '../../../ui/DialogView';
 import { useFormKeys } from '../../../ui/formKeys';
 import type { IconName } from '../../../ui/icons';
 import { TextField } from '../../../ui/TextField';
+import { RecoveredTag } from './RecoveredTag';
 import type { DetailKind, DetailLine } from './recordText';
 import { Icon } from '../../../ui/icons';
 
@@ -22,6 +23,8 @@ const ICONS: Record<DetailKind, { icon: IconName; color: string }> = {
 /** A payment's details, and the number to send it to through WhatsApp. */
 export function TransactionDetailsDialog(props: {
   lines: readonly DetailLine[];
+  /** Whether the payment was recovered by reconciliation: shown as a tag above the lines. */
+  recovered?: boolean;
   shareNumber: string;
   onShareNumberChange: (text: string) => void;
   onSend: () => void;
@@ -47,6 +50,7 @@ export function TransactionDetailsDialog(props: {
     >
       {/* Scrolls when the keyboard leaves too little room, so that the buttons stay above it. */}
       <DialogScroll>
+        {props.recovered === true && <RecoveredTag />}
         {props.lines.map((line) => {
           const { icon, color } = ICONS[line.kind];
           return (

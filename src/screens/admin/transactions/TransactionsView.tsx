@@ -13,7 +13,15 @@ import { ScreenFrame } from '../../../ui/ScreenFrame';
 import { TextField } from '../../../ui/TextField';
 import { InfoButton } from './InfoButton';
 import { PaymentCards } from './PaymentCards';
-import { cells, detailLines, paymentDescription, shownLanguage, totalText } from './recordText';
+import {
+  cells,
+  detailLines,
+  isRecovered,
+  paymentDescription,
+  shownLanguage,
+  totalText,
+} from './recordText';
+import { ReceiptWithTag } from './RecoveredTag';
 import type { TransactionsLook } from './transactionLooks';
 import type { TransactionsScreenState } from './TransactionsScreenState';
 import { TransactionDetailsDialog } from './TransactionDetailsDialog';
@@ -46,7 +54,16 @@ function columns(
   return [
     { title: t(id), cell: cells.id, width: WIDTHS[0] },
     { title: t(amount), cell: cells.amount, width: WIDTHS[1] },
-    { title: t(receipt), cell: cells.receipt, width: WIDTHS[2] },
+    {
+      title: t(receipt),
+      cell: (record) =>
+        isRecovered(record) ? (
+          <ReceiptWithTag receipt={cells.receipt(record)} recovered style={styles.cellText} />
+        ) : (
+          cells.receipt(record)
+        ),
+      width: WIDTHS[2],
+    },
     { title: t(phone), cell: cells.phone, width: WIDTHS[3] },
     ...merchant,
     { title: t(date), cell: (record) => cells.date(record, language), width: WIDTHS[4] },
@@ -148,6 +165,7 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
       {record !== undefined && (
         <TransactionDetailsDialog
           lines={detailLines(record, t)}
+          recovered={isRecovered(record)}
           shareNumber={state.sharePhoneField.text}
           onShareNumberChange={(text) => state.sharePhoneField.edit(text)}
           onSend={() => void state.sendToWhatsApp(record)}
@@ -159,6 +177,8 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
 }
 
 const styles = StyleSheet.create({
+  /** A cell's text, as the table writes its plain cells. */
+  cellText: { color: colors.text, fontSize: fontSizes.body },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: {
     flex: 1,

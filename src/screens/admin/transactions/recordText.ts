@@ -97,6 +97,9 @@ export const cells = {
   merchant: (record: JsonObject) => accountLine(record) ?? NOT_AVAILABLE,
 };
 
+/** Whether the service learnt of the payment only through reconciliation. */
+export const isRecovered = (record: JsonObject) => field(record, 'recovered') === true;
+
 /** What tells a payment apart to a screen reader: "KES 350, receipt TK000001". */
 export function paymentDescription(record: JsonObject, t: TFunction): string {
   return t('payments:description', {
