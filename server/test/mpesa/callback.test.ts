@@ -127,7 +127,7 @@ describe('POST /api/mpesa/callback/:secret', () => {
       const cases = [
         {
           what: 'wrong secret',
-          path: `/api/mpesa/callback/${secret.slice(0, -1)}x`,
+          path: `/api/mpesa/callback/${secret.slice(0, -1)}${secret.endsWith('x') ? 'y' : 'x'}`,
           body: callbackBody({ checkoutRequestId: checkout }),
           status: 404,
         },
