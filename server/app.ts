@@ -38,6 +38,7 @@ import { reconcileRoutes } from './mpesa/reconcile/routes';
 import { SIMULATOR_PUBLIC_KEY } from './simulator/certificate';
 import { registerSimulator, type Simulator } from './simulator/simulator';
 import { tillPageRoutes } from './simulator/tillPage';
+import { staffRoutes } from './staff/routes';
 import { supportRoutes } from './support/routes';
 
 export type { Simulator, SimulatorLog } from './simulator/simulator';
@@ -115,6 +116,12 @@ export async function buildApp(
         if (!isObject(request.body)) request.body = {};
       });
       api.addHook('onSend', notStored);
+      // Every route says who may call it (see http/auth.ts): one that does not is a fault.
+      api.addHook('onRoute', (route) => {
+        if (!deps.auth.saysWhoMayCall(route)) {
+          throw new Error(`${route.method} ${route.url} does not say who may call it`);
+        }
+      });
       await api.register(accountRoutes, deps);
       await api.register(mpesaRoutes, deps);
       await api.register(reconcileRoutes, deps);
@@ -122,6 +129,7 @@ export async function buildApp(
       await api.register(reportRoutes, deps);
       await api.register(paymentLinkRoutes, deps);
       await api.register(liveRoutes, deps);
+      await api.register(staffRoutes, deps);
       api.setNotFoundHandler((request, reply) => refuse(reply, 404, 'Not found.'));
     },
     { prefix: '/api' },

@@ -24,6 +24,7 @@ import type { PayLinkStore } from './payLink/store';
 import type { ReportsStore } from './reports/store';
 import type { SecretBox } from './security/secretBox';
 import type { Settings } from './settings';
+import type { StaffStore } from './staff/store';
 import type { SupportStore } from './support/store';
 
 export interface Log {
@@ -52,6 +53,8 @@ export interface ServiceContext {
   readonly c2b: C2bStore;
   /** Reconciliation: its settings, claims, decisions and results kept, what needs attention. */
   readonly reconciliation: ReconcileStore;
+  /** A merchant's staff (cashiers) and audit log. */
+  readonly staff: StaffStore;
   readonly support: SupportStore;
   readonly reports: ReportsStore;
   readonly payLink: PayLinkStore;

@@ -28,6 +28,7 @@ import { payLinkStore } from './payLink/store';
 import { reportsStore } from './reports/store';
 import { createSecretBox } from './security/secretBox';
 import type { Settings } from './settings';
+import { staffStore } from './staff/store';
 import { supportStore } from './support/store';
 
 export function createContext(
@@ -106,6 +107,7 @@ export function createContext(
     paymentLists: listStore(sql),
     c2b: c2bStore(sql),
     reconciliation: reconcileStore(sql),
+    staff: staffStore(sql),
     support: supportStore(sql),
     reports: reportsStore(sql),
     payLink: payLinkStore(sql),

@@ -79,6 +79,7 @@ export async function startService(
     log: ctx.log,
     wake: (userId) => ctx.live.wake(userId),
     wakeAll: () => ctx.live.wakeAll(),
+    signOut: (userId) => ctx.live.signOut(userId),
   });
   // Registrations asked for before the port opened (the demo merchant's) need not wait.
   ctx.c2bRegistrar.kick();

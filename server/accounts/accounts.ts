@@ -1,13 +1,17 @@
 // User accounts and their bearer tokens: creating an account, issuing a token, and the forms in
 // which an account is shown.
 
+import type { FastifyRequest } from 'fastify';
+
 import type { ServiceContext } from '../context';
+import { signedIn } from '../http/auth';
+import type { Language } from '../i18n/texts';
 import { uniqueViolation } from '../db/sql';
 import type { ListedUser, PublicUser } from '../schemas/accounts';
 import { hashPassword } from '../security/passwords';
 import { newToken, tokenDigest } from '../security/tokens';
 import { nairobiDisplay } from '../time/nairobi';
-import type { UserRow } from './store';
+import type { ListedUserRow, UserRow } from './store';
 
 export function publicUser(row: UserRow): PublicUser {
   return {
@@ -20,12 +24,16 @@ export function publicUser(row: UserRow): PublicUser {
   };
 }
 
-export function listedUser(row: UserRow): ListedUser {
+/** An account as the administrators' list shows it; a cashier's with their merchant. */
+export function listedUser(row: ListedUserRow): ListedUser {
   const { language: _ownerOnly, ...shown } = publicUser(row);
   return {
     ...shown,
     is_active: row.is_active,
     created_at: nairobiDisplay(new Date(row.created_at)),
+    ...(row.merchant_id === null
+      ? {}
+      : { merchant: { id: Number(row.merchant_id), name: row.merchant_name ?? '' } }),
   };
 }
 
@@ -50,6 +58,17 @@ export async function createAccount(ctx: ServiceContext, account: NewAccount): P
     },
     ctx.now().toISOString(),
   );
+}
+
+/** The merchant a signed-in request acts for, with what mails in their name need. */
+export async function actingMerchant(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<{ id: number; name: string; language: Language }> {
+  const user = signedIn(request);
+  if (user.merchantId === user.id) return user;
+  const merchant = (await ctx.accounts.findUser(user.merchantId))!;
+  return { id: merchant.id, name: merchant.name, language: merchant.language };
 }
 
 /** A new bearer token for a user; only its digest is kept, so this is the one sight of it. */

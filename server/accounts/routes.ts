@@ -21,12 +21,14 @@ import { signUp } from './signUp';
 import { listUsers, updateUser } from './users';
 
 export const accountRoutes: AreaRoutes = async (api, { ctx, auth }) => {
-  api.post('/sign-in', { schema: { response: { 200: signInAnswer } } }, signIn(ctx));
-  api.post('/sign-up', { schema: { response: { 200: signUpAnswer } } }, signUp(ctx));
-  api.post('/logout', { onRequest: auth.requireUser }, logout(ctx));
+  // Before sign-in: each checks its callers itself (limits, codes).
+  const open = { config: { public: true } };
+  api.post('/sign-in', { ...open, schema: { response: { 200: signInAnswer } } }, signIn(ctx));
+  api.post('/sign-up', { ...open, schema: { response: { 200: signUpAnswer } } }, signUp(ctx));
+  api.post('/logout', { onRequest: auth.merchantSide }, logout(ctx));
   api.get(
     '/user',
-    { onRequest: auth.requireUser, schema: { response: { 200: currentUserAnswer } } },
+    { onRequest: auth.merchantSide, schema: { response: { 200: currentUserAnswer } } },
     currentUser(ctx),
   );
   api.get(
@@ -45,11 +47,11 @@ export const accountRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   api.put(
     '/settings',
     {
-      onRequest: auth.requireUser,
+      onRequest: auth.merchantSide,
       schema: { body: settingsBody, response: { 200: settingsSavedAnswer } },
     },
     saveSettings(ctx),
   );
-  api.post('/password/reset', requestResetCode(ctx));
-  api.post('/reset', resetPassword(ctx));
+  api.post('/password/reset', open, requestResetCode(ctx));
+  api.post('/reset', open, resetPassword(ctx));
 };

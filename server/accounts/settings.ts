@@ -6,7 +6,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { signedIn } from '../http/auth';
+import { OWNERS_ONLY, signedIn } from '../http/auth';
+import { refuse } from '../http/replies';
+import { CASHIER_ROLE } from './roles';
 import { FieldChecks, messages } from '../http/fieldChecks';
 import { validationFailed } from '../http/replies';
 import { isLanguage, LANGUAGES } from '../i18n/texts';
@@ -29,6 +31,10 @@ export function saveSettings(ctx: ServiceContext) {
       checks.fail('close_at', 'The close time must be HH:MM, 24-hour, Nairobi time.');
     }
     if (checks.failed) return validationFailed(reply, checks.errors);
+    // The day's close is the shop's: a cashier sets their own language only.
+    if (closeAt !== undefined && user.role_id === CASHIER_ROLE) {
+      return refuse(reply, 403, OWNERS_ONLY);
+    }
     if (isLanguage(language)) {
       await ctx.accounts.setLanguage(user.id, language, ctx.now().toISOString());
     }

@@ -17,6 +17,7 @@ import { clientAddress, createFailureCounter, createRateLimiter } from '../limit
 import { createHashingSlots } from '../limits/hashingSlots';
 import { createSlowDown } from '../limits/slowDown';
 import { decoyHash, verifyPassword } from '../security/passwords';
+import { recordAudit } from '../staff/audit';
 import { issueToken, publicUser } from './accounts';
 
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
@@ -66,9 +67,14 @@ export function signIn(ctx: ServiceContext) {
       if (wait > 0) return tooManyAttempts(reply, wait, accountSlowedDown(wait));
     }
 
-    const stored = user?.password_hash ?? (await decoyStored());
+    // An account without a password yet (an invited cashier) is checked against the decoy:
+    // refused as a wrong password is, in the same time.
+    const hasPassword = user !== undefined && user.password_hash !== '';
+    const stored = hasPassword ? user.password_hash : await decoyStored();
     const matches = await hashing.run(address, () => verifyPassword(password, stored));
-    if (user === undefined || !matches) return refuse(reply, 401, WRONG_CREDENTIALS);
+    if (user === undefined || !hasPassword || !matches) {
+      return refuse(reply, 401, WRONG_CREDENTIALS);
+    }
     await failures.clear(failureKey);
     if (account !== undefined && stranger) {
       await accountFailures.clear(account);
@@ -76,6 +82,17 @@ export function signIn(ctx: ServiceContext) {
     }
     await knownAddresses.add(user.id, address);
     if (user.is_active !== 1) return validationFailed(reply, { username: [ACCOUNT_DISABLED] });
+    if (user.merchant_id !== null) {
+      const merchant = await ctx.accounts.findUser(user.merchant_id);
+      if (merchant?.is_active !== 1) {
+        return validationFailed(reply, { username: [ACCOUNT_DISABLED] });
+      }
+      const token = await ctx.transaction(async (tx) => {
+        await recordAudit(tx, merchant.id, user.id, 'sign_in');
+        return issueToken(tx, user.id);
+      });
+      return { token, user: publicUser(user) };
+    }
     return { token: await issueToken(ctx, user.id), user: publicUser(user) };
   };
 }

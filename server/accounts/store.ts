@@ -16,8 +16,15 @@ export interface UserRow {
   subscription_expires_at: string | null;
   /** What the service writes to the account in: its mails. */
   language: Language;
+  /** The merchant a cashier works for; null for every other account. */
+  merchant_id: number | null;
   created_at: string;
   updated_at: string;
+}
+
+/** An account with the name of the merchant it works for (a cashier's), for the users list. */
+export interface ListedUserRow extends UserRow {
+  merchant_name: string | null;
 }
 
 export interface NewUser {
@@ -25,7 +32,9 @@ export interface NewUser {
   email: string;
   username: string;
   role_id: number;
+  /** '' for an account whose password is not set yet (an invited cashier). */
   passwordHash: string;
+  merchantId?: number | null;
 }
 
 export interface UserFields {
@@ -46,6 +55,7 @@ export interface SessionRow {
   username: string;
   role_id: number;
   language: Language;
+  merchant_id: number | null;
 }
 
 export function accountsStore(sql: Sql) {
@@ -77,15 +87,28 @@ export function accountsStore(sql: Sql) {
           LIMIT 1`,
         { value, exceptUserId },
       )) !== undefined,
-    listUsers: () => sql.all<UserRow>('SELECT * FROM users ORDER BY id'),
+    listUsers: () =>
+      sql.all<ListedUserRow>(
+        `SELECT u.*, m.name AS merchant_name FROM users u
+           LEFT JOIN users m ON m.id = u.merchant_id
+          ORDER BY u.id`,
+      ),
+    findListedUser: (id: number) =>
+      sql.get<ListedUserRow>(
+        `SELECT u.*, m.name AS merchant_name FROM users u
+           LEFT JOIN users m ON m.id = u.merchant_id
+          WHERE u.id = ?`,
+        [id],
+      ),
     countUsers: async () => (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n,
     /** Writes a new active account without a subscription and gives it back. */
     async insertUser(user: NewUser, now: string): Promise<UserRow> {
       const row = await sql.get<UserRow>(
-        `INSERT INTO users (name, email, username, password_hash, role_id, is_active, created_at, updated_at)
-         VALUES (@name, @email, @username, @passwordHash, @role_id, 1, @now, @now)
+        `INSERT INTO users (name, email, username, password_hash, role_id, merchant_id, is_active,
+                            created_at, updated_at)
+         VALUES (@name, @email, @username, @passwordHash, @role_id, @merchantId, 1, @now, @now)
          RETURNING *`,
-        { ...user, now },
+        { ...user, merchantId: user.merchantId ?? null, now },
       );
       return row!;
     },
@@ -138,13 +161,15 @@ export function accountsStore(sql: Sql) {
         [userId, digest, now, now],
       );
     },
-    /** The live token with this digest, of an active account. */
+    /** The live token with this digest, of an active account (a cashier's merchant active too). */
     findSession: (digest: string) =>
       sql.get<SessionRow>(
         `SELECT t.id AS "tokenId", t.last_used_at, u.id, u.name, u.email, u.username, u.role_id,
-                u.language
+                u.language, u.merchant_id
            FROM access_tokens t JOIN users u ON u.id = t.user_id
-          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.is_active = 1`,
+           LEFT JOIN users m ON m.id = u.merchant_id
+          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.is_active = 1
+            AND (u.merchant_id IS NULL OR m.is_active = 1)`,
         [digest],
       ),
     async touchToken(tokenId: number, now: string): Promise<void> {

@@ -29,6 +29,7 @@ import {
   paymentSummariesSchemaPostgres,
 } from './schema/paymentSummaries';
 import { reconciliationSchema, reconciliationSchemaPostgres } from './schema/reconciliation';
+import { staffStep, staffStepPostgres } from './schema/staff';
 import { supportSchema, supportSchemaPostgres } from './schema/support';
 
 export interface SchemaStep {
@@ -69,4 +70,6 @@ export const migrations: readonly SchemaStep[] = [
   // 12: reconciliation (its settings, how payments were recovered, every decision kept) and
   // the day's close.
   { sqlite: reconciliationSchema, postgres: reconciliationSchemaPostgres },
+  // 13: staff: cashiers who work for a merchant, who sent each prompt, the audit log.
+  { sqlite: staffStep, postgres: staffStepPostgres },
 ];

@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { signedIn } from '../http/auth';
+import { actingFor } from '../http/auth';
 import { createRateLimiter } from './counters';
 
 export const promptsPerMerchant = { name: 'prompts per merchant', max: 20, windowMs: 60_000 };
@@ -18,7 +18,7 @@ export const TOO_MANY_PROMPTS =
 export function promptLimit(ctx: ServiceContext) {
   const limiter = createRateLimiter(ctx, promptsPerMerchant);
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const { allowed, retryAfterSeconds } = await limiter.take(String(signedIn(request).id));
+    const { allowed, retryAfterSeconds } = await limiter.take(String(actingFor(request)));
     if (allowed) return;
     return reply
       .code(429)

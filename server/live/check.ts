@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { signedIn } from '../http/auth';
+import { actingFor } from '../http/auth';
 import { FieldChecks } from '../http/fieldChecks';
 import { tooManyAttempts, validationFailed } from '../http/replies';
 import { clientAddress, createRateLimiter } from '../limits/counters';
@@ -29,9 +29,9 @@ export function checkPayment(ctx: ServiceContext) {
   const perMerchant = createRateLimiter(ctx, checksPerMerchant);
   const perAddress = createRateLimiter(ctx, checksPerAddress);
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = signedIn(request);
+    const merchantId = actingFor(request);
     const [merchant, address] = await Promise.all([
-      perMerchant.take(String(user.id)),
+      perMerchant.take(String(merchantId)),
       perAddress.take(clientAddress(request)),
     ]);
     if (!merchant.allowed || !address.allowed) {
@@ -44,7 +44,7 @@ export function checkPayment(ctx: ServiceContext) {
     const checks = new FieldChecks(request.query);
     const code = checks.matching('code', RECEIPT, wording, checks.raw('code')?.toUpperCase());
     if (code === undefined) return validationFailed(reply, checks.errors);
-    const payment = await ctx.liveEvents.paymentByReceipt(user.id, code);
+    const payment = await ctx.liveEvents.paymentByReceipt(merchantId, code);
     if (payment === undefined) return { found: false };
     return {
       found: true,

@@ -20,8 +20,11 @@ import { liveMessage } from './messages';
 import type { LiveStore } from './store';
 
 export interface LiveUser {
+  /** The account signed in (a merchant, or a cashier of one). */
   id: number;
   tokenId: number;
+  /** Whose events the channel is told: the merchant the account acts for. */
+  merchantId: number;
 }
 
 interface Channel {
@@ -64,6 +67,8 @@ export interface LiveHub {
   wake(userId: number): void;
   /** Every merchant's (after the listener missed some notifications). */
   wakeAll(): void;
+  /** The account's sessions ended (a cashier disabled): closes its channels on this instance. */
+  signOut(userId: number): void;
   /** Closes every channel (the service stops). */
   close(): void;
   /** Open sockets, signed in or not. */
@@ -105,10 +110,10 @@ export function createHub({ store, settings, log, signIn }: HubDeps): LiveHub {
     if (left > 0) perAddress.set(channel.address, left);
     else perAddress.delete(channel.address);
     if (channel.user !== null) {
-      const room = rooms.get(channel.user.id);
+      const room = rooms.get(channel.user.merchantId);
       room?.channels.delete(channel);
       if (room !== undefined && room.channels.size === 0 && !room.reading) {
-        rooms.delete(channel.user.id);
+        rooms.delete(channel.user.merchantId);
       }
     }
   }
@@ -171,19 +176,20 @@ export function createHub({ store, settings, log, signIn }: HubDeps): LiveHub {
   }
 
   async function join(channel: Channel, user: LiveUser, after: number | null): Promise<void> {
-    let room = rooms.get(user.id);
+    const merchant = user.merchantId;
+    let room = rooms.get(merchant);
     if (room !== undefined && room.channels.size >= settings.maxPerMerchant) {
       end(channel, LIVE_CLOSE.TOO_MANY, LIVE_REASONS.tooManyForAccount);
       return;
     }
     // An id beyond the newest (from a database since restored, say) starts from the newest.
-    const newest = await store.lastIdOf(user.id);
+    const newest = await store.lastIdOf(merchant);
     const from = after === null || after > newest ? newest : after;
     if (channel.closed) return;
-    room = rooms.get(user.id);
+    room = rooms.get(merchant);
     if (room === undefined) {
       room = { channels: new Set(), reading: false, again: false };
-      rooms.set(user.id, room);
+      rooms.set(merchant, room);
     }
     if (room.channels.size >= settings.maxPerMerchant) {
       end(channel, LIVE_CLOSE.TOO_MANY, LIVE_REASONS.tooManyForAccount);
@@ -192,7 +198,7 @@ export function createHub({ store, settings, log, signIn }: HubDeps): LiveHub {
     channel.user = user;
     channel.lastSent = from;
     room.channels.add(channel);
-    wake(user.id);
+    wake(merchant);
   }
 
   async function hello(channel: Channel, data: unknown, headerUser: LiveUser | null) {
@@ -304,6 +310,11 @@ export function createHub({ store, settings, log, signIn }: HubDeps): LiveHub {
     wake,
     wakeAll() {
       for (const userId of rooms.keys()) wake(userId);
+    },
+    signOut(userId) {
+      for (const channel of [...all]) {
+        if (channel.user?.id === userId) end(channel, LIVE_CLOSE.SIGNED_OUT, LIVE_REASONS.signedOut);
+      }
     },
     close() {
       clearInterval(pings);

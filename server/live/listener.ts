@@ -9,7 +9,7 @@ import pg from 'pg';
 
 import type { Log } from '../context';
 import type { Database } from '../db/sql';
-import type { LiveStore } from './store';
+import { SIGN_OUT, type LiveStore } from './store';
 
 export interface Listener {
   close(): Promise<void>;
@@ -24,6 +24,8 @@ export interface ListenerDeps {
   wake(userId: number): void;
   /** Any merchant's may have. */
   wakeAll(): void;
+  /** An account's sessions ended: close its channels. */
+  signOut(userId: number): void;
 }
 
 const RETRY_MS = [200, 1000, 5000];
@@ -37,8 +39,11 @@ function postgresListener(deps: ListenerDeps): Listener {
   async function connect(): Promise<void> {
     const next = new pg.Client({ connectionString: deps.databaseUrl });
     next.on('notification', (message) => {
-      const userId = Number((message.payload ?? '').split(' ')[1]);
-      if (Number.isSafeInteger(userId)) deps.wake(userId);
+      const [first, second] = (message.payload ?? '').split(' ');
+      const userId = Number(second);
+      if (!Number.isSafeInteger(userId)) return;
+      if (first === SIGN_OUT) deps.signOut(userId);
+      else deps.wake(userId);
     });
     next.on('error', (error) => lost(next, error));
     next.on('end', () => lost(next, new Error('the connection ended')));

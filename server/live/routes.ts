@@ -17,6 +17,8 @@ export const liveRoutes: AreaRoutes = async (api, { ctx, auth }) => {
     '/live',
     {
       websocket: true,
+      // Signed in by the header or by the hello's token (checked by the hub).
+      config: { public: true },
       // A token in the Authorization header is checked before the upgrade (401 when it signs
       // nobody in); without one, the hello carries it.
       onRequest: async (request, reply) => {
@@ -28,7 +30,9 @@ export const liveRoutes: AreaRoutes = async (api, { ctx, auth }) => {
       ctx.live.accept(
         socket,
         clientAddress(request),
-        user === undefined ? null : { id: user.id, tokenId: user.tokenId },
+        user === undefined
+          ? null
+          : { id: user.id, tokenId: user.tokenId, merchantId: user.merchantId },
       );
     },
   );
@@ -36,7 +40,7 @@ export const liveRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   api.get(
     '/payments/check',
     {
-      onRequest: auth.requireUser,
+      onRequest: auth.merchantSide,
       schema: { querystring: paymentCheckQuery, response: { 200: paymentCheckAnswer } },
     },
     checkPayment(ctx),

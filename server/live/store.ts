@@ -43,6 +43,9 @@ const inList = (sql: Sql, column: string) =>
     ? `${column} = ANY(?::bigint[])`
     : `${column} IN (SELECT value FROM json_each(?))`;
 
+/** The notification's first word when an account's sessions ended ("signout <user id>"). */
+export const SIGN_OUT = 'signout';
+
 export function liveStore(sql: Sql) {
   return {
     /** The merchant's events after `afterId`, oldest first, at most `limit`. */
@@ -80,12 +83,23 @@ export function liveStore(sql: Sql) {
     /** Forgets the events recorded before `before` (UTC ISO 8601). */
     forgetBefore: (before: string) =>
       sql.run('DELETE FROM live_events WHERE recorded_at < ?', [before]),
+    /**
+     * Tells every instance, when the transaction commits, that an account's sessions ended (a
+     * cashier disabled), so that they close its live channels at once (see listener.ts). On
+     * SQLite one process holds every channel: the caller closes them itself.
+     */
+    async announceSignOut(userId: number): Promise<void> {
+      if (sql.engine !== 'postgres') return;
+      await sql.get("SELECT pg_notify('live_events', ?)", [`${SIGN_OUT} ${userId}`]);
+    },
     /** Of these access tokens, the ones that still sign an active account in. */
     tokensInUse: async (tokenIds: readonly number[]) =>
       (
         await sql.all<{ id: number }>(
           `SELECT t.id FROM access_tokens t JOIN users u ON u.id = t.user_id
-            WHERE ${inList(sql, 't.id')} AND t.revoked_at IS NULL AND u.is_active = 1`,
+             LEFT JOIN users m ON m.id = u.merchant_id
+            WHERE ${inList(sql, 't.id')} AND t.revoked_at IS NULL AND u.is_active = 1
+              AND (u.merchant_id IS NULL OR m.is_active = 1)`,
           [idList(sql, tokenIds)],
         )
       ).map((row) => row.id),

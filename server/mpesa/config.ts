@@ -4,7 +4,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { signedIn } from '../http/auth';
+import { actingFor } from '../http/auth';
+import { auditRequest } from '../staff/audit';
 import { FieldChecks, messages } from '../http/fieldChecks';
 import { validationFailed, type FieldErrors } from '../http/replies';
 import type { MpesaConfigView } from '../schemas/mpesa';
@@ -102,7 +103,8 @@ const CREDENTIAL_RULE = 'must be up to 200 letters, digits or signs, without bla
 const SHORT_CODE = /^\d{5,7}$/;
 const SHORT_CODE_RULE = 'must be 5 to 7 digits';
 
-type SaveResult = { saved: true } | { saved: false; errors: FieldErrors };
+/** `changed`: the names of the settings the save changed (for the audit log; never values). */
+type SaveResult = { saved: true; changed: string[] } | { saved: false; errors: FieldErrors };
 
 /**
  * Checks and stores the six settings, and asks for the short code's payment addresses to be
@@ -161,6 +163,17 @@ export async function saveConfig(
     return { saved: false, errors: check.errors };
   }
 
+  const given = {
+    consumer_key: [consumerKey, stored?.consumerKey],
+    consumer_secret: [consumerSecret, stored?.consumerSecret],
+    business_shortcode: [businessShortcode, stored?.businessShortcode],
+    pass_key: [passKey, stored?.passKey],
+    environment: [environment, stored?.environment],
+    till_or_paybill: [tillOrPaybill, stored?.tillOrPaybill],
+  };
+  const changed = Object.entries(given)
+    .filter(([, [now, before]]) => now !== before)
+    .map(([name]) => name);
   await ctx.transaction(async (tx) => {
     await tx.mpesaConfigs.saveConfig(
       userId,
@@ -180,12 +193,12 @@ export async function saveConfig(
       environment,
     });
   });
-  return { saved: true };
+  return { saved: true, changed };
 }
 
 /** GET /mpesa-config: the signed-in merchant's settings, secrets masked. */
 export function showConfig(ctx: ServiceContext) {
-  return async (request: FastifyRequest) => readConfigView(ctx, signedIn(request).id);
+  return async (request: FastifyRequest) => readConfigView(ctx, actingFor(request));
 }
 
 /**
@@ -194,8 +207,11 @@ export function showConfig(ctx: ServiceContext) {
  */
 export function storeConfig(ctx: ServiceContext, registrar: { kick(): void }) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const result = await saveConfig(ctx, signedIn(request).id, request.body);
+    const result = await saveConfig(ctx, actingFor(request), request.body);
     if (!result.saved) return validationFailed(reply, result.errors);
+    if (result.changed.length > 0) {
+      await auditRequest(ctx, request, 'config_changed', { fields: result.changed });
+    }
     registrar.kick();
     return { message: 'Configuration saved.' };
   };

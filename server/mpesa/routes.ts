@@ -21,20 +21,24 @@ import { sendPrompt } from './prompts/stk';
 
 export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   const prompted = {
-    onRequest: auth.requireUser,
     preHandler: promptLimit(ctx),
     schema: { response: { 200: promptAnswer } },
   };
-  api.post('/stk', prompted, sendPrompt(ctx, 'payment'));
-  api.post('/stk/sub', prompted, sendPrompt(ctx, 'subscription'));
+  // A cashier prompts customers for the merchant; the subscription is the owner's.
+  api.post('/stk', { ...prompted, onRequest: auth.merchantSide }, sendPrompt(ctx, 'payment'));
+  api.post(
+    '/stk/sub',
+    { ...prompted, onRequest: auth.ownersOnly },
+    sendPrompt(ctx, 'subscription'),
+  );
   api.get(
     '/prompts',
-    { onRequest: auth.requireUser, schema: { response: { 200: recentPromptsAnswer } } },
+    { onRequest: auth.merchantSide, schema: { response: { 200: recentPromptsAnswer } } },
     recentPrompts(ctx),
   );
   // Daraja's callbacks: the address each push names (no "M-Pesa" in it, as Daraja's URL rules
   // ask), and the older one, for prompts sent before.
-  const callbacks = { bodyLimit: 64 * 1024 };
+  const callbacks = { bodyLimit: 64 * 1024, config: { public: true } };
   api.post('/callbacks/stk/:secret/:prompt', callbacks, receiveCallback(ctx));
   api.post('/mpesa/callback/:secret', callbacks, receiveCallback(ctx));
   // Payments made straight to a short code, at the addresses registered for it: their bodies
@@ -51,11 +55,11 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   api.get(
     '/transactions',
     {
-      onRequest: auth.requireUser,
+      onRequest: auth.merchantSide,
       schema: { response: { 200: transactionsAnswer } },
       compress: false,
     },
-    merchantPayments(lists),
+    merchantPayments(ctx, lists),
   );
   api.get(
     '/sub/transactions',
@@ -68,12 +72,12 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   );
   api.get(
     '/mpesa-config',
-    { onRequest: auth.requireUser, schema: { response: { 200: mpesaConfigAnswer } } },
+    { onRequest: auth.ownersOnly, schema: { response: { 200: mpesaConfigAnswer } } },
     showConfig(ctx),
   );
   api.post(
     '/mpesa-config',
-    { onRequest: auth.requireUser, schema: { body: mpesaConfigBody } },
+    { onRequest: auth.ownersOnly, schema: { body: mpesaConfigBody } },
     storeConfig(ctx, ctx.c2bRegistrar),
   );
 };

@@ -6,8 +6,8 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { actingMerchant } from '../accounts/accounts';
 import type { ServiceContext } from '../context';
-import { signedIn } from '../http/auth';
 import { FieldChecks } from '../http/fieldChecks';
 import { refuse, validationFailed } from '../http/replies';
 import { textsIn, type Language } from '../i18n/texts';
@@ -57,7 +57,7 @@ export function mailPaymentRequest(ctx: ServiceContext) {
   });
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const merchant = signedIn(request);
+    const merchant = await actingMerchant(ctx, request);
     const checks = new FieldChecks(request.body);
     const email = checks.mailAddress('email');
     const amount = checks.wholeNumber('amount', 1, MAX_REQUEST_KES);

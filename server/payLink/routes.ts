@@ -6,7 +6,7 @@ import { payerPage } from './payerPage';
 import { mailPaymentRequest } from './requestMail';
 
 export const paymentLinkRoutes: AreaRoutes = async (api, { ctx, auth }) => {
-  api.post('/send-email', { onRequest: auth.requireUser }, mailPaymentRequest(ctx));
+  api.post('/send-email', { onRequest: auth.merchantSide }, mailPaymentRequest(ctx));
 };
 
 export const payerPageRoutes: AreaRoutes = async (app, { ctx }) => {

@@ -2,12 +2,13 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { actingMerchant } from '../accounts/accounts';
 import type { ServiceContext } from '../context';
-import { signedIn } from '../http/auth';
 import { FieldChecks, fieldLabel } from '../http/fieldChecks';
 import { validationFailed } from '../http/replies';
 import { createUserLimit, HOUR_MS } from '../limits/perUser';
 import { mailThenAnswer } from '../mail/deliver';
+import { auditRequest } from '../staff/audit';
 import { parseCalendarDay, timestampBounds, type CalendarDay } from './reportDates';
 import { reportMail } from './transactionReport';
 
@@ -32,7 +33,7 @@ export function exportReport(ctx: ServiceContext) {
   });
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const merchant = signedIn(request);
+    const merchant = await actingMerchant(ctx, request);
     const checks = new FieldChecks(request.body);
     const to = checks.mailAddress('email');
     const first = calendarDay(checks, 'start_date');
@@ -49,6 +50,7 @@ export function exportReport(ctx: ServiceContext) {
     }
     if (await limit.refuse(merchant.id, reply)) return reply;
 
+    await auditRequest(ctx, request, 'report_requested', { from: first.text, to: last.text });
     const { from, to: until } = timestampBounds(first, last);
     const rows = await ctx.reports.paymentsBetween(merchant.id, from, until);
     return mailThenAnswer(

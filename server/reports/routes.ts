@@ -4,5 +4,5 @@ import type { AreaRoutes } from '../http/routes';
 import { exportReport } from './reportRoute';
 
 export const reportRoutes: AreaRoutes = async (api, { ctx, auth }) => {
-  api.post('/export/report', { onRequest: auth.requireUser }, exportReport(ctx));
+  api.post('/export/report', { onRequest: auth.ownersOnly }, exportReport(ctx));
 };

@@ -9,8 +9,16 @@ const userFields = {
   name: { type: 'string' },
   email: { type: 'string' },
   username: { type: 'string' },
-  /** 1 administrator, 2 merchant. */
+  /** 1 administrator, 2 merchant, 3 cashier (of one merchant). */
   role_id: { type: 'integer' },
+} as const;
+
+/** The merchant a cashier works for. */
+const merchantRef = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, name: { type: 'string' } },
+  required: ['id', 'name'],
+  additionalProperties: false,
 } as const;
 
 /** What the service writes to the account in (its mails): "en" or "sw". */
@@ -38,6 +46,8 @@ export const listedUser = {
     is_active: { type: 'integer' },
     /** When the account was made, Nairobi time: "2026-12-20 14:05:09". */
     created_at: { type: 'string' },
+    /** A cashier's merchant; absent on every other account. */
+    merchant: merchantRef,
   },
   required: ['id', 'name', 'email', 'username', 'role_id', 'is_active', 'created_at'],
   additionalProperties: false,
@@ -65,11 +75,15 @@ export const signUpAnswer = {
   additionalProperties: false,
 } as const;
 
-/** GET /user: the account, its subscription and the money received by period, in KES. */
+/**
+ * GET /user: the account, its subscription and the money received by period, in KES. A
+ * cashier's answer names their merchant, carries the merchant's subscription and today only.
+ */
 export const currentUserAnswer = {
   type: 'object',
   properties: {
     user: publicUser,
+    merchant: merchantRef,
     /** "yes" while the subscription runs, else "no". */
     subscription_status: { type: 'string' },
     /** When it ends, Nairobi time with its offset (2026-12-20T14:05:09+03:00); "" for never. */
@@ -82,7 +96,7 @@ export const currentUserAnswer = {
         month: { type: 'number' },
         year: { type: 'number' },
       },
-      required: ['today', 'week', 'month', 'year'],
+      required: ['today'],
       additionalProperties: false,
     },
   },
@@ -108,7 +122,9 @@ export const userChangeBody = {
     name: { description: 'the display name' },
     email: { description: 'the e-mail address' },
     username: { description: 'the user name' },
-    role_id: { description: '1 (administrator) or 2 (merchant), as a JSON number' },
+    role_id: {
+      description: '1 (administrator), 2 (merchant) or 3 (cashier: only an account that is one)',
+    },
     is_active: { description: '1 (active) or 0 (disabled), as a JSON number' },
   },
   additionalProperties: false,

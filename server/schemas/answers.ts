@@ -25,9 +25,10 @@ import {
   reconcileSettingsAnswer,
 } from './reconciliation';
 import { paymentCheckAnswer } from './live';
+import { auditAnswer, staffListAnswer, staffSavedAnswer } from './staff';
 import { messagesAnswer } from './support';
 
-/** What a route answers with status 200. */
+/** What a route answers with status 200 (201 for one that makes something: POST /staff). */
 export const answerSchemas = {
   'POST /sign-in': signInAnswer,
   'POST /sign-up': signUpAnswer,
@@ -48,6 +49,10 @@ export const answerSchemas = {
   'POST /attention/check': attentionAnswer,
   'GET /close': closeAnswer,
   'GET /payments/check': paymentCheckAnswer,
+  'GET /staff': staffListAnswer,
+  'POST /staff': staffSavedAnswer,
+  'PUT /staff/:id': staffSavedAnswer,
+  'GET /audit': auditAnswer,
 } as const;
 
 export type AnsweredRoute = keyof typeof answerSchemas;

@@ -40,6 +40,8 @@ export const recentPromptItem = {
     reason: { type: ['string', 'null'] },
     /** When it was sent, UTC ISO 8601. */
     created_at: { type: 'string' },
+    /** Who sent it from the app, by name; absent on prompts asked for on the payment link. */
+    sent_by: { type: 'string' },
   },
   required: ['id', 'phone', 'amount', 'status', 'receipt', 'reason', 'created_at'],
   additionalProperties: false,
@@ -68,6 +70,11 @@ const transactionFields = {
    * pulled match); absent on every other. How it was recovered is in GET /attention.
    */
   recovered: { type: 'boolean' },
+  /**
+   * Who sent the prompt that took the payment (the merchant or a cashier), by name; absent on
+   * payments no prompt from the app took.
+   */
+  sent_by: { type: 'string' },
   /** M-Pesa's time of the payment, Nairobi time: YYYYMMDDHHmmss. */
   transaction_date: { type: 'string' },
   /** When the service recorded it, UTC ISO 8601. */

@@ -93,6 +93,24 @@ export const closeAnswer = {
     },
     recovered: sum,
     attention: { type: 'integer' },
+    /**
+     * The payments taken by prompts from the app, per person who sent them: a cashier by id,
+     * the merchant with id null.
+     */
+    by_cashier: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: ['integer', 'null'] },
+          name: { type: 'string' },
+          count: { type: 'integer' },
+          total: { type: 'number' },
+        },
+        required: ['id', 'name', 'count', 'total'],
+        additionalProperties: false,
+      },
+    },
   },
   required: ['date', 'close_at', 'ready', 'payments', 'recovered', 'attention'],
   additionalProperties: false,

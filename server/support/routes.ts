@@ -5,7 +5,7 @@ import { messagesAnswer } from '../schemas/support';
 import { listMessages, sendMessage } from './messages';
 
 export const supportRoutes: AreaRoutes = async (api, { ctx, auth }) => {
-  api.post('/send/message', { onRequest: auth.requireUser }, sendMessage(ctx));
+  api.post('/send/message', { onRequest: auth.merchantSide }, sendMessage(ctx));
   api.get(
     '/messages',
     { onRequest: auth.adminOnly, schema: { response: { 200: messagesAnswer } } },

@@ -16,7 +16,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context';
 import type { BuiltList } from './build';
 import type { BuildAnswer, BuildOrder, WorkerSettings } from './worker';
-import { listName, type PaymentList } from './store';
+import { keptName, type PaymentList } from './store';
 
 /** How many bytes of compressed answers are kept; the least recently asked go first. */
 const KEPT_BYTES = 64 * 1024 * 1024;
@@ -131,7 +131,7 @@ export function listAnswers(ctx: ServiceContext): ListAnswers {
 
   /** The list at its version now or later: kept, being written, or written for this call. */
   async function current(list: PaymentList): Promise<BuiltList> {
-    const name = listName(list);
+    const name = keptName(list);
     // Looked up on every call: a change made through another instance counts here too.
     const wanted = await ctx.paymentLists.listVersion(list);
     for (;;) {

@@ -45,6 +45,9 @@ export const fieldsOf = {
  */
 const flagFields = new Set(['recovered']);
 
+/** Fields written only on the rows that have a value for them (not null). */
+const optionalFields = new Set(['sent_by']);
+
 /** How many rows are read at a time. */
 const BATCH_ROWS = 2000;
 
@@ -90,6 +93,7 @@ export async function buildList(db: Sql, list: PaymentList): Promise<BuiltList> 
   const fields = fieldsOf[list.kind];
   const prefixes = fields.map((field, i) => `${i === 0 ? '{' : ','}${JSON.stringify(field)}:`);
   const flags = fields.map((field) => flagFields.has(field));
+  const optional = fields.map((field) => optionalFields.has(field));
 
   let length = 0;
   /** Hands a piece of the text to both compressors; waits while either is behind. */
@@ -115,8 +119,11 @@ export async function buildList(db: Sql, list: PaymentList): Promise<BuiltList> 
           text += first ? '' : ',';
           first = false;
           for (let i = 0; i < prefixes.length; i++) {
-            if (!flags[i]) text += prefixes[i] + JSON.stringify(values[i] ?? null);
-            else if (values[i]) text += `${prefixes[i]}true`;
+            if (flags[i]) {
+              if (values[i]) text += `${prefixes[i]}true`;
+            } else if (!optional[i] || (values[i] !== null && values[i] !== undefined)) {
+              text += prefixes[i] + JSON.stringify(values[i] ?? null);
+            }
           }
           text += '}';
           if (text.length >= CHUNK_CHARS) {

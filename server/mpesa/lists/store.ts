@@ -4,20 +4,34 @@
 
 import type { Sql } from '../../db/sql';
 
-/** A list of payments as the app polls it: a merchant's own, or every subscription payment. */
-export type PaymentList = { kind: 'payments'; userId: number } | { kind: 'subscriptions' };
+/**
+ * A list of payments as the app polls it: a merchant's own (for a cashier only those paid
+ * since `since`, the start of the Nairobi day, YYYYMMDDHHmmss), or every subscription payment.
+ */
+export type PaymentList =
+  { kind: 'payments'; userId: number; since?: string } | { kind: 'subscriptions' };
 
-/** The list's name in list_versions. */
+/** The list's name in list_versions (a day's list changes with the merchant's). */
 export const listName = (list: PaymentList) =>
   list.kind === 'payments' ? `payments:${list.userId}` : 'subscriptions';
 
+/** The name its answer is kept under. */
+export const keptName = (list: PaymentList) =>
+  list.kind === 'payments' && list.since !== undefined
+    ? `${listName(list)}@${list.since}`
+    : listName(list);
+
 // The two polled lists, row by row as arrays of values in the order of their answers' fields
 // (see build.ts).
-const paymentsOf = `SELECT id, amount, mpesa_receipt_number, phonenumber,
-          CASE WHEN recovered_by IS NULL THEN 0 ELSE 1 END AS recovered, transaction_date, created_at
-     FROM transactions
-    WHERE user_id = ? AND kind = 'payment'
-    ORDER BY transaction_date DESC, id DESC`;
+// A payment taken by a prompt names who sent it (sent_by), the merchant or a cashier.
+const paymentsOf = `SELECT t.id, t.amount, t.mpesa_receipt_number, t.phonenumber,
+          CASE WHEN t.recovered_by IS NULL THEN 0 ELSE 1 END AS recovered, u.name AS sent_by,
+          t.transaction_date, t.created_at
+     FROM transactions t
+     LEFT JOIN stk_requests r ON r.id = t.stk_request_id
+     LEFT JOIN users u ON u.id = r.sent_by
+    WHERE t.user_id = ? AND t.kind = 'payment' AND t.transaction_date >= ?
+    ORDER BY t.transaction_date DESC, t.id DESC`;
 const subscriptionPayments = `SELECT t.id, t.amount, t.mpesa_receipt_number, t.phonenumber,
           t.transaction_date, u.email, t.user_id, u.name, t.created_at
      FROM transactions t JOIN users u ON u.id = t.user_id
@@ -39,7 +53,7 @@ export function listStore(sql: Sql) {
      */
     rowBatchesOf: (list: PaymentList, size: number) =>
       list.kind === 'payments'
-        ? sql.batches(paymentsOf, [list.userId], size)
+        ? sql.batches(paymentsOf, [list.userId, list.since ?? ''], size)
         : sql.batches(subscriptionPayments, [], size),
   };
 }

@@ -5,7 +5,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../../context';
-import { signedIn } from '../../http/auth';
+import { actingFor } from '../../http/auth';
 import type { RecentPromptItem } from '../../schemas/mpesa';
 import type { ResultCode } from './resultCode';
 import type { RecentPrompt } from './store';
@@ -49,6 +49,7 @@ function item(prompt: RecentPrompt): RecentPromptItem {
           ? merchantReason(prompt.resultCode, prompt.resultDesc)
           : null,
     created_at: prompt.createdAt,
+    ...(prompt.sentBy === null ? {} : { sent_by: prompt.sentBy }),
   };
 }
 
@@ -56,7 +57,7 @@ export function recentPrompts(ctx: ServiceContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const since = new Date(ctx.now().getTime() - RECENT_PROMPTS_WINDOW_MS).toISOString();
     const prompts = await ctx.prompts.recentPayments(
-      signedIn(request).id,
+      actingFor(request),
       since,
       RECENT_PROMPTS_LIMIT,
     );

@@ -8,7 +8,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../../context';
-import { signedIn } from '../../http/auth';
+import { actingFor, signedIn } from '../../http/auth';
+import { auditRequest } from '../../staff/audit';
 import { bodyField } from '../../http/json';
 import { INVALID_AMOUNT, PAYMENT_AMOUNT, parseAmount } from '../amount';
 import { describeAccount, merchantAccount } from '../config';
@@ -36,6 +37,8 @@ export interface PromptOrder {
    * before it is pushed: a write that fails then sends nothing.
    */
   recordWith?: (tx: ServiceContext, requestId: number) => Promise<void>;
+  /** The account that sends it from the app: the merchant or one of their cashiers. */
+  sentBy?: number;
 }
 
 /** How long a pending prompt keeps a second one to the same phone from being sent. */
@@ -213,6 +216,7 @@ function openPrompt(
         phone,
         amount,
         transactionType: account.transactionType,
+        sentBy: order.sentBy ?? null,
       },
       now.toISOString(),
     );
@@ -294,7 +298,8 @@ export const CUSTOMER_PROMPT_PENDING =
 export function sendPrompt(ctx: ServiceContext, kind: PromptKind) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const outcome = await startPrompt(ctx, {
-      userId: signedIn(request).id,
+      userId: actingFor(request),
+      sentBy: signedIn(request).id,
       kind,
       source: 'app',
       phone: bodyField(request.body, 'phone'),
@@ -311,6 +316,12 @@ export function sendPrompt(ctx: ServiceContext, kind: PromptKind) {
       return reply
         .code(outcome.status)
         .send({ error: toCustomer ? CUSTOMER_PROMPT_PENDING : outcome.error });
+    }
+    if (kind === 'payment') {
+      await auditRequest(ctx, request, 'prompt', {
+        phonenumber: outcome.phone,
+        amount: outcome.amount,
+      });
     }
     return outcome.answer;
   };

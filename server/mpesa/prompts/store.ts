@@ -54,6 +54,8 @@ export interface RecentPrompt {
   receipt: string | null;
   /** UTC ISO 8601. */
   createdAt: string;
+  /** The name of the account that sent it from the app; null for a payment-link prompt. */
+  sentBy: string | null;
 }
 
 export interface NewPrompt {
@@ -63,6 +65,8 @@ export interface NewPrompt {
   phone: string;
   amount: number;
   transactionType?: TransactionType;
+  /** The account that sent it from the app (the merchant or a cashier). */
+  sentBy?: number | null;
 }
 
 const promptColumns =
@@ -83,10 +87,16 @@ export function promptStore(sql: Sql) {
     openPrompt: async (prompt: NewPrompt, now: string) =>
       (await sql.get<{ id: number }>(
         `INSERT INTO stk_requests (user_id, kind, source, phone, amount, status, transaction_type,
-                                   created_at)
-         VALUES (@userId, @kind, @source, @phone, @amount, 'pending', @transactionType, @now)
+                                   sent_by, created_at)
+         VALUES (@userId, @kind, @source, @phone, @amount, 'pending', @transactionType, @sentBy,
+                 @now)
          RETURNING id`,
-        { ...prompt, transactionType: prompt.transactionType ?? null, now },
+        {
+          ...prompt,
+          transactionType: prompt.transactionType ?? null,
+          sentBy: prompt.sentBy ?? null,
+          now,
+        },
       ))!.id,
     /**
      * Daraja's ids of the prompt, from its answer to the push or from the callback that came
@@ -171,9 +181,10 @@ export function promptStore(sql: Sql) {
       sql.all<RecentPrompt>(
         `SELECT r.id, r.phone, r.amount, r.status, r.result_code AS "resultCode",
                 r.result_desc AS "resultDesc", t.mpesa_receipt_number AS receipt,
-                r.created_at AS "createdAt"
+                r.created_at AS "createdAt", u.name AS "sentBy"
            FROM stk_requests r
            LEFT JOIN transactions t ON t.stk_request_id = r.id
+           LEFT JOIN users u ON u.id = r.sent_by
           WHERE r.user_id = @userId AND r.kind = 'payment' AND r.created_at > @since
           ORDER BY r.created_at DESC, r.id DESC LIMIT @limit`,
         { userId, since, limit },

@@ -6,7 +6,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../../context';
-import { signedIn } from '../../http/auth';
+import { actingFor } from '../../http/auth';
 import { isObject, textOf } from '../../http/json';
 import { fromMpesaTimestamp, nairobiIso } from '../../time/nairobi';
 import { reconcileMerchant } from './reconciler';
@@ -77,13 +77,13 @@ export async function attentionOf(ctx: ServiceContext, userId: number) {
 }
 
 export function showAttention(ctx: ServiceContext) {
-  return async (request: FastifyRequest) => attentionOf(ctx, signedIn(request).id);
+  return async (request: FastifyRequest) => attentionOf(ctx, actingFor(request));
 }
 
 export function checkAttention(ctx: ServiceContext) {
   return async (request: FastifyRequest) => {
-    const user = signedIn(request);
-    await reconcileMerchant(ctx, user.id);
-    return attentionOf(ctx, user.id);
+    const merchantId = actingFor(request);
+    await reconcileMerchant(ctx, merchantId);
+    return attentionOf(ctx, merchantId);
   };
 }

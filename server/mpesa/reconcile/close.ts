@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../../context';
-import { signedIn } from '../../http/auth';
+import { actingFor } from '../../http/auth';
 import { validationFailed } from '../../http/replies';
 import { textsIn, type Language } from '../../i18n/texts';
 import type { Job } from '../../jobs';
@@ -27,6 +27,8 @@ export interface DayClose {
   };
   recovered: { count: number; total: number };
   attention: number;
+  /** Payments taken by prompts, per person who sent them (id null for the merchant). */
+  by_cashier: { id: number | null; name: string; count: number; total: number }[];
 }
 
 /** Today's date in Nairobi, YYYY-MM-DD. */
@@ -53,6 +55,7 @@ export async function dayClose(
   }
   const sums = Object.values(bySource);
   const recovered = await ctx.reconciliation.recoveredSum(userId, from, to);
+  const bySender = await ctx.reconciliation.sumsBySender(userId, from, to);
   const attention = await attentionOf(ctx, userId);
   return {
     date,
@@ -65,18 +68,24 @@ export async function dayClose(
     },
     recovered: { count: Number(recovered?.count ?? 0), total: Number(recovered?.total ?? 0) },
     attention: attention.undecided.length + attention.conflicts.length,
+    by_cashier: bySender.map((row) => ({
+      id: Number(row.id) === userId ? null : Number(row.id),
+      name: row.name,
+      count: Number(row.count),
+      total: Number(row.total),
+    })),
   };
 }
 
 export function showClose(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = signedIn(request);
+    const merchantId = actingFor(request);
     const { date } = request.query as { date?: string };
     const day = date ?? nairobiDate(ctx.now());
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) {
       return validationFailed(reply, { date: ['The date must be YYYY-MM-DD.'] });
     }
-    return dayClose(ctx, user.id, day);
+    return dayClose(ctx, merchantId, day);
   };
 }
 

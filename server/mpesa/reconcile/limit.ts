@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../../context';
-import { signedIn } from '../../http/auth';
+import { actingFor } from '../../http/auth';
 import { createUserLimit } from '../../limits/perUser';
 
 export const checksPerMerchant = {
@@ -17,6 +17,6 @@ export const TOO_MANY_CHECKS = 'You asked M-Pesa several times just now. Please 
 export function attentionCheckLimit(ctx: ServiceContext) {
   const limit = createUserLimit(ctx, { ...checksPerMerchant, message: TOO_MANY_CHECKS });
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (await limit.refuse(signedIn(request).id, reply)) return reply;
+    if (await limit.refuse(actingFor(request), reply)) return reply;
   };
 }

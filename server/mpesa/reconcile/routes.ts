@@ -17,7 +17,8 @@ import {
 } from '../../schemas/reconciliation';
 
 export const reconcileRoutes: AreaRoutes = async (api, { ctx, auth }) => {
-  const merchant = { onRequest: auth.requireUser };
+  // The owner's business: reconciliation's settings, what needs attention, the day's close.
+  const merchant = { onRequest: auth.ownersOnly };
   const answers = (schema: object) => ({ ...merchant, schema: { response: { 200: schema } } });
   api.get(
     '/mpesa-config/reconciliation',
@@ -42,7 +43,7 @@ export const reconcileRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   api.get('/close', answers(closeAnswer), showClose(ctx));
   await api.register(async (results) => {
     keepBodiesAsSent(results);
-    const limits = { bodyLimit: 64 * 1024 };
+    const limits = { bodyLimit: 64 * 1024, config: { public: true } };
     results.post('/callbacks/status/:secret/:prompt', limits, receiveStatusResult(ctx, false));
     results.post(
       '/callbacks/status/:secret/:prompt/timeout',

@@ -6,7 +6,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../../context';
-import { signedIn } from '../../http/auth';
+import { actingFor } from '../../http/auth';
+import { auditRequest } from '../../staff/audit';
 import { FieldChecks, hasUnsafeCharacters } from '../../http/fieldChecks';
 import { refuse, validationFailed } from '../../http/replies';
 import { normalisePhone } from '../phone';
@@ -45,7 +46,7 @@ export async function openReconcileSettings(
 
 export function showReconcileSettings(ctx: ServiceContext) {
   return async (request: FastifyRequest) => {
-    const settings = await openReconcileSettings(ctx, signedIn(request).id);
+    const settings = await openReconcileSettings(ctx, actingFor(request));
     return {
       initiator_name: settings.initiatorName,
       initiator_password: settings.initiatorPassword === '' ? '' : MASK,
@@ -58,7 +59,7 @@ const INITIATOR = /^[\x21-\x7e]{1,100}$/;
 
 export function storeReconcileSettings(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = signedIn(request);
+    const merchantId = actingFor(request);
     const checks = new FieldChecks(request.body);
     const name = (checks.raw('initiator_name') ?? '').trim();
     const password = checks.raw('initiator_password') ?? '';
@@ -90,17 +91,23 @@ export function storeReconcileSettings(ctx: ServiceContext) {
       );
     }
     if (checks.failed) return validationFailed(reply, checks.errors);
-    const stored = await ctx.reconciliation.readSettings(user.id);
+    const stored = await ctx.reconciliation.readSettings(merchantId);
     if (stored === undefined) {
       return refuse(reply, 409, 'Save the M-Pesa settings first.');
     }
     const keep = password === '' || password === MASK;
-    const saved = await ctx.reconciliation.saveSettings(user.id, {
+    const saved = await ctx.reconciliation.saveSettings(merchantId, {
       initiator_name: name === '' ? null : name,
       initiator_password_enc: keep ? stored.initiator_password_enc : ctx.secrets.seal(password),
       nominated_number: phone === '' ? null : phone,
     });
     if (!saved) return refuse(reply, 409, 'Save the M-Pesa settings first.');
+    const fields = [
+      ...(name === (stored.initiator_name ?? '') ? [] : ['initiator_name']),
+      ...(keep ? [] : ['initiator_password']),
+      ...(phone === (stored.nominated_number ?? '') ? [] : ['nominated_number']),
+    ];
+    if (fields.length > 0) await auditRequest(ctx, request, 'config_changed', { fields });
     return { message: RECONCILIATION_SAVED };
   };
 }

@@ -205,6 +205,19 @@ export function reconcileStore(sql: Sql) {
           GROUP BY source`,
         { userId, from, to },
       ),
+    /** The payments taken by prompts from the app, per account that sent them. */
+    sumsBySender: (userId: number, from: string, to: string) =>
+      sql.all<{ id: number; name: string; count: number; total: number }>(
+        `SELECT r.sent_by AS id, u.name, COUNT(*) AS count, COALESCE(SUM(t.amount), 0) AS total
+           FROM transactions t
+           JOIN stk_requests r ON r.id = t.stk_request_id
+           JOIN users u ON u.id = r.sent_by
+          WHERE t.user_id = @userId AND t.kind = 'payment'
+            AND t.transaction_date >= @from AND t.transaction_date < @to
+          GROUP BY r.sent_by, u.name
+          ORDER BY r.sent_by`,
+        { userId, from, to },
+      ),
     recoveredSum: (userId: number, from: string, to: string) =>
       sql.get<{ count: number; total: number }>(
         `SELECT COUNT(*) AS count, COALESCE(SUM(amount), 0) AS total FROM transactions

@@ -16,6 +16,7 @@ import { reconcileRoutes } from '../../mpesa/reconcile/routes';
 import { paymentLinkRoutes } from '../../payLink/routes';
 import { reportRoutes } from '../../reports/routes';
 import { answerSchemas } from '../../schemas/answers';
+import { staffRoutes } from '../../staff/routes';
 import { supportRoutes } from '../../support/routes';
 import { startTestService, type TestService } from '../harness/service';
 
@@ -28,6 +29,7 @@ const API_AREAS: AreaRoutes[] = [
   reportRoutes,
   paymentLinkRoutes,
   liveRoutes,
+  staffRoutes,
 ];
 
 let service: TestService;
@@ -41,7 +43,9 @@ test('every route that declares an answer schema is in the table, with that sche
   const app = Fastify();
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const answer = (route.schema?.response as Record<string, unknown> | undefined)?.[200];
+    const answers = route.schema?.response as Record<string, unknown> | undefined;
+    // A route that makes something answers 201.
+    const answer = answers?.[200] ?? answers?.[201];
     for (const method of methods) {
       if (method !== 'HEAD' && answer !== undefined) declared.set(`${method} ${route.url}`, answer);
     }
