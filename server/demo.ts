@@ -1,11 +1,12 @@
-// On the first start of an empty database, outside production: a demo administrator and a
-// demo merchant with a paid subscription, M-Pesa settings for the simulator and a few
-// payments, so the app has something to show. Passwords come
-// from DEMO_ADMIN_PASSWORD and DEMO_MERCHANT_PASSWORD, or are generated and printed this once.
+// On the first start of an empty database, outside production: a demo administrator, a demo
+// merchant with a paid subscription, M-Pesa settings for the simulator and a few payments, and
+// a cashier of that merchant, so the app has something to show. Passwords come from
+// DEMO_ADMIN_PASSWORD, DEMO_MERCHANT_PASSWORD and DEMO_CASHIER_PASSWORD, or are generated and
+// printed this once.
 
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { ADMIN_ROLE, MERCHANT_ROLE } from './accounts/roles';
+import { ADMIN_ROLE, CASHIER_ROLE, MERCHANT_ROLE } from './accounts/roles';
 import type { ServiceContext } from './context';
 import { saveConfig } from './mpesa/config';
 import { hashPassword } from './security/passwords';
@@ -13,6 +14,7 @@ import { mpesaTimestamp } from './time/nairobi';
 
 export const DEMO_ADMIN_EMAIL = 'admin@tembolia.co.ke';
 export const DEMO_MERCHANT_EMAIL = 'merchant@tembolia.co.ke';
+export const DEMO_CASHIER_EMAIL = 'cashier@tembolia.co.ke';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -44,14 +46,16 @@ export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
   if (ctx.settings.mode === 'production' || (await ctx.accounts.countUsers()) > 0) return [];
   const admin = password(ctx.settings.demo.adminPassword);
   const merchant = password(ctx.settings.demo.merchantPassword);
-  const [adminHash, merchantHash] = await Promise.all([
+  const cashier = password(ctx.settings.demo.cashierPassword);
+  const [adminHash, merchantHash, cashierHash] = await Promise.all([
     hashPassword(admin.value, ctx.settings.scryptCost),
     hashPassword(merchant.value, ctx.settings.scryptCost),
+    hashPassword(cashier.value, ctx.settings.scryptCost),
   ]);
   const seeded = await ctx.transaction(async (tx) => {
     await tx.db.lock(DEMO_LOCK);
     if ((await tx.accounts.countUsers()) > 0) return false;
-    await seedRows(tx, adminHash, merchantHash);
+    await seedRows(tx, adminHash, merchantHash, cashierHash);
     return true;
   });
   if (!seeded) return [];
@@ -62,14 +66,26 @@ export async function seedDemo(ctx: ServiceContext): Promise<string[]> {
     'Demo sign-ins created:',
     shown('administrator', DEMO_ADMIN_EMAIL, admin),
     shown('merchant     ', DEMO_MERCHANT_EMAIL, merchant),
+    shown('cashier      ', DEMO_CASHIER_EMAIL, cashier),
   ];
 }
 
 /** The demo accounts, payments and M-Pesa settings, within the transaction `tx`. */
-async function seedRows(tx: ServiceContext, adminHash: string, merchantHash: string) {
-  const account = (name: string, email: string, role_id: number, passwordHash: string) =>
+async function seedRows(
+  tx: ServiceContext,
+  adminHash: string,
+  merchantHash: string,
+  cashierHash: string,
+) {
+  const account = (
+    name: string,
+    email: string,
+    role_id: number,
+    passwordHash: string,
+    merchantId: number | null = null,
+  ) =>
     tx.accounts.insertUser(
-      { name, email, username: email, role_id, passwordHash },
+      { name, email, username: email, role_id, passwordHash, merchantId },
       tx.now().toISOString(),
     );
   await account('Tembolia Admin', DEMO_ADMIN_EMAIL, ADMIN_ROLE, adminHash);
@@ -79,6 +95,8 @@ async function seedRows(tx: ServiceContext, adminHash: string, merchantHash: str
     MERCHANT_ROLE,
     merchantHash,
   );
+  // The merchant's cashier, who prompts customers and sees the day's payments.
+  await account('Juma', DEMO_CASHIER_EMAIL, CASHIER_ROLE, cashierHash, merchantRow.id);
 
   const now = tx.now();
   const payment = (kind: 'payment' | 'subscription', amount: number, phone: string, at: Date) =>

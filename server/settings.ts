@@ -69,7 +69,7 @@ export interface Settings {
   scryptCost: number;
   /** The exported web app served at "/", or "" for none. */
   webRoot: string;
-  demo: { adminPassword: string; merchantPassword: string };
+  demo: { adminPassword: string; merchantPassword: string; cashierPassword: string };
   /**
    * Which proxies' X-Forwarded-For is believed, as Fastify's trustProxy takes it: false for
    * none, or the proxies' addresses and CIDR ranges (true, every hop, only outside production).
@@ -298,6 +298,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demo: {
       adminPassword: text(env, 'DEMO_ADMIN_PASSWORD', ''),
       merchantPassword: text(env, 'DEMO_MERCHANT_PASSWORD', ''),
+      cashierPassword: text(env, 'DEMO_CASHIER_PASSWORD', ''),
     },
     trustProxy: trustProxy(env, production),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),

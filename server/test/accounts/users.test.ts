@@ -150,7 +150,7 @@ test('faults are named per field, the first one as "message"', async () => {
       errors: { email: ['The email field must be a valid email address.'] },
     },
     {
-      body: edit(merchant, { role_id: 3, is_active: 2 }),
+      body: edit(merchant, { role_id: 4, is_active: 2 }),
       errors: {
         role_id: ['The selected role id is invalid.'],
         is_active: ['The is active field must be 0 or 1.'],

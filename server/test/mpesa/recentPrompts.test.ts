@@ -91,6 +91,7 @@ describe('GET /api/prompts', () => {
       'phone',
       'reason',
       'receipt',
+      'sent_by',
       'status',
     ]);
     assert.equal(paid.created_at, new Date(Date.parse(paid.created_at)).toISOString());
