@@ -7,12 +7,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { OWNERS_ONLY, signedIn } from '../http/auth';
-import { refuse } from '../http/replies';
-import { CASHIER_ROLE } from './roles';
 import { FieldChecks, messages } from '../http/fieldChecks';
-import { validationFailed } from '../http/replies';
+import { refuse, validationFailed } from '../http/replies';
 import { isLanguage, LANGUAGES } from '../i18n/texts';
 import { CLOSE_AT, DEFAULT_CLOSE_AT } from '../mpesa/reconcile/close';
+import { CASHIER_ROLE } from './roles';
 
 export const SETTINGS_SAVED = 'Settings saved.';
 

@@ -313,7 +313,8 @@ export function createHub({ store, settings, log, signIn }: HubDeps): LiveHub {
     },
     signOut(userId) {
       for (const channel of [...all]) {
-        if (channel.user?.id === userId) end(channel, LIVE_CLOSE.SIGNED_OUT, LIVE_REASONS.signedOut);
+        if (channel.user?.id === userId)
+          end(channel, LIVE_CLOSE.SIGNED_OUT, LIVE_REASONS.signedOut);
       }
     },
     close() {

@@ -135,10 +135,16 @@ export function changeStaff(ctx: ServiceContext) {
         await tx.accounts.revokeTokensOf(found.id, now);
         await tx.liveEvents.announceSignOut(found.id);
       }
-      await recordAudit(tx, owner.merchantId, owner.id, isActive ? 'staff_enabled' : 'staff_disabled', {
-        staff_id: found.id,
-        name: found.name,
-      });
+      await recordAudit(
+        tx,
+        owner.merchantId,
+        owner.id,
+        isActive ? 'staff_enabled' : 'staff_disabled',
+        {
+          staff_id: found.id,
+          name: found.name,
+        },
+      );
       return (await tx.staff.findStaff(owner.merchantId, found.id))!;
     });
     if (!isActive) ctx.live.signOut(found.id);

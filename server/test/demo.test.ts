@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { DEMO_ADMIN_EMAIL, DEMO_MERCHANT_EMAIL, seedDemo } from '../demo';
+import { DEMO_ADMIN_EMAIL, DEMO_CASHIER_EMAIL, DEMO_MERCHANT_EMAIL, seedDemo } from '../demo';
 import { startTestService } from './harness/service';
 
 test('the first start seeds the demo sign-ins once; the merchant can take payments at once', async () => {
   const service = await startTestService({
-    env: { DEMO_ADMIN_PASSWORD: 'demo-admin-pw-1', DEMO_MERCHANT_PASSWORD: '' },
+    env: {
+      DEMO_ADMIN_PASSWORD: 'demo-admin-pw-1',
+      DEMO_MERCHANT_PASSWORD: '',
+      DEMO_CASHIER_PASSWORD: 'demo-cashier-pw-1',
+    },
   });
   try {
     const lines = await seedDemo(service.ctx);
@@ -37,6 +41,17 @@ test('the first start seeds the demo sign-ins once; the merchant can take paymen
       json: { phone: '0712 345 678', amount: 10 },
     });
     assert.equal(prompt.json.ResponseCode, '0', prompt.text);
+
+    // The merchant's cashier, Juma, works the same till.
+    const cashier = await signIn(DEMO_CASHIER_EMAIL, 'demo-cashier-pw-1');
+    assert.equal(cashier.status, 200, cashier.text);
+    assert.equal(cashier.json.user.role_id, 3);
+    const seen = await service.call('GET', '/api/user', { token: cashier.json.token });
+    assert.equal(seen.json.merchant.name, 'Duka la Amina');
+    assert.ok(
+      lines.some((line) => line.includes(DEMO_CASHIER_EMAIL)),
+      'the cashier is listed',
+    );
   } finally {
     await service.close();
   }

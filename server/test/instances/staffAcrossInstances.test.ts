@@ -32,7 +32,10 @@ describe('staff across instances', { skip }, () => {
     const onSecond = await openChannel(second!.url, cashier.token);
     opened.push(onFirst, onSecond);
     await Promise.all([onFirst.ready(), onSecond.ready()]);
-    assert.equal((await call(second!.url, 'GET', '/api/user', { token: cashier.token })).status, 200);
+    assert.equal(
+      (await call(second!.url, 'GET', '/api/user', { token: cashier.token })).status,
+      200,
+    );
 
     const started = Date.now();
     const disabled = await call(first!.url, 'PUT', `/api/staff/${cashier.id}`, {
@@ -40,7 +43,10 @@ describe('staff across instances', { skip }, () => {
       json: { is_active: false },
     });
     assert.equal(disabled.status, 200, disabled.text);
-    assert.equal((await call(second!.url, 'GET', '/api/user', { token: cashier.token })).status, 401);
+    assert.equal(
+      (await call(second!.url, 'GET', '/api/user', { token: cashier.token })).status,
+      401,
+    );
     const closes = await Promise.all([onFirst.closed, onSecond.closed]);
     assert.deepEqual(
       closes.map((c) => c.code),

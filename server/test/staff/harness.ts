@@ -45,7 +45,7 @@ export async function seedCashier(
 export async function auditOf(service: TestService, owner: SeededUser) {
   const answer = await call(service.url, 'GET', '/api/audit', { token: owner.token });
   if (answer.status !== 200) throw new Error(`GET /api/audit answered ${answer.status}`);
-  return (answer.json.entries as { action: string; actor: { name: string }; details: unknown }[]).map(
-    (entry) => [entry.action, entry.actor.name, entry.details] as const,
-  );
+  return (
+    answer.json.entries as { action: string; actor: { name: string }; details: unknown }[]
+  ).map((entry) => [entry.action, entry.actor.name, entry.details] as const);
 }

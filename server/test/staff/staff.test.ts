@@ -139,7 +139,11 @@ describe('what a cashier may do', () => {
       ['POST', '/api/mpesa-config', { consumer_key: 'x' }],
       ['GET', '/api/mpesa-config/reconciliation'],
       ['PUT', '/api/mpesa-config/reconciliation', { initiator_name: 'x' }],
-      ['POST', '/api/export/report', { email: 'a@b.co', start_date: '2026-12-01', end_date: '2026-12-02' }],
+      [
+        'POST',
+        '/api/export/report',
+        { email: 'a@b.co', start_date: '2026-12-01', end_date: '2026-12-02' },
+      ],
       ['POST', '/api/stk/sub', { phone: '0712345678', amount: 5 }],
       ['GET', '/api/attention'],
       ['POST', '/api/attention/check'],
@@ -153,7 +157,11 @@ describe('what a cashier may do', () => {
     for (const [method, path, json] of forbidden) {
       const body = method === 'GET' ? {} : { json: json ?? {} };
       const answer = await service.call(method, path, { token: cashier.token, ...body });
-      assert.deepEqual([answer.status, answer.json], [403, { message: OWNERS_ONLY }], `${method} ${path}`);
+      assert.deepEqual(
+        [answer.status, answer.json],
+        [403, { message: OWNERS_ONLY }],
+        `${method} ${path}`,
+      );
     }
     for (const [method, path] of [
       ['GET', '/api/users'],
@@ -195,7 +203,10 @@ describe('what a cashier may do', () => {
     );
     const ownersList = await service.call('GET', '/api/transactions', { token: owner.token });
     assert.deepEqual(
-      ownersList.json.transactions.map((t: { amount: number; sent_by?: string }) => [t.amount, t.sent_by]),
+      ownersList.json.transactions.map((t: { amount: number; sent_by?: string }) => [
+        t.amount,
+        t.sent_by,
+      ]),
       [
         [150, 'Juma'],
         [999, undefined],
@@ -361,7 +372,10 @@ describe('the audit log', () => {
     ]);
     assert.equal(before![0], 'config_changed');
     const fields = (before![2] as { fields: string[] }).fields;
-    assert.ok(fields.includes('consumer_key') && fields.includes('consumer_secret'), String(fields));
+    assert.ok(
+      fields.includes('consumer_key') && fields.includes('consumer_secret'),
+      String(fields),
+    );
     const logged = JSON.stringify(await service.db.all('SELECT details FROM audit_log'));
     assert.ok(!logged.includes('a-new-secret-value') && !logged.includes('a-new-consumer-key'));
 
@@ -379,7 +393,10 @@ describe('the audit log', () => {
     assert.deepEqual([first.json.entries.length, first.json.page, first.json.pages], [50, 1, 2]);
     assert.equal(second.json.entries.length, 55 + 3 - 50);
     assert.ok(first.json.entries[0].id > first.json.entries[49].id, 'newest first');
-    assert.equal((await service.call('GET', '/api/audit?page=0', { token: owner.token })).status, 400);
+    assert.equal(
+      (await service.call('GET', '/api/audit?page=0', { token: owner.token })).status,
+      400,
+    );
   });
 });
 
@@ -397,7 +414,13 @@ describe('administrators and the third role', () => {
     const put = (user: SeededUser, roleId: number, isActive = 1) =>
       service.call('PUT', `/api/users/${user.id}`, {
         token: admin.token,
-        json: { name: user.name, email: user.email, username: user.username, role_id: roleId, is_active: isActive },
+        json: {
+          name: user.name,
+          email: user.email,
+          username: user.username,
+          role_id: roleId,
+          is_active: isActive,
+        },
       });
     const cases: [SeededUser, number, number, number][] = [
       [owner, 3, 1, 400], // an owner is not made a cashier from the list
@@ -416,7 +439,9 @@ describe('administrators and the third role', () => {
     assert.equal((await live.closed).code, 4001);
 
     // The last active administrator still cannot go, whatever role is asked for.
-    await service.db.run('UPDATE users SET is_active = 0 WHERE role_id = 1 AND id != ?', [admin.id]);
+    await service.db.run('UPDATE users SET is_active = 0 WHERE role_id = 1 AND id != ?', [
+      admin.id,
+    ]);
     for (const roleId of [2, 3]) {
       const answer = await put(admin, roleId);
       assert.equal(answer.status, 400);
