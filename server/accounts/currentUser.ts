@@ -30,7 +30,9 @@ export function currentUser(ctx: ServiceContext) {
       return {
         user: publicUser(user),
         merchant: { id: merchant.id, name: merchant.name },
-        ...subscriptionOf(merchant, now),
+        // Whether the shop's subscription runs; when it ends is the owner's business.
+        subscription_status: subscriptionOf(merchant, now).subscription_status,
+        subscription_expiry: '',
         totals: { today },
       };
     }

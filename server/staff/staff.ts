@@ -92,10 +92,6 @@ export function inviteStaff(ctx: ServiceContext) {
           },
           tx.now().toISOString(),
         );
-        await recordAudit(tx, owner.merchantId, owner.id, 'staff_invited', {
-          staff_id: made.id,
-          name,
-        });
         return (await tx.staff.findStaff(owner.merchantId, made.id))!;
       });
     } catch (error) {
@@ -107,10 +103,12 @@ export function inviteStaff(ctx: ServiceContext) {
     try {
       await ctx.mailer.send(invitationMail(email, name, merchant.name, merchant.language));
     } catch (error) {
-      // The account stands: "Forgot password" with the address works without the mail.
+      // Taken back, so that the owner can simply invite again.
       ctx.log.error(`The invitation of cashier #${row.id} could not be mailed: ${String(error)}`);
+      await ctx.staff.removeInvited(row.id);
       return refuse(reply, 502, MAIL_FAILED);
     }
+    await recordAudit(ctx, owner.merchantId, owner.id, 'staff_invited', { staff_id: row.id, name });
     return reply.code(201).send({ staff: staffItem(row) });
   };
 }

@@ -63,6 +63,13 @@ export function staffStore(sql: Sql) {
       ]);
     },
 
+    /** Takes back an invitation that could not be mailed (an account never used). */
+    async removeInvited(id: number): Promise<void> {
+      await sql.run(
+        `DELETE FROM users WHERE id = ? AND role_id = ${CASHIER_ROLE} AND password_hash = ''`,
+        [id],
+      );
+    },
     async addAuditEntry(entry: NewAuditEntry): Promise<void> {
       await sql.run(
         `INSERT INTO audit_log (merchant_id, actor_id, action, details, at)

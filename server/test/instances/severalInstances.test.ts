@@ -145,11 +145,12 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
   test('a burst over both: each payment recorded once, totals the sum, limits shared', async () => {
     const cluster = await startCluster(2);
     try {
-      // Started together on an empty database: the demo accounts were made once.
+      // Started together on an empty database: the demo accounts (administrator, merchant and
+      // cashier) were made once.
       const users = await cluster.sql((db) =>
         db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'),
       );
-      assert.equal(users!.n, 2);
+      assert.equal(users!.n, 3);
       const steps = await cluster.sql((db) =>
         db.all<{ step: number }>('SELECT step FROM schema_steps ORDER BY step'),
       );

@@ -303,13 +303,10 @@ describe('the reconciler', () => {
       const rows = list.json.transactions as Record<string, unknown>[];
       return rows.length === 2 ? rows : undefined;
     }, 'the ordinary payment listed');
-    assert.deepEqual(
-      listed.map((r) => [Number(r.amount), 'recovered' in r, r.recovered]).sort(),
-      [
-        [120, false, undefined],
-        [350, true, true],
-      ],
-    );
+    assert.deepEqual(listed.map((r) => [Number(r.amount), 'recovered' in r, r.recovered]).sort(), [
+      [120, false, undefined],
+      [350, true, true],
+    ]);
 
     const attention = await service.call('GET', '/api/attention', { token: m.token });
     assert.equal(attention.status, 200);
@@ -506,6 +503,8 @@ describe('settings, attention and the day’s close', () => {
       },
       recovered: { count: 1, total: 500 },
       attention: 0,
+      // The prompt was the merchant's own.
+      by_cashier: [{ id: null, name: m.name, count: 1, total: 200 }],
     });
     const sentBefore = service.outbox().length;
     await mailCloses(service.ctx);

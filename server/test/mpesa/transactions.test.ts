@@ -46,6 +46,8 @@ describe('GET /api/transactions', () => {
         'amount',
         'mpesa_receipt_number',
         'phonenumber',
+        // Each was taken by a prompt the merchant sent.
+        'sent_by',
         'transaction_date',
         'created_at',
       ]);

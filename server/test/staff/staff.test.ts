@@ -3,12 +3,13 @@
 // disabling a cashier ends their sessions at once; the audit log; the administrators' list.
 
 import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { WRONG_CREDENTIALS } from '../../accounts/signIn';
 import { OWNERS_ONLY } from '../../http/auth';
 import { mailTo, newClient, requestResetCode, startAccountsService } from '../accounts/harness';
-import { seedUser, type SeededUser, type TestService } from '../harness/service';
+import { seedUser, startTestService, type SeededUser, type TestService } from '../harness/service';
 import { openChannel } from '../live/channel';
 import { merchantWithConfig, PHONES, until } from '../mpesa/fixtures';
 import { auditOf, seedCashier } from './harness';
@@ -125,6 +126,32 @@ describe('inviting a cashier', () => {
   });
 });
 
+describe('an invitation that cannot be mailed', () => {
+  let unmailed: TestService;
+  before(async () => {
+    // A mail server's address where nobody listens.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as { port: number };
+    await new Promise((resolve) => closed.close(resolve));
+    unmailed = await startTestService({ env: { SMTP_URL: `smtp://127.0.0.1:${port}` } });
+  });
+  after(() => unmailed.close());
+
+  test('is taken back, so that the owner can invite again', async () => {
+    const owner = await seedUser(unmailed);
+    const json = { name: 'Juma', email: 'juma.unmailed@example.co.ke' };
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const answer = await unmailed.call('POST', '/api/staff', { token: owner.token, json });
+      assert.equal(answer.status, 502, answer.text);
+    }
+    const list = await unmailed.call('GET', '/api/staff', { token: owner.token });
+    assert.deepEqual(list.json.staff, []);
+    const audit = await unmailed.call('GET', '/api/audit', { token: owner.token });
+    assert.deepEqual(audit.json.entries, []);
+  });
+});
+
 describe('what a cashier may do', () => {
   let owner: SeededUser;
   let cashier: SeededUser;
@@ -220,6 +247,7 @@ describe('what a cashier may do', () => {
     assert.deepEqual(user.json.merchant, { id: owner.id, name: 'Duka la Amina' });
     assert.deepEqual(user.json.totals, { today: 150 });
     assert.equal(user.json.subscription_status, 'yes');
+    assert.equal(user.json.subscription_expiry, '');
     assert.equal(user.json.user.role_id, 3);
     const ownersUser = await service.call('GET', '/api/user', { token: owner.token });
     assert.deepEqual(Object.keys(ownersUser.json.totals), ['today', 'week', 'month', 'year']);
