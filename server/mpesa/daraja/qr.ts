@@ -45,7 +45,9 @@ export function qrCodeRequest(account: DarajaAccount, input: QrCodeInput): Recor
 export function qrCodeAnswer(body: unknown): QrCodeAnswer {
   const record = isObject(body) ? body : {};
   const base64 = (textOf(record.QRCode) ?? '').replace(/\s+/g, '');
-  const png = /^[A-Za-z0-9+/]+={0,2}$/.test(base64) ? Buffer.from(base64, 'base64') : Buffer.alloc(0);
+  const png = /^[A-Za-z0-9+/]+={0,2}$/.test(base64)
+    ? Buffer.from(base64, 'base64')
+    : Buffer.alloc(0);
   if (png.length <= PNG_SIGNATURE.length || !png.subarray(0, 8).equals(PNG_SIGNATURE)) {
     throw new DarajaError('qrcode', 502, 'answer', 'M-Pesa sent no QR code picture.');
   }

@@ -8,11 +8,7 @@ import type { ServiceContext } from '../../context';
 import { merchantAccount } from '../config';
 import { DarajaError } from '../daraja/errors';
 import type { DarajaAccount } from '../daraja/types';
-import {
-  NO_MPESA_SETTINGS,
-  referenceOfName,
-  SUBSCRIPTION_INACTIVE,
-} from '../prompts/stk';
+import { NO_MPESA_SETTINGS, referenceOfName, SUBSCRIPTION_INACTIVE } from '../prompts/stk';
 import { subscriptionActive } from '../subscriptions';
 
 /** How long a code is served again without asking Daraja. */
@@ -53,7 +49,11 @@ function refusalOf(error: DarajaError): QrOutcome {
     );
   }
   if (error.status >= 500 || error.status < 400 || error.status === 429) {
-    return refused(503, 'M-Pesa could not make the QR code just now. Please try again in a minute.', 60);
+    return refused(
+      503,
+      'M-Pesa could not make the QR code just now. Please try again in a minute.',
+      60,
+    );
   }
   return refused(
     400,
