@@ -633,11 +633,12 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
   },
   form: { marginTop: spacing.sm },
-  actions: { flexDirection: 'row', gap: spacing.sm, alignItems: 'stretch' },
+  // Side by side at the bottom: the request button keeps its own room above it.
+  actions: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-end' },
   request: { flex: 2 },
   showQr: {
     flex: 1,
-    minHeight: 50,
+    height: 50,
     borderRadius: 8,
     backgroundColor: colors.surface,
     justifyContent: 'center',

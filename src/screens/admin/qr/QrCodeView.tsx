@@ -65,7 +65,7 @@ export function QrCodeView(props: { shown: QrShown; onClose: () => void }) {
             testID="qr-picture"
           />
         )}
-        <Text style={styles.amount}>{title}</Text>
+        {shown.paid === null && <Text style={styles.amount}>{title}</Text>}
         {shown.paid === null && <Text style={styles.note}>{t('qr:scan')}</Text>}
         {shown.paid === null && shown.amount === null && (
           <Text style={styles.note}>{t('qr:tillNote')}</Text>
