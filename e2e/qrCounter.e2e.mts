@@ -7,13 +7,15 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 
 import Database from 'better-sqlite3';
-import jsQR from 'jsqr';
+import jsqr from 'jsqr';
 import type { Page } from 'playwright-core';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
 import { answerTo, notShown, shown, signIn } from './support/steps.mjs';
 
 const exact = { exact: true };
+// jsqr is CommonJS: its function is also its `default`.
+const jsQR = jsqr.default;
 
 /** Whether the demo merchant's short code has its payment addresses registered. */
 function registered(): boolean {

@@ -4,7 +4,7 @@ import { URL as NodeURL } from 'node:url';
 
 import { base64Of } from '../../src/platform/base64';
 import { createPictures as phonePictures } from '../../src/platform/pictures';
-import { createPictures as webPictures } from '../../src/platform/pictures.web';
+import { createPictures as webPictures, type BlobUrls } from '../../src/platform/pictures.web';
 
 // Pictures made from the bytes of an answer (the service's QR code PNG): on a phone a data:
 // address, in the browser a blob: address holding the bytes until it is released.
@@ -28,7 +28,10 @@ test('on a phone, a data: address of the bytes', () => {
 test('in the browser, a blob: address of a copy of the bytes, freed once released', async () => {
   const bytes = PNG.slice();
   // Node's Blob and URL, as browsers have them (the tests' own are React Native's).
-  const browser = { Blob: NodeBlob as unknown as typeof Blob, URL: NodeURL };
+  const browser = {
+    Blob: NodeBlob as unknown as typeof Blob,
+    URL: NodeURL as unknown as BlobUrls['URL'],
+  };
   const picture = webPictures(browser).fromBytes(bytes, 'image/png');
   expect(picture.uri).toMatch(/^blob:/);
   // What the answer's buffer becomes afterwards does not change the picture.
