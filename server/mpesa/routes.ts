@@ -1,8 +1,9 @@
-// STK prompts, the M-Pesa callback, payments made straight to a Till or PayBill (C2B),
+// STK prompts, QR codes to pay at the counter, the M-Pesa callback, payments made straight to a Till or PayBill (C2B),
 // transactions and the merchants' M-Pesa settings.
 
 import type { AreaRoutes } from '../http/routes';
 import { promptLimit } from '../limits/promptLimits';
+import { qrCodeLimit } from '../limits/qrLimits';
 import {
   mpesaConfigAnswer,
   mpesaConfigBody,
@@ -18,6 +19,8 @@ import { listAnswers } from './lists/answers';
 import { merchantPayments, subscriptionPayments } from './lists/payments';
 import { recentPrompts } from './prompts/recent';
 import { sendPrompt } from './prompts/stk';
+import { createQrCodes } from './qr/qrCodes';
+import { showQr } from './qr/showQr';
 
 export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
   const prompted = {
@@ -30,6 +33,12 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
     '/stk/sub',
     { ...prompted, onRequest: auth.ownersOnly },
     sendPrompt(ctx, 'subscription'),
+  );
+  // A QR code to pay at the counter, for the same users as /stk.
+  api.post(
+    '/qr',
+    { onRequest: auth.merchantSide, preHandler: qrCodeLimit(ctx) },
+    showQr(createQrCodes(ctx)),
   );
   api.get(
     '/prompts',

@@ -48,6 +48,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { textOf } from '../http/json';
 import { mpesaTimestamp } from '../time/nairobi';
 import { registerC2bSimulator, type C2bLog, type C2bSimulator } from './c2b';
+import { registerQrSimulator, type GeneratedQr } from './qr';
 import { registerReconciliationSimulator, type Ledger } from './reconciliation';
 import { checkPassword, createTokenBook, TOKEN_SECONDS, type PassKeySource } from './credentials';
 import { darajaError, invalid, refuse, speakDarajaOnly, type Refusal } from './replies';
@@ -134,6 +135,8 @@ export interface Simulator {
   readonly c2b: C2bSimulator;
   /** Every payment taken, and the reconciliation calls' registrations and results. */
   readonly ledger: Ledger;
+  /** The Dynamic QR codes made (qr.ts), newest last. */
+  readonly qrCodes: readonly GeneratedQr[];
 }
 
 const text = (value: unknown): string => textOf(value) ?? '';
@@ -253,6 +256,7 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
     (facts) => ledger!.paid(facts),
   );
   ledger = registerReconciliationSimulator(app, options, tokens, courier, invalidToken);
+  const qrCodes = registerQrSimulator(app, now, tokens, invalidToken);
   const log: SimulatorLog = { oauthCalls: 0, pushes: [], callbacks: [], c2b: c2b.log };
 
   function keep(prompt: Prompt) {
@@ -443,5 +447,5 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
     },
   );
 
-  return { log, c2b, ledger };
+  return { log, c2b, ledger, qrCodes };
 }

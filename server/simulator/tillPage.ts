@@ -2,7 +2,9 @@
 // pays a short code through the simulator's C2B side, as a customer paying a Till or PayBill
 // from their own phone does. The confirmation reaches the merchant whose addresses are
 // registered for that short code, so their Payments tab and Home totals can be watched
-// filling up. Only where the simulator runs (server/app.ts registers it beside the simulator,
+// filling up. A Dynamic QR code of the simulator's (qr.ts) is "scanned" by pasting its text:
+// the payment is then exactly the one it names, its amount too (a code without an amount takes
+// the amount typed). Only where the simulator runs (server/app.ts registers it beside the simulator,
 // which it pays through directly); the page runs no script.
 
 import { createHash } from 'node:crypto';
@@ -15,6 +17,7 @@ import { parseAmount } from '../mpesa/amount';
 import { normalisePhone } from '../mpesa/phone';
 import { maskedMsisdn, type C2bSimulator } from './c2b';
 import { SANDBOX_SHORT_CODE } from './credentials';
+import { readQrText } from './qr';
 
 const STYLE = `
   body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#eef2f7;color:#1d2733}
@@ -25,7 +28,7 @@ const STYLE = `
   fieldset{border:0;padding:0;margin:.75rem 0 0}
   legend{font-weight:600}
   fieldset label{display:inline;font-weight:400;margin-right:1rem}
-  input[type=text]{box-sizing:border-box;width:100%;font:inherit;padding:.6rem;
+  input[type=text],textarea{box-sizing:border-box;width:100%;font:inherit;padding:.6rem;
     border:1px solid #9aa7b4;border-radius:8px}
   button{display:block;width:100%;margin-top:1rem;padding:.8rem;font:inherit;font-weight:700;
     color:#fff;background:#0b7a3b;border:0;border-radius:8px}
@@ -52,6 +55,8 @@ interface TillForm {
   amount: string;
   phone: string;
   account: string;
+  /** The text of a simulated QR code, pasted; "" when none. */
+  qr: string;
 }
 
 function page(form: TillForm, notice?: { kind: 'ok' | 'error'; text: string }): string {
@@ -73,6 +78,8 @@ function page(form: TillForm, notice?: { kind: 'ok' | 'error'; text: string }): 
     <form method="post" action="/dev/till">
       <h1>Pay a Till or PayBill</h1>
       ${shown}
+      <label for="qr">Scanned QR code (paste its text; it decides the rest)</label>
+      <textarea id="qr" name="qr" rows="3">${escapeHtml(form.qr)}</textarea>
       <label for="shortCode">Short code</label>
       <input type="text" id="shortCode" name="shortCode" inputmode="numeric" ${value(form.shortCode)}>
       <fieldset>
@@ -112,6 +119,7 @@ export async function tillPageRoutes(
     amount: '250',
     phone: '254708374149',
     account: 'Order 1',
+    qr: '',
   });
 
   app.get('/dev/till', async (_request, reply) => send(reply, 200, page(blank())));
@@ -124,8 +132,19 @@ export async function tillPageRoutes(
       amount: field('amount'),
       phone: field('phone'),
       account: field('account'),
+      qr: field('qr'),
     };
     const refused = (text: string) => send(reply, 400, page(form, { kind: 'error', text }));
+    if (form.qr !== '') {
+      const scanned = readQrText(form.qr);
+      if (scanned === null || (scanned.trxCode !== 'PB' && scanned.trxCode !== 'BG')) {
+        return refused('That is not the text of a Till or PayBill QR code of the simulator.');
+      }
+      form.shortCode = scanned.cpi;
+      form.kind = scanned.trxCode === 'BG' ? 'till' : 'paybill';
+      form.account = scanned.trxCode === 'PB' ? scanned.ref : '';
+      if (scanned.amount !== null) form.amount = String(scanned.amount);
+    }
     if (!/^\d{5,7}$/.test(form.shortCode)) return refused('The short code is 5 to 7 digits.');
     const amount = parseAmount(form.amount);
     if (amount === null) return refused('The amount is a whole number of shillings, 1 to 250,000.');

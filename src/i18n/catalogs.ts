@@ -12,6 +12,7 @@ import enConfig from './locales/en/config.json';
 import enPassword from './locales/en/password.json';
 import enPaylink from './locales/en/paylink.json';
 import enPayments from './locales/en/payments.json';
+import enQr from './locales/en/qr.json';
 import enReport from './locales/en/report.json';
 import enService from './locales/en/service.json';
 import enSession from './locales/en/session.json';
@@ -29,6 +30,7 @@ import swConfig from './locales/sw/config.json';
 import swPassword from './locales/sw/password.json';
 import swPaylink from './locales/sw/paylink.json';
 import swPayments from './locales/sw/payments.json';
+import swQr from './locales/sw/qr.json';
 import swReport from './locales/sw/report.json';
 import swService from './locales/sw/service.json';
 import swSession from './locales/sw/session.json';
@@ -56,6 +58,7 @@ export const NAMESPACES = [
   'session',
   'config',
   'paylink',
+  'qr',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -86,6 +89,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     session: enSession,
     config: enConfig,
     paylink: enPaylink,
+    qr: enQr,
   },
   sw: {
     common: swCommon,
@@ -105,5 +109,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     session: swSession,
     config: swConfig,
     paylink: swPaylink,
+    qr: swQr,
   },
 };

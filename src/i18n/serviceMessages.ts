@@ -158,6 +158,20 @@ const KNOWN_MESSAGES: readonly KnownMessage[] = [
     'service:prompt.busy',
   ),
   exact('M-Pesa did not take the prompt.', 'service:prompt.notTaken'),
+  exact(
+    'Too many QR codes asked for in a short time. Please wait a minute and try again.',
+    'qr:service.tooMany',
+  ),
+  exact(
+    'M-Pesa could not make the QR code just now. Please try again in a minute.',
+    'qr:service.unavailable',
+  ),
+  {
+    pattern:
+      /^M-Pesa would not make a QR code for your Till or PayBill number \((.+)\)\. Check it on the Config tab\.$/,
+    key: 'qr:service.notMade',
+    values: ['reason'],
+  },
   {
     pattern: new RegExp(`^The ${FIELD} field is required\\.$`),
     key: 'service:required',

@@ -9,6 +9,7 @@ import { createKeyValueStore } from './keyValueStore';
 import { createLiveSocketOpener } from './liveSocket';
 import { createLocaleSource } from './locale';
 import { createMotion } from './motion';
+import { createPictures } from './pictures';
 import type { Platform } from './platform';
 import { revalidating } from './revalidatingHttp';
 import { createUrlLauncher } from './urlLauncher';
@@ -35,5 +36,6 @@ export function createPlatform(): Platform {
     appState: createAppStateSource(),
     liveSockets: createLiveSocketOpener(),
     alerting: createAlerting(),
+    pictures: createPictures(),
   };
 }

@@ -7,6 +7,7 @@ import type { HttpClient } from './http';
 import type { LiveSocketOpener } from './liveSocket';
 import type { LocaleSource } from './locale';
 import type { Motion } from './motion';
+import type { Pictures } from './pictures';
 import type { StringStore } from './stores';
 import type { UrlLauncher } from './urlLauncher';
 import type { WatchedStore } from './watchedStore';
@@ -32,4 +33,6 @@ export interface Platform {
   liveSockets: LiveSocketOpener;
   /** Speech, vibration and screen-reader announcements. */
   alerting: Alerting;
+  /** Pictures made from bytes the app read (a QR code from the service). */
+  pictures: Pictures;
 }

@@ -160,6 +160,7 @@ const CONVERTED = [
   'src/screens/admin/SendPaymentRequest.tsx',
   'src/screens/admin/paymentLink.ts',
   'src/screens/admin/linkReadiness.ts',
+  'src/screens/admin/qr',
 ];
 
 /** Texts that stay as they are in every language: the brand. */

@@ -15,6 +15,7 @@ import {
   type OpenOptions,
 } from '../support/screenHarness';
 import { json, offSchema } from '../support/scriptedServer';
+import type { ScriptedLiveSockets } from '../support/scriptedLiveSockets';
 import { signedInAs } from '../support/serviceAnswers';
 import { payment, subscriptionPayment } from './payments/support';
 
@@ -195,6 +196,34 @@ function home(user: Record<string, unknown> | null, reachText: RegExp): Case {
       if (user !== null && user.subscription_status === 'yes') {
         await screen.findByText('QCK4ABC123');
       }
+    },
+  };
+}
+/** Home with "Show QR" pressed and its code shown; `then` goes on from there. */
+function qrShown(then?: (opened: OpenedScreen) => Promise<void>): Case {
+  const base = home(subscribedUntil('2026-04-01T12:00:00'), /Status: Active|Hali: Kinatumika/);
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+  return {
+    ...base,
+    options: {
+      ...base.options,
+      prepare: (parts) => {
+        base.options!.prepare!(parts);
+        parts.server.on('POST /qr', {
+          status: 200,
+          headers: { 'Content-Type': 'image/png' },
+          body: png,
+        });
+      },
+    },
+    reach: async (opened) => {
+      await base.reach!(opened);
+      if (then !== undefined) {
+        fireEvent.changeText(screen.getByLabelText(/^(Amount|Kiasi)$/), '250');
+      }
+      fireEvent.press(screen.getByRole('button', { name: /^(Show QR|Onyesha QR)$/ }));
+      await screen.findByTestId('qr-picture');
+      await then?.(opened);
     },
   };
 }
@@ -489,6 +518,25 @@ const CASES: Record<string, Case> = {
     /Status: Inactive|Hali: Hakitumiki/,
   ),
   'home, status not read': home(null, /Status: Could not be read|Hali: Haikusomeka/),
+  'home, the till’s QR code shown': qrShown(),
+  'home, a QR code paid': qrShown(async (opened) => {
+    const socket = (opened.platform.liveSockets as ScriptedLiveSockets).last!;
+    socket.open();
+    socket.tell({ type: 'ready', lastId: '1' });
+    socket.tell({
+      type: 'payment',
+      id: '2',
+      paymentId: 2,
+      amount: 250,
+      receipt: 'SLK4H7Q123',
+      phone: '2547 ***** 126',
+      firstName: 'JOHN',
+      paidAt: '20260314093105',
+      recordedAt: '2026-03-14T06:31:06.000Z',
+      source: 'till',
+    });
+    await screen.findByTestId('qr-paid');
+  }),
   subscription: {
     screen: 'SubscriptionScreen',
     options: {

@@ -2,6 +2,7 @@ import { settings } from '../../src/config';
 import { createSystemClock, type Clock } from '../../src/platform/clock';
 import type { HttpClient } from '../../src/platform/http';
 import type { LiveSocketOpener } from '../../src/platform/liveSocket';
+import { createPictures } from '../../src/platform/pictures';
 import type { Platform } from '../../src/platform/platform';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import { watchStore } from '../../src/platform/watchedStore';
@@ -84,6 +85,7 @@ export function createTestPlatform(
     appState: new HandDrivenAppState(),
     liveSockets: options.liveSockets ?? new ScriptedLiveSockets(),
     alerting: new RecordedAlerting(),
+    pictures: createPictures(),
     deviceLanguage: options.deviceLanguage ?? 'en',
     shownLanguages,
     credentialValues,

@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto';
 import { isObject, parsedOrUndefined, textOf } from '../../http/json';
 import { mpesaTimestamp } from '../../time/nairobi';
 import { DarajaError } from './errors';
+import { qrCodeAnswer, qrCodeRequest, type QrCodeAnswer, type QrCodeInput } from './qr';
 import type {
   C2bAddresses,
   C2bRegisterAnswer,
@@ -452,6 +453,14 @@ export function createDarajaClient(options: DarajaClientOptions) {
     };
   }
 
+  /** A Dynamic QR code to pay the account's Till or PayBill (qr.ts). */
+  async function qrCode(account: DarajaAccount, input: QrCodeInput): Promise<QrCodeAnswer> {
+    const route = '/mpesa/qrcode/v1/generate';
+    return qrCodeAnswer(
+      await authorisedPost('qrcode', account, route, qrCodeRequest(account, input)),
+    );
+  }
+
   return {
     accessToken,
     stkPush,
@@ -461,6 +470,7 @@ export function createDarajaClient(options: DarajaClientOptions) {
     registerPull,
     pullTransactions,
     transactionStatus,
+    qrCode,
   };
 }
 

@@ -129,4 +129,5 @@ export type DarajaStage =
   | 'c2bsimulate'
   | 'pullregister'
   | 'pullquery'
-  | 'txstatus';
+  | 'txstatus'
+  | 'qrcode';

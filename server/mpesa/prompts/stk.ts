@@ -94,17 +94,27 @@ const subscriptionsUnavailable = refused(
   'Subscription payments are not available right now. Please try again later.',
 );
 
-/** What the customer's prompt names as the account: the merchant's name, as Daraja takes it. */
-async function accountReference(ctx: ServiceContext, order: PromptOrder): Promise<string> {
-  if (order.kind === 'subscription') return 'Tembolia';
-  const name = ((await ctx.accounts.findUser(order.userId))?.name ?? '')
+/** A merchant's name as Daraja takes it for a reference: letters, digits and spaces, 12 at most. */
+export function referenceOfName(name: string): string {
+  const reference = name
     .replace(/[^A-Za-z0-9 ]/g, '')
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, 12)
     .trim();
-  return name === '' ? 'Tembolia' : name;
+  return reference === '' ? 'Tembolia' : reference;
 }
+
+/** What the customer's prompt names as the account: the merchant's name, as Daraja takes it. */
+async function accountReference(ctx: ServiceContext, order: PromptOrder): Promise<string> {
+  if (order.kind === 'subscription') return 'Tembolia';
+  return referenceOfName((await ctx.accounts.findUser(order.userId))?.name ?? '');
+}
+
+/** The refusals of a merchant who cannot be paid through Daraja yet. */
+export const NO_MPESA_SETTINGS = 'Add your M-Pesa credentials on the Config tab first.';
+export const SUBSCRIPTION_INACTIVE =
+  'Your Tembolia subscription is not active. Pay for it on the Subscription tab to request payments.';
 
 async function accountFor(
   ctx: ServiceContext,
@@ -115,14 +125,10 @@ async function accountFor(
   }
   const account = await merchantAccount(ctx, order.userId);
   if (account === undefined) {
-    return refused(400, 'no-config', 'Add your M-Pesa credentials on the Config tab first.');
+    return refused(400, 'no-config', NO_MPESA_SETTINGS);
   }
   if (!(await subscriptionActive(ctx, order.userId))) {
-    return refused(
-      400,
-      'inactive',
-      'Your Tembolia subscription is not active. Pay for it on the Subscription tab to request payments.',
-    );
+    return refused(400, 'inactive', SUBSCRIPTION_INACTIVE);
   }
   return account;
 }

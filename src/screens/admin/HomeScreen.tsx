@@ -58,6 +58,8 @@ import {
 } from './recentPrompts';
 import { Icon } from '../../ui/icons';
 import { SignedInScreenState } from './SignedInScreenState';
+import { QrCodeView } from './qr/QrCodeView';
+import { QrCounter } from './qr/qrCounter';
 import { TodayCloseCard } from './dayClose/TodayCloseCard';
 import type { StatusKnown } from './statusRead';
 
@@ -94,8 +96,22 @@ export class _HomeScreenState extends SignedInScreenState {
   keepPolling = true;
   isFirstLoad = true;
 
+  /** "Show QR": the code to pay the typed amount (or the till alone) at the counter. */
+  qr = new QrCounter({
+    token: () => this.token,
+    request: (call) => this.request(call),
+    wait: (ms) => this.wait(ms),
+    changed: (change) => this.setState(change),
+    pictures: this.context.platform.pictures,
+    texts: this.context.texts,
+    serviceText: (message) => this.serviceText(message),
+    say: (message) => showPlainSnackBar(this.context, message),
+    logException: (error) => this.logException(error),
+  });
+
   protected override initState(): void {
     this.onClose(() => (this.keepPolling = false));
+    this.onClose(() => this.qr.close());
     super.initState();
   }
 
@@ -113,6 +129,7 @@ export class _HomeScreenState extends SignedInScreenState {
     this._followPrompts();
     // A payment changes the totals, a prompt's ending the list of prompts: read them now.
     this.onLiveEvents((events) => {
+      this.qr.heard(events);
       if (events.some((event) => event.type === 'payment')) refresh.wake();
       if (events.some((event) => event.type === 'prompt')) this.wakePrompts();
     });
@@ -326,6 +343,25 @@ export class _HomeScreenState extends SignedInScreenState {
     this.amountField.edit(form.amount);
   }
 
+  /**
+   * "Show QR": the code for the amount typed, or for the till alone when none is typed; an
+   * amount M-Pesa would not take is refused under the field, as for a prompt.
+   */
+  async showQr(): Promise<void> {
+    if (this.qr.shown !== null) return;
+    const text = this.amountField.text.trim();
+    if (text === '') {
+      await this.qr.open(null);
+      return;
+    }
+    const amount = parseAmount(text);
+    if (amount === null || !isPromptAmount(amount)) {
+      this.amountField.showError(this.context.texts.t(AMOUNT_RULE_KEY));
+      return;
+    }
+    await this.qr.open(amount);
+  }
+
   openPaymentRequest(): void {
     this.context.navigator.push('SendPaymentRequest');
   }
@@ -431,15 +467,26 @@ export function HomeScreen() {
               error={state.amountField.error}
               keys={keys(1)}
             />
-            <BusyButton
-              label={t('home:form.request')}
-              busyLabel={t('home:form.processing')}
-              busy={state.isProcessing}
-              disabled={state.isProcessing}
-              height={50}
-              color={colors.primary}
-              onPress={() => void state._startTransaction()}
-            />
+            <View style={styles.actions}>
+              <View style={styles.request}>
+                <BusyButton
+                  label={t('home:form.request')}
+                  busyLabel={t('home:form.processing')}
+                  busy={state.isProcessing}
+                  disabled={state.isProcessing}
+                  height={50}
+                  color={colors.primary}
+                  onPress={() => void state._startTransaction()}
+                />
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.showQr, pressed && styles.pressed]}
+                onPress={() => void state.showQr()}
+              >
+                <Text style={styles.showQrText}>{t('qr:show')}</Text>
+              </Pressable>
+            </View>
             <RecentPromptList
               prompts={state.recentPrompts}
               onTryAgain={(prompt) => state.tryAgain(prompt)}
@@ -459,6 +506,9 @@ export function HomeScreen() {
           </View>
         )}
       </ScreenFrame>
+      {state.qr.shown !== null && (
+        <QrCodeView shown={state.qr.shown} onClose={() => state.qr.close()} />
+      )}
       {state.repeatDialog.payload !== undefined && (
         <RepeatPromptDialog
           {...state.repeatDialog.payload}
@@ -583,6 +633,24 @@ const styles = StyleSheet.create({
     marginTop: spacing.xl,
   },
   form: { marginTop: spacing.sm },
+  // Side by side at the bottom: the request button keeps its own room above it.
+  actions: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-end' },
+  request: { flex: 2 },
+  showQr: {
+    flex: 1,
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: colors.surface,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+  },
+  showQrText: {
+    color: colors.primary,
+    fontSize: fontSizes.label,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   inactive: { alignItems: 'center', marginTop: spacing.lg, gap: spacing.sm },
   inactiveText: { color: colors.onPrimary, fontSize: fontSizes.label, textAlign: 'center' },
   subscribe: {
