@@ -35,8 +35,10 @@ import { paymentLinkRoutes, payerPageRoutes } from './payLink/routes';
 import { reportRoutes } from './reports/routes';
 import { takeSimulatorCertificate } from './mpesa/daraja/securityCredential';
 import { reconcileRoutes } from './mpesa/reconcile/routes';
+import { settingsCheckRoutes } from './mpesa/settingsCheck/routes';
 import { SIMULATOR_PUBLIC_KEY } from './simulator/certificate';
 import { registerSimulator, type Simulator } from './simulator/simulator';
+import { liveAddressRewrite } from './simulator/testKeys';
 import { tillPageRoutes } from './simulator/tillPage';
 import { supportRoutes } from './support/routes';
 
@@ -59,8 +61,13 @@ export async function buildApp(
   ctx: ServiceContext,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<ServiceApp> {
+  // The simulator answers as Safaricom's production host under /simulator/live.
+  const simulatorLive = liveAddressRewrite('/simulator');
   const app = Fastify({
     logger,
+    ...(ctx.settings.simulator.enabled && {
+      rewriteUrl: (raw: { url?: string }) => simulatorLive(raw.url ?? '/'),
+    }),
     // One line per request, at a level by its outcome (see requestLog.ts).
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: ctx.settings.trustProxy,
@@ -118,6 +125,7 @@ export async function buildApp(
       await api.register(accountRoutes, deps);
       await api.register(mpesaRoutes, deps);
       await api.register(reconcileRoutes, deps);
+      await api.register(settingsCheckRoutes, deps);
       await api.register(supportRoutes, deps);
       await api.register(reportRoutes, deps);
       await api.register(paymentLinkRoutes, deps);

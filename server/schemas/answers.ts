@@ -25,6 +25,7 @@ import {
   reconcileSettingsAnswer,
 } from './reconciliation';
 import { paymentCheckAnswer } from './live';
+import { settingsCheckAnswer } from './settingsCheck';
 import { messagesAnswer } from './support';
 
 /** What a route answers with status 200. */
@@ -44,6 +45,7 @@ export const answerSchemas = {
   'GET /messages': messagesAnswer,
   'GET /mpesa-config/reconciliation': reconcileSettingsAnswer,
   'PUT /mpesa-config/reconciliation': reconcileSavedAnswer,
+  'POST /mpesa-config/check': settingsCheckAnswer,
   'GET /attention': attentionAnswer,
   'POST /attention/check': attentionAnswer,
   'GET /close': closeAnswer,
