@@ -35,7 +35,6 @@ import { paymentLinkRoutes, payerPageRoutes } from './payLink/routes';
 import { reportRoutes } from './reports/routes';
 import { takeSimulatorCertificate } from './mpesa/daraja/securityCredential';
 import { reconcileRoutes } from './mpesa/reconcile/routes';
-import { settingsCheckRoutes } from './mpesa/settingsCheck/routes';
 import { SIMULATOR_PUBLIC_KEY } from './simulator/certificate';
 import { registerSimulator, type Simulator } from './simulator/simulator';
 import { liveAddressRewrite } from './simulator/testKeys';
@@ -125,7 +124,6 @@ export async function buildApp(
       await api.register(accountRoutes, deps);
       await api.register(mpesaRoutes, deps);
       await api.register(reconcileRoutes, deps);
-      await api.register(settingsCheckRoutes, deps);
       await api.register(supportRoutes, deps);
       await api.register(reportRoutes, deps);
       await api.register(paymentLinkRoutes, deps);

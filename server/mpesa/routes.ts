@@ -18,8 +18,11 @@ import { listAnswers } from './lists/answers';
 import { merchantPayments, subscriptionPayments } from './lists/payments';
 import { recentPrompts } from './prompts/recent';
 import { sendPrompt } from './prompts/stk';
+import { settingsCheckRoutes } from './settingsCheck/routes';
 
 export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
+  // POST /mpesa-config/check, the check of the saved settings.
+  await settingsCheckRoutes(api, { ctx, auth });
   const prompted = {
     onRequest: auth.requireUser,
     preHandler: promptLimit(ctx),
