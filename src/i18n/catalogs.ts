@@ -13,6 +13,7 @@ import enPassword from './locales/en/password.json';
 import enPaylink from './locales/en/paylink.json';
 import enPayments from './locales/en/payments.json';
 import enReport from './locales/en/report.json';
+import enSettingsCheck from './locales/en/settingsCheck.json';
 import enService from './locales/en/service.json';
 import enSession from './locales/en/session.json';
 import enShell from './locales/en/shell.json';
@@ -30,6 +31,7 @@ import swPassword from './locales/sw/password.json';
 import swPaylink from './locales/sw/paylink.json';
 import swPayments from './locales/sw/payments.json';
 import swReport from './locales/sw/report.json';
+import swSettingsCheck from './locales/sw/settingsCheck.json';
 import swService from './locales/sw/service.json';
 import swSession from './locales/sw/session.json';
 import swShell from './locales/sw/shell.json';
@@ -55,6 +57,7 @@ export const NAMESPACES = [
   'payments',
   'session',
   'config',
+  'settingsCheck',
   'paylink',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
@@ -85,6 +88,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     payments: enPayments,
     session: enSession,
     config: enConfig,
+    settingsCheck: enSettingsCheck,
     paylink: enPaylink,
   },
   sw: {
@@ -104,6 +108,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     payments: swPayments,
     session: swSession,
     config: swConfig,
+    settingsCheck: swSettingsCheck,
     paylink: swPaylink,
   },
 };
