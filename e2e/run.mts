@@ -26,3 +26,4 @@ import './endedSignIn.e2e.mjs';
 import './checkPayment.e2e.mjs';
 import './liveAlerts.e2e.mjs';
 import './reconciliation.e2e.mjs';
+import './settingsCheck.e2e.mjs';
