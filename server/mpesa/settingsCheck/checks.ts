@@ -130,6 +130,8 @@ export async function checkSettings(
   /** Where the keys get a token, for the calls that need one. */
   const tokenBase = here === 'given' ? savedBase : there === 'given' ? otherBase : undefined;
 
+  /** What a check that needs a token says without one. */
+  const notChecked = here === 'unreachable' ? t('check.unreachable') : t('check.notChecked');
   if (secretsLost) add('credentials', false, t('check.credentials.lost'));
   else if (here === 'unreachable') add('credentials', false, t('check.unreachable'));
   else if (tokenBase === undefined) add('credentials', false, t('check.credentials.refused'));
@@ -144,12 +146,12 @@ export async function checkSettings(
       t(saved === 'live' ? 'check.environment.sandboxKeys' : 'check.environment.liveKeys'),
     );
   } else {
-    add('environment', false, t('check.notChecked'));
+    add('environment', false, notChecked);
   }
 
   let swapped = false;
   if (tokenBase === undefined) {
-    add('pass_key', false, t('check.notChecked'));
+    add('pass_key', false, notChecked);
   } else {
     const answer = await passKeyAt(ctx, tokenBase, config, shortCode);
     if (answer === 'fits') {

@@ -240,3 +240,31 @@ describe('POST /api/mpesa-config/check', () => {
     assert.equal((await check(merchant.token)).status, 200);
   });
 });
+
+describe('POST /api/mpesa-config/check when Daraja cannot be reached', () => {
+  let away: TestService;
+  before(async () => {
+    // Nothing listens on the discard port of the loopback.
+    away = await startTestService({ env: { MPESA_BASE_URL: 'http://127.0.0.1:9' } });
+  });
+  after(() => away.close());
+
+  test('the checks that need Daraja say to try again later, and none passes', async () => {
+    const merchant = await merchantWithConfig(away, PAYBILL_CONFIG);
+    const answer = await away.call('POST', '/api/mpesa-config/check', { token: merchant.token });
+    assert.equal(answer.status, 200, answer.text);
+    const checks = (answer.json as { checks: CheckRow[] }).checks;
+    const unreachable = say('en', 'check.unreachable');
+    assert.deepEqual(
+      checks.map((row) => [row.name, row.ok, row.advice === unreachable]),
+      [
+        ['credentials', false, true],
+        ['environment', false, true],
+        ['pass_key', false, true],
+        ['numbers', true, false],
+        ['c2b', false, false],
+      ],
+    );
+    assert.equal(checks[4]!.advice, say('en', 'check.c2b.pending', { shortCode: '174379' }));
+  });
+});
