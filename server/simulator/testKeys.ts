@@ -13,9 +13,9 @@ export const REFUSED_CONSUMER_KEY = 'refused-by-simulator';
 /** OAuth refuses this consumer secret, whatever the key: a secret copied wrong. */
 export const REFUSED_CONSUMER_SECRET = 'refused-by-simulator';
 /** A consumer key beginning so is a sandbox app's: the production address refuses it. */
-export const SANDBOX_KEY_PREFIX = 'sandbox-';
+export const SANDBOX_KEY_PREFIX = 'sandbox-app-';
 /** A consumer key beginning so is a production app's: the sandbox address refuses it. */
-export const LIVE_KEY_PREFIX = 'live-';
+export const LIVE_KEY_PREFIX = 'production-app-';
 /** A pass key beginning so was never issued: every short code refuses it ("Wrong credentials"). */
 export const WRONG_PASS_KEY_PREFIX = 'wrong-';
 /** A pass key `for-<short code>-…` is that short code's, and no other's. */

@@ -90,13 +90,13 @@ const CASES: {
   },
   {
     name: 'sandbox keys in production',
-    config: { ...PAYBILL_CONFIG, consumer_key: 'sandbox-GtbK3kPmYQ2b', environment: 'live' },
+    config: { ...PAYBILL_CONFIG, consumer_key: 'sandbox-app-GtbK3kPmYQ2b', environment: 'live' },
     ok: { ...ALL_OK, environment: false, c2b: false },
     advice: { environment: ['check.environment.sandboxKeys'] },
   },
   {
     name: 'production keys in the sandbox',
-    config: { ...PAYBILL_CONFIG, consumer_key: 'live-GtbK3kPmYQ2b' },
+    config: { ...PAYBILL_CONFIG, consumer_key: 'production-app-GtbK3kPmYQ2b' },
     ok: { ...ALL_OK, environment: false, c2b: false },
     advice: { environment: ['check.environment.liveKeys'] },
   },
