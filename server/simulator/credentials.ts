@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { passKeyRule } from './testKeys';
+
 /** Safaricom's shared sandbox PayBill and the pass key its documentation publishes for it. */
 export const SANDBOX_SHORT_CODE = '174379';
 export const SANDBOX_PASS_KEY = 'bfb279f9aa9bdbcf158e97dd71a467cd2e0c893059b10f78e6b72ada1ed2c919';
