@@ -27,3 +27,4 @@ import './checkPayment.e2e.mjs';
 import './liveAlerts.e2e.mjs';
 import './reconciliation.e2e.mjs';
 import './qrCounter.e2e.mjs';
+import './settingsCheck.e2e.mjs';

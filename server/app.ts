@@ -37,6 +37,7 @@ import { takeSimulatorCertificate } from './mpesa/daraja/securityCredential';
 import { reconcileRoutes } from './mpesa/reconcile/routes';
 import { SIMULATOR_PUBLIC_KEY } from './simulator/certificate';
 import { registerSimulator, type Simulator } from './simulator/simulator';
+import { liveAddressRewrite } from './simulator/testKeys';
 import { tillPageRoutes } from './simulator/tillPage';
 import { staffRoutes } from './staff/routes';
 import { supportRoutes } from './support/routes';
@@ -60,8 +61,13 @@ export async function buildApp(
   ctx: ServiceContext,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<ServiceApp> {
+  // The simulator answers as Safaricom's production host under /simulator/live.
+  const simulatorLive = liveAddressRewrite('/simulator');
   const app = Fastify({
     logger,
+    ...(ctx.settings.simulator.enabled && {
+      rewriteUrl: (raw: { url?: string }) => simulatorLive(raw.url ?? '/'),
+    }),
     // One line per request, at a level by its outcome (see requestLog.ts).
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: ctx.settings.trustProxy,

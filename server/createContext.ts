@@ -82,7 +82,10 @@ export function createContext(
     publicUrl,
     mpesaBaseUrl(environment: 'sandbox' | 'live') {
       if (settings.mpesaBaseUrl) return settings.mpesaBaseUrl;
-      if (settings.simulator.enabled) return `${listeningUrl}/simulator`;
+      // The simulator answers for both environments, each at an address of its own.
+      if (settings.simulator.enabled) {
+        return `${listeningUrl}/simulator${environment === 'live' ? '/live' : ''}`;
+      }
       return environment === 'live'
         ? 'https://api.safaricom.co.ke'
         : 'https://sandbox.safaricom.co.ke';

@@ -13,7 +13,7 @@ import { requestRegistration } from './c2b/addresses';
 import type { DarajaAccount } from './daraja/types';
 import type { Environment } from './configStore';
 
-interface OpenConfig {
+export interface OpenConfig {
   consumerKey: string;
   consumerSecret: string;
   businessShortcode: string;
@@ -33,7 +33,7 @@ export function maskSecret(secret: string): string {
 }
 
 /** The stored settings with their secrets opened, or undefined when there are none. */
-async function readOpen(ctx: ServiceContext, userId: number): Promise<OpenConfig | undefined> {
+export async function readOpen(ctx: ServiceContext, userId: number): Promise<OpenConfig | undefined> {
   const stored = await ctx.mpesaConfigs.readConfig(userId);
   if (stored === undefined) return undefined;
   const open = (sealed: string) => {

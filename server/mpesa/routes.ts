@@ -21,8 +21,11 @@ import { recentPrompts } from './prompts/recent';
 import { sendPrompt } from './prompts/stk';
 import { createQrCodes } from './qr/qrCodes';
 import { showQr } from './qr/showQr';
+import { settingsCheckRoutes } from './settingsCheck/routes';
 
 export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
+  // POST /mpesa-config/check, the check of the saved settings.
+  await settingsCheckRoutes(api, { ctx, auth });
   const prompted = {
     preHandler: promptLimit(ctx),
     schema: { response: { 200: promptAnswer } },

@@ -26,6 +26,7 @@ import {
 } from './reconciliation';
 import { paymentCheckAnswer } from './live';
 import { auditAnswer, staffListAnswer, staffSavedAnswer } from './staff';
+import { settingsCheckAnswer } from './settingsCheck';
 import { messagesAnswer } from './support';
 
 /** What a route answers with status 200 (201 for one that makes something: POST /staff). */
@@ -45,6 +46,7 @@ export const answerSchemas = {
   'GET /messages': messagesAnswer,
   'GET /mpesa-config/reconciliation': reconcileSettingsAnswer,
   'PUT /mpesa-config/reconciliation': reconcileSavedAnswer,
+  'POST /mpesa-config/check': settingsCheckAnswer,
   'GET /attention': attentionAnswer,
   'POST /attention/check': attentionAnswer,
   'GET /close': closeAnswer,

@@ -13,7 +13,8 @@
 // - OAuth hands out a new token on every call and the consumer key's previous token stops
 //   working; a missing, unknown, superseded or expired token is answered with HTTP 404,
 //   errorCode 404.001.03 "Invalid Access Token". OAuth refuses the consumer key
-//   "refused-by-simulator" (400.008.01, as for wrong credentials) and takes any other.
+//   and the secret "refused-by-simulator" (400.008.01, as for wrong credentials), and at each
+//   of its two addresses the keys of the other environment (testKeys.ts); it takes any other.
 // - The Password must be base64 of BusinessShortCode, a pass key of that short code and the
 //   Timestamp sent with it (credentials.ts says which pass keys it knows);
 //   otherwise HTTP 500, errorCode 500.001.1001 "Wrong credentials", or "Merchant does not
@@ -54,14 +55,20 @@ import { checkPassword, createTokenBook, TOKEN_SECONDS, type PassKeySource } fro
 import { darajaError, invalid, refuse, speakDarajaOnly, type Refusal } from './replies';
 import { BUSY_SUFFIX, REPEAT_WINDOW_MS, resultOf, type SimulatedResult } from './results';
 import { KEPT_PROMPTS, stateFile, type KeptPrompt } from './stateFile';
+import { faceOf, keysRefused } from './testKeys';
 import { msisdn, receiptNumber, wholeAmount, type Courier } from './values';
 
 export { SANDBOX_PASS_KEY, SANDBOX_SHORT_CODE } from './credentials';
 export { BUSY_SUFFIX, TEST_NUMBERS } from './results';
 export { maskedMsisdn, TWICE_SUFFIX } from './c2b';
 
-/** OAuth refuses this consumer key, as Daraja refuses a wrong key or secret. */
-export const REFUSED_CONSUMER_KEY = 'refused-by-simulator';
+export {
+  LIVE_KEY_PREFIX,
+  REFUSED_CONSUMER_KEY,
+  REFUSED_CONSUMER_SECRET,
+  SANDBOX_KEY_PREFIX,
+  WRONG_PASS_KEY_PREFIX,
+} from './testKeys';
 
 /** How much a long-running development simulator remembers. */
 const MEMORY = 1000;
@@ -351,7 +358,9 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
       const colon = plain.indexOf(':');
       const key = colon > 0 ? plain.slice(0, colon) : '';
       const secret = colon > 0 ? plain.slice(colon + 1) : '';
-      if (key === '' || secret === '' || key === REFUSED_CONSUMER_KEY) {
+      // The test values of testKeys.ts: refused keys and secrets, and keys of the other
+      // environment than the address asked (`/simulator` or `/simulator/live`).
+      if (key === '' || secret === '' || keysRefused(faceOf(request), key, secret)) {
         return darajaError(reply, 400, '400.008.01', 'Invalid Authentication passed');
       }
       return { access_token: tokens.issue(key), expires_in: String(TOKEN_SECONDS) };

@@ -14,6 +14,7 @@ import enPaylink from './locales/en/paylink.json';
 import enPayments from './locales/en/payments.json';
 import enQr from './locales/en/qr.json';
 import enReport from './locales/en/report.json';
+import enSettingsCheck from './locales/en/settingsCheck.json';
 import enService from './locales/en/service.json';
 import enSession from './locales/en/session.json';
 import enShell from './locales/en/shell.json';
@@ -32,6 +33,7 @@ import swPaylink from './locales/sw/paylink.json';
 import swPayments from './locales/sw/payments.json';
 import swQr from './locales/sw/qr.json';
 import swReport from './locales/sw/report.json';
+import swSettingsCheck from './locales/sw/settingsCheck.json';
 import swService from './locales/sw/service.json';
 import swSession from './locales/sw/session.json';
 import swShell from './locales/sw/shell.json';
@@ -57,6 +59,7 @@ export const NAMESPACES = [
   'payments',
   'session',
   'config',
+  'settingsCheck',
   'paylink',
   'qr',
 ] as const;
@@ -88,6 +91,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     payments: enPayments,
     session: enSession,
     config: enConfig,
+    settingsCheck: enSettingsCheck,
     paylink: enPaylink,
     qr: enQr,
   },
@@ -108,6 +112,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     payments: swPayments,
     session: swSession,
     config: swConfig,
+    settingsCheck: swSettingsCheck,
     paylink: swPaylink,
     qr: swQr,
   },

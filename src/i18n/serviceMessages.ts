@@ -84,6 +84,13 @@ const KNOWN_MESSAGES: readonly KnownMessage[] = [
     values: ['field'],
   },
   exact('Configuration saved.', 'service:configSaved'),
+  // The check of the M-Pesa settings.
+  exact(
+    'You checked the M-Pesa settings several times just now. Please wait a few minutes.',
+    'service:settingsCheck.tooMany',
+  ),
+  exact('Save your M-Pesa settings before checking them.', 'service:settingsCheck.nothingSaved'),
+  exact('Only a merchant can check M-Pesa settings.', 'service:settingsCheck.merchantsOnly'),
   exact('Choose the sandbox or the live environment.', 'service:chooseEnvironment'),
   {
     pattern: new RegExp(

@@ -95,6 +95,11 @@ export function saveMpesaConfigCall(token: string, config: MpesaConfigValues): S
   };
 }
 
+/** Asks M-Pesa about the saved settings: a list of checks, each passed or with advice. */
+export function checkMpesaConfigCall(token: string): ServiceCall {
+  return { method: 'POST', path: '/mpesa-config/check', token };
+}
+
 /** Every user account (administrators only). */
 export function usersCall(token: string): ServiceCall {
   return { method: 'GET', path: '/users', token, json: true };

@@ -157,6 +157,7 @@ const CONVERTED = [
   'src/screens/admin/SubscriptionsTransactionScreen.tsx',
   'src/screens/admin/SessionBanner.tsx',
   'src/screens/admin/MpesaConfigScreen.tsx',
+  'src/screens/admin/settingsCheck',
   'src/screens/admin/SendPaymentRequest.tsx',
   'src/screens/admin/paymentLink.ts',
   'src/screens/admin/linkReadiness.ts',

@@ -291,6 +291,23 @@ const configTab: Case = {
   },
 };
 
+/** What the check of the settings found: the advice comes in the account's language. */
+const settingsChecks = {
+  checks: [
+    { name: 'credentials', ok: true, advice: 'M-Pesa imekubali consumer key na consumer secret.' },
+    { name: 'pass_key', ok: false, advice: 'M-Pesa imekataa pass key ya short code 174379.' },
+  ],
+};
+const configChecked: Case = {
+  ...configTab,
+  reach: async (opened) => {
+    await configTab.reach!(opened);
+    opened.server.on('POST /mpesa-config/check', json(200, settingsChecks));
+    fireEvent.press(screen.getByRole('button', { name: /^(Check settings|Kagua mipangilio)$/ }));
+    await screen.findByTestId('check-pass_key');
+  },
+};
+
 /** The payment-request screen of a merchant whose subscription is `status`, with its settings. */
 function paymentRequest(status: string): Case {
   return {
@@ -366,6 +383,7 @@ const CASES: Record<string, Case> = {
   'payments, none': paymentsTab(json(200, { transactions: [] })),
   'subscription payments': subscriptionPayments,
   'M-Pesa settings': configTab,
+  'M-Pesa settings, checked': configChecked,
   'payment request': paymentRequest('active'),
   'payment request by e-mail, a subscription ended': {
     ...paymentRequest('expired'),
@@ -630,6 +648,7 @@ const data = JSON.stringify({
   transactions,
   subscriptionRecords,
   config,
+  settingsChecks,
   stand: 'stand-in',
 });
 const RAW_KEY = new RegExp(`^(${NAMESPACES.join('|')}):[A-Za-z0-9_.]+$`);

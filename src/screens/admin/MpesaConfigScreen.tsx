@@ -5,9 +5,19 @@ import { Button, DataTable } from 'react-native-paper';
 import type { FieldState } from '../../app/fieldState';
 import { colors, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
-import { mpesaConfigCall, saveMpesaConfigCall } from '../../service/endpoints';
+import {
+  checkMpesaConfigCall,
+  mpesaConfigCall,
+  saveMpesaConfigCall,
+} from '../../service/endpoints';
 import { describeFailure, failureText } from '../../service/failure';
-import { expectObject, expectString, field, type JsonObject } from '../../service/json';
+import {
+  expectObject,
+  expectString,
+  field,
+  JsonTypeError,
+  type JsonObject,
+} from '../../service/json';
 import { textForm } from '../../service/valueText';
 import { DialogScroll } from '../../ui/DialogScroll';
 import { DialogView } from '../../ui/DialogView';
@@ -18,6 +28,8 @@ import { TextField } from '../../ui/TextField';
 import { showPlainSnackBar } from '../../utils/custom_snacable';
 import { getTokenFromSharedPreferences } from '../../utils/token';
 import { ReconciliationCard } from './MpesaConfigScreenReconciliation';
+import { CheckOfferDialog, SettingsCheckSection } from './settingsCheck/SettingsCheckSection';
+import { checksOf, type SettingsCheck } from './settingsCheck/settingsChecks';
 import { SignedInScreenState } from './SignedInScreenState';
 
 /** What the table shows for a stored secret: never its characters, only that there is one. */
@@ -63,6 +75,14 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
   draftKept = false;
   /** The edit dialog, with the message of a save it was opened again after, if any. */
   editForm = this.dialog<{ message: string | null }>();
+
+  /** What the last check of the saved settings found; null before the first. */
+  checks: SettingsCheck[] | null = null;
+  isChecking = false;
+  /** Why the last check gave no list ("" when it did). */
+  checkProblem = '';
+  /** After a save: "Check these settings now?". */
+  checkOffer = this.dialog<true>();
 
   /** This screen's own reader of the stored token: "" when nothing is stored. */
   getTokenFromSharedPreferences(): Promise<string> {
@@ -194,6 +214,12 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
           this.draftKept = false;
         });
         showPlainSnackBar(this.context, this.context.texts.t('config:saved'));
+        // What an earlier check found was of the settings before; the new ones are offered one.
+        this.setState(() => {
+          this.checks = null;
+          this.checkProblem = '';
+        });
+        this.checkOffer.open(true);
       } else {
         const message = field(expectObject(answer.json(), 'The answer'), 'message');
         const shown =
@@ -206,6 +232,49 @@ export class _MpesaConfigScreenState extends SignedInScreenState {
       this.setState(() => (this.isLoading = false));
       this.refuseSave(this.context.texts.t('config:saveFailed', { failure: failureText(error) }));
     }
+  }
+
+  /** "Not now": the offer closes; the settings can be checked with the button any time. */
+  declineCheck(): void {
+    this.checkOffer.close();
+  }
+
+  /** "Check now" on the offer. */
+  acceptCheck(): Promise<void> {
+    this.checkOffer.close();
+    return this.checkSettings();
+  }
+
+  /** "Check settings": asks the service to try the saved settings with M-Pesa. */
+  async checkSettings(): Promise<void> {
+    if (this.isChecking || this.token === '') return;
+    await this.whileBusy('isChecking', async () => {
+      const t = this.context.texts.t;
+      try {
+        const answer = await this.request(checkMpesaConfigCall(this.token));
+        if (answer.status === 200) {
+          const checks = checksOf(answer.json());
+          this.setState(() => {
+            this.checks = checks;
+            this.checkProblem = '';
+          });
+          return;
+        }
+        const message = field(expectObject(answer.json(), 'The answer'), 'message');
+        const shown =
+          typeof message === 'string' ? this.serviceText(message) : t('config:unknownError');
+        this.setState(() => (this.checkProblem = t('settingsCheck:refused', { message: shown })));
+      } catch (error) {
+        this.logException(error);
+        const unreadable = error instanceof JsonTypeError || error instanceof SyntaxError;
+        this.setState(
+          () =>
+            (this.checkProblem = t(
+              unreadable ? 'settingsCheck:unreadable' : 'settingsCheck:noConnection',
+            )),
+        );
+      }
+    });
   }
 }
 
@@ -275,6 +344,7 @@ export function MpesaConfigScreen() {
             >
               {t('config:edit')}
             </Button>
+            <SettingsCheckSection state={state} />
             <ReconciliationCard />
           </View>
         </ScrollView>
@@ -290,6 +360,7 @@ export function MpesaConfigScreen() {
         )}
       </View>
       {state.editForm.isOpen && <EditConfigDialog state={state} />}
+      {state.checkOffer.isOpen && <CheckOfferDialog state={state} />}
     </ScreenFrame>
   );
 }
