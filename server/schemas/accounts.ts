@@ -9,8 +9,16 @@ const userFields = {
   name: { type: 'string' },
   email: { type: 'string' },
   username: { type: 'string' },
-  /** 1 administrator, 2 merchant. */
+  /** 1 administrator, 2 merchant, 3 cashier. */
   role_id: { type: 'integer' },
+} as const;
+
+/** The merchant a cashier works for (on cashiers' accounts only). */
+const merchant = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, name: { type: 'string' } },
+  required: ['id', 'name'],
+  additionalProperties: false,
 } as const;
 
 /** What the service writes to the account in (its mails): "en" or "sw". */
@@ -38,6 +46,7 @@ export const listedUser = {
     is_active: { type: 'integer' },
     /** When the account was made, Nairobi time: "2026-12-20 14:05:09". */
     created_at: { type: 'string' },
+    merchant,
   },
   required: ['id', 'name', 'email', 'username', 'role_id', 'is_active', 'created_at'],
   additionalProperties: false,
@@ -65,11 +74,15 @@ export const signUpAnswer = {
   additionalProperties: false,
 } as const;
 
-/** GET /user: the account, its subscription and the money received by period, in KES. */
+/**
+ * GET /user: the account, its subscription and the money received by period, in KES. A
+ * cashier's names the merchant and carries the merchant's subscription and today's total only.
+ */
 export const currentUserAnswer = {
   type: 'object',
   properties: {
     user: publicUser,
+    merchant,
     /** "yes" while the subscription runs, else "no". */
     subscription_status: { type: 'string' },
     /** When it ends, Nairobi time with its offset (2026-12-20T14:05:09+03:00); "" for never. */
@@ -82,7 +95,7 @@ export const currentUserAnswer = {
         month: { type: 'number' },
         year: { type: 'number' },
       },
-      required: ['today', 'week', 'month', 'year'],
+      required: ['today'],
       additionalProperties: false,
     },
   },

@@ -25,6 +25,7 @@ import {
   reconcileSettingsAnswer,
 } from './reconciliation';
 import { paymentCheckAnswer } from './live';
+import { auditAnswer, staffListAnswer, staffSavedAnswer } from './staff';
 import { messagesAnswer } from './support';
 
 /** What a route answers with status 200. */
@@ -48,6 +49,9 @@ export const answerSchemas = {
   'POST /attention/check': attentionAnswer,
   'GET /close': closeAnswer,
   'GET /payments/check': paymentCheckAnswer,
+  'GET /staff': staffListAnswer,
+  'PUT /staff/:id': staffSavedAnswer,
+  'GET /audit': auditAnswer,
 } as const;
 
 export type AnsweredRoute = keyof typeof answerSchemas;

@@ -40,6 +40,8 @@ export const recentPromptItem = {
     reason: { type: ['string', 'null'] },
     /** When it was sent, UTC ISO 8601. */
     created_at: { type: 'string' },
+    /** Who sent it (the owner or a cashier), where the service knows. */
+    sent_by: { type: 'string' },
   },
   required: ['id', 'phone', 'amount', 'status', 'receipt', 'reason', 'created_at'],
   additionalProperties: false,
@@ -77,7 +79,11 @@ const transactionFields = {
 /** One customer payment of a merchant. */
 export const transactionItem = {
   type: 'object',
-  properties: transactionFields,
+  properties: {
+    ...transactionFields,
+    /** On a payment taken by a prompt: who sent the prompt (the owner or a cashier). */
+    sent_by: { type: 'string' },
+  },
   required: [
     'id',
     'amount',

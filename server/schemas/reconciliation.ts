@@ -93,6 +93,21 @@ export const closeAnswer = {
     },
     recovered: sum,
     attention: { type: 'integer' },
+    /** The payments taken by prompts, per person who sent them (id null: the owner). */
+    by_cashier: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: ['integer', 'null'] },
+          name: { type: 'string' },
+          count: { type: 'integer' },
+          total: { type: 'number' },
+        },
+        required: ['id', 'name', 'count', 'total'],
+        additionalProperties: false,
+      },
+    },
   },
   required: ['date', 'close_at', 'ready', 'payments', 'recovered', 'attention'],
   additionalProperties: false,
