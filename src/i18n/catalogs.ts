@@ -15,6 +15,7 @@ import enPayments from './locales/en/payments.json';
 import enReport from './locales/en/report.json';
 import enService from './locales/en/service.json';
 import enSession from './locales/en/session.json';
+import enStaff from './locales/en/staff.json';
 import enShell from './locales/en/shell.json';
 import enSubscription from './locales/en/subscription.json';
 import enSupport from './locales/en/support.json';
@@ -32,6 +33,7 @@ import swPayments from './locales/sw/payments.json';
 import swReport from './locales/sw/report.json';
 import swService from './locales/sw/service.json';
 import swSession from './locales/sw/session.json';
+import swStaff from './locales/sw/staff.json';
 import swShell from './locales/sw/shell.json';
 import swSubscription from './locales/sw/subscription.json';
 import swSupport from './locales/sw/support.json';
@@ -56,6 +58,7 @@ export const NAMESPACES = [
   'session',
   'config',
   'paylink',
+  'staff',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -86,6 +89,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     session: enSession,
     config: enConfig,
     paylink: enPaylink,
+    staff: enStaff,
   },
   sw: {
     common: swCommon,
@@ -105,5 +109,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     session: swSession,
     config: swConfig,
     paylink: swPaylink,
+    staff: swStaff,
   },
 };

@@ -34,6 +34,11 @@ const DATE_DISPLAY: Record<Language, string> = {
   sw: 'dd MMM yyyy, HH:mm',
 };
 
+/** A moment as the payments lists show times: "05 Mar 2024, 02:30 PM" ("05 Mac 2024, 14:30"). */
+export function shownTime(at: Date, language: Language): string {
+  return formatDate(at, DATE_DISPLAY[language], language);
+}
+
 /**
  * A "transaction_date" as the Date column shows it, in the phone's time zone: "20240305143000"
  * shows as "05 Mar 2024, 02:30 PM" ("05 Mac 2024, 14:30" in Kiswahili). A value that is not a
