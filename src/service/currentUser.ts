@@ -76,7 +76,10 @@ export function merchantOf(record: JsonObject): Merchant | null {
   const object = expectObject(merchant, '"merchant"');
   const id = field(object, 'id');
   if (!isJsonNumber(id)) throw new JsonTypeError('"merchant"."id" is not a number');
-  return { id: jsonNumberValue(id), name: expectString(field(object, 'name'), '"merchant"."name"') };
+  return {
+    id: jsonNumberValue(id),
+    name: expectString(field(object, 'name'), '"merchant"."name"'),
+  };
 }
 
 export interface Totals {

@@ -267,7 +267,10 @@ export function staffCall(token: string): ServiceCall {
 }
 
 /** A new cashier of the merchant's, mailed an invitation (owners only). */
-export function inviteStaffCall(token: string, staff: { name: string; email: string }): ServiceCall {
+export function inviteStaffCall(
+  token: string,
+  staff: { name: string; email: string },
+): ServiceCall {
   return {
     method: 'POST',
     path: '/staff',
@@ -279,7 +282,13 @@ export function inviteStaffCall(token: string, staff: { name: string; email: str
 
 /** A cashier disabled (signed out everywhere at once) or enabled again (owners only). */
 export function staffActiveCall(token: string, id: number, isActive: boolean): ServiceCall {
-  return { method: 'PUT', path: `/staff/${id}`, token, json: true, jsonBody: { is_active: isActive } };
+  return {
+    method: 'PUT',
+    path: `/staff/${id}`,
+    token,
+    json: true,
+    jsonBody: { is_active: isActive },
+  };
 }
 
 /** One page (from 1) of the merchant's activity log, newest first (owners only). */

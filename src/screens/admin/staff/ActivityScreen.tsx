@@ -55,7 +55,8 @@ export class _ActivityScreenState extends SignedInScreenState {
           });
         } else {
           this.setState(
-            () => (this.readProblem = this.t('staff:activity.readFailed', { status: answer.status })),
+            () =>
+              (this.readProblem = this.t('staff:activity.readFailed', { status: answer.status })),
           );
         }
       } catch (error) {

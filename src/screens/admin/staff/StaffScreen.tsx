@@ -115,9 +115,14 @@ export class _StaffScreenState extends SignedInScreenState {
       const answer = await this.request(inviteStaffCall(this.token, { name, email }));
       if (answer.status === CREATED || answer.status === 200) {
         const member = savedStaffOf(answer.json());
-        this.setState(() => (this.staff = [member, ...this.staff.filter((m) => m.id !== member.id)]));
+        this.setState(
+          () => (this.staff = [member, ...this.staff.filter((m) => m.id !== member.id)]),
+        );
         if (this.inviteDialog.payload === draft) this.inviteDialog.close();
-        ApiResponse.showSnackBar(this.context, this.t('staff:invite.sent', { email: member.email }));
+        ApiResponse.showSnackBar(
+          this.context,
+          this.t('staff:invite.sent', { email: member.email }),
+        );
         return;
       }
       const shown = answer.status === 400 && this.showInviteRefusal(draft, answer);
@@ -217,12 +222,14 @@ export class _StaffScreenState extends SignedInScreenState {
   }
 }
 
-const STATE_LOOKS: Record<StaffState, { color: string; icon: 'email' | 'check-circle' | 'cancel' }> =
-  {
-    invited: { color: colors.warning, icon: 'email' },
-    active: { color: colors.success, icon: 'check-circle' },
-    disabled: { color: colors.error, icon: 'cancel' },
-  };
+const STATE_LOOKS: Record<
+  StaffState,
+  { color: string; icon: 'email' | 'check-circle' | 'cancel' }
+> = {
+  invited: { color: colors.warning, icon: 'email' },
+  active: { color: colors.success, icon: 'check-circle' },
+  disabled: { color: colors.error, icon: 'cancel' },
+};
 
 export function StaffScreen() {
   const state = useScreenState((context) => new _StaffScreenState(context));
@@ -264,7 +271,9 @@ export function StaffScreen() {
                 accessibilityLabel={t('common:loading')}
               />
             ) : (
-              state.readProblem === '' && <Text style={styles.emptyText}>{t('staff:list.empty')}</Text>
+              state.readProblem === '' && (
+                <Text style={styles.emptyText}>{t('staff:list.empty')}</Text>
+              )
             )}
           </View>
         ) : (
@@ -291,7 +300,11 @@ export function StaffScreen() {
             <Button key="cancel" onPress={() => state.cancelDisable()}>
               {t('staff:disable.cancel')}
             </Button>,
-            <Button key="disable" textColor={colors.error} onPress={() => void state.confirmDisable()}>
+            <Button
+              key="disable"
+              textColor={colors.error}
+              onPress={() => void state.confirmDisable()}
+            >
               {t('staff:disable.confirm')}
             </Button>,
           ]}
@@ -303,11 +316,7 @@ export function StaffScreen() {
   );
 }
 
-function StaffCard(props: {
-  member: StaffMember;
-  busy: boolean;
-  onToggle: (on: boolean) => void;
-}) {
+function StaffCard(props: { member: StaffMember; busy: boolean; onToggle: (on: boolean) => void }) {
   const { member } = props;
   const { t, i18n } = useTranslation();
   const look = STATE_LOOKS[member.state];

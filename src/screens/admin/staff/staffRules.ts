@@ -186,7 +186,9 @@ export function activityText(entry: AuditEntry, t: TFunction, language: Language
         : [];
       if (names.length === 0) return say('config_changed_plain');
       const fields = names
-        .map((name) => t(`staff:activity.fields.${name}`, { defaultValue: name.replace(/_/g, ' ') }))
+        .map((name) =>
+          t(`staff:activity.fields.${name}`, { defaultValue: name.replace(/_/g, ' ') }),
+        )
         .join(', ');
       return say('config_changed', { fields });
     }

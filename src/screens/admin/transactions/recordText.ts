@@ -102,6 +102,12 @@ export const cells = {
   merchant: (record: JsonObject) => accountLine(record) ?? NOT_AVAILABLE,
 };
 
+/** Who sent the prompt that took the payment (the owner or a cashier); null when not said. */
+export function sentByOf(record: JsonObject): string | null {
+  const sentBy = field(record, 'sent_by');
+  return typeof sentBy === 'string' && sentBy !== '' ? sentBy : null;
+}
+
 /** Whether the service learnt of the payment only through reconciliation. */
 export const isRecovered = (record: JsonObject) => field(record, 'recovered') === true;
 
@@ -113,7 +119,7 @@ export function paymentDescription(record: JsonObject, t: TFunction): string {
   });
 }
 
-export type DetailKind = 'amount' | 'phone' | 'receipt' | 'date';
+export type DetailKind = 'amount' | 'phone' | 'receipt' | 'date' | 'sentBy';
 
 export interface DetailLine {
   kind: DetailKind;
@@ -134,14 +140,19 @@ const english = createTexts('en');
 /**
  * The lines of a record's details dialog, in order, one for each of the four keys that the
  * record has: the value as received (the amount without "KES", the date unformatted), or
- * "N/A" for null.
+ * "N/A" for null; then who sent the prompt, where the record says.
  */
 export function detailLines(record: JsonObject, t: TFunction = english.t): DetailLine[] {
-  return DETAILS.filter(([, key]) => field(record, key) !== undefined).map(([kind, key]) => {
-    const value = orNotAvailable(field(record, key));
-    return {
-      kind,
-      text: t(`payments:details.${kind}`, { value }),
-    };
-  });
+  const lines: DetailLine[] = DETAILS.filter(([, key]) => field(record, key) !== undefined).map(
+    ([kind, key]) => {
+      const value = orNotAvailable(field(record, key));
+      return {
+        kind,
+        text: t(`payments:details.${kind}`, { value }),
+      };
+    },
+  );
+  const sentBy = sentByOf(record);
+  if (sentBy !== null) lines.push({ kind: 'sentBy', text: t('staff:sentBy', { name: sentBy }) });
+  return lines;
 }
