@@ -165,9 +165,10 @@ function dayText(text: string, language: Language): string {
  * M-Pesa settings (pass key)". Settings are named, never their values (the service sends none).
  */
 export function activityText(entry: AuditEntry, t: TFunction, language: Language): string {
-  const who = entry.actor.isOwner ? 'staff:activity.you' : 'staff:activity.them';
+  // The owner's own entries read "You…": a verb of its own in Kiswahili ("Ulituma").
+  const who = entry.actor.isOwner ? 'you' : 'them';
   const say = (what: string, values: Record<string, unknown> = {}) =>
-    t(`${who}.${what}`, { actor: entry.actor.name, ...values });
+    t(`staff:activity.${who}.${what}`, { actor: entry.actor.name, ...values });
   const { details } = entry;
   switch (entry.action as AuditAction) {
     case 'sign_in':
