@@ -330,10 +330,10 @@ describe("the app's own screens", () => {
       administratorWays,
       tabWays,
     ],
-    ['a cashier', cashierAnswer(), cashierWays, cashierTabWays],
+    ['a cashier', cashierAnswer(), cashierWays, cashierTabWays, true],
   ])(
     'for %s every drawer entry, tab and the floating button opens its screen',
-    async (_, user, drawerWays, tabs) => {
+    async (_, user, drawerWays, tabs, isCashier = false) => {
       ({ server } = await openScreen('RootScreen', {
         credentials: { token: 'tok-5' },
         keyValue: { name: 'Wanjiku', username: 'wanjiku' },
@@ -368,6 +368,11 @@ describe("the app's own screens", () => {
       }
       fireEvent.press(screen.getByLabelText('Write to us'));
       await expectShown('the write-to-us screen');
+      // A cashier's screens ask for nothing the service refuses a cashier.
+      if (isCashier) {
+        const refused = /^\/(close|attention|mpesa-config|sub\/|stk\/sub|staff|audit|users|export)/;
+        expect(server.requests.filter((r) => refused.test(r.path)).map((r) => r.path)).toEqual([]);
+      }
     },
   );
 });
