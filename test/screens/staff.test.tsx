@@ -203,8 +203,9 @@ function entry(
 }
 const owner = { id: 7, name: 'Amina', role_id: 2 };
 
-async function openActivity(pages: Record<number, ScriptedAnswer>) {
+async function openActivity(pages: Record<number, ScriptedAnswer>, deviceLanguage = 'en') {
   ({ server } = await openScreen('ActivityScreen', {
+    deviceLanguage,
     credentials: { token: 'tok-owner' },
     keyValue: { name: 'Amina', username: 'amina' },
     prepare: ({ server }) => {
@@ -286,5 +287,26 @@ describe('the activity log', () => {
     screen.unmount();
     await openActivity({ 1: json(200, { entries: [], page: 1, pages: 1 }) });
     expect(screen.getByText('Nothing has happened yet.')).toBeOnTheScreen();
+  });
+
+  test('in Kiswahili each entry has its own verb for "you", and the time is Kiswahili\'s', async () => {
+    await openActivity(
+      {
+        1: json(200, {
+          entries: [
+            entry(2, 'prompt', { phonenumber: '254712345678', amount: 250 }),
+            entry(1, 'config_changed', { fields: ['pass_key'] }, owner),
+          ],
+          page: 1,
+          pages: 1,
+        }),
+      },
+      'sw',
+    );
+    expect(
+      screen.getByText('Juma alituma ombi la M-Pesa la KES 250 kwa 0712 345 678'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Ulibadilisha mipangilio ya M-Pesa (Pass Key)')).toBeOnTheScreen();
+    expect(screen.getAllByText('20 Des 2026, 14:05')).toHaveLength(2);
   });
 });
