@@ -39,6 +39,8 @@ export const appScreens: ScreenCatalog = {
     ),
     AttentionScreen: workspace.screen('AttentionScreen', (m) => m.AttentionScreen),
     CheckPaymentScreen: workspace.screen('CheckPaymentScreen', (m) => m.CheckPaymentScreen),
+    StaffScreen: workspace.screen('StaffScreen', (m) => m.StaffScreen),
+    ActivityScreen: workspace.screen('ActivityScreen', (m) => m.ActivityScreen),
   },
   tabs: {
     HomeScreen: workspace.screen('HomeScreen', (m) => m.HomeScreen),

@@ -17,7 +17,9 @@ export type ScreenName =
   | 'MessagesScreen'
   | 'SubscriptionsTransactionScreen'
   | 'AttentionScreen'
-  | 'CheckPaymentScreen';
+  | 'CheckPaymentScreen'
+  | 'StaffScreen'
+  | 'ActivityScreen';
 
 /** The four tabs of the workspace shell. */
 export type TabName =

@@ -17,6 +17,7 @@ import enReport from './locales/en/report.json';
 import enSettingsCheck from './locales/en/settingsCheck.json';
 import enService from './locales/en/service.json';
 import enSession from './locales/en/session.json';
+import enStaff from './locales/en/staff.json';
 import enShell from './locales/en/shell.json';
 import enSubscription from './locales/en/subscription.json';
 import enSupport from './locales/en/support.json';
@@ -36,6 +37,7 @@ import swReport from './locales/sw/report.json';
 import swSettingsCheck from './locales/sw/settingsCheck.json';
 import swService from './locales/sw/service.json';
 import swSession from './locales/sw/session.json';
+import swStaff from './locales/sw/staff.json';
 import swShell from './locales/sw/shell.json';
 import swSubscription from './locales/sw/subscription.json';
 import swSupport from './locales/sw/support.json';
@@ -62,6 +64,7 @@ export const NAMESPACES = [
   'settingsCheck',
   'paylink',
   'qr',
+  'staff',
 ] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
@@ -94,6 +97,7 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     settingsCheck: enSettingsCheck,
     paylink: enPaylink,
     qr: enQr,
+    staff: enStaff,
   },
   sw: {
     common: swCommon,
@@ -115,5 +119,6 @@ export const catalogs: Record<Language, Record<Namespace, Catalog>> = {
     settingsCheck: swSettingsCheck,
     paylink: swPaylink,
     qr: swQr,
+    staff: swStaff,
   },
 };

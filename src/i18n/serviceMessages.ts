@@ -68,6 +68,7 @@ const KNOWN_MESSAGES: readonly KnownMessage[] = [
   },
   exact('User updated.', 'service:userUpdated'),
   exact('User not found.', 'service:userNotFound'),
+  exact("This is for the shop's owner only.", 'service:ownerOnly'),
   exact('Email sent.', 'service:emailSent'),
   exact(
     'Your subscription has ended. Renew it before sending payment links.',

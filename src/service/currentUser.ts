@@ -63,6 +63,25 @@ export function subscriptionExpiry(record: JsonObject): string {
     : expectString(expiry, '"subscription_expiry"');
 }
 
+/** The merchant a cashier works for, as "/user" names it. */
+export interface Merchant {
+  id: number;
+  name: string;
+}
+
+/** "merchant": on a cashier's record only; null when absent or null. */
+export function merchantOf(record: JsonObject): Merchant | null {
+  const merchant = field(record, 'merchant');
+  if (merchant === undefined || merchant === null) return null;
+  const object = expectObject(merchant, '"merchant"');
+  const id = field(object, 'id');
+  if (!isJsonNumber(id)) throw new JsonTypeError('"merchant"."id" is not a number');
+  return {
+    id: jsonNumberValue(id),
+    name: expectString(field(object, 'name'), '"merchant"."name"'),
+  };
+}
+
 export interface Totals {
   today: number;
   week: number;
@@ -70,7 +89,10 @@ export interface Totals {
   year: number;
 }
 
-/** The four totals in KES, or null when the record has no "totals"; null values count as 0. */
+/**
+ * The four totals in KES, or null when the record has no "totals"; null values count as 0, and
+ * so do the week, month and year a cashier's record leaves out.
+ */
 export function totalsOf(record: JsonObject): Totals | null {
   const totals = field(record, 'totals');
   if (totals === undefined || totals === null) return null;

@@ -265,3 +265,38 @@ export function paymentCheckCall(token: string, code: string): ServiceCall {
     json: true,
   };
 }
+
+/** The merchant's staff, newest first (owners only). */
+export function staffCall(token: string): ServiceCall {
+  return { method: 'GET', path: '/staff', token, json: true };
+}
+
+/** A new cashier of the merchant's, mailed an invitation (owners only). */
+export function inviteStaffCall(
+  token: string,
+  staff: { name: string; email: string },
+): ServiceCall {
+  return {
+    method: 'POST',
+    path: '/staff',
+    token,
+    json: true,
+    jsonBody: { name: staff.name, email: staff.email },
+  };
+}
+
+/** A cashier disabled (signed out everywhere at once) or enabled again (owners only). */
+export function staffActiveCall(token: string, id: number, isActive: boolean): ServiceCall {
+  return {
+    method: 'PUT',
+    path: `/staff/${id}`,
+    token,
+    json: true,
+    jsonBody: { is_active: isActive },
+  };
+}
+
+/** One page (from 1) of the merchant's activity log, newest first (owners only). */
+export function auditCall(token: string, page: number): ServiceCall {
+  return { method: 'GET', path: `/audit?page=${page}`, token, json: true };
+}

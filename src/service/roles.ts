@@ -5,7 +5,10 @@ import { field, jsonNumberEquals, type JsonObject } from './json';
 
 export const ROLES = {
   admin: { id: 1, name: 'Admin' },
+  /** A merchant: the shop's owner. */
   user: { id: 2, name: 'User' },
+  /** One of a merchant's staff, who takes payments at the owner's till. */
+  cashier: { id: 3, name: 'Cashier' },
 } as const satisfies Record<string, { id: number; name: string }>;
 
 export type Role = keyof typeof ROLES;

@@ -3,6 +3,7 @@ import {
   drawerEntriesFor,
   SHELL_TABS,
   tabIndex,
+  tabsFor,
 } from '../../src/screens/admin/shellMenu';
 import { createTexts } from '../../src/i18n/texts';
 import { roleNames } from '../../src/screens/admin/userRecords';
@@ -14,7 +15,8 @@ test.each([
   ['{"role_id": 1.0}', 'admin'],
   ['{"role_id": 2}', 'user'],
   ['{"role_id": "1"}', null],
-  ['{"role_id": 3}', null],
+  ['{"role_id": 3}', 'cashier'],
+  ['{"role_id": 4}', null],
   ['{"role_id": null}', null],
   ['{"name": "Amina"}', null],
   ['{}', null],
@@ -25,26 +27,40 @@ test.each([
 /** The drawer's and tabs' names as an English phone shows them. */
 const english = createTexts('en');
 
-test("the drawer shows administrators every entry but the merchants' own", () => {
-  const titles = (role: Parameters<typeof drawerEntriesFor>[0]) =>
-    drawerEntriesFor(role).map((entry) => english.t(entry.title));
-  const merchantsOwn = ['Check a payment', 'Needs attention'];
-  expect(titles('admin')).toEqual(
-    DRAWER_ENTRIES.map((entry) => english.t(entry.title)).filter(
-      (title) => !merchantsOwn.includes(title),
-    ),
-  );
-  const everyone = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
-  expect(titles('user')).toEqual([
-    'Home',
-    'Check a payment',
-    'Help',
-    'Mpesa Config',
-    'Send Payment Request',
-    'Transactions',
-    'Needs attention',
-  ]);
-  expect(titles(null)).toEqual(everyone);
+const ADMIN_DRAWER = [
+  'Home',
+  'Help',
+  'Users',
+  'Messages',
+  'Subscription transactions',
+  'Mpesa Config',
+  'Send Payment Request',
+  'Transactions',
+];
+const OWNER_DRAWER = [
+  'Home',
+  'Check a payment',
+  'Help',
+  'Mpesa Config',
+  'Send Payment Request',
+  'Transactions',
+  'Needs attention',
+  'Staff',
+  'Activity',
+];
+const CASHIER_DRAWER = ['Home', 'Check a payment', 'Help', 'Transactions'];
+/** Until the role is read: what administrators and owners both see. */
+const UNREAD_DRAWER = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
+const EVERY_TAB = ['Home', 'Subscription', 'Payments', 'Config'];
+
+test.each([
+  ['an administrator', 'admin', ADMIN_DRAWER, EVERY_TAB],
+  ['an owner', 'user', OWNER_DRAWER, EVERY_TAB],
+  ['a cashier', 'cashier', CASHIER_DRAWER, ['Home', 'Payments']],
+  ['a user whose role is not read yet', null, UNREAD_DRAWER, EVERY_TAB],
+] as const)('%s sees these drawer entries and tabs', (_, role, drawer, tabs) => {
+  expect(drawerEntriesFor(role).map((entry) => english.t(entry.title))).toEqual(drawer);
+  expect(tabsFor(role).map((tab) => english.t(tab.label))).toEqual(tabs);
 });
 
 test('the drawer names the tabs it shows, each one of the shell', () => {
@@ -64,5 +80,6 @@ test('the role drop-down lists the roles by id, in order', () => {
   expect([...roleNames]).toEqual([
     [1, 'Admin'],
     [2, 'User'],
+    [3, 'Cashier'],
   ]);
 });

@@ -66,6 +66,7 @@ const SAME_IN_KISWAHILI = new Set([
   'shell:title',
   'auth:register.email',
   'users:dialog.email',
+  'staff:invite.email',
   'users:email',
   'service:fields.email',
   'shell:maker',
@@ -162,6 +163,8 @@ const CONVERTED = [
   'src/screens/admin/paymentLink.ts',
   'src/screens/admin/linkReadiness.ts',
   'src/screens/admin/qr',
+  'src/screens/admin/staff',
+  'src/screens/admin/shellRole.ts',
 ];
 
 /** Texts that stay as they are in every language: the brand. */

@@ -356,7 +356,166 @@ const subscriptionPayments: Case = {
   reach: async () => void (await screen.findAllByText(/TK000001/)),
 };
 
+/** A merchant's staff and activity, and a cashier at the merchant's till (staff accounts). */
+const staffMembers = [
+  {
+    id: 13,
+    name: 'Akinyi Achieng',
+    email: 'akinyi@duka.co.ke',
+    is_active: 1,
+    invited: true,
+    created_at: '2026-12-20 14:05:09',
+    last_sign_in_at: '',
+  },
+  {
+    id: 12,
+    name: 'Juma Otieno',
+    email: 'juma@duka.co.ke',
+    is_active: 1,
+    invited: false,
+    created_at: '2026-12-19 10:00:00',
+    last_sign_in_at: '2026-12-21 09:15:00',
+  },
+  {
+    id: 14,
+    name: 'Baraka Mwangi',
+    email: 'baraka@duka.co.ke',
+    is_active: 0,
+    invited: false,
+    created_at: '2026-12-18 10:00:00',
+    last_sign_in_at: '2026-12-18 11:00:00',
+  },
+];
+const cashierActor = { id: 12, name: 'Juma', role_id: 3 };
+const ownerActor = { id: 7, name: 'Amina', role_id: 2 };
+const auditEntries = [
+  ['prompt', { phonenumber: '254712345678', amount: 250 }, cashierActor],
+  ['prompt', { phonenumber: '254712345678', amount: 1250 }, ownerActor],
+  ['sign_in', {}, cashierActor],
+  ['sign_in', {}, ownerActor],
+  ['config_changed', { fields: ['pass_key', 'till_or_paybill'] }, ownerActor],
+  ['config_changed', { fields: [] }, cashierActor],
+  ['staff_invited', { staff_id: 12, name: 'Juma' }, ownerActor],
+  ['staff_disabled', { staff_id: 12, name: 'Juma' }, ownerActor],
+  ['staff_enabled', { staff_id: 12, name: 'Juma' }, ownerActor],
+  ['report_requested', { from: '2026-12-01', to: '2026-12-20' }, ownerActor],
+  ['report_requested', {}, cashierActor],
+].map(([action, details, actor], i) => ({
+  id: 100 - i,
+  at: '2026-12-20 14:05:09',
+  actor,
+  action,
+  details,
+}));
+const cashierRecord = {
+  ...signedInAs({ id: 12, name: 'Juma', role_id: 3 }),
+  merchant: { id: 7, name: 'Duka la Amina' },
+  subscription_expiry: '',
+  totals: { today: 1250 },
+};
+const sentPrompts = [
+  { ...prompt(1, 'paid', 'QCK4ABC123'), sent_by: 'Juma' },
+  { ...prompt(2, 'pending'), sent_by: 'Amina' },
+];
+const staffScreen: Case = {
+  screen: 'StaffScreen',
+  options: {
+    ...signedIn,
+    prepare: ({ server }) => server.on('GET /staff', json(200, { staff: staffMembers })),
+  },
+  reach: async () => void (await screen.findByText('Juma Otieno')),
+};
+/** The shell of a cashier, its Home the app's own. */
+const cashierHome: Case = {
+  screen: 'RootScreen',
+  options: {
+    ...signedIn,
+    now: NOW,
+    catalog: homeCatalog,
+    prepare: ({ server }) => {
+      server.on('GET /user', json(200, cashierRecord));
+      server.on('GET /prompts', json(200, { prompts: sentPrompts }));
+    },
+  },
+  reach: async () => {
+    await screen.findByText(/Duka la Amina · /);
+    await screen.findByText('QCK4ABC123');
+  },
+};
+
 const CASES: Record<string, Case> = {
+  staff: staffScreen,
+  'staff, the invitation refused': {
+    ...staffScreen,
+    reach: async (opened) => {
+      await staffScreen.reach!(opened);
+      opened.server.on(
+        'POST /staff',
+        json(400, {
+          message: 'The given data was invalid.',
+          validation_errors: {
+            name: ['The name field is required.'],
+            email: ['The email has already been taken.'],
+          },
+        }),
+      );
+      fireEvent.press(screen.getByRole('button', { name: /^(Invite|Alika)$/ }));
+      fireEvent.changeText(screen.getByLabelText('Email'), 'juma@duka.co.ke');
+      fireEvent.press(screen.getByRole('button', { name: /^(Send invitation|Tuma mwaliko)$/ }));
+      await waitFor(() => expect(opened.server.received('POST /staff')).toHaveLength(1));
+      await settle(50);
+    },
+  },
+  'staff, disabling asks first': {
+    ...staffScreen,
+    reach: async (opened) => {
+      await staffScreen.reach!(opened);
+      fireEvent(
+        screen.getByLabelText(/^Juma Otieno (may use|anaweza kutumia) Tembolia$/),
+        'valueChange',
+        false,
+      );
+      await settle(30);
+    },
+  },
+  activity: {
+    screen: 'ActivityScreen',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) =>
+        server.on('GET /audit?page=1', json(200, { entries: auditEntries, page: 1, pages: 2 })),
+    },
+    reach: async () => void (await screen.findByTestId('entry-100')),
+  },
+  "a cashier's shell and Home": cashierHome,
+  "a cashier's drawer": {
+    ...cashierHome,
+    reach: async (opened) => {
+      await cashierHome.reach!(opened);
+      fireEvent.press(screen.getByRole('button', { name: /menu|menyu/i }));
+      await screen.findByRole('menuitem', { name: /Help|Msaada/ });
+    },
+  },
+  "a cashier's payments, with who sent each": {
+    screen: 'RootScreen',
+    options: {
+      ...signedIn,
+      catalog: paymentsCatalog,
+      prepare: ({ server }) => {
+        server.on('GET /user', json(200, cashierRecord));
+        server.on(
+          'GET /transactions',
+          json(200, { transactions: [{ ...payment(1), sent_by: 'Juma' }, payment(2)] }),
+        );
+      },
+    },
+    reach: async () => {
+      await screen.findByText(/Duka la Amina · /);
+      fireEvent.press(await screen.findByRole('tab', { name: /^(Payments|Malipo)$/ }));
+      await screen.findAllByText(/TK000001/);
+      await openFirstDetails();
+    },
+  },
   'payments as cards': {
     ...withList,
     reach: async (opened) => {
@@ -649,6 +808,9 @@ const data = JSON.stringify({
   subscriptionRecords,
   config,
   settingsChecks,
+  staffMembers,
+  auditEntries,
+  cashierRecord,
   stand: 'stand-in',
 });
 const RAW_KEY = new RegExp(`^(${NAMESPACES.join('|')}):[A-Za-z0-9_.]+$`);

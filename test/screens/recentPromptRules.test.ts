@@ -22,6 +22,7 @@ function prompt(fields: Partial<RecentPrompt> = {}): RecentPrompt {
     receipt: null,
     reason: null,
     createdAt: NOW - MINUTE,
+    sentBy: null,
     ...fields,
   };
 }

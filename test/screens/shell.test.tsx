@@ -41,6 +41,8 @@ const fullCatalog: ScreenCatalog = {
     SubscriptionsTransactionScreen: standIn('SubscriptionsTransactionScreen'),
     SendPaymentRequest: standIn('SendPaymentRequest'),
     SendMessageScreen: standIn('SendMessageScreen'),
+    StaffScreen: standIn('StaffScreen'),
+    ActivityScreen: standIn('ActivityScreen'),
   },
   tabs: {
     HomeScreen: tab('HomeScreen'),
@@ -78,7 +80,7 @@ async function openShell(
   user: ScriptedAnswer = userAnswer({ id: 3, name: 'Wanjiku', role_id: 2 }),
 ) {
   await startShell(user);
-  expect(await screen.findByText('TEMBOLIA')).toBeOnTheScreen();
+  expect(await screen.findByLabelText('Open menu')).toBeOnTheScreen();
   await waitFor(() => expect(server.received('GET /user')).toHaveLength(1));
   await settle(20);
 }
@@ -93,7 +95,11 @@ const merchant = [
   'Send Payment Request',
   'Transactions',
   'Needs attention',
+  'Staff',
+  'Activity',
 ];
+/** A cashier's drawer: what a cashier may use at the owner's till. */
+const cashierEntries = ['Home', 'Check a payment', 'Help', 'Transactions'];
 const everyEntry = [
   'Home',
   'Help',
@@ -109,16 +115,55 @@ function drawerEntries(): string[] {
   return screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel as string);
 }
 
+function tabLabels(): string[] {
+  return screen.getAllByRole('tab').map((item) => item.props.accessibilityLabel as string);
+}
+
+const everyTab = ['Home', 'Subscription', 'Payments', 'Config'];
+
+/** A cashier's read of the user: the merchant named, today's total only. */
+function cashierAnswer(merchantName = 'Duka la Amina'): ScriptedAnswer {
+  return json(200, {
+    ...signedInAs({ id: 12, name: 'Juma', role_id: 3 }),
+    merchant: { id: 7, name: merchantName },
+    subscription_expiry: '',
+    totals: { today: 1234 },
+  });
+}
+
 describe('drawer by role', () => {
   test.each([
-    ['role_id 1', { id: 1, name: 'Admin', role_id: 1 }, everyEntry],
-    ['role_id 1.0', { id: 1, name: 'Admin', role_id: 1.0 }, everyEntry],
-    ['role_id "1"', { id: 1, name: 'Admin', role_id: '1' }, ordinary],
-    ['role_id 2', { id: 2, name: 'User', role_id: 2 }, merchant],
-  ])('a user with %s sees its entries', async (_, user, entries) => {
-    await openShell(userAnswer(user));
+    ['role_id 1', userAnswer({ id: 1, name: 'Admin', role_id: 1 }), everyEntry, everyTab],
+    ['role_id 1.0', userAnswer({ id: 1, name: 'Admin', role_id: 1.0 }), everyEntry, everyTab],
+    ['role_id "1"', userAnswer({ id: 1, name: 'Admin', role_id: '1' }), ordinary, everyTab],
+    ['role_id 2', userAnswer({ id: 2, name: 'User', role_id: 2 }), merchant, everyTab],
+    ['role_id 3', cashierAnswer(), cashierEntries, ['Home', 'Payments']],
+  ])('a user with %s sees its entries and tabs', async (_, user, entries, tabs) => {
+    await openShell(user);
+    expect(tabLabels()).toEqual(tabs);
     fireEvent.press(screen.getByLabelText('Open menu'));
     expect(drawerEntries()).toEqual(entries);
+  });
+
+  test.each([
+    ['an owner', userAnswer({ id: 2, name: 'Amina', role_id: 2 }), 'TEMBOLIA'],
+    ['an administrator', userAnswer({ id: 1, name: 'Admin', role_id: 1 }), 'TEMBOLIA'],
+    ['a cashier', cashierAnswer(), 'Duka la Amina · cashier'],
+  ])('the app bar of %s says whose till it is', async (_, user, title) => {
+    await startShell(user);
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+  });
+
+  test('a tab chosen before the read that a cashier may not see gives way to Home', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await startShell({ ...cashierAnswer(), hold: held });
+    fireEvent.press(await screen.findByRole('tab', { name: 'Config' }));
+    expect(screen.getByText('MpesaConfigScreen body')).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText('HomeScreen body')).toBeOnTheScreen();
+    expect(tabLabels()).toEqual(['Home', 'Payments']);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
   });
 
   test('the read goes out with the token and the JSON marker, and is logged', async () => {
@@ -202,7 +247,7 @@ describe('tabs', () => {
     fireEvent.press(screen.getByLabelText('Open menu'));
     fireEvent.press(screen.getByText('Help'));
     expect(await screen.findByText('HelpScreen stand-in')).toBeOnTheScreen();
-    expect(screen.getAllByRole('menuitem', { includeHiddenElements: true }).length).toBe(7);
+    expect(screen.getAllByRole('menuitem', { includeHiddenElements: true }).length).toBe(9);
   });
 
   test('the floating button opens the message screen', async () => {
@@ -217,6 +262,7 @@ const shownBy: Record<string, () => Promise<unknown>> = {
   'the Home tab': () => screen.findByText('Request payment to a Safaricom phone number'),
   'the Subscription tab': () => screen.findByRole('header', { name: 'Extend Your Subscription' }),
   'the Payments tab': () => screen.findByRole('button', { name: 'Export' }),
+  "a cashier's Payments tab": () => screen.findByText(/^Today: \d+ payments? \| Total: KES /),
   'the Config tab': () => screen.findByRole('header', { name: 'M-Pesa Configuration' }),
   'the help screen': () => screen.findByRole('header', { name: 'Help' }),
   'the check screen': () => screen.findByLabelText('M-Pesa code or message'),
@@ -227,6 +273,8 @@ const shownBy: Record<string, () => Promise<unknown>> = {
   'the payment request screen': () => screen.findByRole('header', { name: 'Send Payment Request' }),
   'the write-to-us screen': () => screen.findByRole('header', { name: 'Write to us' }),
   'the needs-attention screen': () => screen.findByRole('header', { name: 'Needs attention' }),
+  'the staff screen': () => screen.findByRole('header', { name: 'Staff' }),
+  'the activity screen': () => screen.findByRole('header', { name: 'Activity' }),
 };
 
 /** Waits for `shown`, and for the calls it makes on opening to be answered. */
@@ -243,6 +291,14 @@ const ordinaryWays: [string, string][] = [
   ['Send Payment Request', 'the payment request screen'],
   ['Transactions', 'the Payments tab'],
   ['Needs attention', 'the needs-attention screen'],
+  ['Staff', 'the staff screen'],
+  ['Activity', 'the activity screen'],
+];
+const cashierWays: [string, string][] = [
+  ['Home', 'the Home tab'],
+  ['Check a payment', 'the check screen'],
+  ['Help', 'the help screen'],
+  ['Transactions', "a cashier's Payments tab"],
 ];
 const administratorWays: [string, string][] = [
   ['Home', 'the Home tab'],
@@ -260,19 +316,29 @@ const tabWays: [string, string][] = [
   ['Config', 'the Config tab'],
   ['Home', 'the Home tab'],
 ];
+const cashierTabWays: [string, string][] = [
+  ['Payments', "a cashier's Payments tab"],
+  ['Home', 'the Home tab'],
+];
 
 describe("the app's own screens", () => {
   test.each([
-    ['an ordinary user', 2, ordinaryWays],
-    ['an administrator', 1, administratorWays],
+    ['an ordinary user', userAnswer({ id: 3, name: 'Wanjiku', role_id: 2 }), ordinaryWays, tabWays],
+    [
+      'an administrator',
+      userAnswer({ id: 3, name: 'Wanjiku', role_id: 1 }),
+      administratorWays,
+      tabWays,
+    ],
+    ['a cashier', cashierAnswer(), cashierWays, cashierTabWays, true],
   ])(
     'for %s every drawer entry, tab and the floating button opens its screen',
-    async (_, roleId, drawerWays) => {
+    async (_, user, drawerWays, tabs, isCashier = false) => {
       ({ server } = await openScreen('RootScreen', {
         credentials: { token: 'tok-5' },
         keyValue: { name: 'Wanjiku', username: 'wanjiku' },
         prepare: ({ server }) => {
-          server.on('GET /user', userAnswer({ id: 3, name: 'Wanjiku', role_id: roleId }));
+          server.on('GET /user', user);
         },
       }));
       await waitFor(() => expect(server.received('GET /user').length).toBeGreaterThan(0));
@@ -295,13 +361,18 @@ describe("the app's own screens", () => {
       const menu = screen.queryByLabelText('Close menu', { includeHiddenElements: true });
       if (menu) fireEvent.press(menu);
       await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
-      for (const [tab, shown] of tabWays) {
+      for (const [tab, shown] of tabs) {
         fireEvent.press(screen.getByRole('tab', { name: tab }));
         await expectShown(shown);
         expect(screen.getByRole('tab', { name: tab })).toBeSelected();
       }
       fireEvent.press(screen.getByLabelText('Write to us'));
       await expectShown('the write-to-us screen');
+      // A cashier's screens ask for nothing the service refuses a cashier.
+      if (isCashier) {
+        const refused = /^\/(close|attention|mpesa-config|sub\/|stk\/sub|staff|audit|users|export)/;
+        expect(server.requests.filter((r) => refused.test(r.path)).map((r) => r.path)).toEqual([]);
+      }
     },
   );
 });

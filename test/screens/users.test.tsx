@@ -37,7 +37,7 @@ const users = [
     name: null,
     email: 'ZAWADI@example.com',
     username: null,
-    role_id: 3,
+    role_id: 4,
     is_active: '1',
   },
   { id: 9, name: 'Baraka Stores', email: null, role_id: 2, is_active: 0, created_at: null },
@@ -104,7 +104,7 @@ describe('the list', () => {
       'Role: Admin',
       'Joined: 2026-02-11 10:30:00',
       'Joined: 2026-01-05T08:00:00.000Z',
-      // The record with no name, no user name, role 3 and "is_active" as a text.
+      // The record with no name, no user name, role 4 and "is_active" as a text.
       'Username: No Username',
       'Role: Unknown',
       // The one with no e-mail address and no date.
@@ -222,14 +222,14 @@ describe('editing a user', () => {
     openEdit('Unknown');
     expect(screen.getByLabelText('Name').props.value).toBe('');
     expect(screen.getByLabelText('Username').props.value).toBe('');
-    // "is_active" "1" is not active; the switch opens off. Role 3 matches no entry.
+    // "is_active" "1" is not active; the switch opens off. Role 4 matches no entry.
     expect(screen.getByLabelText('Active Status')).not.toBeChecked();
-    expect(screen.getByText('Role 3')).toBeOnTheScreen();
+    expect(screen.getByText('Role 4')).toBeOnTheScreen();
     fireEvent(screen.getByLabelText('Active Status'), 'valueChange', true);
     fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('User updated successfully!')).toBeOnTheScreen();
     expect(server.received('PUT /users/8')[0]!.text).toBe(
-      '{"name":"","email":"ZAWADI@example.com","username":"","role_id":3,"is_active":1}',
+      '{"name":"","email":"ZAWADI@example.com","username":"","role_id":4,"is_active":1}',
     );
   });
 
@@ -329,5 +329,55 @@ describe('editing a user', () => {
     release();
     expect(await screen.findByText('User updated successfully!')).toBeOnTheScreen();
     expect(server.received('PUT /users/7')).toHaveLength(1);
+  });
+});
+
+describe('cashiers', () => {
+  /** A cashier of Duka la Amina's, as the service lists one, beside an owner. */
+  const cashier = {
+    id: 11,
+    name: 'Juma Otieno',
+    email: 'juma@duka.co.ke',
+    username: 'juma@duka.co.ke',
+    role_id: 3,
+    is_active: 1,
+    created_at: '2026-12-20 14:05:09',
+    merchant: { id: 7, name: 'Duka la Amina' },
+  };
+  const owner = {
+    id: 7,
+    name: 'Amina Wanjiru',
+    email: 'amina@duka.co.ke',
+    username: 'amina',
+    role_id: 2,
+    is_active: 1,
+    created_at: '2026-02-11 10:30:00',
+  };
+
+  test("a cashier's card names the role and the merchant; an owner's names no merchant", async () => {
+    await openUsers(json(200, { users: [cashier, owner] }));
+    expect(await screen.findByText('Juma Otieno')).toBeOnTheScreen();
+    expect(screen.getByText('Role: Cashier')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Merchant: /).map((line) => line.props.children)).toEqual([
+      'Merchant: Duka la Amina',
+    ]);
+  });
+
+  test("a cashier's role drop-down offers the cashier's role beside the others", async () => {
+    await openUsers(json(200, { users: [cashier, owner] }));
+    expect(await screen.findByText('Juma Otieno')).toBeOnTheScreen();
+    server.on('PUT /users/11', json(200, { message: 'User updated.', user: cashier }));
+    openEdit('Juma Otieno');
+    fireEvent.press(screen.getByRole('combobox', { name: 'Role' }));
+    expect(screen.getAllByRole('option').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Admin',
+      'User',
+      'Cashier',
+    ]);
+    expect(screen.getByRole('option', { name: 'Cashier' })).toBeSelected();
+    fireEvent.press(screen.getByRole('option', { name: 'Cashier' }));
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('User updated successfully!')).toBeOnTheScreen();
+    expect(JSON.parse(server.received('PUT /users/11')[0]!.text)).toMatchObject({ role_id: 3 });
   });
 });

@@ -20,9 +20,11 @@ import {
   subscriptionExpiry,
   subscriptionStatusOrNo,
   totalsOf,
+  userOf,
 } from '../../service/currentUser';
 import { currentUserCall, paymentPromptCall, recentPromptsCall } from '../../service/endpoints';
 import type { JsonObject } from '../../service/json';
+import { roleOf, type Role } from '../../service/roles';
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
 import type { IconName } from '../../ui/icons';
@@ -61,6 +63,7 @@ import { SignedInScreenState } from './SignedInScreenState';
 import { QrCodeView } from './qr/QrCodeView';
 import { QrCounter } from './qr/qrCounter';
 import { TodayCloseCard } from './dayClose/TodayCloseCard';
+import { useShellRole } from './shellRole';
 import type { StatusKnown } from './statusRead';
 
 /** The pause between the end of one read of the user and the start of the next. */
@@ -95,6 +98,8 @@ export class _HomeScreenState extends SignedInScreenState {
   statusKnown: StatusKnown = 'loading';
   keepPolling = true;
   isFirstLoad = true;
+  /** The user's role as the last read gave it; null until read. */
+  role: Role | null = null;
 
   /** "Show QR": the code to pay the typed amount (or the till alone) at the counter. */
   qr = new QrCounter({
@@ -169,6 +174,11 @@ export class _HomeScreenState extends SignedInScreenState {
 
   /** Takes the expiry, the status and the totals, in that order; a bad value stops there. */
   private _apply(record: JsonObject): void {
+    try {
+      this.role = roleOf(userOf(record));
+    } catch {
+      // A record without a readable user: the role stays as it was.
+    }
     try {
       this.subscriptionExpiry = subscriptionExpiry(record);
       this.subscriptionStatus = subscriptionStatusOrNo(record);
@@ -379,10 +389,15 @@ const shade = (
 
 export function HomeScreen() {
   const state = useScreenState((context) => new _HomeScreenState(context));
+  const shellRole = useShellRole();
   const keys = useFormKeys(2, () => void state._startTransaction());
   const active = state.isActive;
   const known = state.statusKnown;
   const { i18n, t } = useTranslation();
+  // A cashier takes payments at the owner's till: no week, month or year, no day's close, no
+  // payment links or subscription of their own (the service refuses those to them).
+  const role = state.role ?? shellRole;
+  const cashier = role === 'cashier';
 
   return (
     <ImageBackground
@@ -407,41 +422,48 @@ export function HomeScreen() {
             >
               {t(active ? 'home:status.active' : 'home:status.inactive')}
             </Text>
-            <ExpiryBox active={active} line={state.expiryText} />
+            {!cashier && <ExpiryBox active={active} line={state.expiryText} />}
           </>
         ) : (
           <StatusUnknown known={known} />
         )}
-        <Pressable
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.greenButton, pressed && styles.pressed]}
-          onPress={() => state.openPaymentRequest()}
-        >
-          <Text style={styles.greenButtonText}>{t('home:requestInstead')}</Text>
-        </Pressable>
+        {!cashier && (
+          <Pressable
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.greenButton, pressed && styles.pressed]}
+            onPress={() => state.openPaymentRequest()}
+          >
+            <Text style={styles.greenButtonText}>{t('home:requestInstead')}</Text>
+          </Pressable>
+        )}
         <View style={styles.totals}>
           <Total
             icon="today"
             caption={t('home:totals.today')}
             amount={totalText(state.todayTotal, i18n)}
           />
-          <Total
-            icon="calendar-view-week"
-            caption={t('home:totals.week')}
-            amount={totalText(state.weekTotal, i18n)}
-          />
-          <Total
-            icon="calendar-view-month"
-            caption={t('home:totals.month')}
-            amount={totalText(state.monthTotal, i18n)}
-          />
-          <Total
-            icon="event"
-            caption={t('home:totals.year')}
-            amount={totalText(state.yearTotal, i18n)}
-          />
+          {!cashier && (
+            <>
+              <Total
+                icon="calendar-view-week"
+                caption={t('home:totals.week')}
+                amount={totalText(state.weekTotal, i18n)}
+              />
+              <Total
+                icon="calendar-view-month"
+                caption={t('home:totals.month')}
+                amount={totalText(state.monthTotal, i18n)}
+              />
+              <Total
+                icon="event"
+                caption={t('home:totals.year')}
+                amount={totalText(state.yearTotal, i18n)}
+              />
+            </>
+          )}
         </View>
-        <TodayCloseCard />
+        {/* Read only once the role is known: a cashier is refused the day's close. */}
+        {role !== null && !cashier && <TodayCloseCard />}
         <Text style={styles.prompt}>{t('home:form.heading')}</Text>
         {known !== 'read' ? null : active ? (
           <View style={styles.form}>
@@ -495,14 +517,18 @@ export function HomeScreen() {
         ) : (
           <View style={styles.inactive}>
             <Icon name="warning" size={64} color={colors.error} aria-hidden />
-            <Text style={styles.inactiveText}>{t('home:inactive.line')}</Text>
-            <Pressable
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.subscribe, pressed && styles.pressed]}
-              onPress={() => state.openSubscription()}
-            >
-              <Text style={styles.subscribeText}>{t('home:inactive.subscribe')}</Text>
-            </Pressable>
+            <Text style={styles.inactiveText}>
+              {cashier ? t('staff:home.inactive') : t('home:inactive.line')}
+            </Text>
+            {!cashier && (
+              <Pressable
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.subscribe, pressed && styles.pressed]}
+                onPress={() => state.openSubscription()}
+              >
+                <Text style={styles.subscribeText}>{t('home:inactive.subscribe')}</Text>
+              </Pressable>
+            )}
           </View>
         )}
       </ScreenFrame>

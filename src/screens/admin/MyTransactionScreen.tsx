@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/screenContext';
 import { useScreenState } from '../../app/useScreenState';
-import { paymentsLook } from './transactions/transactionLooks';
+import { useShellRole } from './shellRole';
+import { cashierPaymentsLook, paymentsLook } from './transactions/transactionLooks';
 import { TransactionsScreenState } from './transactions/TransactionsScreenState';
 import { TransactionsView } from './transactions/TransactionsView';
 
@@ -13,5 +14,6 @@ export class _MyTransactionScreenState extends TransactionsScreenState {
 
 export function MyTransactionScreen() {
   const state = useScreenState((context) => new _MyTransactionScreenState(context));
-  return <TransactionsView state={state} />;
+  const cashier = useShellRole() === 'cashier';
+  return <TransactionsView state={state} look={cashier ? cashierPaymentsLook : paymentsLook} />;
 }

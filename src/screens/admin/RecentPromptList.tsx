@@ -39,6 +39,9 @@ export function RecentPromptList(props: {
           <View key={prompt.id} style={[styles.row, index > 0 && styles.divided]}>
             <View style={styles.texts}>
               <Text style={styles.line}>{promptLine(prompt)}</Text>
+              {prompt.sentBy !== null && (
+                <Text style={styles.sentBy}>{t('staff:sentBy', { name: prompt.sentBy })}</Text>
+              )}
               <View style={styles.outcome}>
                 <Text style={[styles.outcomeText, { color: TONES[outcome.tone] }]}>
                   {outcome.text}
@@ -121,5 +124,6 @@ const styles = StyleSheet.create({
   outcome: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm },
   outcomeText: { fontSize: fontSizes.body, fontWeight: '600' },
   receipt: { color: colors.text, fontSize: fontSizes.body },
+  sentBy: { color: colors.textMuted, fontSize: fontSizes.body },
   dialogText: { color: colors.textStrong, fontSize: fontSizes.body },
 });

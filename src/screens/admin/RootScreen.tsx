@@ -12,7 +12,7 @@ import type { ScreenName, TabName } from '../../app/navigator';
 import { colors } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { attentionCall, currentUserCall, logoutCall } from '../../service/endpoints';
-import { currentUserRecord, userOf } from '../../service/currentUser';
+import { currentUserRecord, merchantOf, userOf, type Merchant } from '../../service/currentUser';
 import type { JsonObject } from '../../service/json';
 import { roleOf, type Role } from '../../service/roles';
 import { callService } from '../../service/serviceCall';
@@ -28,7 +28,8 @@ import { ShellDrawer } from './ShellDrawer';
 import { SessionBanner } from './SessionBanner';
 import { SignedInScreenState } from './SignedInScreenState';
 import { attentionCount, attentionOf } from './attention/attentionRules';
-import { drawerEntriesFor, SHELL_TABS, tabIndex } from './shellMenu';
+import { drawerEntriesFor, isSeenBy, SHELL_TABS, tabIndex, tabsFor } from './shellMenu';
+import { ShellRoleContext } from './shellRole';
 import { ShellTabContext } from './shellTab';
 
 export class _RootScreenState extends SignedInScreenState {
@@ -36,6 +37,8 @@ export class _RootScreenState extends SignedInScreenState {
   isLoading = false;
   isSigningOut = false;
   user: JsonObject = {};
+  /** The merchant whose till a cashier works at; null for everyone else. */
+  merchant: Merchant | null = null;
   drawerOpen = false;
   /** The rows of "Needs attention", read each time the drawer opens; null until read. */
   attentionCount: number | null = null;
@@ -43,6 +46,17 @@ export class _RootScreenState extends SignedInScreenState {
   /** The user's role, which decides the drawer's entries; null until the user is read. */
   get role(): Role | null {
     return roleOf(this.user);
+  }
+
+  /** The tab shown: the one selected, or Home when the role may not see it. */
+  get shownTab(): number {
+    const tab = SHELL_TABS[this.selectedTab];
+    return tab !== undefined && isSeenBy(tab.seenBy, this.role) ? this.selectedTab : 0;
+  }
+
+  /** The shop whose till a cashier works at, for the app bar; null for everyone else. */
+  get cashierAt(): string | null {
+    return this.role === 'cashier' && this.merchant !== null ? this.merchant.name : null;
   }
 
   protected override initState(): void {
@@ -97,8 +111,13 @@ export class _RootScreenState extends SignedInScreenState {
     try {
       const answer = await this.request(currentUserCall(this.token));
       if (answer.status === 200) {
-        const user = userOf(currentUserRecord(answer));
-        this.setState(() => (this.user = user));
+        const record = currentUserRecord(answer);
+        const user = userOf(record);
+        const merchant = merchantOf(record);
+        this.setState(() => {
+          this.user = user;
+          this.merchant = merchant;
+        });
         platform.console.log(`User Data: ${textForm(user)}`);
       } else {
         platform.console.log(`Error: Failed to fetch user. Status Code: ${answer.status}`);
@@ -143,7 +162,7 @@ export class _RootScreenState extends SignedInScreenState {
   }
 
   selectTab(index: number): void {
-    if (index === this.selectedTab) return;
+    if (index === this.shownTab) return;
     this.setState(() => (this.selectedTab = index));
   }
 
@@ -193,7 +212,8 @@ export function RootScreen() {
   const { settings } = usePlatform();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
-  const tab = SHELL_TABS[state.selectedTab]!;
+  const shownTab = state.shownTab;
+  const tab = SHELL_TABS[shownTab]!;
   const TabBody = tabs[tab.screen];
   // While the shell is shown, snack bars stand above its bottom bar, and the floating button
   // above a snack bar. The open drawer covers both: a snack bar then keeps to the foot, below
@@ -225,7 +245,11 @@ export function RootScreen() {
     <ScreenFrame
       scroll={false}
       appBar={{
-        title: state.isSigningOut ? t('shell:signingOut') : t('shell:title'),
+        title: state.isSigningOut
+          ? t('shell:signingOut')
+          : state.cashierAt !== null
+            ? t('staff:header.cashier', { merchant: state.cashierAt })
+            : t('shell:title'),
         leading: (
           <IconControl
             icon="menu"
@@ -265,11 +289,13 @@ export function RootScreen() {
       {/* The tab's screen lies between the app bar and the bottom bar: no insets of its own. */}
       <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0, bottom: 0 }}>
         {/* Keyed by the tab: another tab discards this body and starts its own afresh. */}
-        <View style={styles.body} key={state.selectedTab}>
+        <View style={styles.body} key={shownTab}>
           <ShellTabContext.Provider value>
-            <EndRoomContext.Provider value={FAB_ROOM}>
-              <TabBody />
-            </EndRoomContext.Provider>
+            <ShellRoleContext.Provider value={state.role}>
+              <EndRoomContext.Provider value={FAB_ROOM}>
+                <TabBody />
+              </EndRoomContext.Provider>
+            </ShellRoleContext.Provider>
           </ShellTabContext.Provider>
         </View>
       </SafeAreaInsetsContext.Provider>
@@ -284,8 +310,8 @@ export function RootScreen() {
       </Animated.View>
       <ShellBottomBar
         onHeight={setBarHeight}
-        tabs={SHELL_TABS}
-        selected={state.selectedTab}
+        tabs={tabsFor(state.role)}
+        selected={shownTab}
         onSelect={(index) => state.selectTab(index)}
       />
     </ScreenFrame>

@@ -32,8 +32,9 @@ import {
   editedText,
   isActiveUser,
   isEditable,
+  merchantName,
+  offeredRoles,
   roleName,
-  roleNames,
   shownOr,
   wholeNumber,
 } from './userRecords';
@@ -45,6 +46,8 @@ export interface UserDraft {
   email: FieldState;
   username: FieldState;
   roleId: number;
+  /** The roles the drop-down offers this account. */
+  roles: [number, string][];
   isActive: boolean;
   /** The service's word on the role or the status of a refused save. */
   roleError: string;
@@ -58,7 +61,6 @@ export class _UsersScreenState extends SignedInScreenState {
   /** The users that match the search; the list shows these. */
   filteredUsers: JsonObject[] = [];
   searchText = this.field();
-  readonly roleNames = roleNames;
   /** The first fetch has ended (whatever its outcome): an empty list then means nobody. */
   hasFetched = false;
   editDialog = this.dialog<UserDraft>();
@@ -120,6 +122,7 @@ export class _UsersScreenState extends SignedInScreenState {
       email: text('email'),
       username: text('username'),
       roleId,
+      roles: offeredRoles(roleId),
       isActive: isActiveUser(user),
       roleError: '',
       activeError: '',
@@ -294,6 +297,7 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
   const active = isActiveUser(user);
   const { t } = useTranslation();
   const name = shownOr(user, 'name', t('users:unknown'));
+  const merchant = merchantName(user);
   const line = (icon: IconName, text: string) => (
     <View style={styles.line}>
       <Icon name={icon} size={18} color={colors.textMuted} aria-hidden />
@@ -311,6 +315,7 @@ function UserCard({ user, onEdit }: { user: JsonObject; onEdit: () => void }) {
             t('users:username', { value: shownOr(user, 'username', t('users:noUsername')) }),
           )}
           {line('group', t('users:role', { value: roleLabel(t, roleName(user)) }))}
+          {merchant !== null && line('person', t('users:merchant', { value: merchant }))}
           {line(
             'calendar-today',
             t('users:joined', { value: shownOr(user, 'created_at', t('users:noDate')) }),
@@ -385,7 +390,7 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
           label={t('users:dialog.role')}
           showLabel
           inPlace
-          options={[...state.roleNames].map(([value, label]) => ({
+          options={draft.roles.map(([value, label]) => ({
             value,
             label: roleLabel(t, label),
           }))}

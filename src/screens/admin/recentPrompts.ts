@@ -37,6 +37,8 @@ export interface RecentPrompt {
   reason: string | null;
   /** When it was sent, in milliseconds since 1970. */
   createdAt: number;
+  /** Who sent it (the owner or a cashier), where the service says. */
+  sentBy: string | null;
 }
 
 let english: Texts | undefined;
@@ -78,6 +80,7 @@ function promptOf(value: JsonValue): RecentPrompt | null {
     receipt: textOrNull(object, 'receipt'),
     reason: textOrNull(object, 'reason'),
     createdAt,
+    sentBy: textOrNull(object, 'sent_by'),
   };
 }
 

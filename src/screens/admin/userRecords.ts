@@ -1,6 +1,7 @@
 import {
   field,
   isJsonNumber,
+  isJsonObject,
   jsonNumberEquals,
   jsonNumberValue,
   type JsonObject,
@@ -15,6 +16,22 @@ import { textForm } from '../../service/valueText';
 export const roleNames: ReadonlyMap<number, string> = new Map(
   ROLE_ORDER.map((role) => [ROLES[role].id, ROLES[role].name]),
 );
+
+/**
+ * The roles the drop-down offers an account: a cashier's role only to an account that is a
+ * cashier already (a cashier belongs to a merchant, which this list cannot give).
+ */
+export function offeredRoles(roleId: number): [number, string][] {
+  return [...roleNames].filter(([id]) => id !== ROLES.cashier.id || roleId === ROLES.cashier.id);
+}
+
+/** The name of the merchant a cashier's record names; null on every other record. */
+export function merchantName(user: JsonObject): string | null {
+  const merchant = field(user, 'merchant');
+  if (!isJsonObject(merchant)) return null;
+  const name = field(merchant, 'name');
+  return typeof name === 'string' ? name : null;
+}
 
 /** A whole number as the service sent it (1 and 1.0 alike), or null for anything else. */
 export function wholeNumber(value: JsonValue | undefined): number | null {

@@ -1,5 +1,6 @@
 // The screens of the signed-in workspace: the shell, its tabs and what its drawer opens, but
 // the report screen (which brings the date picker). The app map fetches them together.
+export { ActivityScreen } from './staff/ActivityScreen';
 export { AttentionScreen } from './AttentionScreen';
 export { CheckPaymentScreen } from './CheckPaymentScreen';
 export { HelpScreen } from './HelpScreen';
@@ -10,6 +11,7 @@ export { MyTransactionScreen } from './MyTransactionScreen';
 export { RootScreen } from './RootScreen';
 export { SendMessageScreen } from './SendMessageScreen';
 export { SendPaymentRequest } from './SendPaymentRequest';
+export { StaffScreen } from './staff/StaffScreen';
 export { SubscriptionScreen } from './SubscriptionScreen';
 export { SubscriptionsTransactionScreen } from './SubscriptionsTransactionScreen';
 export { UsersScreen } from './UsersScreen';

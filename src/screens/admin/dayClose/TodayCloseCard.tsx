@@ -65,7 +65,14 @@ export function closeLines(
   t: TFunction,
   language: Language,
   close: DayClose,
-): { total: string; sources: string[]; recovered: string; attention: string } {
+): {
+  total: string;
+  sources: string[];
+  /** Per person who sent the prompts; none from a service without them. */
+  byCashier: string[];
+  recovered: string;
+  attention: string;
+} {
   const amount = (total: number) => formatAmount(total, language);
   return {
     total: t('attention:today.payments', {
@@ -77,6 +84,13 @@ export function closeLines(
         source: t(`attention:today.sources.${source}`),
         count: close.payments.bySource[source].count,
         total: amount(close.payments.bySource[source].total),
+      }),
+    ),
+    byCashier: (close.byCashier ?? []).map((row) =>
+      t('staff:close.line', {
+        name: row.id === null ? t('staff:close.you') : row.name,
+        count: row.count,
+        total: amount(row.total),
       }),
     ),
     recovered: t('attention:today.recovered', {
@@ -107,6 +121,16 @@ export function TodayCloseCard() {
           {line}
         </Text>
       ))}
+      {lines.byCashier.length > 0 && (
+        <>
+          <Text style={styles.subtitle}>{t('staff:close.byCashier')}</Text>
+          {lines.byCashier.map((line) => (
+            <Text key={line} style={styles.line}>
+              {line}
+            </Text>
+          ))}
+        </>
+      )}
       <Text style={styles.line}>{lines.recovered}</Text>
       <Text style={[styles.line, close.attention > 0 && styles.attention]}>{lines.attention}</Text>
       {close.attention > 0 && (
@@ -129,6 +153,12 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.text },
   total: { fontSize: fontSizes.label, fontWeight: 'bold', color: colors.text },
   line: { fontSize: fontSizes.body, color: colors.text },
+  subtitle: {
+    fontSize: fontSizes.body,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.xs,
+  },
   attention: { color: colors.error, fontWeight: 'bold' },
   open: { marginTop: spacing.sm, alignSelf: 'flex-start' },
 });

@@ -1,4 +1,5 @@
 import {
+  expectList,
   expectObject,
   expectString,
   field,
@@ -30,6 +31,26 @@ export interface DayClose {
   recovered: Sum;
   /** How many rows need the merchant. */
   attention: number;
+  /** The payments taken by prompts per person who sent them; null from a service without it. */
+  byCashier: CashierSum[] | null;
+}
+
+/** One person's payments taken by prompts; `id` null is the owner. */
+export interface CashierSum extends Sum {
+  id: number | null;
+  name: string;
+}
+
+function cashierSumOf(value: JsonValue): CashierSum {
+  const row = expectObject(value, 'A row of "by_cashier"');
+  const id = field(row, 'id');
+  if (id !== null && !isJsonNumber(id))
+    throw new JsonTypeError('"by_cashier" "id" is not a number');
+  return {
+    id: id === null ? null : jsonNumberValue(id),
+    name: expectString(field(row, 'name'), '"by_cashier" "name"'),
+    ...sumOf(row, '"by_cashier"'),
+  };
 }
 
 /** Nairobi keeps East Africa Time all year: three hours ahead of UTC. */
@@ -53,6 +74,7 @@ export function dayCloseOf(body: JsonValue): DayClose {
   const payments = expectObject(field(close, 'payments'), '"payments"');
   const bySource = expectObject(field(payments, 'by_source'), '"by_source"');
   const ready = field(close, 'ready');
+  const byCashier = field(close, 'by_cashier');
   if (typeof ready !== 'boolean') throw new JsonTypeError('"ready" is not true or false');
   return {
     date: expectString(field(close, 'date'), '"date"'),
@@ -68,6 +90,10 @@ export function dayCloseOf(body: JsonValue): DayClose {
     },
     recovered: sumOf(field(close, 'recovered'), '"recovered"'),
     attention: numberOf(close, 'attention', 'The close'),
+    byCashier:
+      byCashier === undefined || byCashier === null
+        ? null
+        : expectList(byCashier, '"by_cashier"').map(cashierSumOf),
   };
 }
 

@@ -6,13 +6,13 @@ import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import { Pager } from '../../../ui/DataTableView';
 import { pageOf } from '../../../ui/paging';
 import { InfoButton } from './InfoButton';
-import { cells, isRecovered, paymentDescription, shownLanguage } from './recordText';
+import { cells, isRecovered, paymentDescription, sentByOf, shownLanguage } from './recordText';
 import { ReceiptWithTag } from './RecoveredTag';
 
 /**
  * One page of payments as compact cards, for a window too narrow for the table: the amount
- * and "Info" on the first line, then the receipt, the payer's number and the date. The same
- * pages and pager as the table's.
+ * and "Info" on the first line, then the receipt, the payer's number and the date, and who
+ * sent the prompt where the service says. The same pages and pager as the table's.
  */
 export function PaymentCards(props: {
   rows: readonly JsonObject[];
@@ -42,27 +42,33 @@ export function PaymentCards(props: {
             { paddingBottom: spacing.sm + (props.endRoom ?? 0) },
           ]}
         >
-          {page.items.map((record, i) => (
-            <View key={page.first + i} style={styles.card}>
-              <View style={styles.top}>
-                <Text style={styles.amount}>{cells.amount(record)}</Text>
-                <InfoButton
-                  look={props.infoLook}
-                  description={paymentDescription(record, t)}
-                  onPress={() => props.onInfo(record)}
+          {page.items.map((record, i) => {
+            const sentBy = sentByOf(record);
+            return (
+              <View key={page.first + i} style={styles.card}>
+                <View style={styles.top}>
+                  <Text style={styles.amount}>{cells.amount(record)}</Text>
+                  <InfoButton
+                    look={props.infoLook}
+                    description={paymentDescription(record, t)}
+                    onPress={() => props.onInfo(record)}
+                  />
+                </View>
+                <ReceiptWithTag
+                  receipt={cells.receipt(record)}
+                  recovered={isRecovered(record)}
+                  style={styles.line}
                 />
+                <View style={styles.bottom}>
+                  <Text style={styles.line}>{cells.phone(record)}</Text>
+                  <Text style={styles.date}>{cells.date(record, language)}</Text>
+                </View>
+                {sentBy !== null && (
+                  <Text style={styles.date}>{t('staff:sentBy', { name: sentBy })}</Text>
+                )}
               </View>
-              <ReceiptWithTag
-                receipt={cells.receipt(record)}
-                recovered={isRecovered(record)}
-                style={styles.line}
-              />
-              <View style={styles.bottom}>
-                <Text style={styles.line}>{cells.phone(record)}</Text>
-                <Text style={styles.date}>{cells.date(record, language)}</Text>
-              </View>
-            </View>
-          ))}
+            );
+          })}
         </ScrollView>
       )}
       <Pager page={page} onPageChange={props.onPageChange} />

@@ -18,6 +18,7 @@ const ICONS: Record<DetailKind, { icon: IconName; color: string }> = {
   phone: { icon: 'phone', color: colors.accent },
   receipt: { icon: 'receipt', color: colors.warning },
   date: { icon: 'date-range', color: colors.info },
+  sentBy: { icon: 'person', color: colors.accent },
 };
 
 /** A payment's details, and the number to send it to through WhatsApp. */

@@ -18,6 +18,7 @@ import {
   detailLines,
   isRecovered,
   paymentDescription,
+  sentByOf,
   shownLanguage,
   totalText,
 } from './recordText';
@@ -64,7 +65,20 @@ function columns(
         ),
       width: WIDTHS[2],
     },
-    { title: t(phone), cell: cells.phone, width: WIDTHS[3] },
+    {
+      title: t(phone),
+      cell: (record) => {
+        const sentBy = sentByOf(record);
+        if (sentBy === null) return cells.phone(record);
+        return (
+          <View>
+            <Text style={styles.cellText}>{cells.phone(record)}</Text>
+            <Text style={styles.sentBy}>{t('staff:sentBy', { name: sentBy })}</Text>
+          </View>
+        );
+      },
+      width: WIDTHS[3],
+    },
     ...merchant,
     { title: t(date), cell: (record) => cells.date(record, language), width: WIDTHS[4] },
     { title: t(actions), cell: info, width: WIDTHS[5] },
@@ -72,10 +86,16 @@ function columns(
 }
 
 /** A payments list as its look draws it: count and total, search, the table and its pager. */
-export function TransactionsView({ state }: { state: TransactionsScreenState }) {
+export function TransactionsView({
+  state,
+  look = state.look,
+}: {
+  state: TransactionsScreenState;
+  /** How the list is drawn, where it differs from the screen's own look (a cashier's day). */
+  look?: TransactionsLook;
+}) {
   const { t, i18n } = useTranslation();
   const language = shownLanguage(i18n);
-  const { look } = state;
   const countLine = t(look.countLine, {
     count: state.fullList.length,
     total: totalText(state.getTotalAmount()),
@@ -179,6 +199,7 @@ export function TransactionsView({ state }: { state: TransactionsScreenState }) 
 const styles = StyleSheet.create({
   /** A cell's text, as the table writes its plain cells. */
   cellText: { color: colors.text, fontSize: fontSizes.body },
+  sentBy: { color: colors.textMuted, fontSize: fontSizes.caption },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: {
     flex: 1,

@@ -34,6 +34,11 @@ const DATE_DISPLAY: Record<Language, string> = {
   sw: 'dd MMM yyyy, HH:mm',
 };
 
+/** A moment as the payments lists show times: "05 Mar 2024, 02:30 PM" ("05 Mac 2024, 14:30"). */
+export function shownTime(at: Date, language: Language): string {
+  return formatDate(at, DATE_DISPLAY[language], language);
+}
+
 /**
  * A "transaction_date" as the Date column shows it, in the phone's time zone: "20240305143000"
  * shows as "05 Mar 2024, 02:30 PM" ("05 Mac 2024, 14:30" in Kiswahili). A value that is not a
@@ -97,6 +102,12 @@ export const cells = {
   merchant: (record: JsonObject) => accountLine(record) ?? NOT_AVAILABLE,
 };
 
+/** Who sent the prompt that took the payment (the owner or a cashier); null when not said. */
+export function sentByOf(record: JsonObject): string | null {
+  const sentBy = field(record, 'sent_by');
+  return typeof sentBy === 'string' && sentBy !== '' ? sentBy : null;
+}
+
 /** Whether the service learnt of the payment only through reconciliation. */
 export const isRecovered = (record: JsonObject) => field(record, 'recovered') === true;
 
@@ -108,7 +119,7 @@ export function paymentDescription(record: JsonObject, t: TFunction): string {
   });
 }
 
-export type DetailKind = 'amount' | 'phone' | 'receipt' | 'date';
+export type DetailKind = 'amount' | 'phone' | 'receipt' | 'date' | 'sentBy';
 
 export interface DetailLine {
   kind: DetailKind;
@@ -129,14 +140,19 @@ const english = createTexts('en');
 /**
  * The lines of a record's details dialog, in order, one for each of the four keys that the
  * record has: the value as received (the amount without "KES", the date unformatted), or
- * "N/A" for null.
+ * "N/A" for null; then who sent the prompt, where the record says.
  */
 export function detailLines(record: JsonObject, t: TFunction = english.t): DetailLine[] {
-  return DETAILS.filter(([, key]) => field(record, key) !== undefined).map(([kind, key]) => {
-    const value = orNotAvailable(field(record, key));
-    return {
-      kind,
-      text: t(`payments:details.${kind}`, { value }),
-    };
-  });
+  const lines: DetailLine[] = DETAILS.filter(([, key]) => field(record, key) !== undefined).map(
+    ([kind, key]) => {
+      const value = orNotAvailable(field(record, key));
+      return {
+        kind,
+        text: t(`payments:details.${kind}`, { value }),
+      };
+    },
+  );
+  const sentBy = sentByOf(record);
+  if (sentBy !== null) lines.push({ kind: 'sentBy', text: t('staff:sentBy', { name: sentBy }) });
+  return lines;
 }

@@ -47,6 +47,17 @@ export const paymentsLook: TransactionsLook = {
   merchantHeader: null,
 };
 
+/**
+ * A cashier's Payments tab: the service lists only today's payments to them, so the count
+ * says so; the report (refused to a cashier) is not offered.
+ */
+export const cashierPaymentsLook: TransactionsLook = {
+  ...paymentsLook,
+  countLine: 'staff:payments.count',
+  exportButton: false,
+  emptyText: 'staff:payments.empty',
+};
+
 export const subscriptionPaymentsLook: TransactionsLook = {
   call: subscriptionTransactionsCall,
   appBarTitle: 'payments:subscriptions.title',
