@@ -48,7 +48,7 @@ const OWNER_DRAWER = [
   'Staff',
   'Activity',
 ];
-const CASHIER_DRAWER = ['Home', 'Check a payment', 'Help', 'Transactions'];
+const CASHIER_DRAWER = ['Home', 'Check a payment', 'Help', 'Send Payment Request', 'Transactions'];
 /** Until the role is read: what administrators and owners both see. */
 const UNREAD_DRAWER = ['Home', 'Help', 'Mpesa Config', 'Send Payment Request', 'Transactions'];
 const EVERY_TAB = ['Home', 'Subscription', 'Payments', 'Config'];

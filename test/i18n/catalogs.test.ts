@@ -67,6 +67,7 @@ const SAME_IN_KISWAHILI = new Set([
   'auth:register.email',
   'users:dialog.email',
   'staff:invite.email',
+  'qr:amount',
   'users:email',
   'service:fields.email',
   'shell:maker',

@@ -64,7 +64,7 @@ const refusedCalls = () =>
   server.requests.filter((r) => REFUSED.test(r.path)).map((r) => `${r.method} ${r.path}`);
 
 describe("a cashier's Home", () => {
-  test("shows today's total and the prompt form, without week, month, year, the close or links", async () => {
+  test("shows today's total, the prompt form and the links' button, without week, month, year or the close", async () => {
     await openShell(cashierRecord(), [prompt(1, 'Juma')]);
     expect(await screen.findByText('Today')).toBeOnTheScreen();
     expect(screen.getByText('KES 1234.0')).toBeOnTheScreen();
@@ -72,7 +72,7 @@ describe("a cashier's Home", () => {
       expect(screen.queryByText(gone)).toBeNull();
     }
     expect(screen.getByText('Request Payment')).toBeOnTheScreen();
-    expect(screen.queryByText('Click Here to Request Payment instead')).toBeNull();
+    expect(screen.getByText('Click Here to Request Payment instead')).toBeOnTheScreen();
     expect(screen.queryByText(/^No subscription/)).toBeNull();
     expect(screen.queryByTestId('today-close')).toBeNull();
     // Home and its refresh ask for nothing a cashier is refused.

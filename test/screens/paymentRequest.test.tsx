@@ -228,6 +228,27 @@ describe('WhatsApp', () => {
   });
 });
 
+describe("a cashier's links", () => {
+  const cashier = {
+    user: { ...signedInAs({ id: 12, name: 'Juma', role_id: 3 }).user },
+    merchant: { id: 7, name: 'Duka la Amina' },
+    subscription_status: 'yes',
+    subscription_expiry: '',
+    totals: { today: 0 },
+  };
+
+  test("pay the shop, in the shop's name, without reading the owner's settings", async () => {
+    await openRequest(json(200, cashier));
+    await userRead();
+    fill('0712345678', '250', 'Chai');
+    send();
+    await waitFor(() => expect(platform.openedUrls).toHaveLength(1));
+    const text = new URL(platform.openedUrls[0]!).searchParams.get('text')!;
+    expect(text).toContain(`${base()}?amount=250&user_id=7&name=Duka%20la%20Amina&reason=Chai`);
+    expect(server.received('GET /mpesa-config')).toHaveLength(0);
+  });
+});
+
 describe('the amount', () => {
   const RULE = 'Enter whole shillings from 1 to 250,000';
 

@@ -99,7 +99,7 @@ const merchant = [
   'Activity',
 ];
 /** A cashier's drawer: what a cashier may use at the owner's till. */
-const cashierEntries = ['Home', 'Check a payment', 'Help', 'Transactions'];
+const cashierEntries = ['Home', 'Check a payment', 'Help', 'Send Payment Request', 'Transactions'];
 const everyEntry = [
   'Home',
   'Help',
@@ -298,6 +298,7 @@ const cashierWays: [string, string][] = [
   ['Home', 'the Home tab'],
   ['Check a payment', 'the check screen'],
   ['Help', 'the help screen'],
+  ['Send Payment Request', 'the payment request screen'],
   ['Transactions', "a cashier's Payments tab"],
 ];
 const administratorWays: [string, string][] = [

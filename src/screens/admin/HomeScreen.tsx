@@ -394,8 +394,8 @@ export function HomeScreen() {
   const active = state.isActive;
   const known = state.statusKnown;
   const { i18n, t } = useTranslation();
-  // A cashier takes payments at the owner's till: no week, month or year, no day's close, no
-  // payment links or subscription of their own (the service refuses those to them).
+  // A cashier takes payments at the owner's till (prompts, QR codes, payment links): no week,
+  // month or year, no day's close, no subscription (the service refuses those to them).
   const role = state.role ?? shellRole;
   const cashier = role === 'cashier';
 
@@ -427,15 +427,13 @@ export function HomeScreen() {
         ) : (
           <StatusUnknown known={known} />
         )}
-        {!cashier && (
-          <Pressable
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.greenButton, pressed && styles.pressed]}
-            onPress={() => state.openPaymentRequest()}
-          >
-            <Text style={styles.greenButtonText}>{t('home:requestInstead')}</Text>
-          </Pressable>
-        )}
+        <Pressable
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.greenButton, pressed && styles.pressed]}
+          onPress={() => state.openPaymentRequest()}
+        >
+          <Text style={styles.greenButtonText}>{t('home:requestInstead')}</Text>
+        </Pressable>
         <View style={styles.totals}>
           <Total
             icon="today"

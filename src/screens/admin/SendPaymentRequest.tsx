@@ -7,6 +7,7 @@ import { useScreenState } from '../../app/useScreenState';
 import {
   currentUserRecord,
   isSubscriptionActive,
+  merchantOf,
   userIdText,
   userNameText,
   userOf,
@@ -55,8 +56,13 @@ export class _SendPaymentRequestState extends SignedInScreenState {
 
   protected override async afterSignIn(): Promise<void> {
     await this.fetchUser();
-    await this.fetchSettings();
+    // A cashier's links are the shop's; its M-Pesa settings are the owner's to read, and
+    // the service refuses a link the shop cannot be paid through.
+    if (!this.forTheShop) await this.fetchSettings();
   }
+
+  /** Whether the signed-in account is a cashier, sending links in the shop's name. */
+  forTheShop = false;
 
   /** Why a link sent now could not be paid, or null. */
   get linkRefusal(): string | null {
@@ -86,11 +92,14 @@ export class _SendPaymentRequestState extends SignedInScreenState {
       const answer = await this.request(currentUserCall(this.token));
       if (answer.status !== 200) return;
       const user = userOf(currentUserRecord(answer));
-      const id = userIdText(user);
-      const name = userNameText(user);
+      // A cashier's link pays the shop: its id and name, not the cashier's.
+      const shop = merchantOf(currentUserRecord(answer));
+      const id = shop === null ? userIdText(user) : String(shop.id);
+      const name = shop === null ? userNameText(user) : shop.name;
       this.setState(() => {
         this.userId = id;
         this.merchantName = name;
+        this.forTheShop = shop !== null;
       });
       debug.log(name);
       // Only a status the answer gives counts: without one the service decides.

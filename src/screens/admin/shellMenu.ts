@@ -105,7 +105,7 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   {
     title: 'shell:drawer.paymentRequest',
     icon: 'request-page',
-    seenBy: OWNERS_AND_ADMINS,
+    seenBy: 'everyone',
     action: { kind: 'push', screen: 'SendPaymentRequest' },
   },
   {
