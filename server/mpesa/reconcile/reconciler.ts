@@ -3,9 +3,10 @@
 // round first (reconcile_claims), so two instances never run the same merchant's at once:
 // 1. Pull Transactions (where a nominated number is set; each short code registered once):
 //    the last two hours of the merchant's short codes, page by page.
-// 2. Prompts waiting for an outcome (in review, or pending past the STK query's patience) are
-//    matched against the pulled payments not yet in the books: same merchant and amount, paid
-//    within minutes of the prompt, from a phone that may be the prompt's (samePayment.ts).
+// 2. Prompts waiting for an outcome (in review, or pending past the STK query's patience,
+//    STK_PATIENCE_MS) are matched against the pulled payments not yet in the books: same
+//    merchant and amount, paid within minutes of the prompt, from a phone that may be the
+//    prompt's (samePayment.ts).
 //    A match settles the prompt paid with the pulled receipt ('match').
 // 3. Every other pulled payment not yet in the books is recorded as a till payment through the
 //    confirmation's own path (the receipt is unique and locked, so a confirmation, a callback
@@ -29,8 +30,6 @@ import { openReconcileSettings } from './settings';
 
 /** How far back each round pulls. */
 export const PULL_WINDOW_MS = 2 * 3600_000;
-/** A pending prompt this old has had its STK queries' chance: reconciliation may decide it. */
-export const PATIENCE_MS = 5 * 60_000;
 /** How long Transaction Status is left to answer before it is asked again. */
 const STATUS_AGAIN_MS = 30 * 60_000;
 /** How long after its prompt a payment may come and still be the prompt's. */
@@ -280,7 +279,8 @@ export async function reconcileMerchant(
       }
     }
     const open = await ctx.reconciliation.waitingPrompts(userId, now.toISOString());
-    const patient = now.getTime() - PATIENCE_MS;
+    // A pending prompt this old has had its callback's and STK queries' chance.
+    const patient = now.getTime() - ctx.settings.stkPatienceMs;
     const waiting = open.filter(
       (p) => p.status === 'review' || Date.parse(p.created_at) <= patient,
     );
