@@ -10,7 +10,11 @@
 //    A match settles the prompt paid with the pulled receipt ('match').
 // 3. Every other pulled payment not yet in the books is recorded as a till payment through the
 //    confirmation's own path (the receipt is unique and locked, so a confirmation, a callback
-//    and a pull arriving in any order record it once), marked as recovered ('pull').
+//    and a pull arriving in any order record it once), marked as recovered ('pull'); but only
+//    where the short code is in one merchant's M-Pesa settings (of its environment). Pull lists
+//    every payment to a short code, so on one that several merchants share (the sandbox's
+//    174379 in development) it cannot tell whose a payment is: it is left undecided, a
+//    decision kept once.
 // 4. Prompts still waiting are asked about with Transaction Status (where an initiator is
 //    set), at most every STATUS_AGAIN_MS; the result, posted later, settles them (status.ts).
 // Every decision is logged and kept in reconcile_decisions. A prompt nothing decides stays in
@@ -42,6 +46,8 @@ export interface RoundSummary {
   recovered: number;
   matched: number;
   asked: number;
+  /** Pulled payments not recorded: their short code is in several merchants' settings. */
+  shared: number;
   /** What the round could not do, in plain words (no settings for Pull, no initiator). */
   limits: string[];
 }
@@ -105,12 +111,18 @@ function fits(prompt: StkRequest, payment: PulledPayment, paidAt: string): boole
   return phoneMayBe(payment.msisdn, prompt.phone);
 }
 
+/** A pulled payment and the short code whose list it came in. */
+interface Pulled {
+  payment: PulledPayment;
+  shortCode: string;
+}
+
 /** Pulls the last two hours of each of the merchant's short codes; null when it cannot. */
 async function pull(
   ctx: ServiceContext,
   userId: number,
   summary: RoundSummary,
-): Promise<PulledPayment[] | null> {
+): Promise<{ environment: string; rows: Pulled[] } | null> {
   const stored = await ctx.mpesaConfigs.readConfig(userId);
   const account = await merchantAccount(ctx, userId);
   const settings = await openReconcileSettings(ctx, userId);
@@ -124,7 +136,7 @@ async function pull(
   }
   const shortCodes = [...new Set([account.shortCode, account.partyB])];
   const now = ctx.now();
-  const pulled: PulledPayment[] = [];
+  const pulled: Pulled[] = [];
   for (const shortCode of shortCodes) {
     if (!(await ctx.reconciliation.pullRegistered(shortCode, stored.environment))) {
       await ctx.daraja.registerPull(account, {
@@ -144,12 +156,12 @@ async function pull(
         offset,
       });
       if (rows.length === 0) break;
-      pulled.push(...rows);
+      pulled.push(...rows.map((payment) => ({ payment, shortCode })));
       offset += rows.length;
     }
   }
   summary.pulled += pulled.length;
-  return pulled;
+  return { environment: stored.environment, rows: pulled };
 }
 
 /** Settles a waiting prompt paid with a pulled payment; false when it had ended. */
@@ -183,6 +195,34 @@ async function settleMatched(
     });
     return true;
   });
+}
+
+/**
+ * Whether a pulled payment to `shortCode` can only be this merchant's: no other merchant's
+ * M-Pesa settings (in the environment) name the short code. Otherwise it is left undecided,
+ * the decision kept and logged once.
+ */
+async function onlyOurs(
+  ctx: ServiceContext,
+  userId: number,
+  pulled: Pulled & { environment: string },
+): Promise<boolean> {
+  const merchants = await ctx.reconciliation.merchantsWithShortCode(
+    pulled.shortCode,
+    pulled.environment,
+  );
+  if (merchants <= 1) return true;
+  const decision = 'left undecided';
+  const receipt = pulled.payment.transactionId;
+  if (!(await ctx.reconciliation.decidedAlready(userId, receipt, decision))) {
+    await decide(ctx, userId, {
+      receipt,
+      decision,
+      how: null,
+      note: `short code ${pulled.shortCode} is in the M-Pesa settings of ${merchants} merchants, so Pull cannot tell whose payment it is`,
+    });
+  }
+  return false;
 }
 
 /** Records a pulled payment not yet in the books as a till payment, marked recovered. */
@@ -258,24 +298,32 @@ export async function reconcileMerchant(
   ctx: ServiceContext,
   userId: number,
 ): Promise<RoundSummary> {
-  const summary: RoundSummary = { pulled: 0, recovered: 0, matched: 0, asked: 0, limits: [] };
+  const summary: RoundSummary = {
+    pulled: 0,
+    recovered: 0,
+    matched: 0,
+    asked: 0,
+    shared: 0,
+    limits: [],
+  };
   const now = ctx.now();
   const until = new Date(now.getTime() + 4 * ctx.settings.mpesaTimeoutMs + 30_000).toISOString();
   if (!(await ctx.reconciliation.claim(userId, now.toISOString(), until))) return summary;
   try {
-    let pulled: PulledPayment[] = [];
+    let pulled: (Pulled & { environment: string })[] = [];
     try {
-      pulled = (await pull(ctx, userId, summary)) ?? [];
+      const got = await pull(ctx, userId, summary);
+      pulled = (got?.rows ?? []).map((row) => ({ ...row, environment: got!.environment }));
     } catch (error) {
       summary.limits.push('Pull Transactions failed');
       ctx.log.warn(`Pull Transactions for merchant #${userId} failed: ${String(error)}`);
     }
-    const fresh: { payment: PulledPayment; paidAt: string }[] = [];
-    for (const payment of pulled) {
-      const paidAt = pulledTime(payment.trxDate);
+    const fresh: (Pulled & { environment: string; paidAt: string })[] = [];
+    for (const row of pulled) {
+      const paidAt = pulledTime(row.payment.trxDate);
       if (paidAt === null) continue;
-      if ((await ctx.c2b.paymentByReceipt(payment.transactionId)) === undefined) {
-        fresh.push({ payment, paidAt });
+      if ((await ctx.c2b.paymentByReceipt(row.payment.transactionId)) === undefined) {
+        fresh.push({ ...row, paidAt });
       }
     }
     const open = await ctx.reconciliation.waitingPrompts(userId, now.toISOString());
@@ -303,8 +351,9 @@ export async function reconcileMerchant(
         left.push(prompt);
       }
     }
-    for (const { payment, paidAt } of fresh) {
-      if (await recordPulled(ctx, userId, payment, paidAt)) summary.recovered += 1;
+    for (const row of fresh) {
+      if (!(await onlyOurs(ctx, userId, row))) summary.shared += 1;
+      else if (await recordPulled(ctx, userId, row.payment, row.paidAt)) summary.recovered += 1;
     }
     const settings = await openReconcileSettings(ctx, userId);
     const certificate = mpesaCertificate(ctx.settings);
@@ -337,7 +386,14 @@ export async function reconcileMerchant(
 
 /** One round for every merchant with M-Pesa settings. */
 export async function reconcileAll(ctx: ServiceContext): Promise<RoundSummary> {
-  const total: RoundSummary = { pulled: 0, recovered: 0, matched: 0, asked: 0, limits: [] };
+  const total: RoundSummary = {
+    pulled: 0,
+    recovered: 0,
+    matched: 0,
+    asked: 0,
+    shared: 0,
+    limits: [],
+  };
   for (const userId of await ctx.reconciliation.merchants()) {
     try {
       const one = await reconcileMerchant(ctx, userId);
@@ -345,6 +401,7 @@ export async function reconcileAll(ctx: ServiceContext): Promise<RoundSummary> {
       total.recovered += one.recovered;
       total.matched += one.matched;
       total.asked += one.asked;
+      total.shared += one.shared;
     } catch (error) {
       ctx.log.warn(`Reconciliation for merchant #${userId} failed: ${String(error)}`);
     }

@@ -133,6 +133,23 @@ export function reconcileStore(sql: Sql) {
           ORDER BY created_at, id LIMIT 200`,
         { userId, before },
       ),
+    /** How many merchants' M-Pesa settings in the environment name the short code. */
+    merchantsWithShortCode: async (shortCode: string, environment: string) =>
+      Number(
+        (await sql.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM mpesa_configs
+            WHERE environment = @environment
+              AND (business_shortcode = @shortCode OR till_or_paybill = @shortCode)`,
+          { shortCode, environment },
+        ))!.n,
+      ),
+    /** Whether the decision was made about the receipt for the merchant before. */
+    decidedAlready: async (userId: number, receipt: string, decision: string) =>
+      (await sql.get(
+        `SELECT 1 AS one FROM reconcile_decisions
+          WHERE user_id = ? AND mpesa_receipt_number = ? AND decision = ? LIMIT 1`,
+        [userId, receipt, decision],
+      )) !== undefined,
     /** Whether Transaction Status was asked about the prompt since `since`. */
     statusAskedSince: async (id: number, since: string) =>
       (await sql.get('SELECT 1 AS one FROM stk_requests WHERE id = ? AND status_asked_at > ?', [
