@@ -23,7 +23,7 @@
 import type { ServiceContext } from '../../context';
 import type { Job } from '../../jobs';
 import { fromMpesaTimestamp, mpesaTimestamp } from '../../time/nairobi';
-import { applyConfirmation } from '../c2b/confirmation';
+import { applyConfirmation, type Applied, type C2bConfirmation } from '../c2b/confirmation';
 import { merchantAccount } from '../config';
 import type { PulledPayment } from '../daraja/types';
 import { mpesaCertificate, securityCredential } from '../daraja/securityCredential';
@@ -31,6 +31,7 @@ import { recordPaid } from '../prompts/outcomes';
 import { phoneMayBe } from '../prompts/samePayment';
 import type { StkRequest } from '../prompts/store';
 import { openReconcileSettings } from './settings';
+import type { RecoveredBy } from './store';
 
 /** How far back each round pulls. */
 export const PULL_WINDOW_MS = 2 * 3600_000;
@@ -70,7 +71,8 @@ export function pulledTime(trxDate: string): string | null {
   return Number.isNaN(at.getTime()) ? null : mpesaTimestamp(at);
 }
 
-async function decide(
+/** Keeps a decision of reconciliation's and logs it. */
+export async function decide(
   ctx: ServiceContext,
   userId: number,
   decision: {
@@ -225,6 +227,33 @@ async function onlyOurs(
   return false;
 }
 
+/**
+ * Records a payment M-Pesa never confirmed as the merchant's till payment, within the
+ * transaction `tx`, through the confirmation's own path (so it is recorded once, with its
+ * payment_events row and live alert), marked as recovered `how`, the decision kept. Gives
+ * what became of it: a payment with that receipt may be in the books already, or may be the
+ * payment of a prompt settled without its receipt (then it is that prompt's, not recovered).
+ */
+export async function recordRecovered(
+  tx: ServiceContext,
+  userId: number,
+  confirmation: C2bConfirmation,
+  recovered: { how: RecoveredBy; note: string },
+): Promise<Applied> {
+  const applied = await applyConfirmation(tx, { user_id: userId }, confirmation);
+  if (applied.outcome !== 'recorded' || applied.transactionId === null) return applied;
+  if (applied.note === 'the receipt of a prompt') return applied;
+  await tx.reconciliation.markRecovered(applied.transactionId, recovered.how);
+  await decide(tx, userId, {
+    transactionId: applied.transactionId,
+    receipt: confirmation.transId,
+    decision: 'recorded',
+    how: recovered.how,
+    note: recovered.note,
+  });
+  return applied;
+}
+
 /** Records a pulled payment not yet in the books as a till payment, marked recovered. */
 async function recordPulled(
   ctx: ServiceContext,
@@ -233,9 +262,9 @@ async function recordPulled(
   paidAt: string,
 ): Promise<boolean> {
   return ctx.transaction(async (tx) => {
-    const applied = await applyConfirmation(
+    const applied = await recordRecovered(
       tx,
-      { user_id: userId },
+      userId,
       {
         transId: payment.transactionId,
         amount: payment.amount,
@@ -245,18 +274,9 @@ async function recordPulled(
         msisdn: payment.msisdn,
         firstName: null,
       },
+      { how: 'pull', note: 'M-Pesa never confirmed it to the short code' },
     );
-    if (applied.outcome !== 'recorded' || applied.transactionId === null) return false;
-    if (applied.note === 'the receipt of a prompt') return false;
-    await tx.reconciliation.markRecovered(applied.transactionId, 'pull');
-    await decide(tx, userId, {
-      transactionId: applied.transactionId,
-      receipt: payment.transactionId,
-      decision: 'recorded',
-      how: 'pull',
-      note: 'M-Pesa never confirmed it to the short code',
-    });
-    return true;
+    return applied.outcome === 'recorded' && applied.note !== 'the receipt of a prompt';
   });
 }
 
