@@ -17,6 +17,8 @@ export interface ChildMerchant {
   env: Env;
   id: number;
   token: string;
+  /** Every merchant made, the first one too (see `configs`). */
+  merchants: { id: number; token: string }[];
   /** Where their database is, for `withDatabase`. */
   where: { databaseUrl: string; databasePath: string };
   /** Deletes the folder and the database. */
@@ -26,7 +28,9 @@ export interface ChildMerchant {
 export interface ChildMerchantOptions {
   /** The M-Pesa settings as the app saves them (the sandbox PayBill 174379 unless given). */
   config?: Record<string, string>;
-  /** Reconciliation's settings (PUT /api/mpesa-config/reconciliation), where given. */
+  /** Instead of `config`: a merchant for each of these settings. */
+  configs?: Record<string, string>[];
+  /** Reconciliation's settings (PUT /api/mpesa-config/reconciliation) of each, where given. */
   reconciliation?: Record<string, string>;
   /** More settings for the processes under test. */
   env?: Env;
@@ -54,20 +58,25 @@ export async function childMerchant(
     env: { ...env, PORT: '0' },
     clock: TestClock.machine(),
   });
-  const merchant = await merchantWithConfig(setup, options.config ?? PAYBILL_CONFIG);
-  if (options.reconciliation !== undefined) {
-    const saved = await setup.call('PUT', '/api/mpesa-config/reconciliation', {
-      token: merchant.token,
-      json: options.reconciliation,
-    });
-    if (saved.status !== 200) throw new Error(`Reconciliation settings refused: ${saved.text}`);
+  const merchants: { id: number; token: string }[] = [];
+  for (const config of options.configs ?? [options.config ?? PAYBILL_CONFIG]) {
+    const merchant = await merchantWithConfig(setup, config);
+    if (options.reconciliation !== undefined) {
+      const saved = await setup.call('PUT', '/api/mpesa-config/reconciliation', {
+        token: merchant.token,
+        json: options.reconciliation,
+      });
+      if (saved.status !== 200) throw new Error(`Reconciliation settings refused: ${saved.text}`);
+    }
+    merchants.push({ id: merchant.id, token: merchant.token });
   }
   await setup.stop();
   env.DATABASE_URL = setup.databaseUrl;
   return {
     env,
-    id: merchant.id,
-    token: merchant.token,
+    id: merchants[0]!.id,
+    token: merchants[0]!.token,
+    merchants,
     where: { databaseUrl: setup.databaseUrl, databasePath: setup.databasePath },
     async remove() {
       await setup.close();

@@ -23,17 +23,29 @@ import {
 import { merchantWithConfig, msisdn, ownPayBill, until } from './fixtures';
 
 const ROUND_MS = 500;
-const SHORT_CODE = '620501';
+/** Merchants, each with a PayBill of its own and a minute's worth of prompts (20). */
+const SHORT_CODES = ['620501', '620502', '620503', '620504'];
 /** Paid (the callback sent, to nobody), paid without a callback, cancelled with and without. */
-const PHONES = [
-  ...Array.from({ length: 6 }, (_, i) => ({ phone: `07120${i}4242`, paid: true })),
-  ...Array.from({ length: 6 }, (_, i) => ({ phone: `07121${i}9999`, paid: true })),
-  ...Array.from({ length: 4 }, (_, i) => ({ phone: `07122${i}1032`, paid: false })),
-  ...Array.from({ length: 4 }, (_, i) => ({ phone: `07123${i}9032`, paid: false })),
-].map((order, i) => ({ ...order, amount: 100 + i }));
+const ORDERS = [
+  { count: 6, suffix: '4242', paid: true },
+  { count: 6, suffix: '9999', paid: true },
+  { count: 4, suffix: '1032', paid: false },
+  { count: 4, suffix: '9032', paid: false },
+];
+
+/** Merchant `m`'s prompts: each a phone of its own and an amount of its own. */
+function ordersOf(m: number) {
+  return ORDERS.flatMap((order, group) =>
+    Array.from({ length: order.count }, (_, i) => ({
+      phone: `07${m}${group}${String(i).padStart(2, '0')}${order.suffix}`,
+      paid: order.paid,
+    })),
+  ).map((order, i) => ({ ...order, amount: 100 + i }));
+}
 
 interface PromptRow {
   id: number;
+  user_id: number;
   phone: string;
   amount: number;
   status: string;
@@ -42,40 +54,38 @@ interface PromptRow {
 }
 
 interface PaymentRow {
+  user_id: number;
   stk_request_id: number | null;
   amount: number;
   mpesa_receipt_number: string | null;
   recovered_by: string | null;
-  created_at: string;
 }
 
 function stateOf(merchant: ChildMerchant) {
   return withDatabase(merchant.where, async (db) => ({
     prompts: (
       await db.all<PromptRow>(
-        `SELECT id, phone, amount, status, checkout_request_id, decided_by FROM stk_requests
-          WHERE user_id = ? ORDER BY id`,
-        [merchant.id],
+        `SELECT id, user_id, phone, amount, status, checkout_request_id, decided_by
+           FROM stk_requests WHERE kind = 'payment' ORDER BY id`,
       )
     ).map((row) => ({ ...row, amount: Number(row.amount) })),
     payments: (
       await db.all<PaymentRow>(
-        `SELECT stk_request_id, amount, mpesa_receipt_number, recovered_by, created_at
-           FROM transactions WHERE user_id = ? ORDER BY id`,
-        [merchant.id],
+        `SELECT user_id, stk_request_id, amount, mpesa_receipt_number, recovered_by
+           FROM transactions WHERE kind = 'payment' ORDER BY id`,
       )
     ).map((row) => ({ ...row, amount: Number(row.amount) })),
     events: Number(
-      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM payment_events WHERE user_id = ?', [
-        merchant.id,
-      ]))!.n,
+      (await db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM payment_events WHERE kind = 'payment'",
+      ))!.n,
     ),
   }));
 }
 
 describe('prompts cut by a kill mid-push, after reconciliation', () => {
   let daraja: TestService;
-  let merchant: ChildMerchant;
+  let service: ChildMerchant;
   const children: ChildService[] = [];
   before(async () => {
     // Pushes are answered long after the kill; each prompt is paid (or not) a second after its
@@ -85,9 +95,9 @@ describe('prompts cut by a kill mid-push, after reconciliation', () => {
       env: { SIMULATOR_PUSH_DELAY_MS: '120000', SIMULATOR_DELAY_MS: '1000' },
     });
     // The simulator learns a short code's pass key from the settings of its own service.
-    await merchantWithConfig(daraja, ownPayBill(SHORT_CODE));
-    merchant = await childMerchant(daraja, {
-      config: ownPayBill(SHORT_CODE),
+    for (const shortCode of SHORT_CODES) await merchantWithConfig(daraja, ownPayBill(shortCode));
+    service = await childMerchant(daraja, {
+      configs: SHORT_CODES.map(ownPayBill),
       reconciliation: {
         initiator_name: 'testapi',
         initiator_password: 'Safaricom999!',
@@ -103,16 +113,21 @@ describe('prompts cut by a kill mid-push, after reconciliation', () => {
         await child.exited;
       }
     }
-    await merchant.remove();
+    await service.remove();
     await daraja.close();
   });
 
   test('every prompt the simulator was paid for ends paid with its receipt, once; no other', async (t) => {
-    const first = await spawnService(merchant.env);
+    // The first process reconciles no round before it is killed: a round cut short keeps its
+    // merchant's claim until the claim runs out (minutes), which is not what this is about.
+    const first = await spawnService({ ...service.env, RECONCILE_EVERY_MS: '600000' });
     children.push(first);
-    const asked = PHONES.map(({ phone, amount }) =>
+    const sent = service.merchants.flatMap((merchant, m) =>
+      ordersOf(m).map((order) => ({ ...order, merchant: merchant.id, shortCode: SHORT_CODES[m]! })),
+    );
+    const asked = sent.map(({ phone, amount }, n) =>
       call(first.url, 'POST', '/api/stk', {
-        token: merchant.token,
+        token: service.merchants.find((merchant) => merchant.id === sent[n]!.merchant)!.token,
         json: { phone, amount },
       }).then(
         () => 'answered',
@@ -121,51 +136,56 @@ describe('prompts cut by a kill mid-push, after reconciliation', () => {
     );
     const pushes = () =>
       simulatorLog(daraja).pushes.filter((push) => push.CallBackURL.startsWith(first.url));
-    await until(() => pushes().length === PHONES.length, 'the pushes to arrive');
+    await until(() => pushes().length === sent.length, 'the pushes to arrive');
     first.process.kill('SIGKILL');
     await first.exited;
     assert.deepEqual(new Set(await Promise.all(asked)), new Set(['cut off']));
 
     // M-Pesa finishes them all while the service is down.
     const ledger = daraja.running.simulator!.ledger;
-    const paidCount = PHONES.filter((p) => p.paid).length;
+    const paid = sent.filter((s) => s.paid);
     const taken = await until(() => {
-      const entries = ledger.entries.filter((e) => e.shortCode === SHORT_CODE);
-      return entries.length === paidCount && entries;
+      const entries = ledger.entries.filter((e) => SHORT_CODES.includes(e.shortCode));
+      return entries.length === paid.length && entries;
     }, 'the simulator to take the payments');
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const cut = await stateOf(merchant);
-    assert.equal(cut.prompts.length, PHONES.length);
+    const cut = await stateOf(service);
+    assert.equal(cut.prompts.length, sent.length);
     assert.ok(cut.prompts.every((p) => p.status === 'pending' && p.checkout_request_id === null));
     assert.deepEqual(cut.payments, []);
 
     const restartedAt = Date.now();
-    const second = await spawnService(merchant.env);
+    const second = await spawnService(service.env);
     children.push(second);
-    const paidPhones = new Set(PHONES.filter((p) => p.paid).map((p) => msisdn(p.phone)));
+    const paidPhones = new Set(paid.map((p) => msisdn(p.phone)));
     const settled = await until(
       async () => {
-        const state = await stateOf(merchant);
-        const paid = state.prompts.filter((p) => p.status === 'paid').length;
-        return paid >= paidPhones.size && state;
+        const state = await stateOf(service);
+        return state.prompts.filter((p) => p.status === 'paid').length >= paid.length && state;
       },
       'the paid prompts to be settled by reconciliation',
-      60_000,
+      90_000,
     );
     const settledAfter = Date.now() - restartedAt;
     // Further rounds on the restarted service change nothing.
     await new Promise((resolve) => setTimeout(resolve, 4 * ROUND_MS));
-    const state = await stateOf(merchant);
+    const state = await stateOf(service);
     assert.deepEqual(state.payments, settled.payments);
 
-    const receiptOf = new Map(taken.map((e) => [`${e.phone} ${e.amount}`, e.receipt]));
+    const receiptOf = new Map(
+      taken.map((e) => [`${e.shortCode} ${e.phone} ${e.amount}`, e.receipt]),
+    );
+    const shortCodeOf = new Map(
+      service.merchants.map((merchant, m) => [merchant.id, SHORT_CODES[m]]),
+    );
     const receipts = state.payments.map((p) => p.mpesa_receipt_number);
     const doubled = receipts.length - new Set(receipts).size;
     const endedPaid = state.prompts.filter((p) => p.status === 'paid');
     t.diagnostic(
-      `Of ${paidPhones.size} paid prompts cut by the kill (no CheckoutRequestID, no callback), ` +
-        `${endedPaid.length} ended paid after reconciliation, ${settledAfter} ms after the restart ` +
-        `(a round every ${ROUND_MS} ms, patience 1000 ms), ${doubled} doubled`,
+      `Of ${paid.length} paid prompts cut by the kill (no CheckoutRequestID, no callback; ` +
+        `${SHORT_CODES.length} merchants), ${endedPaid.length} ended paid after reconciliation, ` +
+        `${settledAfter} ms after the restart (a round every ${ROUND_MS} ms, patience 1000 ms), ` +
+        `${doubled} doubled`,
     );
     assert.equal(doubled, 0);
     for (const prompt of state.prompts) {
@@ -173,9 +193,10 @@ describe('prompts cut by a kill mid-push, after reconciliation', () => {
       if (paidPhones.has(prompt.phone)) {
         assert.equal(prompt.status, 'paid', prompt.phone);
         assert.equal(prompt.decided_by, 'match', prompt.phone);
+        const key = `${shortCodeOf.get(prompt.user_id)} ${prompt.phone} ${prompt.amount}`;
         assert.deepEqual(
-          payments.map((p) => [p.amount, p.mpesa_receipt_number, p.recovered_by]),
-          [[prompt.amount, receiptOf.get(`${prompt.phone} ${prompt.amount}`), 'match']],
+          payments.map((p) => [p.user_id, p.amount, p.mpesa_receipt_number, p.recovered_by]),
+          [[prompt.user_id, prompt.amount, receiptOf.get(key), 'match']],
           prompt.phone,
         );
       } else {
@@ -187,7 +208,7 @@ describe('prompts cut by a kill mid-push, after reconciliation', () => {
         assert.deepEqual(payments, [], prompt.phone);
       }
     }
-    assert.equal(state.payments.length, paidPhones.size, 'no payment without its prompt');
-    assert.equal(state.events, paidPhones.size, 'one payment event each');
+    assert.equal(state.payments.length, paid.length, 'no payment without its prompt');
+    assert.equal(state.events, paid.length, 'one payment event each');
   });
 });
