@@ -61,7 +61,6 @@ const DECISIONS: Record<string, ReceiptAnswer> = {
   'M-Pesa timed out': 'no answer',
   'M-Pesa could not tell': 'not asked',
 };
-const ASKED = 'asked Transaction Status';
 
 const RECEIPT = /^[A-Z0-9]{10}$/;
 /** "254708374149 - JOHN DOE": the number and the first name. */
@@ -80,15 +79,11 @@ export function receiptQuestions(ctx: ServiceContext) {
     if (!(await limit.take(String(userId))).allowed) return 'not asked';
 
     const deadline = Date.now() + ANSWER_WITHIN_MS;
-    const asked = await ctx.reconciliation.keepDecision({
-      userId,
-      decidedAt: ctx.now().toISOString(),
-      stkRequestId: null,
-      transactionId: null,
+    const asked = await decide(ctx, userId, {
       receipt,
-      decision: ASKED,
+      decision: 'asked Transaction Status',
       how: null,
-      note: 'Check a payment',
+      note: 'the merchant checked the code',
     });
     const base = `${ctx.publicUrl()}/api/callbacks/status/${ctx.settings.callbackSecret}/receipt/${userId}/${receipt}`;
     const sent = ctx.daraja

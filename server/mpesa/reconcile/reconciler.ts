@@ -71,7 +71,7 @@ export function pulledTime(trxDate: string): string | null {
   return Number.isNaN(at.getTime()) ? null : mpesaTimestamp(at);
 }
 
-/** Keeps a decision of reconciliation's and logs it. */
+/** Keeps a decision of reconciliation's and logs it; gives its id. */
 export async function decide(
   ctx: ServiceContext,
   userId: number,
@@ -83,8 +83,8 @@ export async function decide(
     how: 'pull' | 'status' | 'match' | null;
     note?: string | null;
   },
-): Promise<void> {
-  await ctx.reconciliation.keepDecision({
+): Promise<number> {
+  const id = await ctx.reconciliation.keepDecision({
     userId,
     decidedAt: ctx.now().toISOString(),
     stkRequestId: decision.stkRequestId ?? null,
@@ -101,6 +101,7 @@ export async function decide(
   ctx.log.info(
     `Reconciliation for merchant #${userId}: ${about} ${decision.decision}${decision.note ? ` (${decision.note})` : ''}`,
   );
+  return id;
 }
 
 /** Whether a pulled payment may be a prompt's: amount, time and phone fit. */

@@ -11,6 +11,7 @@ import {
   RECEIPT_ASKS,
   RECEIPT_SENTENCES,
 } from '../../mpesa/reconcile/receiptCheck';
+import { CHECKED_TILL_WHAT } from '../../mpesa/reconcile/sentences';
 import { REFUSED_INITIATOR, TIMEOUT_INITIATOR } from '../../simulator/reconciliation';
 import { startTestService, type TestService } from '../harness/service';
 import { merchantWithConfig, ownPayBill, transactionRows, until } from './fixtures';
@@ -102,6 +103,11 @@ describe('checking a code the books do not have', () => {
     assert.match(first.json.payment.paidAt, /^\d{14}$/);
     assert.equal(row!.recovered_by, 'status');
     assert.deepEqual(await events(service, paid.receipt), [{ source: 'till' }], 'alerted once');
+    const attention = await service.call('GET', '/api/attention', { token: m.token });
+    assert.deepEqual(
+      attention.json.recovered.map((i: Record<string, unknown>) => [i.kind, i.how, i.what]),
+      [['till', 'status', CHECKED_TILL_WHAT]],
+    );
 
     // Checked again: in the books now, M-Pesa not asked again; still marked as recovered.
     const asked = service.running.simulator!.ledger.statusResults.length;
