@@ -161,6 +161,31 @@ describe('checking a code the books do not have', () => {
     });
   }
 
+  test('a result posted without the callback secret is refused and records nothing', async () => {
+    const m = await merchant(service);
+    const paid = await lostTillPayment(service, m.shortCode, 745);
+    const forged = await service.call(
+      'POST',
+      `/api/callbacks/status/not-the-secret/receipt/${m.id}/${paid.receipt}`,
+      {
+        json: {
+          Result: {
+            ResultCode: 0,
+            ResultParameters: {
+              ResultParameter: [
+                { Key: 'TransactionStatus', Value: 'Completed' },
+                { Key: 'ReceiptNo', Value: paid.receipt },
+                { Key: 'Amount', Value: '745' },
+              ],
+            },
+          },
+        },
+      },
+    );
+    assert.equal(forged.status, 404);
+    assert.deepEqual(await transactionRows(service, 'user_id = ?', m.id), []);
+  });
+
   test('without an initiator M-Pesa is not asked: "not found" as before', async () => {
     const m = await merchant(service, null);
     const paid = await lostTillPayment(service, m.shortCode, 640);
