@@ -59,6 +59,11 @@ export interface Settings {
   /** How often each instance runs a reconciliation round (Pull Transactions, Transaction Status). */
   reconcileEveryMs: number;
   /**
+   * How long a pending prompt is left to its callback and STK queries before reconciliation
+   * may decide it (by a pulled payment or Transaction Status).
+   */
+  stkPatienceMs: number;
+  /**
    * M-Pesa's public certificate (PEM) that initiator passwords are encrypted with for
    * Transaction Status; "" where none is given (the simulator's own key in development).
    */
@@ -291,6 +296,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     settleAfterMs: integer(env, 'SETTLE_AFTER_MS', 60_000, 0, 86_400_000),
     settleEveryMs: integer(env, 'SETTLE_EVERY_MS', 15_000, 100, 3_600_000),
     reconcileEveryMs: integer(env, 'RECONCILE_EVERY_MS', 10 * 60_000, 100, 86_400_000),
+    stkPatienceMs: integer(env, 'STK_PATIENCE_MS', 5 * 60_000, 0, 86_400_000),
     mpesaCertificatePath: text(env, 'MPESA_CERTIFICATE_PATH', ''),
     logLevel: logLevel(env),
     scryptCost: integer(env, 'SCRYPT_COST', 2 ** 17, 2 ** 10, 2 ** 20),

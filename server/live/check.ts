@@ -10,6 +10,7 @@ import { actingFor } from '../http/auth';
 import { FieldChecks } from '../http/fieldChecks';
 import { tooManyAttempts, validationFailed } from '../http/replies';
 import { clientAddress, createRateLimiter } from '../limits/counters';
+import { RECEIPT_SENTENCES, receiptQuestions } from '../mpesa/reconcile/receiptCheck';
 
 /** M-Pesa's receipt codes: 10 capital letters and digits. */
 export const RECEIPT = /^[A-Z0-9]{10}$/;
@@ -28,6 +29,7 @@ const wording = {
 export function checkPayment(ctx: ServiceContext) {
   const perMerchant = createRateLimiter(ctx, checksPerMerchant);
   const perAddress = createRateLimiter(ctx, checksPerAddress);
+  const askMpesa = receiptQuestions(ctx);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const merchantId = actingFor(request);
     const [merchant, address] = await Promise.all([
@@ -44,10 +46,21 @@ export function checkPayment(ctx: ServiceContext) {
     const checks = new FieldChecks(request.query);
     const code = checks.matching('code', RECEIPT, wording, checks.raw('code')?.toUpperCase());
     if (code === undefined) return validationFailed(reply, checks.errors);
-    const payment = await ctx.liveEvents.paymentByReceipt(merchantId, code);
-    if (payment === undefined) return { found: false };
+    let payment = await ctx.liveEvents.paymentByReceipt(merchantId, code);
+    let mpesa: string | undefined;
+    if (payment === undefined) {
+      // Not in the books: where the merchant can, M-Pesa is asked (a few seconds at most).
+      const answer = await askMpesa(merchantId, code);
+      if (answer === null) return { found: false };
+      if (answer !== 'found')
+        return { found: false, mpesa: answer, message: RECEIPT_SENTENCES[answer] };
+      payment = await ctx.liveEvents.paymentByReceipt(merchantId, code);
+      if (payment === undefined) return { found: false };
+      mpesa = answer;
+    }
     return {
       found: true,
+      ...(mpesa === undefined ? {} : { mpesa }),
       payment: {
         id: payment.id,
         amount: Number(payment.amount),
@@ -57,6 +70,7 @@ export function checkPayment(ctx: ServiceContext) {
         paidAt: payment.transaction_date,
         recordedAt: payment.created_at,
         source: payment.source,
+        ...(payment.recovered_by === null ? {} : { recovered: true }),
       },
     };
   };

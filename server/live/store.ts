@@ -33,6 +33,8 @@ export interface CheckedPayment {
   transaction_date: string;
   created_at: string;
   source: 'prompt' | 'link' | 'till';
+  /** How reconciliation learnt of it; null for a payment M-Pesa told at the time. */
+  recovered_by: string | null;
 }
 
 /** A list of ids as one value: an array on PostgreSQL, JSON read by json_each on SQLite. */
@@ -107,7 +109,7 @@ export function liveStore(sql: Sql) {
     paymentByReceipt: (userId: number, receipt: string) =>
       sql.get<CheckedPayment>(
         `SELECT t.id, t.amount, t.mpesa_receipt_number, t.phonenumber, t.payer_first_name,
-                t.transaction_date, t.created_at,
+                t.transaction_date, t.created_at, t.recovered_by,
                 CASE WHEN t.stk_request_id IS NULL THEN 'till'
                      WHEN s.source = 'link' THEN 'link'
                      ELSE 'prompt' END AS source

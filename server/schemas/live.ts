@@ -28,10 +28,20 @@ export const paymentCheckAnswer = {
         /** When the service recorded it, UTC ISO 8601. */
         recordedAt: { type: 'string' },
         source: { type: 'string', enum: ['prompt', 'link', 'till'] },
+        /** Present (true) for a payment learnt of only through reconciliation. */
+        recovered: { type: 'boolean' },
       },
       required: ['id', 'amount', 'receipt', 'phone', 'firstName', 'paidAt', 'recordedAt', 'source'],
       additionalProperties: false,
     },
+    /**
+     * Present where the books did not have it and M-Pesa was asked: "found" (recorded now),
+     * "not found", "no answer" (not in time), "not asked" (too many questions just now, or
+     * M-Pesa could not be asked), "shared" (a payment to a short code several merchants use).
+     */
+    mpesa: { type: 'string', enum: ['found', 'not found', 'no answer', 'not asked', 'shared'] },
+    /** A plain sentence of what M-Pesa said, beside `mpesa` when nothing was found. */
+    message: { type: 'string' },
   },
   required: ['found'],
   additionalProperties: false,

@@ -42,6 +42,7 @@
 // has passed (before that it answers "The transaction is being processed").
 
 import { randomInt } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -206,6 +207,8 @@ export function registerSimulator(app: FastifyInstance, options: SimulatorOption
   const posts = new Set<AbortController>();
   /** Ends the wait of slow push answers when the service stops, so that it need not wait. */
   const closing = new AbortController();
+  // Every slow push answer waits on it: any number of them at once.
+  setMaxListeners(0, closing.signal);
   let counter = 0;
 
   const state = stateFile(options.stateFile, () => ({

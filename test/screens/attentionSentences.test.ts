@@ -3,6 +3,7 @@
 import { createInstance } from 'i18next';
 
 import {
+  CHECKED_TILL_WHAT,
   CONFLICT_DETAILS,
   CONFLICT_UNSAID,
   conflictWhat,
@@ -14,6 +15,7 @@ import { knownDetail, knownWhat } from '../../src/screens/admin/attention/attent
 
 const SENTENCES = [
   ...Object.entries(RECOVERED_WHAT).map(([how, what]) => [`recovered by ${how}`, what]),
+  ['checked till payment', CHECKED_TILL_WHAT],
   ['undecided', UNDECIDED_WHAT],
   ['conflict', conflictWhat(CONFLICT_UNSAID)],
 ] as [string, string][];

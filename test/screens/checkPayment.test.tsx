@@ -13,10 +13,14 @@ const ROUTE = `GET /payments/check?code=${CODE}`;
 const SMS =
   'TLK4Q8ZP2M Confirmed. Ksh200.00 received from JOHN DOE 254712345678 on 2/1/27 at 10:15 AM. New M-PESA balance is Ksh15,230.00.';
 
-/** A payment of KES 200 as the service finds it. */
-function found(fields: Record<string, unknown> = {}): ScriptedAnswer {
+/** A payment of KES 200 as the service finds it; `answer`: more of the answer beside it. */
+function found(
+  fields: Record<string, unknown> = {},
+  answer: Record<string, unknown> = {},
+): ScriptedAnswer {
   return json(200, {
     found: true,
+    ...answer,
     payment: {
       id: 31,
       amount: 200,
@@ -114,6 +118,44 @@ test('a code not found says "Not found" and not to hand over goods', async () =>
     ),
   ).toBeOnTheScreen();
   expect(screen.queryByText('Paid')).toBeNull();
+});
+
+test.each([
+  [
+    'recorded just now, M-Pesa asked',
+    { mpesa: 'found' },
+    { recovered: true },
+    'Recovered just now: M-Pesa had not notified us of this payment. It is now in your payments.',
+  ],
+  ['recovered before', {}, { recovered: true }, 'Recovered: M-Pesa did not notify us at the time.'],
+  ['told at the time', {}, {}, null],
+])('a payment %s: its note', async (_, answer, payment, note) => {
+  await openCheck(found(payment, answer));
+  await check(CODE);
+  expect(await screen.findByText('Paid')).toBeOnTheScreen();
+  if (note === null) expect(screen.queryByText(/Recovered/)).toBeNull();
+  else expect(screen.getByText(note)).toBeOnTheScreen();
+});
+
+test.each([
+  ['not found', 'M-Pesa was asked too: it has no payment with this code to your till.'],
+  ['no answer', 'M-Pesa did not answer in time. Check again in a minute.'],
+  ['not asked', 'M-Pesa could not be asked just now. Check again in a minute.'],
+  [
+    'shared',
+    'M-Pesa has this payment to a short code that other accounts here use too, so it was not added to your payments.',
+  ],
+])('not found, M-Pesa asked ("%s"): says what M-Pesa said', async (mpesa, words) => {
+  await openCheck(json(200, { found: false, mpesa, message: 'In English from the service.' }));
+  await check(CODE);
+  expect(await screen.findByText('Not found')).toBeOnTheScreen();
+  expect(screen.getByText(words)).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'No payment with this code has reached your till. Do not hand over goods yet.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.queryByText('In English from the service.')).toBeNull();
 });
 
 test('text without a code asks nothing and says what a code looks like', async () => {

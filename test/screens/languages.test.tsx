@@ -678,6 +678,53 @@ const CASES: Record<string, Case> = {
       await screen.findByText(/^(Not found|Haijapatikana)$/);
     },
   },
+  'check a payment, recovered just now': {
+    screen: 'CheckPaymentScreen',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) =>
+        server.on(
+          `GET /payments/check?code=${checkedPayment.receipt}`,
+          json(200, {
+            found: true,
+            mpesa: 'found',
+            payment: { ...checkedPayment, recovered: true },
+          }),
+        ),
+    },
+    reach: async () => {
+      fireEvent.changeText(
+        await screen.findByLabelText(/^(M-Pesa code or message|Msimbo wa M-Pesa au ujumbe)$/),
+        checkedPayment.receipt,
+      );
+      fireEvent.press(screen.getByRole('button', { name: /^(Check|Hakiki)$/ }));
+      await screen.findByText(/^(Recovered just now|Yamepatikana sasa hivi)/);
+    },
+  },
+  'check a payment, not found, M-Pesa did not answer': {
+    screen: 'CheckPaymentScreen',
+    options: {
+      ...signedIn,
+      prepare: ({ server }) =>
+        server.on(
+          'GET /payments/check?code=TLB7XK2Q9R',
+          json(200, {
+            found: false,
+            mpesa: 'no answer',
+            message:
+              'It is not in your payments, and M-Pesa did not answer in time. Please check again in a minute.',
+          }),
+        ),
+    },
+    reach: async () => {
+      fireEvent.changeText(
+        await screen.findByLabelText(/^(M-Pesa code or message|Msimbo wa M-Pesa au ujumbe)$/),
+        'TLB7XK2Q9R',
+      );
+      fireEvent.press(screen.getByRole('button', { name: /^(Check|Hakiki)$/ }));
+      await screen.findByText(/^(M-Pesa did not answer in time|M-Pesa haikujibu kwa wakati)/);
+    },
+  },
   'check a payment, no code': {
     screen: 'CheckPaymentScreen',
     options: signedIn,

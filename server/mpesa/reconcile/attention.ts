@@ -10,7 +10,13 @@ import { actingFor } from '../../http/auth';
 import { isObject, textOf } from '../../http/json';
 import { fromMpesaTimestamp, nairobiIso } from '../../time/nairobi';
 import { reconcileMerchant } from './reconciler';
-import { CONFLICT_UNSAID, conflictWhat, RECOVERED_WHAT, UNDECIDED_WHAT } from './sentences';
+import {
+  CHECKED_TILL_WHAT,
+  CONFLICT_UNSAID,
+  conflictWhat,
+  RECOVERED_WHAT,
+  UNDECIDED_WHAT,
+} from './sentences';
 
 const WEEK_MS = 7 * 24 * 3600_000;
 
@@ -36,7 +42,10 @@ export async function attentionOf(ctx: ServiceContext, userId: number) {
       amount: Number(row.amount),
       phonenumber: row.phonenumber,
       at: iso(row.created_at),
-      what: RECOVERED_WHAT[row.recovered_by],
+      what:
+        row.stk_request_id === null && row.recovered_by === 'status'
+          ? CHECKED_TILL_WHAT
+          : RECOVERED_WHAT[row.recovered_by],
       how: row.recovered_by,
     }),
   );

@@ -3,13 +3,18 @@
 // round first (reconcile_claims), so two instances never run the same merchant's at once:
 // 1. Pull Transactions (where a nominated number is set; each short code registered once):
 //    the last two hours of the merchant's short codes, page by page.
-// 2. Prompts waiting for an outcome (in review, or pending past the STK query's patience) are
-//    matched against the pulled payments not yet in the books: same merchant and amount, paid
-//    within minutes of the prompt, from a phone that may be the prompt's (samePayment.ts).
+// 2. Prompts waiting for an outcome (in review, or pending past the STK query's patience,
+//    STK_PATIENCE_MS) are matched against the pulled payments not yet in the books: same
+//    merchant and amount, paid within minutes of the prompt, from a phone that may be the
+//    prompt's (samePayment.ts).
 //    A match settles the prompt paid with the pulled receipt ('match').
 // 3. Every other pulled payment not yet in the books is recorded as a till payment through the
 //    confirmation's own path (the receipt is unique and locked, so a confirmation, a callback
-//    and a pull arriving in any order record it once), marked as recovered ('pull').
+//    and a pull arriving in any order record it once), marked as recovered ('pull'); but only
+//    where the short code is in one merchant's M-Pesa settings (of its environment). Pull lists
+//    every payment to a short code, so on one that several merchants share (the sandbox's
+//    174379 in development) it cannot tell whose a payment is: it is left undecided, a
+//    decision kept once.
 // 4. Prompts still waiting are asked about with Transaction Status (where an initiator is
 //    set), at most every STATUS_AGAIN_MS; the result, posted later, settles them (status.ts).
 // Every decision is logged and kept in reconcile_decisions. A prompt nothing decides stays in
@@ -18,7 +23,7 @@
 import type { ServiceContext } from '../../context';
 import type { Job } from '../../jobs';
 import { fromMpesaTimestamp, mpesaTimestamp } from '../../time/nairobi';
-import { applyConfirmation } from '../c2b/confirmation';
+import { applyConfirmation, type Applied, type C2bConfirmation } from '../c2b/confirmation';
 import { merchantAccount } from '../config';
 import type { PulledPayment } from '../daraja/types';
 import { mpesaCertificate, securityCredential } from '../daraja/securityCredential';
@@ -26,11 +31,10 @@ import { recordPaid } from '../prompts/outcomes';
 import { phoneMayBe } from '../prompts/samePayment';
 import type { StkRequest } from '../prompts/store';
 import { openReconcileSettings } from './settings';
+import type { RecoveredBy } from './store';
 
 /** How far back each round pulls. */
 export const PULL_WINDOW_MS = 2 * 3600_000;
-/** A pending prompt this old has had its STK queries' chance: reconciliation may decide it. */
-export const PATIENCE_MS = 5 * 60_000;
 /** How long Transaction Status is left to answer before it is asked again. */
 const STATUS_AGAIN_MS = 30 * 60_000;
 /** How long after its prompt a payment may come and still be the prompt's. */
@@ -43,6 +47,8 @@ export interface RoundSummary {
   recovered: number;
   matched: number;
   asked: number;
+  /** Pulled payments not recorded: their short code is in several merchants' settings. */
+  shared: number;
   /** What the round could not do, in plain words (no settings for Pull, no initiator). */
   limits: string[];
 }
@@ -65,7 +71,8 @@ export function pulledTime(trxDate: string): string | null {
   return Number.isNaN(at.getTime()) ? null : mpesaTimestamp(at);
 }
 
-async function decide(
+/** Keeps a decision of reconciliation's and logs it; gives its id. */
+export async function decide(
   ctx: ServiceContext,
   userId: number,
   decision: {
@@ -76,8 +83,8 @@ async function decide(
     how: 'pull' | 'status' | 'match' | null;
     note?: string | null;
   },
-): Promise<void> {
-  await ctx.reconciliation.keepDecision({
+): Promise<number> {
+  const id = await ctx.reconciliation.keepDecision({
     userId,
     decidedAt: ctx.now().toISOString(),
     stkRequestId: decision.stkRequestId ?? null,
@@ -94,6 +101,7 @@ async function decide(
   ctx.log.info(
     `Reconciliation for merchant #${userId}: ${about} ${decision.decision}${decision.note ? ` (${decision.note})` : ''}`,
   );
+  return id;
 }
 
 /** Whether a pulled payment may be a prompt's: amount, time and phone fit. */
@@ -106,12 +114,18 @@ function fits(prompt: StkRequest, payment: PulledPayment, paidAt: string): boole
   return phoneMayBe(payment.msisdn, prompt.phone);
 }
 
+/** A pulled payment and the short code whose list it came in. */
+interface Pulled {
+  payment: PulledPayment;
+  shortCode: string;
+}
+
 /** Pulls the last two hours of each of the merchant's short codes; null when it cannot. */
 async function pull(
   ctx: ServiceContext,
   userId: number,
   summary: RoundSummary,
-): Promise<PulledPayment[] | null> {
+): Promise<{ environment: string; rows: Pulled[] } | null> {
   const stored = await ctx.mpesaConfigs.readConfig(userId);
   const account = await merchantAccount(ctx, userId);
   const settings = await openReconcileSettings(ctx, userId);
@@ -125,7 +139,7 @@ async function pull(
   }
   const shortCodes = [...new Set([account.shortCode, account.partyB])];
   const now = ctx.now();
-  const pulled: PulledPayment[] = [];
+  const pulled: Pulled[] = [];
   for (const shortCode of shortCodes) {
     if (!(await ctx.reconciliation.pullRegistered(shortCode, stored.environment))) {
       await ctx.daraja.registerPull(account, {
@@ -145,12 +159,12 @@ async function pull(
         offset,
       });
       if (rows.length === 0) break;
-      pulled.push(...rows);
+      pulled.push(...rows.map((payment) => ({ payment, shortCode })));
       offset += rows.length;
     }
   }
   summary.pulled += pulled.length;
-  return pulled;
+  return { environment: stored.environment, rows: pulled };
 }
 
 /** Settles a waiting prompt paid with a pulled payment; false when it had ended. */
@@ -186,6 +200,61 @@ async function settleMatched(
   });
 }
 
+/**
+ * Whether a pulled payment to `shortCode` can only be this merchant's: no other merchant's
+ * M-Pesa settings (in the environment) name the short code. Otherwise it is left undecided,
+ * the decision kept and logged once.
+ */
+async function onlyOurs(
+  ctx: ServiceContext,
+  userId: number,
+  pulled: Pulled & { environment: string },
+): Promise<boolean> {
+  const merchants = await ctx.reconciliation.merchantsWithShortCode(
+    pulled.shortCode,
+    pulled.environment,
+  );
+  if (merchants <= 1) return true;
+  const decision = 'left undecided';
+  const receipt = pulled.payment.transactionId;
+  if (!(await ctx.reconciliation.decidedAlready(userId, receipt, decision))) {
+    await decide(ctx, userId, {
+      receipt,
+      decision,
+      how: null,
+      note: `short code ${pulled.shortCode} is in the M-Pesa settings of ${merchants} merchants, so Pull cannot tell whose payment it is`,
+    });
+  }
+  return false;
+}
+
+/**
+ * Records a payment M-Pesa never confirmed as the merchant's till payment, within the
+ * transaction `tx`, through the confirmation's own path (so it is recorded once, with its
+ * payment_events row and live alert), marked as recovered `how`, the decision kept. Gives
+ * what became of it: a payment with that receipt may be in the books already, or may be the
+ * payment of a prompt settled without its receipt (then it is that prompt's, not recovered).
+ */
+export async function recordRecovered(
+  tx: ServiceContext,
+  userId: number,
+  confirmation: C2bConfirmation,
+  recovered: { how: RecoveredBy; note: string },
+): Promise<Applied> {
+  const applied = await applyConfirmation(tx, { user_id: userId }, confirmation);
+  if (applied.outcome !== 'recorded' || applied.transactionId === null) return applied;
+  if (applied.note === 'the receipt of a prompt') return applied;
+  await tx.reconciliation.markRecovered(applied.transactionId, recovered.how);
+  await decide(tx, userId, {
+    transactionId: applied.transactionId,
+    receipt: confirmation.transId,
+    decision: 'recorded',
+    how: recovered.how,
+    note: recovered.note,
+  });
+  return applied;
+}
+
 /** Records a pulled payment not yet in the books as a till payment, marked recovered. */
 async function recordPulled(
   ctx: ServiceContext,
@@ -194,9 +263,9 @@ async function recordPulled(
   paidAt: string,
 ): Promise<boolean> {
   return ctx.transaction(async (tx) => {
-    const applied = await applyConfirmation(
+    const applied = await recordRecovered(
       tx,
-      { user_id: userId },
+      userId,
       {
         transId: payment.transactionId,
         amount: payment.amount,
@@ -206,18 +275,9 @@ async function recordPulled(
         msisdn: payment.msisdn,
         firstName: null,
       },
+      { how: 'pull', note: 'M-Pesa never confirmed it to the short code' },
     );
-    if (applied.outcome !== 'recorded' || applied.transactionId === null) return false;
-    if (applied.note === 'the receipt of a prompt') return false;
-    await tx.reconciliation.markRecovered(applied.transactionId, 'pull');
-    await decide(tx, userId, {
-      transactionId: applied.transactionId,
-      receipt: payment.transactionId,
-      decision: 'recorded',
-      how: 'pull',
-      note: 'M-Pesa never confirmed it to the short code',
-    });
-    return true;
+    return applied.outcome === 'recorded' && applied.note !== 'the receipt of a prompt';
   });
 }
 
@@ -259,28 +319,37 @@ export async function reconcileMerchant(
   ctx: ServiceContext,
   userId: number,
 ): Promise<RoundSummary> {
-  const summary: RoundSummary = { pulled: 0, recovered: 0, matched: 0, asked: 0, limits: [] };
+  const summary: RoundSummary = {
+    pulled: 0,
+    recovered: 0,
+    matched: 0,
+    asked: 0,
+    shared: 0,
+    limits: [],
+  };
   const now = ctx.now();
   const until = new Date(now.getTime() + 4 * ctx.settings.mpesaTimeoutMs + 30_000).toISOString();
   if (!(await ctx.reconciliation.claim(userId, now.toISOString(), until))) return summary;
   try {
-    let pulled: PulledPayment[] = [];
+    let pulled: (Pulled & { environment: string })[] = [];
     try {
-      pulled = (await pull(ctx, userId, summary)) ?? [];
+      const got = await pull(ctx, userId, summary);
+      pulled = (got?.rows ?? []).map((row) => ({ ...row, environment: got!.environment }));
     } catch (error) {
       summary.limits.push('Pull Transactions failed');
       ctx.log.warn(`Pull Transactions for merchant #${userId} failed: ${String(error)}`);
     }
-    const fresh: { payment: PulledPayment; paidAt: string }[] = [];
-    for (const payment of pulled) {
-      const paidAt = pulledTime(payment.trxDate);
+    const fresh: (Pulled & { environment: string; paidAt: string })[] = [];
+    for (const row of pulled) {
+      const paidAt = pulledTime(row.payment.trxDate);
       if (paidAt === null) continue;
-      if ((await ctx.c2b.paymentByReceipt(payment.transactionId)) === undefined) {
-        fresh.push({ payment, paidAt });
+      if ((await ctx.c2b.paymentByReceipt(row.payment.transactionId)) === undefined) {
+        fresh.push({ ...row, paidAt });
       }
     }
     const open = await ctx.reconciliation.waitingPrompts(userId, now.toISOString());
-    const patient = now.getTime() - PATIENCE_MS;
+    // A pending prompt this old has had its callback's and STK queries' chance.
+    const patient = now.getTime() - ctx.settings.stkPatienceMs;
     const waiting = open.filter(
       (p) => p.status === 'review' || Date.parse(p.created_at) <= patient,
     );
@@ -303,8 +372,9 @@ export async function reconcileMerchant(
         left.push(prompt);
       }
     }
-    for (const { payment, paidAt } of fresh) {
-      if (await recordPulled(ctx, userId, payment, paidAt)) summary.recovered += 1;
+    for (const row of fresh) {
+      if (!(await onlyOurs(ctx, userId, row))) summary.shared += 1;
+      else if (await recordPulled(ctx, userId, row.payment, row.paidAt)) summary.recovered += 1;
     }
     const settings = await openReconcileSettings(ctx, userId);
     const certificate = mpesaCertificate(ctx.settings);
@@ -337,7 +407,14 @@ export async function reconcileMerchant(
 
 /** One round for every merchant with M-Pesa settings. */
 export async function reconcileAll(ctx: ServiceContext): Promise<RoundSummary> {
-  const total: RoundSummary = { pulled: 0, recovered: 0, matched: 0, asked: 0, limits: [] };
+  const total: RoundSummary = {
+    pulled: 0,
+    recovered: 0,
+    matched: 0,
+    asked: 0,
+    shared: 0,
+    limits: [],
+  };
   for (const userId of await ctx.reconciliation.merchants()) {
     try {
       const one = await reconcileMerchant(ctx, userId);
@@ -345,6 +422,7 @@ export async function reconcileAll(ctx: ServiceContext): Promise<RoundSummary> {
       total.recovered += one.recovered;
       total.matched += one.matched;
       total.asked += one.asked;
+      total.shared += one.shared;
     } catch (error) {
       ctx.log.warn(`Reconciliation for merchant #${userId} failed: ${String(error)}`);
     }

@@ -6,6 +6,7 @@ import { keepBodiesAsSent } from '../c2b/confirmation';
 import { checkAttention, showAttention } from './attention';
 import { showClose } from './close';
 import { showReconcileSettings, storeReconcileSettings } from './settings';
+import { receiveReceiptResult } from './receiptCheck';
 import { receiveStatusResult } from './status';
 import { attentionCheckLimit } from './limit';
 import {
@@ -50,5 +51,8 @@ export const reconcileRoutes: AreaRoutes = async (api, { ctx, auth }) => {
       limits,
       receiveStatusResult(ctx, true),
     );
+    const receipt = '/callbacks/status/:secret/receipt/:user/:receipt';
+    results.post(receipt, limits, receiveReceiptResult(ctx, false));
+    results.post(`${receipt}/timeout`, limits, receiveReceiptResult(ctx, true));
   });
 };

@@ -10,6 +10,10 @@ export const RECOVERED_WHAT = {
     'Recovered: M-Pesa did not notify us at the time. M-Pesa confirmed the prompt was paid when asked.',
 } as const;
 
+/** The sentence of a till payment Transaction Status confirmed when the merchant checked its code. */
+export const CHECKED_TILL_WHAT =
+  'Recovered: M-Pesa did not notify us at the time. A payment to your till, confirmed by M-Pesa when you checked its code.';
+
 /** The sentence of a prompt nothing has decided. */
 export const UNDECIDED_WHAT =
   'M-Pesa has not told us whether this prompt was paid. Ask the customer for the M-Pesa message, or check your M-Pesa statement; "Check again" asks M-Pesa now.';

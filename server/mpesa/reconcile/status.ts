@@ -30,6 +30,9 @@ interface StatusResult {
   receipt: string | null;
   amount: number | null;
   finalisedAt: string | null;
+  /** Who paid and who was paid, as M-Pesa names them ("254708374149 - JOHN DOE"). */
+  debitParty: string | null;
+  creditParty: string | null;
 }
 
 export function parseStatusResult(body: unknown): StatusResult | null {
@@ -57,6 +60,8 @@ export function parseStatusResult(body: unknown): StatusResult | null {
     receipt: receipt !== null && /^[A-Z0-9]{6,20}$/.test(receipt) ? receipt : null,
     amount: Number.isFinite(amount) ? amount : null,
     finalisedAt: fromMpesaTimestamp(finalised) === null ? null : finalised,
+    debitParty: values.get('DebitPartyName') ?? null,
+    creditParty: values.get('CreditPartyName') ?? null,
   };
 }
 

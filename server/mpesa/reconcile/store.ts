@@ -133,6 +133,23 @@ export function reconcileStore(sql: Sql) {
           ORDER BY created_at, id LIMIT 200`,
         { userId, before },
       ),
+    /** How many merchants' M-Pesa settings in the environment name the short code. */
+    merchantsWithShortCode: async (shortCode: string, environment: string) =>
+      Number(
+        (await sql.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM mpesa_configs
+            WHERE environment = @environment
+              AND (business_shortcode = @shortCode OR till_or_paybill = @shortCode)`,
+          { shortCode, environment },
+        ))!.n,
+      ),
+    /** Whether the decision was made about the receipt for the merchant before. */
+    decidedAlready: async (userId: number, receipt: string, decision: string) =>
+      (await sql.get(
+        `SELECT 1 AS one FROM reconcile_decisions
+          WHERE user_id = ? AND mpesa_receipt_number = ? AND decision = ? LIMIT 1`,
+        [userId, receipt, decision],
+      )) !== undefined,
     /** Whether Transaction Status was asked about the prompt since `since`. */
     statusAskedSince: async (id: number, since: string) =>
       (await sql.get('SELECT 1 AS one FROM stk_requests WHERE id = ? AND status_asked_at > ?', [
@@ -153,15 +170,27 @@ export function reconcileStore(sql: Sql) {
         'SELECT id, mpesa_receipt_number FROM transactions WHERE stk_request_id = ?',
         [stkRequestId],
       ),
-    async keepDecision(decision: Decision): Promise<void> {
-      await sql.run(
-        `INSERT INTO reconcile_decisions (user_id, decided_at, stk_request_id, transaction_id,
-                                          mpesa_receipt_number, decision, how, note)
-         VALUES (@userId, @decidedAt, @stkRequestId, @transactionId, @receipt, @decision, @how,
-                 @note)`,
-        decision,
-      );
-    },
+    /** Keeps a decision; gives its id. */
+    keepDecision: async (decision: Decision) =>
+      Number(
+        (await sql.get<{ id: number }>(
+          `INSERT INTO reconcile_decisions (user_id, decided_at, stk_request_id, transaction_id,
+                                            mpesa_receipt_number, decision, how, note)
+           VALUES (@userId, @decidedAt, @stkRequestId, @transactionId, @receipt, @decision, @how,
+                   @note)
+           RETURNING id`,
+          decision,
+        ))!.id,
+      ),
+    /** The decisions about the receipt for the merchant kept after the one with `afterId`. */
+    decisionsAfter: async (userId: number, receipt: string, afterId: number) =>
+      (
+        await sql.all<{ decision: string }>(
+          `SELECT decision FROM reconcile_decisions
+            WHERE user_id = ? AND mpesa_receipt_number = ? AND id > ? ORDER BY id`,
+          [userId, receipt, afterId],
+        )
+      ).map((row) => row.decision),
     async keepStatusResult(result: KeptStatusResult): Promise<void> {
       await sql.run(
         `INSERT INTO status_results (received_at, stk_request_id, timed_out, body, outcome, note)

@@ -401,6 +401,74 @@ describe('the reconciler', () => {
     }
   });
 
+  test('a pulled payment to a short code in several merchants’ settings is left undecided, once; a prompt’s payment is still matched', async () => {
+    const m = await merchant();
+    // Another merchant saved the same short code (as merchants may share the sandbox's 174379).
+    const other = await merchantWithConfig(service, ownPayBill(m.shortCode));
+    await payTill(m.shortCode, '254712364444', 610);
+    const taken = await until(
+      () => ledger().entries.find((e) => e.shortCode === m.shortCode),
+      'the till payment',
+    );
+    const checkout = await prompt(service, m, '0712365999', 275);
+    await until(
+      () => ledger().entries.find((e) => e.checkoutRequestId === checkout),
+      'the prompt’s payment',
+    );
+    service.clock.advance(6 * MINUTE);
+    try {
+      const rounds = [
+        await reconcileMerchant(service.ctx, m.id),
+        await reconcileMerchant(service.ctx, m.id),
+      ];
+      assert.deepEqual(
+        rounds.map((r) => [r.matched, r.recovered, r.shared]),
+        [
+          [1, 0, 1],
+          [0, 0, 1],
+        ],
+      );
+      assert.deepEqual(
+        (await transactionRows(service, 'user_id IN (?, ?)', m.id, other.id)).map((t) => [
+          t.user_id,
+          Number(t.amount),
+        ]),
+        [[m.id, 275]],
+        'only the prompt’s payment',
+      );
+      const decisions = await service.db.all<{
+        decision: string;
+        how: string | null;
+        note: string;
+      }>('SELECT decision, how, note FROM reconcile_decisions WHERE mpesa_receipt_number = ?', [
+        taken.receipt,
+      ]);
+      assert.deepEqual(
+        decisions.map((d) => [d.decision, d.how]),
+        [['left undecided', null]],
+        'kept once',
+      );
+      assert.match(decisions[0]!.note, new RegExp(`short code ${m.shortCode} .* 2 merchants`));
+
+      // The other merchant's settings move to the live environment: in the sandbox the short
+      // code is the merchant's alone, and the next round records the payment.
+      const moved = await service.call('POST', '/api/mpesa-config', {
+        token: other.token,
+        json: { ...ownPayBill(m.shortCode), environment: 'live' },
+      });
+      assert.equal(moved.status, 200, moved.text);
+      const next = await reconcileMerchant(service.ctx, m.id);
+      assert.deepEqual([next.recovered, next.shared], [1, 0]);
+      const recorded = await service.db.get<{ user_id: number; recovered_by: string }>(
+        'SELECT user_id, recovered_by FROM transactions WHERE mpesa_receipt_number = ?',
+        [taken.receipt],
+      );
+      assert.deepEqual({ ...recorded }, { user_id: m.id, recovered_by: 'pull' });
+    } finally {
+      service.clock.advance(-6 * MINUTE);
+    }
+  });
+
   test('two rounds at once for the same merchant record nothing twice', async () => {
     const m = await merchant();
     for (let i = 0; i < 5; i += 1) await payTill(m.shortCode, `2547123${i}4444`, 100 + i);

@@ -4,40 +4,29 @@
 // stays up, answering pushes slowly while their prompts are already on the customers' phones.
 
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { freePort, spawnService, type ChildService } from '../harness/childService';
+import { childMerchant, type ChildMerchant } from '../harness/childMerchant';
+import { spawnService, type ChildService } from '../harness/childService';
 import { withDatabase } from '../harness/engine';
 import {
-  call,
   type Env,
   simulatorLog,
+  call,
   startTestService,
   TestClock,
   type TestService,
 } from '../harness/service';
-import { merchantWithConfig, msisdn, PHONES, until } from './fixtures';
+import { msisdn, PHONES, until } from './fixtures';
 
-interface MerchantService {
-  env: Env;
-  token: string;
-  where: { databaseUrl: string; databasePath: string };
-  dir: string;
-}
-
-const folders: string[] = [];
 const children: ChildService[] = [];
-const setups: TestService[] = [];
+const merchants: ChildMerchant[] = [];
 after(async () => {
   for (const child of children) {
     child.process.kill('SIGKILL');
     await child.exited;
   }
-  folders.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
-  for (const setup of setups) await setup.close();
+  for (const merchant of merchants) await merchant.remove();
 });
 
 async function start(env: Env): Promise<ChildService> {
@@ -47,36 +36,13 @@ async function start(env: Env): Promise<ChildService> {
 }
 
 /** A database with a subscribed merchant whose M-Pesa settings point at the given Daraja. */
-async function merchantService(daraja: TestService): Promise<MerchantService> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tembolia-stop-'));
-  folders.push(dir);
-  const port = await freePort();
-  const env: Env = {
-    NODE_ENV: 'test',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
-    DATABASE_PATH: path.join(dir, 'tembolia.db'),
-    MPESA_BASE_URL: `${daraja.url}/simulator`,
-    SCRYPT_COST: '1024',
-    WEB_ROOT: path.join(dir, 'no-web'),
-  };
-  // The set-up service makes the database (on PostgreSQL, one of its own) and keeps it until
-  // the end; the service processes under test use it after it stopped.
-  const setup = await startTestService({
-    dir,
-    env: { ...env, PORT: '0' },
-    clock: TestClock.machine(),
-  });
-  setups.push(setup);
-  const merchant = await merchantWithConfig(setup);
-  await setup.stop();
-  env.DATABASE_URL = setup.databaseUrl;
-  const where = { databaseUrl: setup.databaseUrl, databasePath: setup.databasePath };
-  return { env, token: merchant.token, where, dir };
+async function merchantService(daraja: TestService): Promise<ChildMerchant> {
+  const merchant = await childMerchant(daraja);
+  merchants.push(merchant);
+  return merchant;
 }
 
-function promptsIn(where: MerchantService['where']) {
+function promptsIn(where: ChildMerchant['where']) {
   return withDatabase(where, async (db) => {
     const prompts = await db.all<{
       id: number;

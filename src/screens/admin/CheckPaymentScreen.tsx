@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from 'react-i18next';
 import { useScreenState } from '../../app/useScreenState';
+import type { TextKey } from '../../i18n/catalogs';
 import { formatAmount, formatDate } from '../../i18n/formats';
 import { isLanguage, type Language } from '../../i18n/languages';
 import { paymentCheckCall } from '../../service/endpoints';
@@ -12,7 +13,7 @@ import { BusyButton } from '../../ui/BusyButton';
 import { Icon } from '../../ui/icons';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { TextField } from '../../ui/TextField';
-import { checkedPaymentOf, payerOf, type CheckedPayment } from './check/checkAnswer';
+import { checkAnswerOf, payerOf, type CheckedPayment, type MpesaAnswer } from './check/checkAnswer';
 import {
   compareWithPayment,
   mpesaTimeOf,
@@ -24,8 +25,16 @@ import { SignedInScreenState } from './SignedInScreenState';
 
 /** What the last check found. */
 export type CheckOutcome =
-  | { kind: 'paid'; payment: CheckedPayment; mismatch: Mismatch; stated: boolean }
-  | { kind: 'notFound'; code: string }
+  | {
+      kind: 'paid';
+      payment: CheckedPayment;
+      mismatch: Mismatch;
+      stated: boolean;
+      /** M-Pesa was asked and the payment recorded just now. */
+      learntNow: boolean;
+    }
+  /** `mpesa`: what M-Pesa said when asked; null where it was not. */
+  | { kind: 'notFound'; code: string; mpesa: Exclude<MpesaAnswer, 'found'> | null }
   /** The check could not be made or answered: the text says why. */
   | { kind: 'problem'; text: string };
 
@@ -79,13 +88,16 @@ export class _CheckPaymentScreenState extends SignedInScreenState {
   ): CheckOutcome {
     const texts = this.context.texts;
     if (answer.status === 200) {
-      const payment = checkedPaymentOf(answer.json());
-      if (payment === null) return { kind: 'notFound', code };
+      const { payment, mpesa } = checkAnswerOf(answer.json());
+      if (payment === null) {
+        return { kind: 'notFound', code, mpesa: mpesa === 'found' ? null : mpesa };
+      }
       return {
         kind: 'paid',
         payment,
         mismatch: compareWithPayment(sms, payment),
         stated: sms.amount !== null || sms.time !== null,
+        learntNow: mpesa === 'found',
       };
     }
     // An older service has no such call.
@@ -109,6 +121,14 @@ export class _CheckPaymentScreenState extends SignedInScreenState {
   }
 }
 
+/** What the not-found card says of M-Pesa's answer. */
+const MPESA_TEXTS = {
+  'not found': 'check:mpesa.notFound',
+  'no answer': 'check:mpesa.noAnswer',
+  'not asked': 'check:mpesa.notAsked',
+  shared: 'check:mpesa.shared',
+} as const satisfies Record<Exclude<MpesaAnswer, 'found'>, TextKey>;
+
 /** A time of M-Pesa's or of a message, as the screen writes it: "2 Jan 2027, 10:15". */
 function timeText(time: LocalTime, language: Language): string {
   const date = new Date(time.year, time.month - 1, time.day, time.hour, time.minute);
@@ -117,7 +137,7 @@ function timeText(time: LocalTime, language: Language): string {
 
 function PaidCard(props: { outcome: Extract<CheckOutcome, { kind: 'paid' }>; language: Language }) {
   const { t } = useTranslation();
-  const { payment, mismatch, stated } = props.outcome;
+  const { payment, mismatch, stated, learntNow } = props.outcome;
   const amount = (value: number) => formatAmount(value, props.language);
   const paidAt = mpesaTimeOf(payment.paidAt);
   const payer = payerOf(payment);
@@ -143,6 +163,11 @@ function PaidCard(props: { outcome: Extract<CheckOutcome, { kind: 'paid' }>; lan
       </Text>
       <Text style={styles.line}>{t(`check:source.${payment.source}`)}</Text>
       <Text style={styles.line}>{t('check:receipt', { receipt: payment.receipt })}</Text>
+      {payment.recovered && (
+        <Text style={styles.note}>
+          {learntNow ? t('check:recoveredNow') : t('check:recovered')}
+        </Text>
+      )}
       {mismatch.amount !== null && (
         <Text style={styles.loud}>
           {t('check:amountMismatch', {
@@ -210,6 +235,9 @@ export function CheckPaymentScreen() {
               <Text style={[styles.headingText, styles.notFoundText]}>{t('check:notFound')}</Text>
             </View>
             <Text style={styles.line}>{t('check:codeRead', { code: outcome.code })}</Text>
+            {outcome.mpesa !== null && (
+              <Text style={styles.line}>{t(MPESA_TEXTS[outcome.mpesa])}</Text>
+            )}
             <Text style={styles.notFoundLine}>{t('check:notFoundText')}</Text>
           </View>
         )}
@@ -236,6 +264,7 @@ const styles = StyleSheet.create({
   notFoundText: { color: colors.error },
   amount: { fontSize: fontSizes.titleLarge, fontWeight: '700', color: colors.text },
   line: { fontSize: fontSizes.bodyLarge, color: colors.text },
+  note: { fontSize: fontSizes.label, fontWeight: '700', color: colors.text },
   loud: { fontSize: fontSizes.label, fontWeight: '700', color: colors.error },
   notFoundLine: { fontSize: fontSizes.label, fontWeight: '700', color: colors.error },
   problem: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.error },

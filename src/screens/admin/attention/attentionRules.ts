@@ -97,6 +97,10 @@ const KNOWN_WHAT: readonly (readonly [string, TextKey])[] = [
     'attention:what.tillPulled',
   ],
   [
+    'Recovered: M-Pesa did not notify us at the time. A payment to your till, confirmed by M-Pesa when you checked its code.',
+    'attention:what.tillChecked',
+  ],
+  [
     'Recovered: M-Pesa did not notify us at the time. M-Pesa confirmed the prompt was paid when asked.',
     'attention:what.promptStatus',
   ],
