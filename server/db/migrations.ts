@@ -28,6 +28,7 @@ import {
   paymentSummariesSchema,
   paymentSummariesSchemaPostgres,
 } from './schema/paymentSummaries';
+import { listChangesSchema, listChangesSchemaPostgres } from './schema/listChanges';
 import { reconciliationSchema, reconciliationSchemaPostgres } from './schema/reconciliation';
 import { supportSchema, supportSchemaPostgres } from './schema/support';
 
@@ -69,4 +70,6 @@ export const migrations: readonly SchemaStep[] = [
   // 12: reconciliation (its settings, how payments were recovered, every decision kept) and
   // the day's close.
   { sqlite: reconciliationSchema, postgres: reconciliationSchemaPostgres },
+  // 13: what changed in each polled list, so that an app is sent only the payments new to it.
+  { sqlite: listChangesSchema, postgres: listChangesSchemaPostgres },
 ];

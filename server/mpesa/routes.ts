@@ -10,6 +10,7 @@ import {
   recentPromptsAnswer,
   subscriptionTransactionsAnswer,
   transactionsAnswer,
+  transactionsQuery,
 } from '../schemas/mpesa';
 import { answerValidation, keepBodiesAsSent, receiveConfirmation } from './c2b/confirmation';
 import { receiveCallback } from './prompts/callback';
@@ -52,10 +53,10 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
     '/transactions',
     {
       onRequest: auth.requireUser,
-      schema: { response: { 200: transactionsAnswer } },
+      schema: { querystring: transactionsQuery, response: { 200: transactionsAnswer } },
       compress: false,
     },
-    merchantPayments(lists),
+    merchantPayments(lists, ctx.db),
   );
   api.get(
     '/sub/transactions',
