@@ -277,6 +277,44 @@ describe('the refresh', () => {
     },
   );
 
+  test('asks for what changed since the version it holds, and puts the new payments first', async () => {
+    const versioned = (answer: ScriptedAnswer, headers: Record<string, string>) => ({
+      ...answer,
+      headers: { ...answer.headers, ...headers },
+    });
+    opened = await openPayments(
+      inTurn(
+        versioned(listAnswer([payment(2), payment(1)]), { 'List-Version': '7.5' }),
+        versioned(listAnswer([payment(4), payment(3)]), {
+          'List-Since': '7.5',
+          'List-Version': '7.7',
+        }),
+        versioned(listAnswer([]), { 'List-Since': '7.7', 'List-Version': '7.7' }),
+        // The service could not tell what changed: the whole list.
+        versioned(listAnswer([payment(5), payment(3), payment(1)]), { 'List-Version': '7.9' }),
+      ),
+    );
+    await listShown('Count: 2 | Total: KES 30.0');
+    await typeSearch('tk00000');
+    await nextRefresh(opened);
+    expect(screen.getByText('Count: 4 | Total: KES 100.0')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Info' })).toHaveLength(4);
+    expect(screen.getByText('TK000004')).toBeOnTheScreen();
+    const commits = drawing.commits;
+    await nextRefresh(opened);
+    expect(drawing.commits).toBe(commits);
+    await nextRefresh(opened);
+    expect(screen.getByText('Count: 3 | Total: KES 90.0')).toBeOnTheScreen();
+    await nextRefresh(opened);
+    expect(calls().map((call) => call.path)).toEqual([
+      '/transactions?since=',
+      '/transactions?since=7.5',
+      '/transactions?since=7.7',
+      '/transactions?since=7.7',
+      '/transactions?since=7.9',
+    ]);
+  });
+
   test('an answer that arrives after the tab has closed shows nothing, and no refresh follows', async () => {
     const held = heldAnswers();
     opened = await openPayments(held.hold({ status: 500, body: 'down' }));
