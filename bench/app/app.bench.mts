@@ -21,6 +21,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { repoRoot } from '../../scripts/webExport.mjs';
 import { fillDatabase, type Merchant } from '../server/support/load.ts';
 import { hashPassword } from '../../server/security/passwords.ts';
+import { mpesaTimestamp } from '../../server/time/nairobi.ts';
 import { androidBundlePackages } from './support/bundlePackages.mts';
 import { androidSizes, buildAll, buildAppWeb, webScripts } from './support/builds.mjs';
 import {
@@ -374,7 +375,8 @@ try {
     const pay = () => {
       paid += 1;
       const at = new Date();
-      const stamp = at.toISOString().replace(/\D/g, '').slice(0, 14);
+      // M-Pesa's time, in Nairobi, as every payment has it.
+      const stamp = mpesaTimestamp(at);
       record.run(
         tenThousand?.id,
         100 + paid,
