@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { settle, type OpenedScreen } from '../../support/screenHarness';
+import { resizeWindow, settle, type OpenedScreen } from '../../support/screenHarness';
 import { json, offSchema, partial, type ScriptedAnswer } from '../../support/scriptedServer';
 import {
   drawing,
@@ -314,6 +314,32 @@ describe('the refresh', () => {
       '/transactions?since=7.9',
     ]);
   });
+
+  test.each([
+    ['as cards', 390],
+    ['as a table', 1100],
+  ])(
+    'a new payment at the front keeps the drawing of the rows already shown (%s)',
+    async (_, width) => {
+      await resizeWindow(width, 844);
+      try {
+        opened = await openPayments(
+          inTurn(listAnswer([payment(2), payment(1)]), listAnswer(payments(3).reverse())),
+        );
+        await listShown('Count: 2 | Total: KES 30.0');
+        const drawn = [screen.getByText('TK000002'), screen.getByText('TK000001')];
+        await nextRefresh(opened);
+        expect(screen.getByText('Count: 3 | Total: KES 60.0')).toBeOnTheScreen();
+        const receipts = screen.getAllByText(/^TK00000\d$/).map((node) => node.props.children);
+        expect(receipts).toEqual(['TK000003', 'TK000002', 'TK000001']);
+        // The same drawn texts, moved down, not others rewritten in their places.
+        expect([screen.getByText('TK000002'), screen.getByText('TK000001')]).toEqual(drawn);
+        expect(screen.getByText('TK000002')).toBe(drawn[0]);
+      } finally {
+        await resizeWindow(390, 844);
+      }
+    },
+  );
 
   test('an answer that arrives after the tab has closed shows nothing, and no refresh follows', async () => {
     const held = heldAnswers();
