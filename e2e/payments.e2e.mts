@@ -75,6 +75,13 @@ browserTest(
   async (page) => {
     await page.addInitScript(recordWindowOpen);
     await page.setViewportSize({ width: 390, height: 844 });
+    // The answers that brought only the payments new since the list the tab held.
+    const newOnly: string[] = [];
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname === '/api/transactions' && response.headers()['list-since'] !== undefined)
+        newOnly.push(response.url());
+    });
     const token = await signedInShell(page, DEMO.merchant);
     await openPaymentsTab(page);
     const before = (await api('GET', '/transactions', { token })).json.transactions;
@@ -96,6 +103,7 @@ browserTest(
     assert.equal(paid.amount, amount);
     await shown(page.getByText(countLine(after), { exact: true }));
     await shown(page.getByText(paid.mpesa_receipt_number ?? 'N/A', { exact: true }));
+    assert.ok(newOnly.length > 0, 'the new payment came alone, put before the list held');
     await journalSizes(page, 'payment-listed');
 
     await searchField(page).fill(phone.slice(-6));

@@ -8,6 +8,9 @@
 // the median of several rounds where the figure varies, so that a busy machine weighs on both
 // sides alike. Each is printed with its target and whether it holds; the run fails when one
 // misses.
+//
+// `--payments` measures the Payments tab alone (its bytes an hour, its main thread, its heap),
+// building only the app's web export: `node --import tsx bench/app/app.bench.mts --payments`.
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -18,8 +21,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { repoRoot } from '../../scripts/webExport.mjs';
 import { fillDatabase, type Merchant } from '../server/support/load.ts';
 import { hashPassword } from '../../server/security/passwords.ts';
+import { mpesaTimestamp } from '../../server/time/nairobi.ts';
 import { androidBundlePackages } from './support/bundlePackages.mts';
-import { androidSizes, buildAll, webScripts } from './support/builds.mjs';
+import { androidSizes, buildAll, buildAppWeb, webScripts } from './support/builds.mjs';
 import {
   busyOver,
   launchBrowser,
@@ -44,6 +48,9 @@ const median = (values: number[]) =>
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** Only the Payments tab's figures. */
+const paymentsOnly = process.argv.includes('--payments');
 
 const lines: string[] = [];
 let missed = 0;
@@ -110,38 +117,44 @@ const work = await mkdtemp(path.join(repoRoot, '.tmp', 'bench-app-'));
 const services: StartedService[] = [];
 let browser: Browser | undefined;
 try {
-  console.log('Building the app and the reference for the web and for Android ...');
-  const builds = await buildAll(work);
+  console.log(
+    paymentsOnly
+      ? "Building the app's web export ..."
+      : 'Building the app and the reference for the web and for Android ...',
+  );
+  const builds = paymentsOnly ? await buildAppWeb(work) : await buildAll(work);
 
   // Android
-  const appAndroid = await androidSizes(builds.appAndroid);
-  const referenceAndroid = await androidSizes(builds.referenceAndroid);
-  // Against a reference built with the app's own Metro settings; the bound is the ratio the
-  // bundle had when the reference was made fair (2821.9 KB against 1494.1 KB), so that it does
-  // not grow past it.
-  ratioFigure('Android Hermes bundle', appAndroid.bundle, referenceAndroid.bundle, kb, 1.89);
-  // What each library adds to the app's bundle: bytecode by the package of its source.
-  const table = await androidBundlePackages(builds.appAndroid);
-  note('Android Hermes bundle by package (bytecode mapped to its source):');
-  for (const [name, bytes] of table.packages.slice(0, 30))
-    note(`  ${kb(bytes).padStart(10)}  ${name}`);
-  const rest = table.packages.slice(30).reduce((sum, [, bytes]) => sum + bytes, 0);
-  note(`  ${kb(rest).padStart(10)}  ${table.packages.length - 30} other packages`);
-  note(`  ${kb(table.unmapped).padStart(10)}  strings, tables and the file's header (no source)`);
-  figure(
-    'Android assets',
-    kb(appAndroid.assets),
-    `≤ ${kb(400 * KB)}`,
-    appAndroid.assets <= 400 * KB,
-  );
+  if (!paymentsOnly) {
+    const appAndroid = await androidSizes(builds.appAndroid);
+    const referenceAndroid = await androidSizes(builds.referenceAndroid);
+    // Against a reference built with the app's own Metro settings; the bound is the ratio the
+    // bundle had when the reference was made fair (2821.9 KB against 1494.1 KB), so that it does
+    // not grow past it.
+    ratioFigure('Android Hermes bundle', appAndroid.bundle, referenceAndroid.bundle, kb, 1.89);
+    // What each library adds to the app's bundle: bytecode by the package of its source.
+    const table = await androidBundlePackages(builds.appAndroid);
+    note('Android Hermes bundle by package (bytecode mapped to its source):');
+    for (const [name, bytes] of table.packages.slice(0, 30))
+      note(`  ${kb(bytes).padStart(10)}  ${name}`);
+    const rest = table.packages.slice(30).reduce((sum, [, bytes]) => sum + bytes, 0);
+    note(`  ${kb(rest).padStart(10)}  ${table.packages.length - 30} other packages`);
+    note(`  ${kb(table.unmapped).padStart(10)}  strings, tables and the file's header (no source)`);
+    figure(
+      'Android assets',
+      kb(appAndroid.assets),
+      `≤ ${kb(400 * KB)}`,
+      appAndroid.assets <= 400 * KB,
+    );
 
-  const webBuilds: [string, string][] = [
-    ['app', builds.appWeb],
-    ['reference', builds.referenceWeb],
-  ];
-  for (const [who, dir] of webBuilds) {
-    for (const script of await webScripts(dir)) {
-      note(`${who} web script ${script.name}: ${kb(script.plain)}, ${kb(script.br)} brotli`);
+    const webBuilds: [string, string][] = [
+      ['app', builds.appWeb],
+      ['reference', builds.referenceWeb],
+    ];
+    for (const [who, dir] of webBuilds) {
+      for (const script of await webScripts(dir)) {
+        note(`${who} web script ${script.name}: ${kb(script.plain)}, ${kb(script.br)} brotli`);
+      }
     }
   }
 
@@ -167,84 +180,86 @@ try {
 
   const app = await startService({ databasePath: appDb, webRoot: builds.appWeb, name: 'app' });
   services.push(app);
-  const reference = await startService({
-    databasePath: referenceDb,
-    webRoot: builds.referenceWeb,
-    name: 'reference',
-  });
-  services.push(reference);
   browser = await launchBrowser();
+  if (!paymentsOnly) {
+    const reference = await startService({
+      databasePath: referenceDb,
+      webRoot: builds.referenceWeb,
+      name: 'reference',
+    });
+    services.push(reference);
 
-  // First load: the splash's first paint (the app) or the page's (the reference), and the
-  // main thread's work from the script's arrival to that paint. In the first round the app
-  // goes on to the sign-in page, for the bytes its first screen fetched.
-  type Who = 'app' | 'reference';
-  const loads: Record<Who, { firstPaintMs: number; scriptToPaintCpuMs: number }[]> = {
-    app: [],
-    reference: [],
-  };
-  const wire: Record<Who, number> = { app: NaN, reference: NaN };
-  for (let round = 0; round < FIRST_LOAD_ROUNDS; round++) {
-    const order: Who[] = round % 2 === 0 ? ['reference', 'app'] : ['app', 'reference'];
-    for (const who of order) {
-      const origin = who === 'app' ? app.origin : reference.origin;
-      const opened = await openPage(browser);
-      await browser.startTracing(opened.page, { categories: TRACE_CATEGORIES });
-      await opened.page.goto(origin, { waitUntil: 'commit' });
-      await opened.page.waitForFunction(
-        () => performance.getEntriesByName('first-paint').length > 0,
-        null,
-        { timeout: WAIT_MS, polling: 100 },
-      );
-      const firstPaintMs = await opened.page.evaluate(
-        () => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
-      );
-      const trace = await browser.stopTracing();
-      const scriptToPaintCpuMs = scriptToPaintCpu(
-        trace,
-        /\/_expo\/static\/js\/web\/index-[^/]+\.js$/,
-      );
-      loads[who].push({ firstPaintMs, scriptToPaintCpuMs });
-      if (round === 0) {
-        // Each screen on the way is shown whole, its pictures arrived, before the next:
-        // a press that came first would cut the welcome picture's download short.
-        if (who === 'app') {
-          await shown(button(opened.page, 'Get Started'));
+    // First load: the splash's first paint (the app) or the page's (the reference), and the
+    // main thread's work from the script's arrival to that paint. In the first round the app
+    // goes on to the sign-in page, for the bytes its first screen fetched.
+    type Who = 'app' | 'reference';
+    const loads: Record<Who, { firstPaintMs: number; scriptToPaintCpuMs: number }[]> = {
+      app: [],
+      reference: [],
+    };
+    const wire: Record<Who, number> = { app: NaN, reference: NaN };
+    for (let round = 0; round < FIRST_LOAD_ROUNDS; round++) {
+      const order: Who[] = round % 2 === 0 ? ['reference', 'app'] : ['app', 'reference'];
+      for (const who of order) {
+        const origin = who === 'app' ? app.origin : reference.origin;
+        const opened = await openPage(browser);
+        await browser.startTracing(opened.page, { categories: TRACE_CATEGORIES });
+        await opened.page.goto(origin, { waitUntil: 'commit' });
+        await opened.page.waitForFunction(
+          () => performance.getEntriesByName('first-paint').length > 0,
+          null,
+          { timeout: WAIT_MS, polling: 100 },
+        );
+        const firstPaintMs = await opened.page.evaluate(
+          () => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+        );
+        const trace = await browser.stopTracing();
+        const scriptToPaintCpuMs = scriptToPaintCpu(
+          trace,
+          /\/_expo\/static\/js\/web\/index-[^/]+\.js$/,
+        );
+        loads[who].push({ firstPaintMs, scriptToPaintCpuMs });
+        if (round === 0) {
+          // Each screen on the way is shown whole, its pictures arrived, before the next:
+          // a press that came first would cut the welcome picture's download short.
+          if (who === 'app') {
+            await shown(button(opened.page, 'Get Started'));
+            await opened.settled();
+            await toSignIn(opened.page);
+          }
           await opened.settled();
-          await toSignIn(opened.page);
+          wire[who] = opened.bytesOnWire();
         }
-        await opened.settled();
-        wire[who] = opened.bytesOnWire();
+        await opened.close();
       }
-      await opened.close();
     }
+    ratioFigure(
+      'First-screen bytes on the wire (to the sign-in page)',
+      wire.app,
+      wire.reference,
+      kb,
+      3,
+    );
+    const paint = (who: Who) => median(loads[who].map((load) => load.firstPaintMs));
+    ratioFigure(
+      `First paint, median of ${FIRST_LOAD_ROUNDS}`,
+      paint('app'),
+      paint('reference'),
+      ms,
+      1.5,
+    );
+    const cpu = (who: Who) => median(loads[who].map((load) => load.scriptToPaintCpuMs));
+    ratioFigure(
+      `Script arrived to first paint, main-thread time, median of ${FIRST_LOAD_ROUNDS}`,
+      cpu('app'),
+      cpu('reference'),
+      ms,
+      2,
+    );
   }
-  ratioFigure(
-    'First-screen bytes on the wire (to the sign-in page)',
-    wire.app,
-    wire.reference,
-    kb,
-    3,
-  );
-  const paint = (who: Who) => median(loads[who].map((load) => load.firstPaintMs));
-  ratioFigure(
-    `First paint, median of ${FIRST_LOAD_ROUNDS}`,
-    paint('app'),
-    paint('reference'),
-    ms,
-    1.5,
-  );
-  const cpu = (who: Who) => median(loads[who].map((load) => load.scriptToPaintCpuMs));
-  ratioFigure(
-    `Script arrived to first paint, main-thread time, median of ${FIRST_LOAD_ROUNDS}`,
-    cpu('app'),
-    cpu('reference'),
-    ms,
-    2,
-  );
 
   // Idle: the sign-in page against the get-started page, in turns on one page of the app.
-  {
+  if (!paymentsOnly) {
     const opened = await openPage(browser, { slowed: false });
     const { page } = opened;
     await toGetStarted(page, app.origin);
@@ -279,7 +294,7 @@ try {
   // What a user waits for on Slow 4G with 4× CPU: from the navigation to the sign-in form
   // taking a username (the splash's 3 s and the token check's 2 s included), and from Sign in
   // to Home's totals.
-  {
+  if (!paymentsOnly) {
     const opened = await openPage(browser);
     const { page } = opened;
     const opening = performance.now();
@@ -360,7 +375,8 @@ try {
     const pay = () => {
       paid += 1;
       const at = new Date();
-      const stamp = at.toISOString().replace(/\D/g, '').slice(0, 14);
+      // M-Pesa's time, in Nairobi, as every payment has it.
+      const stamp = mpesaTimestamp(at);
       record.run(
         tenThousand?.id,
         100 + paid,

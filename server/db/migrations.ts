@@ -28,6 +28,7 @@ import {
   paymentSummariesSchema,
   paymentSummariesSchemaPostgres,
 } from './schema/paymentSummaries';
+import { listChangesSchema, listChangesSchemaPostgres } from './schema/listChanges';
 import { reconciliationSchema, reconciliationSchemaPostgres } from './schema/reconciliation';
 import { staffStep, staffStepPostgres } from './schema/staff';
 import { supportSchema, supportSchemaPostgres } from './schema/support';
@@ -72,4 +73,6 @@ export const migrations: readonly SchemaStep[] = [
   { sqlite: reconciliationSchema, postgres: reconciliationSchemaPostgres },
   // 13: staff: cashiers who work for a merchant, who sent each prompt, the audit log.
   { sqlite: staffStep, postgres: staffStepPostgres },
+  // 14: what changed in each polled list, so that an app is sent only the payments new to it.
+  { sqlite: listChangesSchema, postgres: listChangesSchemaPostgres },
 ];

@@ -11,6 +11,7 @@ import {
   recentPromptsAnswer,
   subscriptionTransactionsAnswer,
   transactionsAnswer,
+  transactionsQuery,
 } from '../schemas/mpesa';
 import { answerValidation, keepBodiesAsSent, receiveConfirmation } from './c2b/confirmation';
 import { receiveCallback } from './prompts/callback';
@@ -68,7 +69,7 @@ export const mpesaRoutes: AreaRoutes = async (api, { ctx, auth }) => {
     '/transactions',
     {
       onRequest: auth.merchantSide,
-      schema: { response: { 200: transactionsAnswer } },
+      schema: { querystring: transactionsQuery, response: { 200: transactionsAnswer } },
       compress: false,
     },
     merchantPayments(ctx, lists),

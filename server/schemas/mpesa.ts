@@ -138,6 +138,17 @@ export const transactionsAnswer = {
   additionalProperties: false,
 } as const;
 
+/**
+ * GET /transactions?since=<version>: the version of the list the app holds, as the last
+ * answer's `List-Version` gave it ("" when it holds none). The answer then names the version
+ * it brings the app to in `List-Version`; when it holds only the payments new since, newest
+ * first, it says so with `List-Since` (the version asked about), else it is the whole list.
+ */
+export const transactionsQuery = {
+  type: 'object',
+  properties: { since: { type: 'string', maxLength: 40 } },
+} as const;
+
 /** GET /sub/transactions: every subscription payment, newest first. */
 export const subscriptionTransactionsAnswer = {
   type: 'object',

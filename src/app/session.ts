@@ -1,8 +1,8 @@
-import type { ServiceAnswer } from '../service/serviceCall';
+import type { JsonObject } from '../service/json';
 
-/** An answer a screen took, kept with the moment it arrived. */
-export interface KeptAnswer {
-  answer: ServiceAnswer;
+/** The records of a list a screen was given, kept with the moment the service gave them. */
+export interface KeptList {
+  records: readonly JsonObject[];
   at: Date;
 }
 
@@ -15,7 +15,7 @@ export interface KeptAnswer {
  */
 export class SignedInSession {
   private endedToken: string | null = null;
-  private kept = new Map<string, KeptAnswer>();
+  private kept = new Map<string, KeptList>();
   private keptFor: string | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -37,15 +37,15 @@ export class SignedInSession {
     return () => this.listeners.delete(listener);
   }
 
-  /** Keeps `answer`, the list named `name` as `token`'s user was given it at `at`. */
-  keep(name: string, token: string, answer: ServiceAnswer, at: Date): void {
+  /** Keeps `records`, the list named `name` as `token`'s user was given it at `at`. */
+  keep(name: string, token: string, records: readonly JsonObject[], at: Date): void {
     if (this.keptFor !== token) this.forget();
     this.keptFor = token;
-    this.kept.set(name, { answer, at });
+    this.kept.set(name, { records, at });
   }
 
-  /** The last answer kept of the list `name` for `token`'s user. */
-  keptAnswer(name: string, token: string): KeptAnswer | undefined {
+  /** The last list kept of the name `name` for `token`'s user. */
+  keptList(name: string, token: string): KeptList | undefined {
     return this.keptFor === token ? this.kept.get(name) : undefined;
   }
 

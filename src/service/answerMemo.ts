@@ -38,6 +38,11 @@ export class AnswerMemo {
     );
   }
 
+  /** Remembers nothing: the next answer is new whatever it says. */
+  forget(): void {
+    this.last = null;
+  }
+
   remember(answer: ServiceAnswer): void {
     this.last = { contentType: answer.headers['content-type'], bytes: answer.bytes };
   }

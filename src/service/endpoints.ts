@@ -183,9 +183,14 @@ export function paymentRequestMailCall(
   };
 }
 
-/** The signed-in merchant's payments received. */
-export function transactionsCall(token: string): ServiceCall {
-  return { method: 'GET', path: '/transactions', token };
+/**
+ * The signed-in merchant's payments received. With `since`, the version of the list held (as
+ * the last answer's `List-Version` named it; "" for none), the service may answer with only
+ * the payments new since then (see `TransactionFeed`).
+ */
+export function transactionsCall(token: string, since?: string): ServiceCall {
+  const query = since === undefined ? '' : `?since=${encodeURIComponent(since)}`;
+  return { method: 'GET', path: `/transactions${query}`, token };
 }
 
 /** Every merchant's subscription payments (administrators). */

@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../theme/appTheme';
 import { IconControl } from './IconControl';
-import { pageOf, PAGE_SIZE, type Page } from './paging';
+import { pageKeys, pageOf, PAGE_SIZE, type Page } from './paging';
 
 export interface TableColumn<Row> {
   /** The header, as it stands (leading blanks kept). */
@@ -17,10 +17,34 @@ export interface TableColumn<Row> {
 
 const DEFAULT_COLUMN_WIDTH = 130;
 
+function cellStyle(column: TableColumn<never>, bordered: boolean) {
+  return [styles.cell, { width: column.width ?? DEFAULT_COLUMN_WIDTH }, bordered && styles.border];
+}
+
+/** The cells of one row; drawn again only for another row, other columns or other lines. */
+const RowCells = memo(function RowCells(props: {
+  row: unknown;
+  columns: readonly TableColumn<unknown>[];
+  bordered: boolean;
+}) {
+  return props.columns.map((column) => {
+    const content = column.cell(props.row);
+    return (
+      <View key={column.title} role="cell" style={cellStyle(column, props.bordered)}>
+        {typeof content === 'string' ? <Text style={styles.text}>{content}</Text> : content}
+      </View>
+    );
+  });
+});
+
 /**
  * A data table of one page of `rows` with its pager under it ("Previous page", "Page 2 of
  * 3", "Next page"). The page asked for is brought into range at every drawing, and a move
  * goes from the page shown. The table scrolls across and down; the pager stays in place.
+ *
+ * Rows are told apart by `rowKey`: a row's own name, unlike its place, lets a page that moved
+ * down by a new row keep the drawing of the others. A row's cells are drawn again only when
+ * the row or the columns are others, so columns made once (`useMemo`) keep them.
  */
 export function DataTableView<Row>(props: {
   columns: readonly TableColumn<Row>[];
@@ -28,6 +52,7 @@ export function DataTableView<Row>(props: {
   /** The page asked for, from 0. */
   page: number;
   onPageChange: (page: number) => void;
+  /** A row's own name, such as its id (one that repeats on a page is told apart). */
   rowKey: (row: Row, index: number) => string;
   /** Shown in the table's place when there are no rows; without it the headers stand alone. */
   empty?: ReactNode;
@@ -38,12 +63,9 @@ export function DataTableView<Row>(props: {
   pageSize?: number;
 }) {
   const page = pageOf(props.rows, props.page, props.pageSize ?? PAGE_SIZE);
-  const width = (column: TableColumn<Row>) => column.width ?? DEFAULT_COLUMN_WIDTH;
-  const cellStyle = (column: TableColumn<Row>) => [
-    styles.cell,
-    { width: width(column) },
-    props.bordered && styles.border,
-  ];
+  const bordered = props.bordered === true;
+  const keys = pageKeys(page.items, page.first, props.rowKey);
+  const columns = props.columns as readonly TableColumn<unknown>[];
   const showEmpty = page.items.length === 0 && props.empty !== undefined;
 
   return (
@@ -65,7 +87,7 @@ export function DataTableView<Row>(props: {
             <View role="table">
               <View role="row" style={[styles.row, props.bordered && styles.gridRow]}>
                 {props.columns.map((column) => (
-                  <View key={column.title} role="columnheader" style={cellStyle(column)}>
+                  <View key={column.title} role="columnheader" style={cellStyle(column, bordered)}>
                     {/* Wrapping keeps a header's leading blank, which one line would drop. */}
                     <Text style={styles.heading}>{column.title}</Text>
                   </View>
@@ -73,7 +95,7 @@ export function DataTableView<Row>(props: {
               </View>
               {page.items.map((row, i) => (
                 <View
-                  key={props.rowKey(row, page.first + i)}
+                  key={keys[i]}
                   role="row"
                   style={[
                     styles.row,
@@ -81,18 +103,7 @@ export function DataTableView<Row>(props: {
                     props.striped && i % 2 === 0 ? styles.stripe : styles.plain,
                   ]}
                 >
-                  {props.columns.map((column) => {
-                    const content = column.cell(row);
-                    return (
-                      <View key={column.title} role="cell" style={cellStyle(column)}>
-                        {typeof content === 'string' ? (
-                          <Text style={styles.text}>{content}</Text>
-                        ) : (
-                          content
-                        )}
-                      </View>
-                    );
-                  })}
+                  <RowCells row={row} columns={columns} bordered={bordered} />
                 </View>
               ))}
             </View>

@@ -17,6 +17,25 @@ export interface Page<T> {
 }
 
 /**
+ * Keys for the items of one page, from `keyOf` (an item's own name, so that a redrawn page
+ * keeps the drawing of each item it still shows): one that repeats on the page gets its
+ * place added, so the keys stay apart.
+ */
+export function pageKeys<T>(
+  items: readonly T[],
+  first: number,
+  keyOf: (item: T, index: number) => string,
+): string[] {
+  const seen = new Set<string>();
+  return items.map((item, i) => {
+    let key = keyOf(item, first + i);
+    if (seen.has(key)) key = `${key}#${first + i}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+/**
  * The page `requested` of `list`, `size` items a page. A page out of range (a search that left
  * fewer pages, a list that shrank) is brought back into range: below 0 gives the first page,
  * past the end the last.

@@ -1,7 +1,6 @@
 import { SignedInSession } from '../../src/app/session';
-import { ServiceAnswer } from '../../src/service/serviceCall';
 
-const answer = (text: string) => new ServiceAnswer(200, {}, new TextEncoder().encode(text));
+const list = (id: number) => [{ id }];
 const AT = new Date('2026-03-14T09:30:00');
 
 describe('the signed-in session', () => {
@@ -17,14 +16,14 @@ describe('the signed-in session', () => {
 
   test('a kept list belongs to its sign-in, and goes with the sign-out', () => {
     const session = new SignedInSession();
-    session.keep('/transactions', 'tok-a', answer('a'), AT);
-    expect(session.keptAnswer('/transactions', 'tok-a')?.at).toEqual(AT);
-    expect(session.keptAnswer('/transactions', 'tok-b')).toBeUndefined();
-    expect(session.keptAnswer('/sub/transactions', 'tok-a')).toBeUndefined();
+    session.keep('/transactions', 'tok-a', list(1), AT);
+    expect(session.keptList('/transactions', 'tok-a')).toEqual({ records: list(1), at: AT });
+    expect(session.keptList('/transactions', 'tok-b')).toBeUndefined();
+    expect(session.keptList('/sub/transactions', 'tok-a')).toBeUndefined();
     // Another sign-in's list takes the place of every list of the last one.
-    session.keep('/sub/transactions', 'tok-b', answer('b'), AT);
-    expect(session.keptAnswer('/transactions', 'tok-a')).toBeUndefined();
+    session.keep('/sub/transactions', 'tok-b', list(2), AT);
+    expect(session.keptList('/transactions', 'tok-a')).toBeUndefined();
     session.forget();
-    expect(session.keptAnswer('/sub/transactions', 'tok-b')).toBeUndefined();
+    expect(session.keptList('/sub/transactions', 'tok-b')).toBeUndefined();
   });
 });

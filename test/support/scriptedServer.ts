@@ -53,6 +53,8 @@ export function offSchema(why: string, answer: ScriptedAnswer): ScriptedAnswer {
   return { ...answer, offSchema: why };
 }
 
+const withoutQuery = (path: string) => path.split('?')[0]!;
+
 /**
  * A real HTTP server on the loopback, scripted per test: each path gets a handler, and every
  * request is recorded.
@@ -103,9 +105,12 @@ export class ScriptedServer {
     return this;
   }
 
-  /** The requests made to `METHOD /path`. */
+  /** The requests made to `METHOD /path` (with any query, unless the route names one). */
   received(route: string): ReceivedRequest[] {
-    return this.requests.filter((r) => `${r.method} ${r.path}` === route);
+    const bare = !route.includes('?');
+    return this.requests.filter(
+      (r) => `${r.method} ${bare ? withoutQuery(r.path) : r.path}` === route,
+    );
   }
 
   /**
@@ -137,7 +142,9 @@ export class ScriptedServer {
     };
     this.requests.push(received);
     const route = `${received.method} ${path}`;
-    const handler = this.handlers.get(route);
+    // A route scripted without a query answers the path with any query.
+    const handler =
+      this.handlers.get(route) ?? this.handlers.get(`${received.method} ${withoutQuery(path)}`);
     let answer: ScriptedAnswer = handler
       ? await handler(received)
       : { status: 404, body: 'no route' };

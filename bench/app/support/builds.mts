@@ -168,6 +168,14 @@ export async function buildAll(dir: string): Promise<Builds> {
   return out;
 }
 
+/** The app's web export alone, as `buildAll` makes it; the other folders are not built. */
+export async function buildAppWeb(dir: string): Promise<Builds> {
+  const appWeb = path.join(dir, 'app-web');
+  const logFile = path.join(dir, 'app-web.log');
+  await exportWeb({ outDir: appWeb, env: withoutPublicSettings(), logFile });
+  return { appWeb, appAndroid: '', referenceWeb: '', referenceAndroid: '' };
+}
+
 async function filesUnder(folder: string): Promise<string[]> {
   if (!existsSync(folder)) return [];
   const entries = await readdir(folder, { withFileTypes: true });

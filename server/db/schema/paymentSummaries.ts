@@ -38,6 +38,9 @@ const take = (row: 'OLD') =>
     )
     .join('');
 
+/** The sums' part of SQLite's triggers, which later steps write their triggers with. */
+export const paymentsSummedSql = { add, take };
+
 export const paymentSummariesSchema = `
   -- A merchant's customer payments summed per day of M-Pesa's Nairobi time (the first eight
   -- digits of transaction_date, YYYYMMDD).
@@ -101,6 +104,28 @@ const bumpPg = (list: string) => `
       INSERT INTO list_versions (list, version) VALUES (${list}, 1)
         ON CONFLICT (list) DO UPDATE SET version = list_versions.version + 1;`;
 
+const takePg = `
+      IF OLD.kind = 'payment' THEN
+        UPDATE daily_totals SET amount = amount - OLD.amount
+         WHERE user_id = OLD.user_id AND day = substr(OLD.transaction_date, 1, 8);
+        UPDATE monthly_totals SET amount = amount - OLD.amount
+         WHERE user_id = OLD.user_id AND month = substr(OLD.transaction_date, 1, 6);
+      END IF;`;
+
+const addPg = `
+      IF NEW.kind = 'payment' THEN
+        INSERT INTO daily_totals (user_id, day, amount)
+          VALUES (NEW.user_id, substr(NEW.transaction_date, 1, 8), NEW.amount)
+          ON CONFLICT (user_id, day) DO UPDATE SET amount = daily_totals.amount + excluded.amount;
+        INSERT INTO monthly_totals (user_id, month, amount)
+          VALUES (NEW.user_id, substr(NEW.transaction_date, 1, 6), NEW.amount)
+          ON CONFLICT (user_id, month)
+          DO UPDATE SET amount = monthly_totals.amount + excluded.amount;
+      END IF;`;
+
+/** The sums' part of PostgreSQL's trigger function, which later steps write it again with. */
+export const paymentsSummedSqlPostgres = { take: takePg, add: addPg };
+
 /**
  * The same on PostgreSQL: sums exact to the cent (NUMERIC), kept by one trigger function that
  * takes a changed payment out of its old sums and adds it to its new ones.
@@ -127,24 +152,9 @@ export const paymentSummariesSchemaPostgres = `
 
   CREATE FUNCTION transactions_summed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    IF TG_OP IN ('UPDATE', 'DELETE') THEN
-      IF OLD.kind = 'payment' THEN
-        UPDATE daily_totals SET amount = amount - OLD.amount
-         WHERE user_id = OLD.user_id AND day = substr(OLD.transaction_date, 1, 8);
-        UPDATE monthly_totals SET amount = amount - OLD.amount
-         WHERE user_id = OLD.user_id AND month = substr(OLD.transaction_date, 1, 6);
-      END IF;${bumpPg(listOfPg('OLD'))}
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN${takePg}${bumpPg(listOfPg('OLD'))}
     END IF;
-    IF TG_OP IN ('INSERT', 'UPDATE') THEN
-      IF NEW.kind = 'payment' THEN
-        INSERT INTO daily_totals (user_id, day, amount)
-          VALUES (NEW.user_id, substr(NEW.transaction_date, 1, 8), NEW.amount)
-          ON CONFLICT (user_id, day) DO UPDATE SET amount = daily_totals.amount + excluded.amount;
-        INSERT INTO monthly_totals (user_id, month, amount)
-          VALUES (NEW.user_id, substr(NEW.transaction_date, 1, 6), NEW.amount)
-          ON CONFLICT (user_id, month)
-          DO UPDATE SET amount = monthly_totals.amount + excluded.amount;
-      END IF;${bumpPg(listOfPg('NEW'))}
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN${addPg}${bumpPg(listOfPg('NEW'))}
     END IF;
     RETURN NULL;
   END $$;

@@ -16,6 +16,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context';
 import type { BuiltList } from './build';
 import type { BuildAnswer, BuildOrder, WorkerSettings } from './worker';
+import { versionToken } from './delta';
 import { keptName, type PaymentList } from './store';
 
 /** How many bytes of compressed answers are kept; the least recently asked go first. */
@@ -98,9 +99,23 @@ function tagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
+export interface SendOptions {
+  /**
+   * Named in `List-Version` with the version the answer holds, for an app that asks for what
+   * changed since (delta.ts); such an answer carries no ETag, as the next call asks for the
+   * list after that version instead.
+   */
+  versioned?: boolean;
+}
+
 export interface ListAnswers {
   /** Answers the request with the list as it stands now. */
-  send(request: FastifyRequest, reply: FastifyReply, list: PaymentList): Promise<FastifyReply>;
+  send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    list: PaymentList,
+    options?: SendOptions,
+  ): Promise<FastifyReply>;
   close(): Promise<void>;
 }
 
@@ -160,13 +175,15 @@ export function listAnswers(ctx: ServiceContext): ListAnswers {
   }
 
   return {
-    async send(request, reply, list) {
+    async send(request, reply, list, options = {}) {
       const built = await current(list);
-      reply
-        .header('Cache-Control', 'private, no-cache')
-        .header('ETag', built.etag)
-        .header('Vary', 'Accept-Encoding');
-      if (tagMatches(request.headers['if-none-match'], built.etag)) return reply.code(304).send();
+      reply.header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
+      if (options.versioned === true && list.kind === 'payments') {
+        reply.header('List-Version', versionToken(list.userId, built.version));
+      } else {
+        reply.header('ETag', built.etag);
+        if (tagMatches(request.headers['if-none-match'], built.etag)) return reply.code(304).send();
+      }
       reply.type('application/json; charset=utf-8');
       const encoding = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip']);
       if (encoding === 'br' || encoding === 'gzip') {

@@ -68,6 +68,26 @@ function gather(stream: Gzip | BrotliCompress): Promise<Buffer> {
   return finished(stream).then(() => Buffer.concat(parts));
 }
 
+/** Writes one row (its values in the order of its fields) as the answer's JSON object. */
+export function rowWriter(kind: PaymentList['kind']): (values: readonly unknown[]) => string {
+  // What comes before each value of a row: `{"id":`, then `,"amount":` and so on.
+  const fields = fieldsOf[kind];
+  const prefixes = fields.map((field, i) => `${i === 0 ? '{' : ','}${JSON.stringify(field)}:`);
+  const flags = fields.map((field) => flagFields.has(field));
+  const optional = fields.map((field) => optionalFields.has(field));
+  return (values) => {
+    let text = '';
+    for (let i = 0; i < prefixes.length; i++) {
+      if (flags[i]) {
+        if (values[i]) text += `${prefixes[i]}true`;
+      } else if (!optional[i] || (values[i] !== null && values[i] !== undefined)) {
+        text += prefixes[i] + JSON.stringify(values[i] ?? null);
+      }
+    }
+    return `${text}}`;
+  };
+}
+
 /** Throws unless the store gives a list's values in the order of its answer's fields. */
 export function checkColumns(columns: readonly string[], list: PaymentList): void {
   const given = columns.join(',');
@@ -89,11 +109,7 @@ export async function buildList(db: Sql, list: PaymentList): Promise<BuiltList> 
   });
   const compressed = Promise.all([gather(gzip), gather(br)]);
   const digest = createHash('sha256');
-  // What comes before each value of a row: `{"id":`, then `,"amount":` and so on.
-  const fields = fieldsOf[list.kind];
-  const prefixes = fields.map((field, i) => `${i === 0 ? '{' : ','}${JSON.stringify(field)}:`);
-  const flags = fields.map((field) => flagFields.has(field));
-  const optional = fields.map((field) => optionalFields.has(field));
+  const rowText = rowWriter(list.kind);
 
   let length = 0;
   /** Hands a piece of the text to both compressors; waits while either is behind. */
@@ -118,14 +134,7 @@ export async function buildList(db: Sql, list: PaymentList): Promise<BuiltList> 
         for (const values of batch.rows) {
           text += first ? '' : ',';
           first = false;
-          for (let i = 0; i < prefixes.length; i++) {
-            if (flags[i]) {
-              if (values[i]) text += `${prefixes[i]}true`;
-            } else if (!optional[i] || (values[i] !== null && values[i] !== undefined)) {
-              text += prefixes[i] + JSON.stringify(values[i] ?? null);
-            }
-          }
-          text += '}';
+          text += rowText(values);
           if (text.length >= CHUNK_CHARS) {
             await write(text);
             text = '';

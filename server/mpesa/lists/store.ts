@@ -1,6 +1,7 @@
 // The polled lists of payments: how often each has changed (list_versions, counted by the
-// payments' triggers; see ../../db/schema/paymentSummaries.ts), and their rows, read in
-// batches for the worker that writes the kept answers.
+// payments' triggers; see ../../db/schema/paymentSummaries.ts) and what each change was
+// (list_changes, ../../db/schema/listChanges.ts), and their rows, read in batches for the
+// worker that writes the kept answers, or only the newest for an app that has the rest.
 
 import type { Sql } from '../../db/sql';
 
@@ -38,6 +39,13 @@ const subscriptionPayments = `SELECT t.id, t.amount, t.mpesa_receipt_number, t.p
     WHERE t.kind = 'subscription'
     ORDER BY t.transaction_date DESC, t.id DESC`;
 
+/** One change of a list: the payment added to it, or changed or taken out of it. */
+export interface ListChange {
+  version: number;
+  transaction_id: number;
+  change: 'added' | 'changed';
+}
+
 export function listStore(sql: Sql) {
   return {
     /** How often a list has changed ('payments:<user id>' or 'subscriptions'); 0 for never. */
@@ -55,6 +63,19 @@ export function listStore(sql: Sql) {
       list.kind === 'payments'
         ? sql.batches(paymentsOf, [list.userId, list.since ?? ''], size)
         : sql.batches(subscriptionPayments, [], size),
+    /** The changes of a list after its version `version`, in the order they were made. */
+    changesAfter: (list: PaymentList, version: number) =>
+      sql.all<ListChange>(
+        `SELECT version, transaction_id, change FROM list_changes
+          WHERE list = ? AND version > ? ORDER BY version`,
+        [listName(list), version],
+      ),
+    /** A merchant's newest `count` payments, as `rowBatchesOf` gives them, in one batch. */
+    newestPayments: async (userId: number, count: number) => {
+      const batches = sql.batches(`${paymentsOf}\n    LIMIT ?`, [userId, '', count], count);
+      for await (const batch of batches) return batch;
+      return null;
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { settle, type OpenedScreen } from '../../support/screenHarness';
+import { resizeWindow, settle, type OpenedScreen } from '../../support/screenHarness';
 import { json, offSchema, partial, type ScriptedAnswer } from '../../support/scriptedServer';
 import {
   drawing,
@@ -274,6 +274,70 @@ describe('the refresh', () => {
       // And at the next tick it tries again.
       await nextRefresh(opened);
       expect(calls()).toHaveLength(3);
+    },
+  );
+
+  test('asks for what changed since the version it holds, and puts the new payments first', async () => {
+    const versioned = (answer: ScriptedAnswer, headers: Record<string, string>) => ({
+      ...answer,
+      headers: { ...answer.headers, ...headers },
+    });
+    opened = await openPayments(
+      inTurn(
+        versioned(listAnswer([payment(2), payment(1)]), { 'List-Version': '7.5' }),
+        versioned(listAnswer([payment(4), payment(3)]), {
+          'List-Since': '7.5',
+          'List-Version': '7.7',
+        }),
+        versioned(listAnswer([]), { 'List-Since': '7.7', 'List-Version': '7.7' }),
+        // The service could not tell what changed: the whole list.
+        versioned(listAnswer([payment(5), payment(3), payment(1)]), { 'List-Version': '7.9' }),
+      ),
+    );
+    await listShown('Count: 2 | Total: KES 30.0');
+    await typeSearch('tk00000');
+    await nextRefresh(opened);
+    expect(screen.getByText('Count: 4 | Total: KES 100.0')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Info' })).toHaveLength(4);
+    expect(screen.getByText('TK000004')).toBeOnTheScreen();
+    const commits = drawing.commits;
+    await nextRefresh(opened);
+    expect(drawing.commits).toBe(commits);
+    await nextRefresh(opened);
+    expect(screen.getByText('Count: 3 | Total: KES 90.0')).toBeOnTheScreen();
+    await nextRefresh(opened);
+    expect(calls().map((call) => call.path)).toEqual([
+      '/transactions?since=',
+      '/transactions?since=7.5',
+      '/transactions?since=7.7',
+      '/transactions?since=7.7',
+      '/transactions?since=7.9',
+    ]);
+  });
+
+  test.each([
+    ['as cards', 390],
+    ['as a table', 1100],
+  ])(
+    'a new payment at the front keeps the drawing of the rows already shown (%s)',
+    async (_, width) => {
+      await resizeWindow(width, 844);
+      try {
+        opened = await openPayments(
+          inTurn(listAnswer([payment(2), payment(1)]), listAnswer(payments(3).reverse())),
+        );
+        await listShown('Count: 2 | Total: KES 30.0');
+        const drawn = [screen.getByText('TK000002'), screen.getByText('TK000001')];
+        await nextRefresh(opened);
+        expect(screen.getByText('Count: 3 | Total: KES 60.0')).toBeOnTheScreen();
+        const receipts = screen.getAllByText(/^TK00000\d$/).map((node) => node.props.children);
+        expect(receipts).toEqual(['TK000003', 'TK000002', 'TK000001']);
+        // The same drawn texts, moved down, not others rewritten in their places.
+        expect([screen.getByText('TK000002'), screen.getByText('TK000001')]).toEqual(drawn);
+        expect(screen.getByText('TK000002')).toBe(drawn[0]);
+      } finally {
+        await resizeWindow(390, 844);
+      }
     },
   );
 

@@ -1,13 +1,48 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonObject } from '../../../service/json';
 import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import { Pager } from '../../../ui/DataTableView';
-import { pageOf } from '../../../ui/paging';
+import { pageKeys, pageOf } from '../../../ui/paging';
 import { InfoButton } from './InfoButton';
 import { cells, isRecovered, paymentDescription, sentByOf, shownLanguage } from './recordText';
 import { ReceiptWithTag } from './RecoveredTag';
+
+/** One payment's card; drawn again only for another record (a new list keeps the others). */
+const PaymentCard = memo(function PaymentCard(props: {
+  record: JsonObject;
+  infoLook: 'text' | 'icon';
+  onInfo: (record: JsonObject) => void;
+}) {
+  const { t, i18n } = useTranslation();
+  const language = shownLanguage(i18n);
+  const { record } = props;
+  const sentBy = sentByOf(record);
+  return (
+    <View style={styles.card}>
+      <View style={styles.top}>
+        <Text style={styles.amount}>{cells.amount(record)}</Text>
+        <InfoButton
+          look={props.infoLook}
+          description={paymentDescription(record, t)}
+          onPress={() => props.onInfo(record)}
+        />
+      </View>
+      <ReceiptWithTag
+        receipt={cells.receipt(record)}
+        recovered={isRecovered(record)}
+        style={styles.line}
+      />
+      <View style={styles.bottom}>
+        <Text style={styles.line}>{cells.phone(record)}</Text>
+        <Text style={styles.date}>{cells.date(record, language)}</Text>
+      </View>
+      {sentBy !== null && <Text style={styles.date}>{t('staff:sentBy', { name: sentBy })}</Text>}
+    </View>
+  );
+});
 
 /**
  * One page of payments as compact cards, for a window too narrow for the table: the amount
@@ -25,9 +60,9 @@ export function PaymentCards(props: {
   /** Room kept clear below the last card (for a floating button). */
   endRoom?: number;
 }) {
-  const { t, i18n } = useTranslation();
-  const language = shownLanguage(i18n);
   const page = pageOf(props.rows, props.page);
+  // Each card by its payment's id, so that a page moved down by a new payment keeps the rest.
+  const keys = pageKeys(page.items, page.first, cells.id);
   return (
     <View style={styles.area}>
       {page.items.length === 0 ? (
@@ -42,33 +77,14 @@ export function PaymentCards(props: {
             { paddingBottom: spacing.sm + (props.endRoom ?? 0) },
           ]}
         >
-          {page.items.map((record, i) => {
-            const sentBy = sentByOf(record);
-            return (
-              <View key={page.first + i} style={styles.card}>
-                <View style={styles.top}>
-                  <Text style={styles.amount}>{cells.amount(record)}</Text>
-                  <InfoButton
-                    look={props.infoLook}
-                    description={paymentDescription(record, t)}
-                    onPress={() => props.onInfo(record)}
-                  />
-                </View>
-                <ReceiptWithTag
-                  receipt={cells.receipt(record)}
-                  recovered={isRecovered(record)}
-                  style={styles.line}
-                />
-                <View style={styles.bottom}>
-                  <Text style={styles.line}>{cells.phone(record)}</Text>
-                  <Text style={styles.date}>{cells.date(record, language)}</Text>
-                </View>
-                {sentBy !== null && (
-                  <Text style={styles.date}>{t('staff:sentBy', { name: sentBy })}</Text>
-                )}
-              </View>
-            );
-          })}
+          {page.items.map((record, i) => (
+            <PaymentCard
+              key={keys[i]}
+              record={record}
+              infoLook={props.infoLook}
+              onInfo={props.onInfo}
+            />
+          ))}
         </ScrollView>
       )}
       <Pager page={page} onPageChange={props.onPageChange} />

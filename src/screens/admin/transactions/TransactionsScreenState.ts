@@ -90,10 +90,11 @@ export class TransactionsScreenState extends SignedInScreenState {
   async fetchTransactions(silent: boolean): Promise<void> {
     if (!silent) this.setState(() => (this.isLoading = true));
     try {
-      const answer = await this.request(this.look.call(this.token));
+      const since = this.look.sendsChanges ? this.feed.version : undefined;
+      const answer = await this.request(this.look.call(this.token, since));
       if (answer.status === 200) {
         this.applyTransactions(answer);
-        this.tookList(answer);
+        this.tookList();
       } else {
         this.notRefreshed();
         ApiResponse.showSnackBar(this.context, this.context.texts.t('payments:loadFailed'), {
@@ -127,9 +128,9 @@ export class TransactionsScreenState extends SignedInScreenState {
   }
 
   /** A list was taken: it is the one to show from now on, here and on the next opening. */
-  private tookList(answer: ServiceAnswer): void {
+  private tookList(): void {
     const now = this.context.platform.clock.now();
-    this.context.session.keep(this.listName, this.token, answer, now);
+    this.context.session.keep(this.listName, this.token, this.feed.full, now);
     // The time shows only in the line of a failed refresh: an unchanged list redraws nothing.
     this.lastUpdated = now;
     if (this.refreshFailed) this.setState(() => (this.refreshFailed = false));
@@ -142,15 +143,14 @@ export class TransactionsScreenState extends SignedInScreenState {
   private notRefreshed(): void {
     const kept =
       this.lastUpdated === null
-        ? this.context.session.keptAnswer(this.listName, this.token)
+        ? this.context.session.keptList(this.listName, this.token)
         : undefined;
     if (kept !== undefined) {
-      try {
-        this.applyTransactions(kept.answer);
-        this.lastUpdated = kept.at;
-      } catch (error) {
-        this.logException(error);
-      }
+      this.setState(() => {
+        this.feed.replace(kept.records);
+        this.keepPageInRange();
+      });
+      this.lastUpdated = kept.at;
     }
     this.setState(() => (this.refreshFailed = true));
   }

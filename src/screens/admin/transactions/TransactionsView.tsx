@@ -1,4 +1,5 @@
 import type { TFunction } from 'i18next';
+import { memo, useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -85,7 +86,33 @@ function columns(
   ];
 }
 
-/** A payments list as its look draws it: count and total, search, the table and its pager. */
+/** A row's name in the table: its id, so that a page moved down by a new payment keeps the rest. */
+const rowKey = (record: JsonObject) => cells.id(record);
+
+/** The search field, drawn again only when its text or hint changes. */
+const SearchField = memo(function SearchField(props: {
+  hint: string;
+  text: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <View style={styles.search}>
+      <TextField
+        hint={props.hint}
+        icon="search"
+        value={props.text}
+        onChangeText={props.onChange}
+        autoComplete="off"
+      />
+    </View>
+  );
+});
+
+/**
+ * A payments list as its look draws it: count and total, search, the table and its pager.
+ * A new list draws again only what it changes: the line, and the rows of the page that are
+ * new to it (the others, the search field and the columns are kept).
+ */
 export function TransactionsView({
   state,
   look = state.look,
@@ -96,6 +123,13 @@ export function TransactionsView({
 }) {
   const { t, i18n } = useTranslation();
   const language = shownLanguage(i18n);
+  const showDetails = useCallback((r: JsonObject) => state.showTransactionDetails(r), [state]);
+  const showPage = useCallback((page: number) => state.showPage(page), [state]);
+  const search = useCallback((text: string) => state.search(text), [state]);
+  const tableColumns = useMemo(
+    () => columns(look, showDetails, t, language),
+    [look, showDetails, t, language],
+  );
   const countLine = t(look.countLine, {
     count: state.fullList.length,
     total: totalText(state.getTotalAmount()),
@@ -134,32 +168,24 @@ export function TransactionsView({
       ) : (
         <Text style={[styles.count, styles.large]}>{countLine}</Text>
       )}
-      <View style={styles.search}>
-        <TextField
-          hint={t('payments:search')}
-          icon="search"
-          value={state.searchField.text}
-          onChangeText={(text) => state.search(text)}
-          autoComplete="off"
-        />
-      </View>
+      <SearchField hint={t('payments:search')} text={state.searchField.text} onChange={search} />
       {asCards ? (
         <PaymentCards
           rows={state.shownList}
           page={state.currentPage}
-          onPageChange={(page) => state.showPage(page)}
+          onPageChange={showPage}
           infoLook={look.infoControl}
-          onInfo={(r) => state.showTransactionDetails(r)}
+          onInfo={showDetails}
           empty={look.emptyText === null ? null : t(look.emptyText)}
           endRoom={endRoom}
         />
       ) : (
         <DataTableView
-          columns={columns(look, (r) => state.showTransactionDetails(r), t, language)}
+          columns={tableColumns}
           rows={state.shownList}
           page={state.currentPage}
-          onPageChange={(page) => state.showPage(page)}
-          rowKey={(_, index) => String(index)}
+          onPageChange={showPage}
+          rowKey={rowKey}
           empty={look.emptyText === null ? undefined : t(look.emptyText)}
           striped={look.lines === 'striped'}
           bordered={look.lines === 'bordered'}

@@ -18,6 +18,11 @@ export function transactionsOf(body: JsonValue): JsonObject[] {
   return recordsUnder(body, 'transactions', 'Transaction');
 }
 
+/** The headers of an answer that names the list's version (asked for with `since`). */
+export const LIST_VERSION = 'list-version';
+/** Present on an answer of only the payments new since the version it names. */
+export const LIST_SINCE = 'list-since';
+
 /**
  * The payments a list screen shows: every record of the last answer taken (the full list),
  * the ones that pass the search (the shown list) and their total. Each record's search text
@@ -25,6 +30,12 @@ export function transactionsOf(body: JsonValue): JsonObject[] {
  * repeats the last one byte for byte is recognised before it is parsed, and changes nothing.
  * New payments come first, so an answer that ends with the last one's records is read only
  * up to them: the kept records, their search texts and their sums are reused.
+ *
+ * A list the service sends as what changed: each answer names the version it brings the list
+ * to (`List-Version`), which the next call names (`version`); an answer of only the payments
+ * new since a version (`List-Since`) puts them before the records held, when that is the
+ * version held. One about another version (a call that crossed another's answer) changes
+ * nothing: the next call asks on from the version held.
  */
 export class TransactionFeed {
   /** The records of the last answer taken, in the service's order. */
@@ -39,6 +50,8 @@ export class TransactionFeed {
   private phones: readonly PhoneForms[] = [];
   /** By index in the full list, the sum of the amounts of that record and all after it. */
   private tailTotals: readonly number[] = [];
+  /** The version of the list held, as the service named it; "" when it named none. */
+  version = '';
   /** The text of the last answer taken, while the lists are its records. */
   private lastText: string | null = null;
   /** The search, lower-cased; "" lets every record pass. */
@@ -53,7 +66,13 @@ export class TransactionFeed {
    * that is not a list of records throws and leaves the lists as they were.
    */
   take(answer: ServiceAnswer): boolean {
-    if (this.memo.repeats(answer)) return false;
+    const since = answer.headers[LIST_SINCE];
+    if (since !== undefined) return this.takeNew(answer, since);
+    const version = answer.headers[LIST_VERSION] ?? '';
+    if (this.memo.repeats(answer)) {
+      this.version = version;
+      return false;
+    }
     const text = answer.text();
     const changed =
       this.lastText === null ? null : readChangedFront(this.lastText, text, 'transactions');
@@ -64,12 +83,28 @@ export class TransactionFeed {
     }
     this.lastText = text;
     this.memo.remember(answer);
+    this.version = version;
+    return true;
+  }
+
+  /** Takes an answer of the payments new since the version `since`; see `take`. */
+  private takeNew(answer: ServiceAnswer, since: string): boolean {
+    if (since !== this.version || since === '') return false;
+    const added = transactionsOf(parseJson(answer.text()));
+    this.version = answer.headers[LIST_VERSION] ?? '';
+    if (added.length === 0) return false;
+    // The list is no longer any answer's: the next whole one is read whole.
+    this.lastText = null;
+    this.memo.forget();
+    this.spliceFront(added, 0);
     return true;
   }
 
   /** Puts `records` in place of the full list; the search in force is applied to them. */
   replace(records: readonly JsonObject[]): void {
     this.lastText = null;
+    this.memo.forget();
+    this.version = '';
     this.full = [];
     this.texts = [];
     this.phones = [];

@@ -8,8 +8,13 @@ import type { ServiceCall } from '../../../service/serviceCall';
  * catalog keys, drawn in the language shown.
  */
 export interface TransactionsLook {
-  /** The call that fetches the list. */
-  call: (token: string) => ServiceCall;
+  /**
+   * The call that fetches the list; `since` names the version held, for a list the service
+   * can send as what changed (`sendsChanges`).
+   */
+  call: (token: string, since?: string) => ServiceCall;
+  /** Whether the list is asked for as what changed since the version held. */
+  sendsChanges: boolean;
   /** The screen's own app bar, with a back arrow; none inside the shell. */
   appBarTitle: TextKey | null;
   /** The line with the count and the total of the full list (`count`, `total`). */
@@ -30,6 +35,7 @@ export interface TransactionsLook {
 
 export const paymentsLook: TransactionsLook = {
   call: transactionsCall,
+  sendsChanges: true,
   appBarTitle: null,
   countLine: 'payments:payments.count',
   exportButton: true,
@@ -60,6 +66,7 @@ export const cashierPaymentsLook: TransactionsLook = {
 
 export const subscriptionPaymentsLook: TransactionsLook = {
   call: subscriptionTransactionsCall,
+  sendsChanges: false,
   appBarTitle: 'payments:subscriptions.title',
   countLine: 'payments:subscriptions.count',
   exportButton: false,
