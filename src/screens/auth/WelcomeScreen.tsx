@@ -126,7 +126,7 @@ function _buildLogo(windowWidth: number, windowHeight: number) {
   const width = Math.min(windowWidth, height * PICTURE_ASPECT);
   return (
     <Image
-      source={require('../../images/w.jpg')}
+      source={require('../../images/welcome.webp')}
       style={[styles.picture, { width, height }]}
       resizeMode="cover"
       accessibilityIgnoresInvertColors
