@@ -9,7 +9,7 @@ import { TOO_MANY_REQUESTS, tooManyAttemptsMessage } from '../../service/refusal
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
 import { LinkLine, TextLink } from '../../ui/LinkLine';
-import { TextField } from '../../ui/TextField';
+import { FlatTextField } from '../../ui/FlatTextField';
 import { showCustomErrorMessage } from '../../utils/show_custom_error_message';
 import { readStoredToken } from '../../utils/token';
 import { AuthFormState } from './authFormState';
@@ -115,7 +115,7 @@ export function LoginScreen() {
     <AuthLayout title={t('auth:login.title')} picture={require('../../images/login.png')}>
       <Text style={styles.welcome}>{t('auth:login.welcome')}</Text>
       <Text style={styles.subtitle}>{t('auth:login.subtitle')}</Text>
-      <TextField
+      <FlatTextField
         hint={t('auth:login.username')}
         icon="mark-email-read"
         value={state.usernameField.text}
@@ -125,7 +125,7 @@ export function LoginScreen() {
         keyboardType="email-address"
         keys={keys(0)}
       />
-      <TextField
+      <FlatTextField
         hint={t('auth:login.password')}
         icon="password"
         value={state.passwordField.text}
