@@ -19,7 +19,7 @@ import { FrameBase } from './FrameBase';
 import { LiveHost } from './live/LiveHost';
 import { isLazyScreen } from './lazyScreens';
 import type { LiveChannel } from './live/liveChannel';
-import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
+import type { AppNavigator, OpenOptions, ScreenName, StartingRoute } from './navigator';
 import { NavigatorContext } from './screenContext';
 import { ScreenShownContext, type ScreenShown } from './screenShown';
 import { SignedInSession } from './session';
@@ -100,12 +100,6 @@ function asRoute(Screen: ComponentType, catalog: ScreenCatalog) {
   }
   Route.displayName = `Route(${Screen.displayName ?? Screen.name})`;
   return Route;
-}
-
-/** A screen on the stack as the frame starts: its name and how it was opened. */
-export interface StartingRoute {
-  name: ScreenName;
-  options?: OpenOptions;
 }
 
 /**

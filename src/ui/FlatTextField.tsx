@@ -154,6 +154,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 0,
     fontSize: 16,
+    letterSpacing: 0.15,
     color: colors.fieldText,
     textAlignVertical: 'center',
     ...(RNPlatform.OS === 'web'
