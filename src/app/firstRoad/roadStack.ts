@@ -93,6 +93,7 @@ export class RoadStack {
   }
 
   private handOver(routes: readonly StartingRoute[], steps: number): HistoryStep {
-    return { kind: 'rewind', steps, handOver: routes };
+    const handOver = routes.map(({ name, options }) => ({ name, options }));
+    return { kind: 'rewind', steps, handOver };
   }
 }
