@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal, ThemeProvider } from 'react-native-paper';
 
 import { paperTheme } from '../../theme/paperTheme';
 import { paperIcon } from '../../ui/icons';
@@ -13,13 +13,19 @@ import { FeedbackHost } from '../FeedbackHost';
 
 const paperSettings = { icon: paperIcon };
 
-/** The snack bar and the message dialogs, over the road's screens; `onFeedback` shows through them. */
+/**
+ * The snack bar and the message dialogs, over the road's screens; `onFeedback` shows through
+ * them. Only paper's theme and portal host: its provider's own wrapper would take the taps
+ * meant for the screens under it.
+ */
 export function FeedbackLayer(props: { onFeedback: (feedback: Feedback) => void }) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <FeedbackHost onFeedback={props.onFeedback}>{null}</FeedbackHost>
-      </PaperProvider>
+      <ThemeProvider theme={paperTheme}>
+        <Portal.Host>
+          <FeedbackHost onFeedback={props.onFeedback}>{null}</FeedbackHost>
+        </Portal.Host>
+      </ThemeProvider>
     </View>
   );
 }
