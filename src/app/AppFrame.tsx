@@ -21,7 +21,7 @@ import { isLazyScreen } from './lazyScreens';
 import type { LiveChannel } from './live/liveChannel';
 import type { AppNavigator, OpenOptions, ScreenName, StartingRoute } from './navigator';
 import { NavigatorContext } from './screenContext';
-import { ScreenShownContext, type ScreenShown } from './screenShown';
+import { ScreenShownContext, type ScreenShown } from '../ui/screenShown';
 import { SignedInSession } from './session';
 
 type StackParams = { [K in ScreenName]: OpenOptions | undefined };

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Platform as RNPlatform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenShown } from '../app/screenShown';
+import { useScreenShown } from './screenShown';
 import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { IconControl } from './IconControl';
 import { useEscapeKey } from './modalFocus';

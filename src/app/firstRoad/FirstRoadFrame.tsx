@@ -10,7 +10,7 @@ import { FrameBase } from '../FrameBase';
 import { isLazyScreen } from '../lazyScreens';
 import type { AppNavigator, ScreenName, StartingRoute } from '../navigator';
 import { FeedbackContext, NavigatorContext } from '../screenContext';
-import { ScreenShownContext, type ScreenShown } from '../screenShown';
+import { ScreenShownContext, type ScreenShown } from '../../ui/screenShown';
 import { SignedInSession } from '../session';
 import { useFetchedModule, type FetchedModule } from './fetchedModule';
 import { RoadStack, type HistoryStep, type RoadRoute } from './roadStack';

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { ScreenState } from '../../app/screenState';
-import { useScreenShown } from '../../app/screenShown';
+import { useScreenShown } from '../../ui/screenShown';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { Icon } from '../../ui/icons';
