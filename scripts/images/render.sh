@@ -28,7 +28,7 @@ squeeze() {
 svg logo.svg 360 360 "$img/logo.png"
 
 # illustrations
-svg login.svg    800 600 "$img/login.png"
+svg login.svg    800 600 "$tmp/login.png"
 svg register.svg 800 600 "$img/register.png"
 svg forgot.svg   800 600 "$img/f.png"
 svg validate.svg 800 600 "$img/validate.png"
@@ -59,4 +59,8 @@ convert -size 1024x1024 xc:none "$tmp/logo880.png" -gravity center -composite \
 svg logo.svg 48 48 "$assets/favicon.png"
 
 for f in "$img"/*.png "$assets"/*.png; do squeeze "$f"; done
+
+# the sign-in picture: its squeezed palette, as a lossless WebP (a fifth smaller, the same pixels)
+squeeze "$tmp/login.png"
+cwebp -quiet -lossless -z 9 "$tmp/login.png" -o "$img/login.webp"
 echo "rendered into $img and $assets"

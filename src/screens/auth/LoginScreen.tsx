@@ -116,7 +116,7 @@ export function LoginScreen() {
   const keys = useFormKeys(2, () => void state.pressSignIn());
   const { t } = useTranslation();
   return (
-    <AuthLayout title={t('auth:login.title')} picture={require('../../images/login.png')}>
+    <AuthLayout title={t('auth:login.title')} picture={require('../../images/login.webp')}>
       <Text style={styles.welcome}>{t('auth:login.welcome')}</Text>
       <Text style={styles.subtitle}>{t('auth:login.subtitle')}</Text>
       <FlatTextField
