@@ -1,13 +1,12 @@
 import type { ScreenCatalog } from './app/catalog';
 import { LoginScreen } from './screens/auth/LoginScreen';
-import { RegisterScreen } from './screens/auth/RegisterScreen';
 import { SplashScreen } from './screens/auth/SplashScreen';
 import { WelcomeScreen } from './screens/auth/WelcomeScreen';
 import { screenGroups } from './screenGroups';
 
-// The first road (splash, welcome, sign-in, sign-up) comes with the app's first script; the
-// other screens come in groups that the web build fetches when they are first needed.
-const { workspace, report, recovery } = screenGroups;
+// The first road (splash, welcome, sign-in) comes with the app's first script; the other
+// screens come in groups that the web build fetches when they are first needed.
+const { workspace, report, recovery, signUp } = screenGroups;
 
 const RootScreen = workspace.screen('RootScreen', (m) => m.RootScreen);
 const SubscriptionScreen = workspace.screen('SubscriptionScreen', (m) => m.SubscriptionScreen);
@@ -21,7 +20,7 @@ export const appScreens: ScreenCatalog = {
     SplashScreen,
     WelcomeScreen,
     LoginScreen,
-    RegisterScreen,
+    RegisterScreen: signUp.screen('RegisterScreen', (m) => m.RegisterScreen),
     RootScreen,
     ResetPasswordScreen: recovery.screen('ResetPasswordScreen', (m) => m.ResetPasswordScreen),
     CodeValidateScreen: recovery.screen('CodeValidateScreen', (m) => m.CodeValidateScreen),

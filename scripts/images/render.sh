@@ -1,6 +1,6 @@
 #!/bin/sh
 # Re-renders the app's pictures from the SVG sources in this folder.
-# Needs (Debian): apt-get install -y librsvg2-bin imagemagick pngquant optipng
+# Needs (Debian): apt-get install -y librsvg2-bin imagemagick webp pngquant optipng
 # pngquant and optipng are optional (they only make the PNGs smaller).
 # The rendered files are committed; the app build does not need these tools.
 set -eu
@@ -16,8 +16,7 @@ svg() { rsvg-convert -w "$2" -h "$3" "$here/$1" -o "$4"; }
 
 # shrink a PNG in place (lossy palette + lossless recompress), if the tools exist
 squeeze() {
-  # the banner gradient is left lossless so it shows no banding
-  if [ "$(basename "$1")" != bg.png ] && command -v pngquant >/dev/null 2>&1; then
+  if command -v pngquant >/dev/null 2>&1; then
     pngquant --quality 75-98 --speed 1 --strip --force --output "$1.q" "$1" && mv "$1.q" "$1" || rm -f "$1.q"
   fi
   if command -v optipng >/dev/null 2>&1; then
@@ -29,16 +28,18 @@ squeeze() {
 svg logo.svg 360 360 "$img/logo.png"
 
 # illustrations
-svg login.svg    800 600 "$img/login.png"
+svg login.svg    800 600 "$tmp/login.png"
 svg register.svg 800 600 "$img/register.png"
 svg forgot.svg   800 600 "$img/f.png"
 svg validate.svg 800 600 "$img/validate.png"
-svg bg.svg      1080 600 "$img/bg.png"
 
-# welcome picture (JPEG)
+# the welcome and Home pictures (WebP, which Android, iOS 14+ and every browser show): the
+# welcome scene at quality 80 keeps closer to its SVG than a JPEG of twice its size did; the
+# banner's gradient at 90 shows no banding
 svg welcome.svg 1080 960 "$tmp/w.png"
-convert "$tmp/w.png" -background white -alpha remove -alpha off \
-  -sampling-factor 4:2:0 -interlace JPEG -strip -quality 80 "$img/w.jpg"
+cwebp -quiet -q 80 -m 6 -sharp_yuv "$tmp/w.png" -o "$img/welcome.webp"
+svg bg.svg 1080 600 "$tmp/bg.png"
+cwebp -quiet -q 90 -m 6 -sharp_yuv "$tmp/bg.png" -o "$img/home.webp"
 
 # app icon: logo on primary blue, opaque
 svg logo.svg 880 880 "$tmp/logo880.png"
@@ -58,4 +59,8 @@ convert -size 1024x1024 xc:none "$tmp/logo880.png" -gravity center -composite \
 svg logo.svg 48 48 "$assets/favicon.png"
 
 for f in "$img"/*.png "$assets"/*.png; do squeeze "$f"; done
+
+# the sign-in picture: its squeezed palette, as a lossless WebP (a fifth smaller, the same pixels)
+squeeze "$tmp/login.png"
+cwebp -quiet -lossless -z 9 "$tmp/login.png" -o "$img/login.webp"
 echo "rendered into $img and $assets"

@@ -5,28 +5,23 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useMemo, useState, type ComponentType } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/platform';
-import { appTheme, AppThemeContext } from '../theme/appTheme';
 import { navigationTheme, paperTheme } from '../theme/paperTheme';
-import { installFocusRing } from '../ui/focusRing';
 import { paperIcon } from '../ui/icons';
-import { ScreenCatalogContext, type ScreenCatalog } from './catalog';
+import type { ScreenCatalog } from './catalog';
 import { FeedbackHost } from './FeedbackHost';
-import { LanguageHost } from './LanguageHost';
+import { FrameBase } from './FrameBase';
 import { LiveHost } from './live/LiveHost';
 import { isLazyScreen } from './lazyScreens';
 import type { LiveChannel } from './live/liveChannel';
-import type { AppNavigator, OpenOptions, ScreenName } from './navigator';
-import { NavigatorContext, PlatformContext, SessionContext } from './screenContext';
+import type { AppNavigator, OpenOptions, ScreenName, StartingRoute } from './navigator';
+import { NavigatorContext } from './screenContext';
+import { ScreenShownContext, type ScreenShown } from '../ui/screenShown';
 import { SignedInSession } from './session';
 
 type StackParams = { [K in ScreenName]: OpenOptions | undefined };
@@ -81,14 +76,84 @@ export function toAppNavigator(
 function asRoute(Screen: ComponentType, catalog: ScreenCatalog) {
   function Route({ navigation }: NativeStackScreenProps<StackParams, ScreenName>) {
     const navigator = useMemo(() => toAppNavigator(navigation, catalog), [navigation]);
+    const shown = useMemo<ScreenShown>(
+      () => ({
+        isShown: () => navigation.isFocused(),
+        subscribe: (onChange) => {
+          const offFocus = navigation.addListener('focus', onChange);
+          const offBlur = navigation.addListener('blur', onChange);
+          return () => {
+            offFocus();
+            offBlur();
+          };
+        },
+      }),
+      [navigation],
+    );
     return (
       <NavigatorContext.Provider value={navigator}>
-        <Screen />
+        <ScreenShownContext.Provider value={shown}>
+          <Screen />
+        </ScreenShownContext.Provider>
       </NavigatorContext.Provider>
     );
   }
   Route.displayName = `Route(${Screen.displayName ?? Screen.name})`;
   return Route;
+}
+
+/**
+ * The paper controls' provider, the app-wide presenters, the live channel's host and the
+ * navigation stack with the screens of the catalog, starting with `routes` (the last one
+ * shown). It stands on a `FrameBase`.
+ */
+export function AppStack(props: {
+  routes: readonly StartingRoute[];
+  /** The live channel (tests give one of their own); the app's by default. */
+  liveChannel?: LiveChannel;
+  catalog: ScreenCatalog;
+  platform: Platform;
+}) {
+  const { catalog } = props;
+  const routes = useMemo(
+    () =>
+      (Object.keys(catalog.stack) as ScreenName[]).map((name) => ({
+        name,
+        component: asRoute(catalog.stack[name]!, catalog),
+      })),
+    [catalog],
+  );
+  const [initialState] = useState(() => ({
+    index: props.routes.length - 1,
+    routes: props.routes.map((route) => ({ name: route.name, params: route.options })),
+  }));
+  return (
+    <PaperProvider theme={paperTheme} settings={paperSettings}>
+      <FeedbackHost>
+        <LiveHost platform={props.platform} channel={props.liveChannel}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+            linking={webLinking}
+            initialState={initialState}
+          >
+            <StatusBar style="light" />
+            <Stack.Navigator
+              screenOptions={({ route }) => ({
+                headerShown: false,
+                animation: route.params?.fade ? 'fade' : 'default',
+                animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
+              })}
+            >
+              {routes.map((route) => (
+                <Stack.Screen key={route.name} name={route.name} component={route.component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </LiveHost>
+      </FeedbackHost>
+    </PaperProvider>
+  );
 }
 
 /**
@@ -107,59 +172,21 @@ export function AppFrame(props: {
   /** The live channel (tests give one of their own); the app's by default. */
   liveChannel?: LiveChannel;
 }) {
-  const { catalog } = props;
-  useEffect(installFocusRing, []);
   const [session] = useState(() => new SignedInSession());
-  const routes = useMemo(
-    () =>
-      (Object.keys(catalog.stack) as ScreenName[]).map((name) => ({
-        name,
-        component: asRoute(catalog.stack[name]!, catalog),
-      })),
-    [catalog],
-  );
+  const [routes] = useState(() => [{ name: props.initialScreen }]);
   return (
-    <SafeAreaProvider initialMetrics={props.safeAreaMetrics ?? initialWindowMetrics}>
-      {/* Above the dialogs' portal host, so that dialogs speak the language shown too. */}
-      <LanguageHost platform={props.platform}>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
-          <AppThemeContext.Provider value={appTheme}>
-            <PlatformContext.Provider value={props.platform}>
-              <ScreenCatalogContext.Provider value={catalog}>
-                <SessionContext.Provider value={session}>
-                  <FeedbackHost>
-                    <LiveHost platform={props.platform} channel={props.liveChannel}>
-                      <NavigationContainer
-                        theme={navigationTheme}
-                        documentTitle={documentTitle}
-                        linking={webLinking}
-                      >
-                        <StatusBar style="light" />
-                        <Stack.Navigator
-                          initialRouteName={props.initialScreen}
-                          screenOptions={({ route }) => ({
-                            headerShown: false,
-                            animation: route.params?.fade ? 'fade' : 'default',
-                            animationDuration: route.params?.fade ? FADE_DURATION_MS : undefined,
-                          })}
-                        >
-                          {routes.map((route) => (
-                            <Stack.Screen
-                              key={route.name}
-                              name={route.name}
-                              component={route.component}
-                            />
-                          ))}
-                        </Stack.Navigator>
-                      </NavigationContainer>
-                    </LiveHost>
-                  </FeedbackHost>
-                </SessionContext.Provider>
-              </ScreenCatalogContext.Provider>
-            </PlatformContext.Provider>
-          </AppThemeContext.Provider>
-        </PaperProvider>
-      </LanguageHost>
-    </SafeAreaProvider>
+    <FrameBase
+      platform={props.platform}
+      catalog={props.catalog}
+      session={session}
+      safeAreaMetrics={props.safeAreaMetrics}
+    >
+      <AppStack
+        routes={routes}
+        catalog={props.catalog}
+        platform={props.platform}
+        liveChannel={props.liveChannel}
+      />
+    </FrameBase>
   );
 }

@@ -73,7 +73,14 @@ const AT_FOOT = -1;
  * The one snack-bar host of the app and its message dialogs. It sits above the navigation
  * stack, so a snack bar shown just before a screen change stays on the next screen.
  */
-export function FeedbackHost({ children }: { children: ReactNode }) {
+export function FeedbackHost({
+  children,
+  onFeedback,
+}: {
+  children: ReactNode;
+  /** Given the host's presenters once it is drawn (the web build's first road shows through them). */
+  onFeedback?: (feedback: Feedback) => void;
+}) {
   const [snack, setSnack] = useState<(SnackMessage & { id: number }) | null>(null);
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
@@ -104,6 +111,7 @@ export function FeedbackHost({ children }: { children: ReactNode }) {
     }),
     [],
   );
+  useEffect(() => onFeedback?.(feedback), [onFeedback, feedback]);
   const close = useCallback(
     (id: number) => setDialogs((open) => open.filter((d) => d.id !== id)),
     [],

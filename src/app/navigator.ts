@@ -30,6 +30,12 @@ export interface OpenOptions {
   fade?: boolean;
 }
 
+/** A screen on the stack as a frame starts: its name and how it was opened. */
+export interface StartingRoute {
+  name: ScreenName;
+  options?: OpenOptions;
+}
+
 /** The four ways of moving on the stack; tabs live inside the shell and never reach it. */
 export interface AppNavigator {
   /** Puts a new screen on top; popping it shows this screen again, unchanged. */

@@ -61,7 +61,15 @@ export const colors = {
   celebration: palette.deepPurple,
   /** The fill of a plain button (sign-in, sign-up). */
   plainButton: palette.black,
+  /** What is typed in a text field, and its hint and the idle icon buttons. */
+  fieldText: palette.ink,
+  fieldHint: palette.inkMuted,
+  iconIdle: palette.inkMuted,
+  fieldRefused: palette.inkError,
+  disabledInk: palette.inkDisabled,
+  pressLayer: palette.pressLayer,
   shadow: palette.black,
+  shadowLight: palette.shadowLight,
   shadowSoft: palette.shadowSoft,
   shadowMedium: palette.shadowMedium,
   scrim: palette.scrim,

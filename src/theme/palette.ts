@@ -40,6 +40,17 @@ export const palette = {
   veil: 'rgba(0, 0, 0, 0.5)',
   /** Black from 70 % at the top to 40 % at the bottom: over the home picture. */
   pictureShade: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0.4))',
+  /** Material's greys of text fields and icon buttons: the typed text, hints and idle icons. */
+  ink: '#1C1B1F',
+  inkMuted: '#49454F',
+  /** Material's error red: the line of a text field whose value was refused. */
+  inkError: '#B3261E',
+  /** The ink at 38 %: a control turned off. */
+  inkDisabled: 'rgba(28, 27, 31, 0.38)',
+  /** Black at 12 %: a pressed control's layer. */
+  pressLayer: 'rgba(0, 0, 0, 0.12)',
+  /** Black at 24 %: the shadow under a raised app bar. */
+  shadowLight: 'rgba(0, 0, 0, 0.24)',
   shadowSoft: 'rgba(0, 0, 0, 0.2)',
   shadowMedium: 'rgba(0, 0, 0, 0.3)',
 };

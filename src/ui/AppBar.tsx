@@ -1,9 +1,9 @@
-import { useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { NavigationContext } from '@react-navigation/native';
-import { Appbar } from 'react-native-paper';
+import { Platform as RNPlatform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenShown } from './screenShown';
 import { colors, fontSizes, spacing, useAppTheme } from '../theme/appTheme';
 import { IconControl } from './IconControl';
 import { useEscapeKey } from './modalFocus';
@@ -27,7 +27,8 @@ export function AppBar(props: AppBarProps) {
   const theme = useAppTheme();
   const { t } = useTranslation();
   // Only the screen shown takes Escape: the screens under it stay drawn on the web.
-  useEscapeKey(props.onBack, useIsShown());
+  useEscapeKey(props.onBack, useScreenShown());
+  const insets = useSafeAreaInsets();
   const leading =
     props.onBack !== undefined ? (
       <IconControl
@@ -40,24 +41,40 @@ export function AppBar(props: AppBarProps) {
       props.leading
     );
   return (
-    <Appbar.Header
-      style={{ backgroundColor: props.background ?? theme.colors.brandSurface }}
-      elevated={props.elevated}
+    // Material's small top app bar, 64 high below the status bar; raised, a shadow under it.
+    <View
+      style={[
+        {
+          backgroundColor: props.background ?? theme.colors.brandSurface,
+          paddingTop: insets.top,
+          paddingHorizontal: Math.max(insets.left, insets.right),
+        },
+        props.elevated && styles.raised,
+      ]}
     >
-      <View style={[styles.side, props.titleAtStart && styles.tight]}>{leading}</View>
-      <Text
-        accessibilityRole="header"
-        style={[styles.title, props.titleAtStart && styles.start, props.titleStyle]}
-        numberOfLines={1}
-      >
-        {props.title}
-      </Text>
-      <View style={[styles.side, styles.end]}>{props.actions}</View>
-    </Appbar.Header>
+      <View style={styles.row}>
+        <View style={[styles.side, props.titleAtStart && styles.tight]}>{leading}</View>
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, props.titleAtStart && styles.start, props.titleStyle]}
+          numberOfLines={1}
+        >
+          {props.title}
+        </Text>
+        <View style={[styles.side, styles.end]}>{props.actions}</View>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  row: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  raised: {
+    zIndex: 1,
+    ...(RNPlatform.OS === 'web'
+      ? { boxShadow: `0px 0.75px 1.5px ${colors.shadowLight}` }
+      : { elevation: 2, shadowColor: colors.shadow }),
+  },
   side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
   tight: { minWidth: 0 },
   end: { justifyContent: 'flex-end' },
@@ -70,24 +87,3 @@ const styles = StyleSheet.create({
   },
   start: { textAlign: 'left', marginLeft: spacing.sm },
 });
-
-/**
- * Whether the screen around this bar is the one shown: screens under it stay drawn on the web.
- * A bar outside any navigator (a test, a screen drawn on its own) counts as shown.
- */
-function useIsShown(): boolean {
-  const navigation = useContext(NavigationContext);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (navigation === undefined) return () => undefined;
-      const offFocus = navigation.addListener('focus', onChange);
-      const offBlur = navigation.addListener('blur', onChange);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
-}

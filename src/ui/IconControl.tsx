@@ -1,10 +1,12 @@
-import { IconButton } from 'react-native-paper';
+import { Platform as RNPlatform, Pressable, StyleSheet, View } from 'react-native';
 
-import { materialIcon, type IconName } from './icons';
+import { colors } from '../theme/appTheme';
+import { Icon, type IconName } from './icons';
 
 /**
  * An icon-only control. Its `label` is its accessible name ("Log out", "Open menu", "Back",
- * "Previous page", ...), required so that no such control goes unnamed.
+ * "Previous page", ...), required so that no such control goes unnamed. Drawn as Material's
+ * standard icon button: the icon in a round target of its size and 16 more, 6 around it.
  */
 export function IconControl(props: {
   icon: IconName;
@@ -14,16 +16,36 @@ export function IconControl(props: {
   size?: number;
   disabled?: boolean;
 }) {
+  const size = props.size ?? 24;
+  const disabled = props.disabled === true;
+  const target = size + 2 * PADDING;
   return (
-    <IconButton
-      icon={materialIcon(props.icon)}
-      iconColor={props.color}
-      size={props.size ?? 24}
-      onPress={props.onPress}
-      disabled={props.disabled}
-      aria-disabled={props.disabled === true}
-      accessibilityLabel={props.label}
-      accessibilityRole="button"
-    />
+    <View style={[styles.container, { width: target, height: target, borderRadius: target / 2 }]}>
+      <Pressable
+        onPress={props.onPress}
+        disabled={disabled}
+        aria-disabled={disabled}
+        accessibilityLabel={props.label}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        style={({ pressed }) => [styles.target, pressed && !disabled && styles.pressed]}
+        hitSlop={RNPlatform.OS === 'web' ? undefined : 6}
+      >
+        <Icon
+          name={props.icon}
+          size={size}
+          color={disabled ? colors.disabledInk : (props.color ?? colors.iconIdle)}
+          aria-hidden
+        />
+      </Pressable>
+    </View>
   );
 }
+
+const PADDING = 8;
+
+const styles = StyleSheet.create({
+  container: { margin: 6, overflow: 'hidden' },
+  target: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: colors.pressLayer },
+});

@@ -149,7 +149,10 @@ export function scriptToPaintCpu(traceBuffer: Buffer, script: RegExp): number {
   const arrived = traceEvents
     .filter((event) => event.name === 'ResourceFinish' && ids.has(event.args?.data?.requestId))
     .map((event) => event.ts);
-  if (arrived.length === 0) throw new Error(`The trace shows no script matching ${script}`);
+  if (sent.length === 0) throw new Error(`The trace shows no script matching ${script}`);
+  // A page that paints before its script has come (the app's splash is drawn by the page
+  // itself) spent nothing of the script's on that paint.
+  if (arrived.length === 0) return 0;
   const from = Math.max(...arrived);
   const tasks = traceEvents.filter(
     (event) =>

@@ -401,7 +401,7 @@ export function HomeScreen() {
 
   return (
     <ImageBackground
-      source={require('../../images/bg.png')}
+      source={require('../../images/home.webp')}
       resizeMode="cover"
       style={styles.page}
       imageStyle={styles.picture}

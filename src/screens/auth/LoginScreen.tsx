@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from 'react-i18next';
+import type { FieldState } from '../../app/fieldState';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { signInCall } from '../../service/endpoints';
@@ -9,14 +10,11 @@ import { TOO_MANY_REQUESTS, tooManyAttemptsMessage } from '../../service/refusal
 import { BusyButton } from '../../ui/BusyButton';
 import { useFormKeys } from '../../ui/formKeys';
 import { LinkLine, TextLink } from '../../ui/LinkLine';
-import { TextField } from '../../ui/TextField';
+import { FlatTextField } from '../../ui/FlatTextField';
 import { showCustomErrorMessage } from '../../utils/show_custom_error_message';
 import { readStoredToken } from '../../utils/token';
 import { AuthFormState } from './authFormState';
 import { AuthLayout } from './AuthLayout';
-
-/** How long the sign-in page waits, once open, before it fetches the workspace's code. */
-export const PREPARE_WORKSPACE_MS = 1000;
 
 export class _LoginScreenState extends AuthFormState {
   /** The two inputs; each one's error is the service's message for it. */
@@ -26,12 +24,18 @@ export class _LoginScreenState extends AuthFormState {
   username = '';
   password = '';
   isPasswordVisible = false;
+  private workspacePrepared = false;
 
-  protected override initState(): void {
-    super.initState();
-    // While the merchant types, the web build fetches the workspace's code, so that signing
-    // in does not wait for it.
-    void this.wait(PREPARE_WORKSPACE_MS).then(() => this.context.navigator.prepare('RootScreen'));
+  /**
+   * A field edited: once the merchant starts typing, the web build fetches the workspace's
+   * code, so that signing in does not wait for it, and a visit that signs in to nothing does
+   * not fetch it at all.
+   */
+  edit(field: FieldState, text: string): void {
+    field.edit(text);
+    if (this.workspacePrepared) return;
+    this.workspacePrepared = true;
+    this.context.navigator.prepare('RootScreen');
   }
 
   /** This screen's reader of the stored token: no value when nothing is stored. */
@@ -112,24 +116,24 @@ export function LoginScreen() {
   const keys = useFormKeys(2, () => void state.pressSignIn());
   const { t } = useTranslation();
   return (
-    <AuthLayout title={t('auth:login.title')} picture={require('../../images/login.png')}>
+    <AuthLayout title={t('auth:login.title')} picture={require('../../images/login.webp')}>
       <Text style={styles.welcome}>{t('auth:login.welcome')}</Text>
       <Text style={styles.subtitle}>{t('auth:login.subtitle')}</Text>
-      <TextField
+      <FlatTextField
         hint={t('auth:login.username')}
         icon="mark-email-read"
         value={state.usernameField.text}
-        onChangeText={(text) => state.usernameField.edit(text)}
+        onChangeText={(text) => state.edit(state.usernameField, text)}
         error={state.usernameField.error}
         autoComplete="username"
         keyboardType="email-address"
         keys={keys(0)}
       />
-      <TextField
+      <FlatTextField
         hint={t('auth:login.password')}
         icon="password"
         value={state.passwordField.text}
-        onChangeText={(text) => state.passwordField.edit(text)}
+        onChangeText={(text) => state.edit(state.passwordField, text)}
         error={state.passwordField.error}
         autoComplete="current-password"
         password={{

@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useTranslation } from 'react-i18next';
 import { useEffect, useRef } from 'react';
 import {
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { ScreenState } from '../../app/screenState';
+import { useScreenShown } from '../../ui/screenShown';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { useScreenState } from '../../app/useScreenState';
 import { Icon } from '../../ui/icons';
@@ -71,7 +71,7 @@ export class _WelcomeScreenState extends ScreenState {
 export function WelcomeScreen() {
   const state = useScreenState((context) => new _WelcomeScreenState(context));
   const window = useWindowDimensions();
-  const shown = useIsFocused();
+  const shown = useScreenShown();
   const { t } = useTranslation();
 
   // A change of the window (rotation, resizing) draws the screen anew while it is the one
@@ -126,7 +126,7 @@ function _buildLogo(windowWidth: number, windowHeight: number) {
   const width = Math.min(windowWidth, height * PICTURE_ASPECT);
   return (
     <Image
-      source={require('../../images/w.jpg')}
+      source={require('../../images/welcome.webp')}
       style={[styles.picture, { width, height }]}
       resizeMode="cover"
       accessibilityIgnoresInvertColors
