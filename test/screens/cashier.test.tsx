@@ -129,12 +129,18 @@ describe("a cashier's Payments", () => {
 });
 
 describe('who sent each prompt', () => {
-  test("Home's recent prompts name who sent them, where the service says", async () => {
+  test("Home's recent prompts name who sent them, where the service says, but for the viewer's own", async () => {
     await openShell(ownerRecord, [prompt(1, 'Juma'), prompt(2, 'Amina'), prompt(3)]);
     expect(await screen.findByText('QCK1ABC123')).toBeOnTheScreen();
     expect(screen.getByText('Sent by Juma')).toBeOnTheScreen();
-    expect(screen.getByText('Sent by Amina')).toBeOnTheScreen();
-    expect(screen.getAllByText(/^Sent by /)).toHaveLength(2);
+    // Amina is the signed-in owner: her own prompts go without a name.
+    expect(screen.getAllByText(/^Sent by /)).toHaveLength(1);
+  });
+
+  test("a cashier's Home names the owner's prompts, not the cashier's own", async () => {
+    await openShell(cashierRecord(), [prompt(1, 'Juma'), prompt(2, 'Amina')]);
+    expect(await screen.findByText('Sent by Amina')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Sent by /)).toHaveLength(1);
   });
 
   test("an owner's Payments table names the sender under the phone", async () => {

@@ -20,6 +20,7 @@ import {
   subscriptionExpiry,
   subscriptionStatusOrNo,
   totalsOf,
+  userNameText,
   userOf,
 } from '../../service/currentUser';
 import { currentUserCall, paymentPromptCall, recentPromptsCall } from '../../service/endpoints';
@@ -124,6 +125,9 @@ export class _HomeScreenState extends SignedInScreenState {
     return isSubscriptionActive(this.subscriptionStatus);
   }
 
+  /** The signed-in account's name as the service gives it; "" until read. */
+  ownName = '';
+
   protected override keepSignIn({ token, name }: StoredSignIn): void {
     this.token = token;
     this.displayName = name;
@@ -175,7 +179,9 @@ export class _HomeScreenState extends SignedInScreenState {
   /** Takes the expiry, the status and the totals, in that order; a bad value stops there. */
   private _apply(record: JsonObject): void {
     try {
-      this.role = roleOf(userOf(record));
+      const user = userOf(record);
+      this.role = roleOf(user);
+      this.ownName = userNameText(user);
     } catch {
       // A record without a readable user: the role stays as it was.
     }
@@ -509,6 +515,7 @@ export function HomeScreen() {
             </View>
             <RecentPromptList
               prompts={state.recentPrompts}
+              ownName={state.ownName}
               onTryAgain={(prompt) => state.tryAgain(prompt)}
             />
           </View>

@@ -24,6 +24,8 @@ const TONES: Record<OutcomeTone, string> = {
 /** The merchant's last prompts under the payment form; nothing while there are none. */
 export function RecentPromptList(props: {
   prompts: readonly RecentPrompt[];
+  /** The signed-in account's name: its own prompts need no "Sent by". */
+  ownName?: string;
   onTryAgain: (prompt: RecentPrompt) => void;
 }) {
   const { i18n, t } = useTranslation();
@@ -39,9 +41,6 @@ export function RecentPromptList(props: {
           <View key={prompt.id} style={[styles.row, index > 0 && styles.divided]}>
             <View style={styles.texts}>
               <Text style={styles.line}>{promptLine(prompt)}</Text>
-              {prompt.sentBy !== null && (
-                <Text style={styles.sentBy}>{t('staff:sentBy', { name: prompt.sentBy })}</Text>
-              )}
               <View style={styles.outcome}>
                 <Text style={[styles.outcomeText, { color: TONES[outcome.tone] }]}>
                   {outcome.text}
@@ -52,6 +51,9 @@ export function RecentPromptList(props: {
                   </Text>
                 )}
               </View>
+              {prompt.sentBy !== null && prompt.sentBy !== props.ownName && (
+                <Text style={styles.sentBy}>{t('staff:sentBy', { name: prompt.sentBy })}</Text>
+              )}
             </View>
             {canTryAgain(prompt) && (
               <Button
