@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
-import { answerTo, shown, notShown, signIn } from './support/steps.mjs';
+import { answerTo, shown, notShown, signIn, declineSettingsCheck } from './support/steps.mjs';
 
 const exact = { exact: true };
 
@@ -58,6 +58,7 @@ async function registerTill(page: Page): Promise<void> {
     page.getByRole('button', { name: 'Save', exact: true }).click(),
   );
   assert.equal(saved.status(), 200);
+  await declineSettingsCheck(page);
   const deadline = Date.now() + WAIT_MS;
   while (!registered(since)) {
     assert.ok(Date.now() < deadline, "The till's addresses were not registered");

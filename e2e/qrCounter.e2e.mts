@@ -11,7 +11,7 @@ import jsqr from 'jsqr';
 import type { Page } from 'playwright-core';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
-import { answerTo, notShown, shown, signIn } from './support/steps.mjs';
+import { answerTo, notShown, shown, signIn, declineSettingsCheck } from './support/steps.mjs';
 
 const exact = { exact: true };
 // jsqr is CommonJS: its function is also its `default`.
@@ -42,6 +42,7 @@ async function registerTill(page: Page) {
     page.getByRole('button', { name: 'Save', exact: true }).click(),
   );
   assert.equal(saved.status(), 200);
+  await declineSettingsCheck(page);
   const deadline = Date.now() + WAIT_MS;
   while (!registered()) {
     assert.ok(Date.now() < deadline, "The till's addresses were not registered");

@@ -13,7 +13,15 @@ import type { Page } from 'playwright-core';
 import type { TransactionItem } from '../server/schemas/mpesa.ts';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
-import { answerTo, api, notShown, openDrawer, shown, signIn } from './support/steps.mjs';
+import {
+  answerTo,
+  api,
+  notShown,
+  openDrawer,
+  shown,
+  signIn,
+  declineSettingsCheck,
+} from './support/steps.mjs';
 
 const exact = { exact: true };
 
@@ -52,6 +60,7 @@ async function registerTill(page: Page) {
     page.getByRole('button', { name: 'Save', exact: true }).click(),
   );
   assert.equal(saved.status(), 200);
+  await declineSettingsCheck(page);
   const deadline = Date.now() + WAIT_MS;
   while (!registered()) {
     assert.ok(Date.now() < deadline, "The till's addresses were not registered");

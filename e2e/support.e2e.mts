@@ -24,6 +24,7 @@ import {
   signIn,
   storedEntries,
   ui,
+  declineSettingsCheck,
 } from './support/steps.mjs';
 
 const SIZES = [
@@ -172,6 +173,7 @@ for (const size of SIZES) {
         page.getByRole('button', { name: 'Save', exact: true }).click(),
       );
       assert.equal(save.status(), 200);
+      await declineSettingsCheck(page);
       await shown(page.getByText('Configuration saved successfully!', exact));
       assert.equal(await configCell(page, 'Environment').textContent(), 'live');
       await journal(page, 'config-saved');
@@ -216,6 +218,7 @@ for (const size of SIZES) {
         page.getByRole('button', { name: 'Save', exact: true }).click(),
       );
       assert.equal(again.status(), 200);
+      await declineSettingsCheck(page);
       await shown(page.getByText('Configuration saved successfully!', exact));
       const second = savedConfig(merchant.email);
       assert.equal(second.consumerSecret, typed.consumerSecret);

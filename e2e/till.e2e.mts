@@ -12,7 +12,15 @@ import type { Page } from 'playwright-core';
 import type { TransactionItem } from '../server/schemas/mpesa.ts';
 
 import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
-import { answerTo, api, journalSizes, notShown, shown, signIn } from './support/steps.mjs';
+import {
+  answerTo,
+  api,
+  journalSizes,
+  notShown,
+  shown,
+  signIn,
+  declineSettingsCheck,
+} from './support/steps.mjs';
 
 const exact = { exact: true };
 
@@ -68,6 +76,7 @@ browserTest(
     assert.equal(saved.status(), 200);
     await shown(page.getByText('Configuration saved successfully!', exact));
     await journal(page, 'config-saved');
+    await declineSettingsCheck(page);
     const deadline = Date.now() + WAIT_MS;
     for (;;) {
       const registration = demoRegistration();

@@ -278,3 +278,11 @@ export async function api(
   });
   return { status: response.status, json: await response.json() };
 }
+
+/** After a saved M-Pesa configuration: declines the check of the settings it offers. */
+export async function declineSettingsCheck(page: Page): Promise<void> {
+  const offer = page.getByText('Check these settings now?', { exact: true });
+  await shown(offer);
+  await page.getByRole('button', { name: 'Not now', exact: true }).click();
+  await notShown(offer);
+}
