@@ -25,6 +25,8 @@ const MERCHANT = [
   'Send Payment Request',
   'Transactions',
   'Needs attention',
+  'Staff',
+  'Activity',
 ];
 const ADMINISTRATOR = [
   'Home',
@@ -51,7 +53,7 @@ browserTest('the demo administrator sees the eight drawer entries', async (page)
 });
 
 browserTest(
-  'the demo merchant sees seven drawer entries; "Close menu" hides them',
+  'the demo merchant sees nine drawer entries; "Close menu" hides them',
   async (page) => {
     const entries = await drawerAfterUserRead(page, DEMO.merchant);
     // "Needs attention" says how many things it holds in its name, when it holds any.
