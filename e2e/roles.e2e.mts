@@ -52,26 +52,23 @@ browserTest('the demo administrator sees the eight drawer entries', async (page)
   await journal(page, 'administrator-drawer');
 });
 
-browserTest(
-  'the demo merchant sees nine drawer entries; "Close menu" hides them',
-  async (page) => {
-    const entries = await drawerAfterUserRead(page, DEMO.merchant);
-    // "Needs attention" says how many things it holds in its name, when it holds any.
-    assert.deepEqual(
-      entries.map((entry) => entry?.replace(/^(Needs attention), .*$/, '$1')),
-      MERCHANT,
-    );
-    const maker = page.getByText('Corvane labs : support@tembolia.co.ke', { exact: true });
-    await shown(maker);
-    await inWindow(maker);
-    await journal(page, 'merchant-drawer');
+browserTest('the demo merchant sees nine drawer entries; "Close menu" hides them', async (page) => {
+  const entries = await drawerAfterUserRead(page, DEMO.merchant);
+  // "Needs attention" says how many things it holds in its name, when it holds any.
+  assert.deepEqual(
+    entries.map((entry) => entry?.replace(/^(Needs attention), .*$/, '$1')),
+    MERCHANT,
+  );
+  const maker = page.getByText('Corvane labs : support@tembolia.co.ke', { exact: true });
+  await shown(maker);
+  await inWindow(maker);
+  await journal(page, 'merchant-drawer');
 
-    // The panel covers the left of the scrim: press beside it.
-    const scrim = ui.closeMenu(page);
-    const box = await scrim.boundingBox();
-    assert.ok(box, 'The scrim is laid out');
-    await scrim.click({ position: { x: box.width - 10, y: box.height / 2 } });
-    await notShown(maker);
-    await shown(ui.logOutButton(page));
-  },
-);
+  // The panel covers the left of the scrim: press beside it.
+  const scrim = ui.closeMenu(page);
+  const box = await scrim.boundingBox();
+  assert.ok(box, 'The scrim is laid out');
+  await scrim.click({ position: { x: box.width - 10, y: box.height / 2 } });
+  await notShown(maker);
+  await shown(ui.logOutButton(page));
+});
