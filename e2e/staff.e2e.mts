@@ -18,6 +18,7 @@ import { browserTest, journal, rig, WAIT_MS } from './support/rig.mjs';
 import {
   answerTo,
   api,
+  focused,
   journalSizes,
   newMerchant,
   notShown,
@@ -175,14 +176,31 @@ browserTest(
     await journalSizes(page, 'staff-empty');
     await page.setViewportSize({ width: 390, height: 844 });
 
-    // The invitation: name and address, sent with Enter in the last field.
-    await button(page, 'Invite').click();
+    // The invitation by keyboard: Tab from "Back" to "Invite", Enter opens the dialog with the
+    // focus in "Name"; Tab to "Email", then "Cancel" and "Send invitation"; Enter in "Email" sends.
+    await button(page, 'Back').focus();
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await focused(page), { name: 'Invite', role: 'button' });
+    await page.keyboard.press('Enter');
     await shown(page.getByRole('dialog', { name: 'Invite a cashier' }));
-    await field(page, 'Name').fill(cashier.name);
-    await field(page, 'Email').fill(cashier.email);
+    await waitUntil(
+      'The focus is not in "Name"',
+      async () => (await focused(page)).name === 'Name',
+    );
+    await page.keyboard.type(cashier.name);
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Email');
+    await page.keyboard.type(cashier.email);
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await focused(page), { name: 'Cancel', role: 'button' });
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await focused(page), { name: 'Send invitation', role: 'button' });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal((await focused(page)).name, 'Email');
     await journalSizes(page, 'invite-dialog');
     await page.setViewportSize({ width: 390, height: 844 });
-    const invited = await answerTo(page, '/staff', () => button(page, 'Send invitation').click());
+    const invited = await answerTo(page, '/staff', () => page.keyboard.press('Enter'));
     assert.equal(invited.status(), 201);
     await notShown(page.getByRole('dialog', { name: 'Invite a cashier' }));
     await shown(page.getByText(`Invitation sent to ${cashier.email}.`, exact));
@@ -303,6 +321,8 @@ browserTest(
       );
       assert.equal(disabled.status(), 200);
       await shown(card.getByText('Disabled', exact));
+      const cashierSwitch = card.getByRole('switch', { name: `${cashier.name} may use Tembolia` });
+      await waitUntil('The switch is still on', async () => !(await cashierSwitch.isChecked()));
       await shown(page.getByText(`${cashier.name} is disabled and signed out.`, exact));
       await journal(page, 'staff-disabled');
 
