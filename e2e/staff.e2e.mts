@@ -203,6 +203,11 @@ browserTest(
     const invited = await answerTo(page, '/staff', () => page.keyboard.press('Enter'));
     assert.equal(invited.status(), 201);
     await notShown(page.getByRole('dialog', { name: 'Invite a cashier' }));
+    // The focus is back where the dialog was opened from.
+    await waitUntil(
+      'The focus is not back on "Invite"',
+      async () => (await focused(page)).name === 'Invite',
+    );
     await shown(page.getByText(`Invitation sent to ${cashier.email}.`, exact));
     const card = page.getByTestId(`staff-${(await invited.json()).staff.id}`);
     await shown(card.getByText(cashier.name, exact));
@@ -246,6 +251,10 @@ browserTest(
       const cashierToken: string = (await signedIn.json()).token;
       await shown(till.getByRole('heading', { name: `${owner.name} · cashier`, exact: true }));
       await shown(ui.logOutButton(till));
+      // The header's controls by keyboard: "Open menu", then "Log out".
+      await ui.menuButton(till).focus();
+      await till.keyboard.press('Tab');
+      assert.deepEqual(await focused(till), { name: 'Log out', role: 'button' });
       await shown(till.getByText('Today', exact));
       await shown(till.getByLabel('Phone No', exact));
       for (const gone of ['This Week', 'This Month', 'This Year', 'Status: Inactive']) {
@@ -313,11 +322,18 @@ browserTest(
       await shown(ui.drawerSignOut(page));
       await page.getByRole('menuitem', { name: 'Staff', exact: true }).click();
       await shown(card.getByText('Active', exact));
-      await card.getByRole('switch', { name: `${cashier.name} may use Tembolia` }).click();
+      // By keyboard: Space on the switch asks; Tab goes from "Cancel" to "Disable".
+      await card.getByRole('switch', { name: `${cashier.name} may use Tembolia` }).focus();
+      await page.keyboard.press('Space');
       await shown(page.getByRole('dialog', { name: `Disable ${cashier.name}?` }));
       await journal(page, 'disable-asked');
+      await waitUntil('The focus is not in the question', async () =>
+        ['Cancel', 'Disable'].includes((await focused(page)).name ?? ''),
+      );
+      if ((await focused(page)).name === 'Cancel') await page.keyboard.press('Tab');
+      assert.deepEqual(await focused(page), { name: 'Disable', role: 'button' });
       const disabled = await answerTo(page, `/staff/${(await invited.json()).staff.id}`, () =>
-        button(page, 'Disable').click(),
+        page.keyboard.press('Enter'),
       );
       assert.equal(disabled.status(), 200);
       await shown(card.getByText('Disabled', exact));
