@@ -19,6 +19,7 @@ import {
   answerTo,
   api,
   focused,
+  inWindow,
   journalSizes,
   newMerchant,
   notShown,
@@ -270,6 +271,8 @@ browserTest(
       for (const gone of ['Mpesa Config', 'Staff', 'Activity', 'Needs attention']) {
         assert.ok(!tillEntries.includes(gone), `The cashier's drawer offers ${gone}`);
       }
+      // The panel has come to rest once its first entry lies wholly inside the window.
+      await inWindow(till.getByRole('menuitem').first());
       await tillShot(till, 'cashier-drawer');
       await ui.closeMenu(till).click({ position: { x: 380, y: 400 } });
       await notShown(ui.drawerSignOut(till));
