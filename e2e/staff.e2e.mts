@@ -352,11 +352,18 @@ browserTest(
       assert.equal(await till.getByText(ENDED, exact).count(), 1);
       await till.getByRole('alert').getByRole('button', { name: 'Sign in', exact: true }).click();
       await shown(visible(ui.loginHeading(till)));
-      // The disabled cashier's password no longer signs in.
-      const again = await api('POST', '/sign-in', {
-        form: { username: cashier.email, password: cashier.password },
-      });
-      assert.notEqual(again.status, 200);
+      // The disabled cashier's password no longer signs in, and they are sent to the owner.
+      await field(till, 'Username or email').fill(cashier.email);
+      await field(till, 'Password').fill(cashier.password);
+      const again = await answerTo(till, '/sign-in', () => button(till, 'Sign in').click());
+      assert.equal(again.status(), 400);
+      await shown(
+        till.getByText(
+          "This account has been disabled by the shop's owner. Ask them to enable it again.",
+          exact,
+        ),
+      );
+      await tillSizes(till, 'cashier-disabled-sign-in');
       assert.deepEqual(tillErrors, [], "The cashier's page threw uncaught errors");
     } finally {
       await context.close();
