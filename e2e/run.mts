@@ -28,3 +28,4 @@ import './liveAlerts.e2e.mjs';
 import './reconciliation.e2e.mjs';
 import './qrCounter.e2e.mjs';
 import './settingsCheck.e2e.mjs';
+import './staff.e2e.mjs';

@@ -23,6 +23,9 @@ import { issueToken, publicUser } from './accounts';
 export const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 export const ACCOUNT_DISABLED =
   'This account has been disabled. Please contact support to have it enabled again.';
+/** A cashier disabled by the shop's owner: only the owner can enable them again. */
+export const CASHIER_DISABLED =
+  "This account has been disabled by the shop's owner. Ask them to enable it again.";
 
 /** What a user is told whose account is slowed down after many wrong passwords. */
 export function accountSlowedDown(seconds: number): string {
@@ -81,7 +84,10 @@ export function signIn(ctx: ServiceContext) {
       await slowDown.clear(account);
     }
     await knownAddresses.add(user.id, address);
-    if (user.is_active !== 1) return validationFailed(reply, { username: [ACCOUNT_DISABLED] });
+    if (user.is_active !== 1) {
+      const disabled = user.merchant_id !== null ? CASHIER_DISABLED : ACCOUNT_DISABLED;
+      return validationFailed(reply, { username: [disabled] });
+    }
     if (user.merchant_id !== null) {
       const merchant = await ctx.accounts.findUser(user.merchant_id);
       if (merchant?.is_active !== 1) {

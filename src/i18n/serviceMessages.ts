@@ -45,6 +45,14 @@ const KNOWN_MESSAGES: readonly KnownMessage[] = [
   exact('This reset code is invalid or has expired.', 'service:codeRefused'),
   exact('Your password has been changed. You can now sign in.', 'service:passwordChanged'),
   exact('These credentials do not match our records.', 'service:wrongCredentials'),
+  exact(
+    'This account has been disabled. Please contact support to have it enabled again.',
+    'service:accountDisabled',
+  ),
+  exact(
+    "This account has been disabled by the shop's owner. Ask them to enable it again.",
+    'service:cashierDisabled',
+  ),
   exact('You have been logged out.', 'service:loggedOut'),
   exact('Message sent.', 'service:messageSent'),
   exact(

@@ -166,6 +166,14 @@ describe("the service's messages", () => {
     ['The nickname field is required.', 'Jaza nickname.'],
     ['This reset code is invalid or has expired.', 'Msimbo huu si sahihi au muda wake umeisha.'],
     [
+      "This account has been disabled by the shop's owner. Ask them to enable it again.",
+      'Akaunti hii imezimwa na mwenye duka. Mwombe aiwashe tena.',
+    ],
+    [
+      'This account has been disabled. Please contact support to have it enabled again.',
+      'Akaunti hii imezimwa. Tafadhali wasiliana na huduma kwa wateja ili iwashwe tena.',
+    ],
+    [
       'Your subscription has ended. Renew it before sending payment links.',
       'Kifurushi chako kimeisha. Kilipie upya kabla ya kutuma viungo vya malipo.',
     ],

@@ -25,8 +25,12 @@ const juma = member(12, 'Juma Otieno');
 const akinyi = member(13, 'Akinyi Achieng', { invited: true, last_sign_in_at: '' });
 const baraka = member(14, 'Baraka Mwangi', { is_active: 0 });
 
-async function openStaff(list: ScriptedAnswer = json(200, { staff: [akinyi, juma, baraka] })) {
+async function openStaff(
+  list: ScriptedAnswer = json(200, { staff: [akinyi, juma, baraka] }),
+  deviceLanguage = 'en',
+) {
   ({ server } = await openScreen('StaffScreen', {
+    deviceLanguage,
     credentials: { token: 'tok-owner' },
     keyValue: { name: 'Amina', username: 'amina' },
     prepare: ({ server }) => void server.on('GET /staff', list),
@@ -106,6 +110,25 @@ describe('inviting a cashier', () => {
     expect(
       screen.getAllByText(/^(Zawadi Njeri|Juma Otieno)$/).map((n) => n.props.children),
     ).toEqual(['Zawadi Njeri', 'Juma Otieno']);
+  });
+
+  // The invitation mail sends the cashier to the sign-in screen's link: the note names it as
+  // that link reads, in either language.
+  test.each([
+    [
+      'en',
+      'Invite',
+      'They get an e-mail telling them to set a password with "Forgot your account?" and this address.',
+    ],
+    [
+      'sw',
+      'Alika',
+      'Atapata email inayomwambia aweke nenosiri kwa "Umesahau nenosiri?" na anwani hii.',
+    ],
+  ])("in %s the dialog names the sign-in screen's link", async (language, invite, note) => {
+    await openStaff(json(200, { staff: [] }), language);
+    fireEvent.press(screen.getByRole('button', { name: invite }));
+    expect(await screen.findByText(note)).toBeOnTheScreen();
   });
 
   test("a refusal shows the service's words under the fields and keeps what was typed", async () => {

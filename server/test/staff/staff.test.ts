@@ -340,6 +340,12 @@ describe('an owner’s staff', () => {
     assert.equal(code, 4001);
     const signIn1 = await signIn(cashier.email, cashier.password);
     assert.equal(signIn1.status, 400, 'a disabled account is told so');
+    // Sent to the owner who disabled them, not to Tembolia's support.
+    assert.deepEqual(signIn1.json.validation_errors, {
+      username: [
+        "This account has been disabled by the shop's owner. Ask them to enable it again.",
+      ],
+    });
 
     const bad = await service.call('PUT', `/api/staff/${cashier.id}`, {
       token: owner.token,

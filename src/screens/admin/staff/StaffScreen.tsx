@@ -250,6 +250,8 @@ export function StaffScreen() {
           <Button
             mode="contained"
             icon={materialIcon('send')}
+            // Named by its text alone: the icon's glyph is no part of the name.
+            accessibilityLabel={t('staff:list.invite')}
             buttonColor={colors.accent}
             textColor={colors.onPrimary}
             onPress={() => state.openInvite()}
@@ -402,7 +404,8 @@ function InviteDialog({ state, draft }: { state: _StaffScreenState; draft: Invit
           autoComplete="off"
           keys={keys(1)}
         />
-        <Text style={styles.note}>{t('staff:invite.note')}</Text>
+        {/* The login screen's own link, named as it reads there. */}
+        <Text style={styles.note}>{t('staff:invite.note', { link: t('auth:login.forgot') })}</Text>
       </DialogScroll>
     </DialogView>
   );
