@@ -3,11 +3,8 @@
 // together. Every prompt shows on somebody's phone, so a flood is refused before M-Pesa is
 // called. The app shows the "error" of the answer to the merchant.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { actingFor } from '../http/auth';
-import { createRateLimiter } from './counters';
+import { merchantLimit } from './merchantLimit';
 
 export const promptsPerMerchant = { name: 'prompts per merchant', max: 20, windowMs: 60_000 };
 
@@ -16,13 +13,5 @@ export const TOO_MANY_PROMPTS =
 
 /** A route hook after requireUser: counts the merchant's prompt, or answers 429. */
 export function promptLimit(ctx: ServiceContext) {
-  const limiter = createRateLimiter(ctx, promptsPerMerchant);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const { allowed, retryAfterSeconds } = await limiter.take(String(actingFor(request)));
-    if (allowed) return;
-    return reply
-      .code(429)
-      .header('Retry-After', String(retryAfterSeconds))
-      .send({ error: TOO_MANY_PROMPTS });
-  };
+  return merchantLimit(ctx, promptsPerMerchant, TOO_MANY_PROMPTS);
 }

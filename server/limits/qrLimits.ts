@@ -2,11 +2,8 @@
 // moment ago, and a script asking for codes in a loop must not use up the merchant's Daraja
 // allowance. Every request counts, served from the shelf or not.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { actingFor } from '../http/auth';
-import { createRateLimiter } from './counters';
+import { merchantLimit } from './merchantLimit';
 
 export const qrCodesPerMerchant = { name: 'qr codes per merchant', max: 30, windowMs: 60_000 };
 
@@ -15,13 +12,5 @@ export const TOO_MANY_QR_CODES =
 
 /** A route hook after requireUser: counts the merchant's request, or answers 429. */
 export function qrCodeLimit(ctx: ServiceContext) {
-  const limiter = createRateLimiter(ctx, qrCodesPerMerchant);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const { allowed, retryAfterSeconds } = await limiter.take(String(actingFor(request)));
-    if (allowed) return;
-    return reply
-      .code(429)
-      .header('Retry-After', String(retryAfterSeconds))
-      .send({ error: TOO_MANY_QR_CODES });
-  };
+  return merchantLimit(ctx, qrCodesPerMerchant, TOO_MANY_QR_CODES);
 }
