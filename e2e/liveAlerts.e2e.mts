@@ -6,11 +6,11 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
-import { answerTo, shown, notShown, signIn, declineSettingsCheck } from './support/steps.mjs';
+import { awaitDemoTillRegistration, saveSettingsAsTheyStand } from './support/demoTill.mjs';
+import { browserTest, DEMO, journal } from './support/rig.mjs';
+import { shown, notShown, signIn } from './support/steps.mjs';
 
 const exact = { exact: true };
 
@@ -33,37 +33,13 @@ function recordSpeech() {
   Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
 }
 
-function registered(since: string): boolean {
-  const db = new Database(rig.databasePath, { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        `SELECT r.state, r.updated_at FROM c2b_registrations r JOIN users u ON u.id = r.user_id
-          WHERE u.email = ? AND r.short_code = '174379'`,
-      )
-      .get(DEMO.merchant.username) as { state: string; updated_at: string } | undefined;
-    return row?.state === 'registered' && row.updated_at >= since;
-  } finally {
-    db.close();
-  }
-}
-
 /** The merchant saves the M-Pesa settings, which registers where the till's payments go. */
 async function registerTill(page: Page): Promise<void> {
   const since = new Date().toISOString();
   await page.getByRole('tab', { name: 'Config', exact: true }).click();
   await notShown(page.getByTestId('config-loading'));
-  await page.getByRole('button', { name: 'Edit Configuration', exact: true }).click();
-  const saved = await answerTo(page, '/mpesa-config', () =>
-    page.getByRole('button', { name: 'Save', exact: true }).click(),
-  );
-  assert.equal(saved.status(), 200);
-  await declineSettingsCheck(page);
-  const deadline = Date.now() + WAIT_MS;
-  while (!registered(since)) {
-    assert.ok(Date.now() < deadline, "The till's addresses were not registered");
-    await page.waitForTimeout(100);
-  }
+  await saveSettingsAsTheyStand(page);
+  await awaitDemoTillRegistration(page, since);
 }
 
 /** A customer pays the till `amount` from a phone of their own; the time the service answered. */

@@ -6,48 +6,28 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 
-import Database from 'better-sqlite3';
 import jsqr from 'jsqr';
 import type { Page } from 'playwright-core';
 
-import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
-import { answerTo, notShown, shown, signIn, declineSettingsCheck } from './support/steps.mjs';
+import {
+  awaitDemoTillRegistration,
+  demoTillRegistered,
+  saveSettingsAsTheyStand,
+} from './support/demoTill.mjs';
+import { browserTest, DEMO, journal } from './support/rig.mjs';
+import { answerTo, notShown, shown, signIn } from './support/steps.mjs';
 
 const exact = { exact: true };
 // jsqr is CommonJS: its function is also its `default`.
 const jsQR = jsqr.default;
 
-/** Whether the demo merchant's short code has its payment addresses registered. */
-function registered(): boolean {
-  const db = new Database(rig.databasePath, { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        `SELECT r.state FROM c2b_registrations r JOIN users u ON u.id = r.user_id
-          WHERE u.email = ? AND r.short_code = '174379'`,
-      )
-      .get(DEMO.merchant.username) as { state: string } | undefined;
-    return row?.state === 'registered';
-  } finally {
-    db.close();
-  }
-}
-
 /** Saves the M-Pesa settings as they stand, so that the till's payments reach the service. */
 async function registerTill(page: Page) {
-  if (registered()) return;
+  if (demoTillRegistered()) return;
+  const since = new Date().toISOString();
   await page.getByRole('tab', { name: 'Config', exact: true }).click();
-  await page.getByRole('button', { name: 'Edit Configuration', exact: true }).click();
-  const saved = await answerTo(page, '/mpesa-config', () =>
-    page.getByRole('button', { name: 'Save', exact: true }).click(),
-  );
-  assert.equal(saved.status(), 200);
-  await declineSettingsCheck(page);
-  const deadline = Date.now() + WAIT_MS;
-  while (!registered()) {
-    assert.ok(Date.now() < deadline, "The till's addresses were not registered");
-    await page.waitForTimeout(100);
-  }
+  await saveSettingsAsTheyStand(page);
+  await awaitDemoTillRegistration(page, since);
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
 }
 

@@ -7,21 +7,17 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import type { TransactionItem } from '../server/schemas/mpesa.ts';
 
-import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
 import {
-  answerTo,
-  api,
-  notShown,
-  openDrawer,
-  shown,
-  signIn,
-  declineSettingsCheck,
-} from './support/steps.mjs';
+  awaitDemoTillRegistration,
+  demoTillRegistered,
+  saveSettingsAsTheyStand,
+} from './support/demoTill.mjs';
+import { browserTest, DEMO, journal } from './support/rig.mjs';
+import { answerTo, api, notShown, openDrawer, shown, signIn } from './support/steps.mjs';
 
 const exact = { exact: true };
 
@@ -32,40 +28,16 @@ async function read(path: string, token: string) {
   return answer.json;
 }
 
-/** Whether the demo merchant's short code has its payment addresses registered. */
-function registered(): boolean {
-  const db = new Database(rig.databasePath, { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        `SELECT r.state FROM c2b_registrations r JOIN users u ON u.id = r.user_id
-          WHERE u.email = ? AND r.short_code = '174379'`,
-      )
-      .get(DEMO.merchant.username) as { state: string } | undefined;
-    return row?.state === 'registered';
-  } finally {
-    db.close();
-  }
-}
-
 /** Saves the M-Pesa settings as they stand, so that the till's payments reach the service. */
 async function registerTill(page: Page) {
   await page.getByRole('tab', { name: 'Config', exact: true }).click();
   await notShown(page.getByTestId('config-loading'));
   await shown(page.getByText('Reconciliation (optional)', exact));
   await journal(page, 'config-with-reconciliation');
-  if (registered()) return;
-  await page.getByRole('button', { name: 'Edit Configuration', exact: true }).click();
-  const saved = await answerTo(page, '/mpesa-config', () =>
-    page.getByRole('button', { name: 'Save', exact: true }).click(),
-  );
-  assert.equal(saved.status(), 200);
-  await declineSettingsCheck(page);
-  const deadline = Date.now() + WAIT_MS;
-  while (!registered()) {
-    assert.ok(Date.now() < deadline, "The till's addresses were not registered");
-    await page.waitForTimeout(100);
-  }
+  if (demoTillRegistered()) return;
+  const since = new Date().toISOString();
+  await saveSettingsAsTheyStand(page);
+  await awaitDemoTillRegistration(page, since);
 }
 
 /** An amount as the live alert writes it ("KES 1,250.00"). */

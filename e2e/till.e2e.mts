@@ -6,21 +6,13 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import type { TransactionItem } from '../server/schemas/mpesa.ts';
 
-import { browserTest, DEMO, journal, rig, WAIT_MS } from './support/rig.mjs';
-import {
-  answerTo,
-  api,
-  journalSizes,
-  notShown,
-  shown,
-  signIn,
-  declineSettingsCheck,
-} from './support/steps.mjs';
+import { awaitDemoTillRegistration, saveSettingsAsTheyStand } from './support/demoTill.mjs';
+import { browserTest, DEMO, journal, WAIT_MS } from './support/rig.mjs';
+import { api, journalSizes, notShown, shown, signIn } from './support/steps.mjs';
 
 const exact = { exact: true };
 
@@ -29,21 +21,6 @@ async function read(path: string, token: string) {
   const answer = await api('GET', path, { token });
   assert.equal(answer.status, 200);
   return answer.json;
-}
-
-/** The demo merchant's registration of the short code's payment addresses, as the service keeps it. */
-function demoRegistration() {
-  const db = new Database(rig.databasePath, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        `SELECT r.state, r.updated_at FROM c2b_registrations r JOIN users u ON u.id = r.user_id
-          WHERE u.email = ? AND r.short_code = '174379'`,
-      )
-      .get(DEMO.merchant.username) as { state: string; updated_at: string } | undefined;
-  } finally {
-    db.close();
-  }
 }
 
 /** The count and total line of the Payments tab for a list as the service gives it. */
@@ -68,25 +45,10 @@ browserTest(
     await page.getByRole('tab', { name: 'Config', exact: true }).click();
     await shown(page.getByText('M-Pesa Configuration', exact));
     await notShown(page.getByTestId('config-loading'));
-    await page.getByRole('button', { name: 'Edit Configuration', exact: true }).click();
-    await shown(page.getByText('Edit M-Pesa Configuration', exact));
-    const saved = await answerTo(page, '/mpesa-config', () =>
-      page.getByRole('button', { name: 'Save', exact: true }).click(),
-    );
-    assert.equal(saved.status(), 200);
+    await saveSettingsAsTheyStand(page);
     await shown(page.getByText('Configuration saved successfully!', exact));
     await journal(page, 'config-saved');
-    await declineSettingsCheck(page);
-    const deadline = Date.now() + WAIT_MS;
-    for (;;) {
-      const registration = demoRegistration();
-      if (registration?.state === 'registered' && registration.updated_at >= savedAfter) break;
-      assert.ok(
-        Date.now() < deadline,
-        `The till's addresses were not registered: ${JSON.stringify(registration)}`,
-      );
-      await page.waitForTimeout(100);
-    }
+    await awaitDemoTillRegistration(page, savedAfter);
 
     await page.getByRole('tab', { name: 'Payments', exact: true }).click();
     const before = (await read('/transactions', token)).transactions;
