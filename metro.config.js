@@ -30,10 +30,28 @@ const paperIconLibraries = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const fromPaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  paperIconLibraries.has(moduleName) && fromPaper.test(context.originModulePath)
-    ? { type: 'empty' }
-    : context.resolveRequest(context, moduleName, platform);
+
+// Paper's own index carries Avatar, Drawer, List and the old palette into every build whether
+// used or not; the app and react-native-paper-dates take Paper from an entry of its modules
+// that leaves them out (metro/reactNativePaper.js).
+const paperEntry = path.join(__dirname, 'metro', 'reactNativePaper.js');
+
+// react-native-paper, react-native-paper-dates and the navigation library each bring their own
+// major version of `color` (3, 5 and 4), the same functions three times over; all three take the
+// app's one copy (the methods they call behave alike in the three, as
+// test/android/bundleSubstitutes.test.ts checks).
+const oneColor = require.resolve('color', { paths: [__dirname] });
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (paperIconLibraries.has(moduleName) && fromPaper.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  if (moduleName === 'react-native-paper' && context.originModulePath !== paperEntry) {
+    return { type: 'sourceFile', filePath: paperEntry };
+  }
+  if (moduleName === 'color') return { type: 'sourceFile', filePath: oneColor };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 // Tree shaking of production bundles: modules keep only the exports something imports.
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
