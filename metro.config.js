@@ -37,10 +37,9 @@ const fromPaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const paperEntry = path.join(__dirname, 'metro', 'reactNativePaper.js');
 
 // react-native-paper, react-native-paper-dates and the navigation library each bring their own
-// major version of `color` (3, 5 and 4), the same functions three times over; all three take the
-// app's one copy (the methods they call behave alike in the three, as
-// test/android/bundleSubstitutes.test.ts checks).
-const oneColor = require.resolve('color', { paths: [__dirname] });
+// major version of `color` (3, 5 and 4) and its converters, for a handful of calls; all three
+// take metro/color.js, which makes those calls as color does.
+const colorEntry = path.join(__dirname, 'metro', 'color.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconLibraries.has(moduleName) && fromPaper.test(context.originModulePath)) {
@@ -49,7 +48,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-paper' && context.originModulePath !== paperEntry) {
     return { type: 'sourceFile', filePath: paperEntry };
   }
-  if (moduleName === 'color') return { type: 'sourceFile', filePath: oneColor };
+  if (moduleName === 'color') return { type: 'sourceFile', filePath: colorEntry };
   return context.resolveRequest(context, moduleName, platform);
 };
 

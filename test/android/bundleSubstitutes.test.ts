@@ -94,7 +94,7 @@ describe("react-native-paper's entry", () => {
   });
 });
 
-describe('the one copy of color', () => {
+describe("the build's own color", () => {
   // The packages whose own `color` the build replaces, and the folders of their code.
   const users = [
     ['react-native-paper', join(paperRoot, 'src')],
@@ -156,51 +156,59 @@ describe('the one copy of color', () => {
     string: 'c.string()',
   };
 
-  test('is called by its users only for what the comparison below covers', () => {
-    const prototype = new Set(
+  const substitute = join(projectRoot, 'metro', 'color.js');
+
+  test('has every method its users call, each covered by the comparison below', () => {
+    const methods = new Set(
       Object.getOwnPropertyNames(jest.requireActual<{ prototype: object }>('color').prototype),
     );
+    const own = new Set(
+      Object.getOwnPropertyNames(jest.requireActual<{ prototype: object }>(substitute).prototype),
+    );
     const covered = new Set(Object.keys(CALLS).flatMap((call) => call.match(/\w+(?=\()|^\w+$/g)));
-    const uncovered = new Set<string>();
+    const called = new Set<string>();
     for (const [, dir] of users) {
       for (const file of sourceFiles(dir)) {
         const text = readFileSync(file, 'utf8');
         if (!/from ['"]color['"]|require\(['"]color['"]\)/.test(text)) continue;
         for (const [, name] of text.matchAll(/\.\s*(\w+)\s*\(/g)) {
-          if (name && prototype.has(name) && !covered.has(name)) uncovered.add(name);
+          if (name && methods.has(name)) called.add(name);
         }
       }
     }
-    expect([...uncovered]).toEqual([]);
+    expect(called.size).toBeGreaterThan(5);
+    expect([...called].filter((name) => !own.has(name))).toEqual([]);
+    expect([...called].filter((name) => !covered.has(name))).toEqual([]);
   });
 
-  test('gives what each package’s own copy gives, for every call they make', () => {
-    const copies = users
-      .map(([name]) => name)
-      .filter((name) => name.startsWith('react-native-paper'))
-      .map((name) =>
-        require.resolve('color', { paths: [dirname(require.resolve(`${name}/package.json`))] }),
-      )
-      .filter((file) => file !== require.resolve('color'));
-    // Copies of another major version, one of them an ES module: run where Node imports both.
+  test("gives what each package's own copy gives, for every call they make", () => {
+    const copies = [
+      ...new Set(
+        users.map(([name]) =>
+          require.resolve('color', { paths: [dirname(require.resolve(`${name}/package.json`))] }),
+        ),
+      ),
+    ];
+    // The copies are of three major versions, one of them an ES module: the comparison runs where
+    // Node imports them all.
     const script = `
-      const [one, ...others] = await Promise.all(${JSON.stringify([require.resolve('color'), ...copies])}
+      const [mine, ...others] = await Promise.all(${JSON.stringify([substitute, ...copies])}
         .map((file) => import(file).then((m) => m.default)));
       const table = (Color) => Object.entries(${JSON.stringify(CALLS)}).flatMap(([call, code]) =>
         ${JSON.stringify(COLOURS)}.flatMap((colour) => ${JSON.stringify(AMOUNTS)}.map((n) => {
           try { return [call, colour, n, String(new Function('Color', 'c', 'n', 'return ' + code)(Color, Color(colour), n))]; }
           catch (e) { return [call, colour, n, 'throws ' + e.message]; }
         })));
-      const mine = table(one);
-      const differ = others.flatMap((Color) => table(Color)
-        .map((row, i) => (row[3] === mine[i][3] ? '' : row.join(' | ') + ' ≠ ' + mine[i][3]))
+      const ours = table(mine);
+      const differ = others.flatMap((Color, copy) => table(Color)
+        .map((row, i) => (row[3] === ours[i][3] ? '' : copy + ': ' + row.join(' | ') + ' ≠ ' + ours[i][3]))
         .filter(Boolean));
-      console.log(JSON.stringify({ rows: mine.length, copies: others.length, differ: differ.slice(0, 20) }));
+      console.log(JSON.stringify({ rows: ours.length, copies: others.length, differ: differ.slice(0, 20) }));
     `;
     const out = JSON.parse(
       execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' }),
     ) as { rows: number; copies: number; differ: string[] };
-    expect(out.copies).toBe(copies.length);
+    expect(out.copies).toBeGreaterThanOrEqual(1);
     expect(out.rows).toBe(Object.keys(CALLS).length * COLOURS.length * AMOUNTS.length);
     expect(out.differ).toEqual([]);
   });
