@@ -128,10 +128,10 @@ try {
   if (!paymentsOnly) {
     const appAndroid = await androidSizes(builds.appAndroid);
     const referenceAndroid = await androidSizes(builds.referenceAndroid);
-    // Against a reference built with the app's own Metro settings; the bound is the ratio the
-    // bundle had when the reference was made fair (2821.9 KB against 1494.1 KB), so that it does
-    // not grow past it.
-    ratioFigure('Android Hermes bundle', appAndroid.bundle, referenceAndroid.bundle, kb, 1.89);
+    // Against a reference built with the app's own Metro settings; the bound is the ratio first
+    // measured against that reference (1.78×), before the features added since, so that new
+    // features pay for their weight.
+    ratioFigure('Android Hermes bundle', appAndroid.bundle, referenceAndroid.bundle, kb, 1.78);
     // What each library adds to the app's bundle: bytecode by the package of its source.
     const table = await androidBundlePackages(builds.appAndroid);
     note('Android Hermes bundle by package (bytecode mapped to its source):');
