@@ -139,7 +139,7 @@ const KISWAHILI: DateNames = {
   ],
 };
 
-export const DATE_NAMES: Record<Language, DateNames> = { en: ENGLISH, sw: KISWAHILI };
+const DATE_NAMES: Record<Language, DateNames> = { en: ENGLISH, sw: KISWAHILI };
 
 /** Quoted text, a run of P and/or p, or any one character. */
 const LONG_FORMS = /P+p+|P+|p+|''|'(''|[^'])+('|$)|./g;
