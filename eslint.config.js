@@ -12,16 +12,13 @@ const platformOnly = [
   },
 ];
 
-// date-fns's index and its locale index each pull in the whole library (every locale) for the
-// app's bundle: each function and locale comes from a module of its own.
-const wholeLibraries = [
+// date-fns weighs in the app's bundle far more than the few fixed forms the app writes and reads:
+// those are src/i18n/dateFormat.ts and src/service/timeTexts.ts. The tests still hold them to
+// date-fns.
+const noDateLibrary = [
   {
-    name: 'date-fns',
-    message: "Import each function from its own module, e.g. 'date-fns/format'.",
-  },
-  {
-    name: 'date-fns/locale',
-    message: "Import the locale from its own module, 'date-fns/locale/en-US'.",
+    group: ['date-fns', 'date-fns/*'],
+    message: 'Use formatDate (src/i18n/formats) or the readers of src/service/timeTexts.',
   },
 ];
 
@@ -63,7 +60,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [...platformOnly, ...namedControlsOnly, ...wholeLibraries] },
+        { paths: [...platformOnly, ...namedControlsOnly], patterns: noDateLibrary },
       ],
       'no-restricted-globals': [
         'error',
@@ -93,6 +90,8 @@ module.exports = defineConfig([
   {
     // The shared controls themselves are built on the raw ones.
     files: ['src/ui/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [...platformOnly, ...wholeLibraries] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [...platformOnly], patterns: noDateLibrary }],
+    },
   },
 ]);

@@ -1,85 +1,9 @@
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
 import type { Language } from './languages';
 
-/** A date-fns locale, as date-fns's own English is one. */
-type Locale = typeof enUS;
+// Dates and amounts in the language shown. Dates are written by the app's own small formatter
+// (`dateFormat.ts`), which knows English's and Kiswahili's month and day names.
 
-// Dates and amounts in the language shown. date-fns has no Kiswahili locale, so the app keeps
-// its own: English's rules with Kiswahili's month and day names and day-first date forms.
-
-type Width = 'narrow' | 'short' | 'abbreviated' | 'wide';
-
-const MONTHS = {
-  narrow: ['J', 'F', 'M', 'A', 'M', 'J', 'J', 'A', 'S', 'O', 'N', 'D'],
-  abbreviated: ['Jan', 'Feb', 'Mac', 'Apr', 'Mei', 'Jun', 'Jul', 'Ago', 'Sep', 'Okt', 'Nov', 'Des'],
-  wide: [
-    'Januari',
-    'Februari',
-    'Machi',
-    'Aprili',
-    'Mei',
-    'Juni',
-    'Julai',
-    'Agosti',
-    'Septemba',
-    'Oktoba',
-    'Novemba',
-    'Desemba',
-  ],
-} as const;
-
-/** Sunday first, as date-fns counts them. */
-const DAYS = {
-  narrow: ['J', 'J', 'J', 'J', 'A', 'I', 'J'],
-  short: ['Jpi', 'Jtt', 'Jnn', 'Jtn', 'Alh', 'Ij', 'Jmo'],
-  abbreviated: ['Jpi', 'Jtt', 'Jnn', 'Jtn', 'Alh', 'Ijm', 'Jmo'],
-  wide: ['Jumapili', 'Jumatatu', 'Jumanne', 'Jumatano', 'Alhamisi', 'Ijumaa', 'Jumamosi'],
-} as const;
-
-const DATE_FORMS = {
-  full: 'EEEE, d MMMM y',
-  long: 'd MMMM y',
-  medium: 'd MMM y',
-  short: 'dd/MM/y',
-};
-const TIME_FORMS = { full: 'HH:mm:ss', long: 'HH:mm:ss', medium: 'HH:mm:ss', short: 'HH:mm' };
-
-type FormWidth = keyof typeof DATE_FORMS;
-const formWidth = (options?: { width?: string }) => (options?.width ?? 'full') as FormWidth;
-
-/** Kiswahili for date-fns: month and day names, day-first dates, the 24-hour clock. */
-export const swLocale: Locale = {
-  ...enUS,
-  code: 'sw',
-  localize: {
-    ...enUS.localize,
-    ordinalNumber: (n: number) => String(n),
-    month: (index: number, options?: { width?: Width }) => {
-      const width =
-        options?.width === 'narrow' || options?.width === 'abbreviated' ? options.width : 'wide';
-      return MONTHS[width][index] ?? '';
-    },
-    day: (index: number, options?: { width?: Width }) =>
-      DAYS[options?.width ?? 'wide'][index] ?? '',
-    // Kenyan phones show AM and PM in Kiswahili too (as CLDR's Kiswahili does).
-    dayPeriod: (period: string) => (period === 'pm' ? 'PM' : 'AM'),
-  } as Locale['localize'],
-  formatLong: {
-    date: (options?: { width?: string }) => DATE_FORMS[formWidth(options)],
-    time: (options?: { width?: string }) => TIME_FORMS[formWidth(options)],
-    dateTime: () => '{{date}}, {{time}}',
-  },
-  options: { weekStartsOn: 1, firstWeekContainsDate: 1 },
-};
-
-const DATE_LOCALES: Record<Language, Locale> = { en: enUS, sw: swLocale };
-
-/** `date` in a date-fns `pattern`, with the month and day names of `language`. */
-export function formatDate(date: Date, pattern: string, language: Language): string {
-  return format(date, pattern, { locale: DATE_LOCALES[language] });
-}
+export { formatDate } from './dateFormat';
 
 /** The number formatting the engine offers: `Intl.NumberFormat` where it exists. */
 export type NumberFormatter = (amount: number) => string;

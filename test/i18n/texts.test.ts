@@ -1,4 +1,4 @@
-import { formatAmount, formatDate, groupedAmount, swLocale } from '../../src/i18n/formats';
+import { formatAmount, formatDate, groupedAmount } from '../../src/i18n/formats';
 import { languageForDevice } from '../../src/i18n/languages';
 import { serviceMessageText } from '../../src/i18n/serviceMessages';
 import { createTexts } from '../../src/i18n/texts';
@@ -114,7 +114,23 @@ describe('dates', () => {
       'Ijumaa',
       'Jumamosi',
     ]);
-    expect(swLocale.code).toBe('sw');
+    const shortMonths = Array.from({ length: 12 }, (_, m) =>
+      formatDate(new Date(2026, m, 1), 'MMM', 'sw'),
+    );
+    expect(shortMonths).toEqual([
+      'Jan',
+      'Feb',
+      'Mac',
+      'Apr',
+      'Mei',
+      'Jun',
+      'Jul',
+      'Ago',
+      'Sep',
+      'Okt',
+      'Nov',
+      'Des',
+    ]);
   });
 });
 

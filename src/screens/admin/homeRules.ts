@@ -1,11 +1,10 @@
-import { parseISO } from 'date-fns/parseISO';
-
 import type { FieldCheck } from '../../app/fieldState';
 import type { TextKey } from '../../i18n/catalogs';
 import { formatAmount, formatDate } from '../../i18n/formats';
 import type { Language } from '../../i18n/languages';
 import { createTexts, type Texts } from '../../i18n/texts';
 import { formatDouble } from '../../service/json';
+import { isoTime } from '../../service/timeTexts';
 
 // The home tab's rules: the greeting, the subscription's expiry line, how totals read, and the
 // checks of the payment form.
@@ -42,7 +41,7 @@ export function expiryLine(
   now: Date,
   texts = englishTexts(),
 ): string {
-  const end = parseISO(expiry);
+  const end = isoTime(expiry);
   if (Number.isNaN(end.getTime())) {
     return texts.t(active ? 'home:expiry.activeAsSent' : 'home:expiry.expiredAsSent', { expiry });
   }
@@ -61,7 +60,7 @@ function dayText(day: Date, texts: Texts): string {
 
 /** An expiry as a date: "Mar 1, 2025"; one that cannot be read is shown as it came. */
 export function expiryDate(expiry: string, texts = englishTexts()): string {
-  const end = parseISO(expiry);
+  const end = isoTime(expiry);
   return Number.isNaN(end.getTime()) ? expiry : dayText(end, texts);
 }
 

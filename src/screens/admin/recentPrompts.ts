@@ -1,5 +1,4 @@
-import { format } from 'date-fns/format';
-
+import { formatDate } from '../../i18n/formats';
 import { serviceMessageText } from '../../i18n/serviceMessages';
 import { createTexts, type Texts } from '../../i18n/texts';
 
@@ -105,7 +104,7 @@ export function kesText(amount: number): string {
 
 /** The line under a prompt: phone, amount and the time it was sent. */
 export function promptLine(prompt: RecentPrompt): string {
-  return `${localNumber(prompt.phone)} · ${kesText(prompt.amount)} · ${format(prompt.createdAt, 'HH:mm')}`;
+  return `${localNumber(prompt.phone)} · ${kesText(prompt.amount)} · ${formatDate(new Date(prompt.createdAt), 'HH:mm', 'en')}`;
 }
 
 export type OutcomeTone = 'waiting' | 'paid' | 'unpaid';

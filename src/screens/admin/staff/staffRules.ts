@@ -1,6 +1,4 @@
 import type { TFunction } from 'i18next';
-import { isValid } from 'date-fns/isValid';
-import { parse } from 'date-fns/parse';
 
 import { formatAmount, formatDate } from '../../../i18n/formats';
 import type { Language } from '../../../i18n/languages';
@@ -17,6 +15,7 @@ import {
   type JsonValue,
 } from '../../../service/json';
 import { ROLES } from '../../../service/roles';
+import { dayOf, isValidDate, wallClockTime } from '../../../service/timeTexts';
 import { localNumber } from '../../../utils/phoneNumber';
 import { shownTime } from '../transactions/recordText';
 
@@ -70,16 +69,14 @@ export function savedStaffOf(body: JsonValue): StaffMember {
   return staffMemberOf(field(expectObject(body, 'The answer'), 'staff'));
 }
 
-/** The service's times of the staff and the log: Nairobi's wall clock, "2026-12-20 14:05:09". */
-const NAIROBI_TEXT = 'yyyy-MM-dd HH:mm:ss';
-
 /**
  * A Nairobi time of the service's as the payments show times ("20 Dec 2026, 02:05 PM";
  * "20 Des 2026, 14:05" in Kiswahili); a text that is no such time shows as it came.
  */
 export function nairobiTimeText(text: string, language: Language): string {
-  const at = parse(text.slice(0, 19), NAIROBI_TEXT, new Date(0));
-  return isValid(at) ? shownTime(at, language) : text;
+  // The service writes the times of the staff and the log as Nairobi's wall clock.
+  const at = wallClockTime(text.slice(0, 19));
+  return isValidDate(at) ? shownTime(at, language) : text;
 }
 
 export const AUDIT_ACTIONS = [
@@ -156,8 +153,8 @@ function detailText(details: JsonObject, key: string): string | null {
 
 /** A report's day as the service sends it (YYYY-MM-DD), as the app shows days. */
 function dayText(text: string, language: Language): string {
-  const day = parse(text, 'yyyy-MM-dd', new Date(0));
-  return isValid(day) ? formatDate(day, 'd MMM yyyy', language) : text;
+  const day = dayOf(text);
+  return isValidDate(day) ? formatDate(day, 'd MMM yyyy', language) : text;
 }
 
 /**

@@ -1,5 +1,3 @@
-import { isValid } from 'date-fns/isValid';
-import { parse } from 'date-fns/parse';
 import type { TFunction } from 'i18next';
 
 import { formatDate } from '../../../i18n/formats';
@@ -14,6 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../../service/json';
+import { compactTime, isValidDate } from '../../../service/timeTexts';
 import { textForm } from '../../../service/valueText';
 import { accountLine } from '../userRecords';
 
@@ -49,8 +48,8 @@ export function formatTransactionDate(
   language: Language = 'en',
 ): string {
   if (typeof value !== 'string' || !COMPACT_TIME.test(value)) return NOT_AVAILABLE;
-  const at = parse(value.slice(0, 14), 'yyyyMMddHHmmss', new Date(0));
-  return isValid(at) ? formatDate(at, DATE_DISPLAY[language], language) : NOT_AVAILABLE;
+  const at = compactTime(value.slice(0, 14));
+  return isValidDate(at) ? formatDate(at, DATE_DISPLAY[language], language) : NOT_AVAILABLE;
 }
 
 /** The line of a list that could not be refreshed: what it shows, and from when. */
