@@ -41,10 +41,15 @@ async function portOpen(port: number, deadlineMs: number): Promise<void> {
   }
 }
 
-test('a sign-in right after the port opens finds the demo sign-ins', async () => {
+/**
+ * Starts `server/main.ts` on a port found free, signs in the moment the port opens and gives
+ * the answer, or 'port taken' when another process took the port between the probe and the
+ * service's listen (tests run in parallel): then something else answered, and the service
+ * itself stopped on EADDRINUSE.
+ */
+async function signInAtFirstOpen(password: string) {
   const dir = mkdtempSync(path.join(tmpdir(), 'tembolia-start-'));
   const port = await freePort();
-  const password = 'first-call-Pa55word';
   // The production hashing cost: making the demo sign-ins takes a noticeable while.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
@@ -65,17 +70,36 @@ test('a sign-in right after the port opens finds the demo sign-ins', async () =>
   const output: string[] = [];
   child.stdout.on('data', (part: Buffer) => output.push(part.toString()));
   child.stderr.on('data', (part: Buffer) => output.push(part.toString()));
+  let running = false;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
     await portOpen(port, 60_000);
     const answer = await call(`http://127.0.0.1:${port}`, 'POST', '/api/sign-in', {
       form: { username: 'merchant@tembolia.co.ke', password },
     });
-    assert.equal(answer.status, 200, `${answer.text}\n${output.join('')}`);
-    assert.equal(answer.json.user.email, 'merchant@tembolia.co.ke');
+    // Whose port it was shows once the service says it runs, or stops.
+    const said = (text: string) => output.join('').includes(text);
+    const until = Date.now() + 60_000;
+    while (!(running = said('Tembolia is running at')) && child.exitCode === null) {
+      assert.ok(Date.now() < until, `the service started or stopped\n${output.join('')}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    if (!running && said('EADDRINUSE')) return 'port taken' as const;
+    return { answer, output: output.join('') };
   } finally {
     child.kill('SIGTERM');
     await exited;
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+test('a sign-in right after the port opens finds the demo sign-ins', async () => {
+  const password = 'first-call-Pa55word';
+  let tried = 0;
+  let result = await signInAtFirstOpen(password);
+  while (result === 'port taken' && ++tried < 5) result = await signInAtFirstOpen(password);
+  assert.notEqual(result, 'port taken', 'a free port stayed free for the service');
+  if (result === 'port taken') return;
+  assert.equal(result.answer.status, 200, `${result.answer.text}\n${result.output}`);
+  assert.equal(result.answer.json.user.email, 'merchant@tembolia.co.ke');
 });
