@@ -37,9 +37,10 @@ const fromPaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const paperEntry = path.join(__dirname, 'metro', 'reactNativePaper.js');
 
 // react-native-paper, react-native-paper-dates and the navigation library each bring their own
-// major version of `color` (3, 5 and 4) and its converters, for a handful of calls; all three
-// take metro/color.js, which makes those calls as color does.
+// major version of `color` (3, 5 and 4) and its converters, for a handful of calls; they take
+// metro/color.js, which makes those calls as color does (Paper: metro/color3.js, as color 3).
 const colorEntry = path.join(__dirname, 'metro', 'color.js');
+const paperColorEntry = path.join(__dirname, 'metro', 'color3.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconLibraries.has(moduleName) && fromPaper.test(context.originModulePath)) {
@@ -48,7 +49,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-paper' && context.originModulePath !== paperEntry) {
     return { type: 'sourceFile', filePath: paperEntry };
   }
-  if (moduleName === 'color') return { type: 'sourceFile', filePath: colorEntry };
+  if (moduleName === 'color') {
+    const filePath = fromPaper.test(context.originModulePath) ? paperColorEntry : colorEntry;
+    return { type: 'sourceFile', filePath };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -5,8 +5,9 @@
 // colours written as hex, rgb(), rgba(), hsl() or a CSS name, then lighten, darken, fade, mix,
 // set the alpha or ask whether a colour is light, and write it back as rgb(), rgba(), hsl() or
 // hex. This module does those, step for step as color 4 does them (the same conversions and
-// the same rounding), in its two models, rgb and hsl; test/android/bundleSubstitutes.test.ts
-// holds every call the packages make to the same text as each package's own copy gives.
+// the same rounding), in its two models, rgb and hsl, and as color 3 for Paper
+// (metro/color3.js); test/android/bundleSubstitutes.test.ts holds every call the packages make
+// to the same text as each package's own copy gives.
 'use strict';
 
 const names = require('color-name');
@@ -122,163 +123,173 @@ const CONVERT = { rgb: { hsl: rgbToHsl }, hsl: { rgb: hslToRgb } };
 const hexPair = (value) => Math.round(value).toString(16).toUpperCase().padStart(2, '0');
 const roundTo = (places) => (value) => Number(value.toFixed(places));
 
-function Color(source, model) {
-  if (!(this instanceof Color)) return new Color(source, model);
-  if (source == null) {
-    this.model = 'rgb';
-    this.color = [0, 0, 0];
-    this.valpha = 1;
-  } else if (source instanceof Color) {
-    this.model = source.model;
-    this.color = [...source.color];
-    this.valpha = source.valpha;
-  } else if (typeof source === 'string') {
-    const parsed = parse(source);
-    if (parsed === null) throw new Error('Unable to parse color from string: ' + source);
-    this.model = parsed.model;
-    this.color = parsed.value.slice(0, 3);
-    this.valpha = parsed.value[3];
-  } else if (source.length > 0) {
-    this.model = model || 'rgb';
-    if (!(this.model in LIMITS)) throw new Error('Unknown model: ' + this.model);
-    this.color = [0, 1, 2].map((i) => (typeof source[i] === 'number' ? source[i] : 0));
-    this.valpha = typeof source[3] === 'number' ? source[3] : 1;
-  } else if (typeof source === 'number') {
-    this.model = 'rgb';
-    this.color = [(source >> 16) & 0xff, (source >> 8) & 0xff, source & 0xff];
-    this.valpha = 1;
-  } else {
-    throw new Error('Unable to parse color from object: ' + JSON.stringify(source));
+/**
+ * The Color of a major version of the library: they differ only in how bright a colour is
+ * taken to be when asked whether it is light or dark (`brightness`, out of 255).
+ */
+function colorWith(brightness) {
+  function Color(source, model) {
+    if (!(this instanceof Color)) return new Color(source, model);
+    if (source == null) {
+      this.model = 'rgb';
+      this.color = [0, 0, 0];
+      this.valpha = 1;
+    } else if (source instanceof Color) {
+      this.model = source.model;
+      this.color = [...source.color];
+      this.valpha = source.valpha;
+    } else if (typeof source === 'string') {
+      const parsed = parse(source);
+      if (parsed === null) throw new Error('Unable to parse color from string: ' + source);
+      this.model = parsed.model;
+      this.color = parsed.value.slice(0, 3);
+      this.valpha = parsed.value[3];
+    } else if (source.length > 0) {
+      this.model = model || 'rgb';
+      if (!(this.model in LIMITS)) throw new Error('Unknown model: ' + this.model);
+      this.color = [0, 1, 2].map((i) => (typeof source[i] === 'number' ? source[i] : 0));
+      this.valpha = typeof source[3] === 'number' ? source[3] : 1;
+    } else if (typeof source === 'number') {
+      this.model = 'rgb';
+      this.color = [(source >> 16) & 0xff, (source >> 8) & 0xff, source & 0xff];
+      this.valpha = 1;
+    } else {
+      throw new Error('Unable to parse color from object: ' + JSON.stringify(source));
+    }
+    this.color = this.color.map((value, i) => LIMITS[this.model][i](value));
+    this.valpha = Math.max(0, Math.min(1, this.valpha));
+    Object.freeze(this);
   }
-  this.color = this.color.map((value, i) => LIMITS[this.model][i](value));
-  this.valpha = Math.max(0, Math.min(1, this.valpha));
-  Object.freeze(this);
-}
 
-/** A channel of `model`, read or (given a value) set on a copy, held to its limit. */
-const channel = (model, index) =>
-  function (value) {
-    const limit = LIMITS[model][index];
-    if (value !== undefined) {
-      const result = this[model]();
-      result.color[index] = limit(value);
-      return result;
-    }
-    return limit(this[model]().color[index]);
-  };
+  /** A channel of `model`, read or (given a value) set on a copy, held to its limit. */
+  const channel = (model, index) =>
+    function (value) {
+      const limit = LIMITS[model][index];
+      if (value !== undefined) {
+        const result = this[model]();
+        result.color[index] = limit(value);
+        return result;
+      }
+      return limit(this[model]().color[index]);
+    };
 
-/** The colour in `model`: a copy if it is in it already. */
-const inModel = (model) =>
-  function (...values) {
-    if (this.model === model) return new Color(this);
-    if (values.length > 0) return new Color(values, model);
-    return new Color([...CONVERT[this.model][model](this.color), this.valpha], model);
-  };
+  /** The colour in `model`: a copy if it is in it already. */
+  const inModel = (model) =>
+    function (...values) {
+      if (this.model === model) return new Color(this);
+      if (values.length > 0) return new Color(values, model);
+      return new Color([...CONVERT[this.model][model](this.color), this.valpha], model);
+    };
 
-Color.prototype = {
-  constructor: Color,
-  rgb: inModel('rgb'),
-  hsl: inModel('hsl'),
-  red: channel('rgb', 0),
-  green: channel('rgb', 1),
-  blue: channel('rgb', 2),
-  hue: channel('hsl', 0),
-  saturationl: channel('hsl', 1),
-  lightness: channel('hsl', 2),
+  Color.prototype = {
+    constructor: Color,
+    rgb: inModel('rgb'),
+    hsl: inModel('hsl'),
+    red: channel('rgb', 0),
+    green: channel('rgb', 1),
+    blue: channel('rgb', 2),
+    hue: channel('hsl', 0),
+    saturationl: channel('hsl', 1),
+    lightness: channel('hsl', 2),
 
-  toString() {
-    return this.string();
-  },
+    toString() {
+      return this.string();
+    },
 
-  string(places) {
-    const self = this.round(typeof places === 'number' ? places : 1);
-    const [a, b, c] = self.color;
-    const opaque = self.valpha === 1;
-    if (self.model === 'hsl') {
-      return opaque
-        ? `hsl(${a}, ${b}%, ${c}%)`
-        : `hsla(${a}, ${b}%, ${c}%, ${this.valpha})`;
-    }
-    const [r, g, bl] = [a, b, c].map(Math.round);
-    return opaque ? `rgb(${r}, ${g}, ${bl})` : `rgba(${r}, ${g}, ${bl}, ${this.valpha})`;
-  },
+    string(places) {
+      const self = this.round(typeof places === 'number' ? places : 1);
+      const [a, b, c] = self.color;
+      const opaque = self.valpha === 1;
+      if (self.model === 'hsl') {
+        return opaque ? `hsl(${a}, ${b}%, ${c}%)` : `hsla(${a}, ${b}%, ${c}%, ${this.valpha})`;
+      }
+      const [r, g, bl] = [a, b, c].map(Math.round);
+      return opaque ? `rgb(${r}, ${g}, ${bl})` : `rgba(${r}, ${g}, ${bl}, ${this.valpha})`;
+    },
 
-  hex(value) {
-    if (value !== undefined) return new Color(value);
-    return '#' + this.rgb().round().color.map(hexPair).join('');
-  },
+    hex(value) {
+      if (value !== undefined) return new Color(value);
+      return '#' + this.rgb().round().color.map(hexPair).join('');
+    },
 
-  array() {
-    return this.valpha === 1 ? [...this.color] : [...this.color, this.valpha];
-  },
+    array() {
+      return this.valpha === 1 ? [...this.color] : [...this.color, this.valpha];
+    },
 
-  round(places) {
-    return new Color(
-      [...this.color.map(roundTo(Math.max(places || 0, 0))), this.valpha],
-      this.model,
-    );
-  },
-
-  alpha(value) {
-    if (value === undefined) return this.valpha;
-    return new Color([...this.color, Math.max(0, Math.min(1, value))], this.model);
-  },
-
-  fade(ratio) {
-    return this.alpha(this.valpha - this.valpha * ratio);
-  },
-
-  opaquer(ratio) {
-    return this.alpha(this.valpha + this.valpha * ratio);
-  },
-
-  lighten(ratio) {
-    const hsl = this.hsl();
-    hsl.color[2] += hsl.color[2] * ratio;
-    return hsl;
-  },
-
-  darken(ratio) {
-    const hsl = this.hsl();
-    hsl.color[2] -= hsl.color[2] * ratio;
-    return hsl;
-  },
-
-  isDark() {
-    const [r, g, b] = this.rgb().color;
-    return (r * 2126 + g * 7152 + b * 722) / 10000 < 128;
-  },
-
-  isLight() {
-    return !this.isDark();
-  },
-
-  mix(mixinColor, weight) {
-    if (!mixinColor || !mixinColor.rgb) {
-      throw new Error(
-        'Argument to "mix" was not a Color instance, but rather an instance of ' +
-          typeof mixinColor,
+    round(places) {
+      return new Color(
+        [...this.color.map(roundTo(Math.max(places || 0, 0))), this.valpha],
+        this.model,
       );
-    }
-    const color1 = mixinColor.rgb();
-    const color2 = this.rgb();
-    const p = weight === undefined ? 0.5 : weight;
-    const w = 2 * p - 1;
-    const a = color1.alpha() - color2.alpha();
-    const w1 = ((w * a === -1 ? w : (w + a) / (1 + w * a)) + 1) / 2;
-    const w2 = 1 - w1;
-    return Color.rgb(
-      w1 * color1.red() + w2 * color2.red(),
-      w1 * color1.green() + w2 * color2.green(),
-      w1 * color1.blue() + w2 * color2.blue(),
-      color1.alpha() * p + color2.alpha() * (1 - p),
-    );
-  },
-};
+    },
 
-for (const model of Object.keys(LIMITS)) {
-  Color[model] = (...values) =>
-    new Color(typeof values[0] === 'number' ? values : values[0], model);
+    alpha(value) {
+      if (value === undefined) return this.valpha;
+      return new Color([...this.color, Math.max(0, Math.min(1, value))], this.model);
+    },
+
+    fade(ratio) {
+      return this.alpha(this.valpha - this.valpha * ratio);
+    },
+
+    opaquer(ratio) {
+      return this.alpha(this.valpha + this.valpha * ratio);
+    },
+
+    lighten(ratio) {
+      const hsl = this.hsl();
+      hsl.color[2] += hsl.color[2] * ratio;
+      return hsl;
+    },
+
+    darken(ratio) {
+      const hsl = this.hsl();
+      hsl.color[2] -= hsl.color[2] * ratio;
+      return hsl;
+    },
+
+    isDark() {
+      return brightness(this.rgb().color) < 128;
+    },
+
+    isLight() {
+      return !this.isDark();
+    },
+
+    mix(mixinColor, weight) {
+      if (!mixinColor || !mixinColor.rgb) {
+        throw new Error(
+          'Argument to "mix" was not a Color instance, but rather an instance of ' +
+            typeof mixinColor,
+        );
+      }
+      const color1 = mixinColor.rgb();
+      const color2 = this.rgb();
+      const p = weight === undefined ? 0.5 : weight;
+      const w = 2 * p - 1;
+      const a = color1.alpha() - color2.alpha();
+      const w1 = ((w * a === -1 ? w : (w + a) / (1 + w * a)) + 1) / 2;
+      const w2 = 1 - w1;
+      return Color.rgb(
+        w1 * color1.red() + w2 * color2.red(),
+        w1 * color1.green() + w2 * color2.green(),
+        w1 * color1.blue() + w2 * color2.blue(),
+        color1.alpha() * p + color2.alpha() * (1 - p),
+      );
+    },
+  };
+
+  for (const model of Object.keys(LIMITS)) {
+    Color[model] = (...values) =>
+      new Color(typeof values[0] === 'number' ? values : values[0], model);
+  }
+
+  return Color;
 }
+
+// Colours 4 and 5 weigh the channels as relative luminance does; react-native-paper's color 3
+// weighed them as YIQ does (metro/color3.js), and its controls choose black or white text by it.
+const Color = colorWith(([r, g, b]) => (r * 2126 + g * 7152 + b * 722) / 10000);
+Color.colorWith = colorWith;
 
 module.exports = Color;

@@ -181,35 +181,64 @@ describe("the build's own color", () => {
     expect([...called].filter((name) => !covered.has(name))).toEqual([]);
   });
 
-  test("gives what each package's own copy gives, for every call they make", () => {
-    const copies = [
-      ...new Set(
-        users.map(([name]) =>
-          require.resolve('color', { paths: [dirname(require.resolve(`${name}/package.json`))] }),
-        ),
-      ),
-    ];
-    // The copies are of three major versions, one of them an ES module: the comparison runs where
-    // Node imports them all.
-    const script = `
-      const [mine, ...others] = await Promise.all(${JSON.stringify([substitute, ...copies])}
-        .map((file) => import(file).then((m) => m.default)));
-      const table = (Color) => Object.entries(${JSON.stringify(CALLS)}).flatMap(([call, code]) =>
-        ${JSON.stringify(COLOURS)}.flatMap((colour) => ${JSON.stringify(AMOUNTS)}.map((n) => {
-          try { return [call, colour, n, String(new Function('Color', 'c', 'n', 'return ' + code)(Color, Color(colour), n))]; }
-          catch (e) { return [call, colour, n, 'throws ' + e.message]; }
-        })));
-      const ours = table(mine);
-      const differ = others.flatMap((Color, copy) => table(Color)
-        .map((row, i) => (row[3] === ours[i][3] ? '' : copy + ': ' + row.join(' | ') + ' ≠ ' + ours[i][3]))
-        .filter(Boolean));
-      console.log(JSON.stringify({ rows: ours.length, copies: others.length, differ: differ.slice(0, 20) }));
-    `;
-    const out = JSON.parse(
-      execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' }),
-    ) as { rows: number; copies: number; differ: string[] };
-    expect(out.copies).toBeGreaterThanOrEqual(1);
-    expect(out.rows).toBe(Object.keys(CALLS).length * COLOURS.length * AMOUNTS.length);
-    expect(out.differ).toEqual([]);
-  });
+  /** The substitute each package gets (metro.config.js): Paper's is the color 3 one. */
+  const substituteOf = (name: string) =>
+    name === 'react-native-paper' ? join(projectRoot, 'metro', 'color3.js') : substitute;
+
+  /** 60 more colours in the forms above, the same every run. */
+  const drawnColours = (() => {
+    let seed = 20261220;
+    const next = (below: number) => {
+      seed = (seed * 16807) % 2147483647;
+      return Math.floor((seed / 2147483647) * below);
+    };
+    const pair = () => next(256).toString(16).padStart(2, '0');
+    return Array.from({ length: 60 }, (_, i) => {
+      switch (i % 5) {
+        case 0:
+          return `#${pair()}${pair()}${pair()}`;
+        case 1:
+          return `#${pair()}${pair()}${pair()}${pair()}`;
+        case 2:
+          return `rgba(${next(256)}, ${next(256)}, ${next(256)}, ${next(101) / 100})`;
+        case 3:
+          return `hsl(${next(360)}, ${next(101)}%, ${next(101)}%)`;
+        default:
+          return `rgb(${next(101)}%, ${next(101)}%, ${next(101)}%)`;
+      }
+    });
+  })();
+
+  test.each(users.map(([name]) => [name]))(
+    'gives %s what its own copy gives, for every call the packages make',
+    (name) => {
+      const own = require.resolve('color', {
+        paths: [dirname(require.resolve(`${name}/package.json`))],
+      });
+      const colours = [...COLOURS, ...drawnColours];
+      // The copies are of three major versions, one of them an ES module: the comparison runs
+      // where Node imports them all.
+      const script = `
+        const [mine, theirs] = await Promise.all(${JSON.stringify([substituteOf(name), own])}
+          .map((file) => import(file).then((m) => m.default)));
+        const table = (Color) => Object.entries(${JSON.stringify(CALLS)}).flatMap(([call, code]) =>
+          ${JSON.stringify(colours)}.flatMap((colour) => ${JSON.stringify(AMOUNTS)}.map((n) => {
+            try { return [call, colour, n, String(new Function('Color', 'c', 'n', 'return ' + code)(Color, Color(colour), n))]; }
+            catch (e) { return [call, colour, n, 'throws ' + e.message]; }
+          })));
+        const ours = table(mine);
+        const differ = table(theirs)
+          .map((row, i) => (row[3] === ours[i][3] ? '' : row.join(' | ') + ' ≠ ' + ours[i][3]))
+          .filter(Boolean);
+        console.log(JSON.stringify({ rows: ours.length, differ: differ.slice(0, 20) }));
+      `;
+      const out = JSON.parse(
+        execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+          encoding: 'utf8',
+        }),
+      ) as { rows: number; differ: string[] };
+      expect(out.rows).toBe(Object.keys(CALLS).length * colours.length * AMOUNTS.length);
+      expect(out.differ).toEqual([]);
+    },
+  );
 });
