@@ -188,8 +188,6 @@ function colorWith(brightness) {
     red: channel('rgb', 0),
     green: channel('rgb', 1),
     blue: channel('rgb', 2),
-    hue: channel('hsl', 0),
-    saturationl: channel('hsl', 1),
     lightness: channel('hsl', 2),
 
     toString() {
@@ -212,10 +210,6 @@ function colorWith(brightness) {
       return '#' + this.rgb().round().color.map(hexPair).join('');
     },
 
-    array() {
-      return this.valpha === 1 ? [...this.color] : [...this.color, this.valpha];
-    },
-
     round(places) {
       return new Color(
         [...this.color.map(roundTo(Math.max(places || 0, 0))), this.valpha],
@@ -230,10 +224,6 @@ function colorWith(brightness) {
 
     fade(ratio) {
       return this.alpha(this.valpha - this.valpha * ratio);
-    },
-
-    opaquer(ratio) {
-      return this.alpha(this.valpha + this.valpha * ratio);
     },
 
     lighten(ratio) {
