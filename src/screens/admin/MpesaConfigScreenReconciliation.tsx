@@ -15,6 +15,7 @@ import type { ServiceAnswer } from '../../service/serviceCall';
 import { colors, fontSizes, spacing } from '../../theme/appTheme';
 import { DialogScroll } from '../../ui/DialogScroll';
 import { DialogView } from '../../ui/DialogView';
+import { FormDialogActions } from '../../ui/FormDialogActions';
 import { useFormKeys } from '../../ui/formKeys';
 import { TextField } from '../../ui/TextField';
 import { ApiResponse } from '../../utils/custom_snacable';
@@ -228,21 +229,17 @@ function ReconciliationDialog({ state }: { state: _ReconciliationCardState }) {
       title={t('attention:reconciliation.dialogTitle')}
       onDismiss={() => state.closeEditForm()}
       actions={
-        <>
-          <Button onPress={() => state.closeEditForm()}>
-            {t('attention:reconciliation.cancel')}
-          </Button>
-          <Button
-            mode="contained"
-            loading={state.isSaving}
-            disabled={state.isSaving}
-            onPress={() => void state.save()}
-          >
-            {state.isSaving
+        <FormDialogActions
+          cancelLabel={t('attention:reconciliation.cancel')}
+          onCancel={() => state.closeEditForm()}
+          confirmLabel={
+            state.isSaving
               ? t('attention:reconciliation.saving')
-              : t('attention:reconciliation.save')}
-          </Button>
-        </>
+              : t('attention:reconciliation.save')
+          }
+          onConfirm={() => void state.save()}
+          busy={state.isSaving}
+        />
       }
     >
       <DialogScroll>

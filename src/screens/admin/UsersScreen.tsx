@@ -20,6 +20,7 @@ import type { ServiceAnswer } from '../../service/serviceCall';
 import { field, recordsUnder, type JsonObject } from '../../service/json';
 import { DialogScroll } from '../../ui/DialogScroll';
 import { DialogView } from '../../ui/DialogView';
+import { FormDialogActions } from '../../ui/FormDialogActions';
 import { DropDown } from '../../ui/DropDown';
 import { useFormKeys } from '../../ui/formKeys';
 import { Icon, type IconName, materialIcon } from '../../ui/icons';
@@ -369,17 +370,13 @@ function EditUserDialog({ state, draft }: { state: _UsersScreenState; draft: Use
       title={t('users:dialog.title')}
       onDismiss={() => state.closeEditDialog()}
       actions={
-        <>
-          <Button onPress={() => state.closeEditDialog()}>{t('users:dialog.cancel')}</Button>
-          <Button
-            mode="contained"
-            loading={draft.isSaving}
-            disabled={draft.isSaving}
-            onPress={() => void state.saveEditDialog(draft)}
-          >
-            {t('users:dialog.save')}
-          </Button>
-        </>
+        <FormDialogActions
+          cancelLabel={t('users:dialog.cancel')}
+          onCancel={() => state.closeEditDialog()}
+          confirmLabel={t('users:dialog.save')}
+          onConfirm={() => void state.saveEditDialog(draft)}
+          busy={draft.isSaving}
+        />
       }
     >
       <DialogScroll>

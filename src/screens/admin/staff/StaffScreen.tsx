@@ -18,6 +18,7 @@ import type { ServiceAnswer } from '../../../service/serviceCall';
 import { colors, fontSizes, spacing } from '../../../theme/appTheme';
 import { DialogScroll } from '../../../ui/DialogScroll';
 import { DialogView } from '../../../ui/DialogView';
+import { FormDialogActions } from '../../../ui/FormDialogActions';
 import { useFormKeys } from '../../../ui/formKeys';
 import { Icon, materialIcon } from '../../../ui/icons';
 import { COLUMN_MAX_WIDTH, ScreenFrame } from '../../../ui/ScreenFrame';
@@ -371,17 +372,13 @@ function InviteDialog({ state, draft }: { state: _StaffScreenState; draft: Invit
       title={t('staff:invite.title')}
       onDismiss={() => state.closeInvite()}
       actions={
-        <>
-          <Button onPress={() => state.closeInvite()}>{t('staff:invite.cancel')}</Button>
-          <Button
-            mode="contained"
-            loading={draft.isSending}
-            disabled={draft.isSending}
-            onPress={() => void state.sendInvite(draft)}
-          >
-            {t('staff:invite.send')}
-          </Button>
-        </>
+        <FormDialogActions
+          cancelLabel={t('staff:invite.cancel')}
+          onCancel={() => state.closeInvite()}
+          confirmLabel={t('staff:invite.send')}
+          onConfirm={() => void state.sendInvite(draft)}
+          busy={draft.isSending}
+        />
       }
     >
       <DialogScroll>
