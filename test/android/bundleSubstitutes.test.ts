@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 import ts from 'typescript';
+
+import { filesUnder } from '../support/sourceFiles';
 
 // metro.config.js hands two packages' users something else than the package would bring: the
 // app and react-native-paper-dates take react-native-paper from metro/reactNativePaper.js, and
@@ -13,13 +15,9 @@ const projectRoot = join(__dirname, '..', '..');
 const paperRoot = dirname(require.resolve('react-native-paper/package.json'));
 const datesRoot = dirname(require.resolve('react-native-paper-dates/package.json'));
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : sourceFiles(full);
-    return /\.(m?[jt]sx?)$/.test(entry.name) && !/\.d\.ts$/.test(entry.name) ? [full] : [];
-  });
-}
+/** The scripts under `dir`: the app's, or a package's sources. */
+const sourceFiles = (dir: string) =>
+  filesUnder(dir, (name) => /\.(m?[jt]sx?)$/.test(name) && !name.endsWith('.d.ts'));
 
 const parsed = (file: string) =>
   ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);

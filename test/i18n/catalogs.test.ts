@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import ts from 'typescript';
 
 import { catalogs, NAMESPACES, type Catalog } from '../../src/i18n/catalogs';
 import { LANGUAGES } from '../../src/i18n/languages';
+import { filesUnder } from '../support/sourceFiles';
 
 const ROOT = join(__dirname, '..', '..');
 const SOURCES = join(ROOT, 'src');
@@ -21,13 +22,7 @@ function flatten(catalog: Catalog, prefix = ''): Map<string, string> {
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)/g)].map((m) => m[1]).sort();
 
-function sourceFiles(folder: string): string[] {
-  return readdirSync(folder).flatMap((name) => {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(name) ? [path] : [];
-  });
-}
+const sourceFiles = (folder: string) => filesUnder(folder, (name) => /\.tsx?$/.test(name));
 
 describe.each(NAMESPACES)('the %s catalogs', (namespace) => {
   const english = flatten(catalogs.en[namespace]);
