@@ -98,8 +98,7 @@ test('a sign-in right after the port opens finds the demo sign-ins', async () =>
   let tried = 0;
   let result = await signInAtFirstOpen(password);
   while (result === 'port taken' && ++tried < 5) result = await signInAtFirstOpen(password);
-  assert.notEqual(result, 'port taken', 'a free port stayed free for the service');
-  if (result === 'port taken') return;
+  assert.ok(result !== 'port taken', 'a free port stayed free for the service');
   assert.equal(result.answer.status, 200, `${result.answer.text}\n${result.output}`);
   assert.equal(result.answer.json.user.email, 'merchant@tembolia.co.ke');
 });
