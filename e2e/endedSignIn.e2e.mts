@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 
 import { browserTest, journal, rig } from './support/rig.mjs';
-import { api, journalSizes, newMerchant, notShown, shown, signIn, ui } from './support/steps.mjs';
+import {
+  api,
+  journalSizes,
+  newMerchant,
+  notShown,
+  shown,
+  signIn,
+  signUpByApi,
+  ui,
+} from './support/steps.mjs';
 
 const ENDED = 'Your sign-in has ended. Please sign in again.';
 
@@ -37,16 +46,7 @@ browserTest(
   'after a password change elsewhere one banner says the sign-in has ended; "Sign in" opens the sign-in form',
   async (page) => {
     const merchant = newMerchant();
-    const signedUp = await api('POST', '/sign-up', {
-      form: {
-        name: merchant.name,
-        username: merchant.email,
-        email: merchant.email,
-        password: merchant.password,
-        password_confirmation: merchant.password,
-      },
-    });
-    assert.equal(signedUp.status, 200, JSON.stringify(signedUp.json));
+    await signUpByApi(merchant);
     await signIn(page, { username: merchant.email, password: merchant.password });
     await shown(page.getByText('Status: Inactive', { exact: true }));
     const banner = page.getByText(ENDED, { exact: true });

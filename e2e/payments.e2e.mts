@@ -21,6 +21,7 @@ import {
   shellShown,
   shown,
   signIn,
+  signUpByApi,
   type Account,
 } from './support/steps.mjs';
 import { seedPayments } from './support/payments.mjs';
@@ -290,16 +291,7 @@ browserTest(
   async (page) => {
     // A merchant of this journey pays for the subscription; the simulator confirms it.
     const merchant = newMerchant();
-    const signUp = await api('POST', '/sign-up', {
-      form: {
-        name: merchant.name,
-        username: merchant.email,
-        email: merchant.email,
-        password: merchant.password,
-        password_confirmation: merchant.password,
-      },
-    });
-    assert.equal(signUp.status, 200, JSON.stringify(signUp.json));
+    const signUp = await signUpByApi(merchant);
     const phone = freshPhone();
     const paid = await api('POST', '/stk/sub', {
       token: signUp.json.token,

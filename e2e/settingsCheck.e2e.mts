@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 
 import { browserTest, journal } from './support/rig.mjs';
-import { answerTo, api, newMerchant, notShown, shown, signIn } from './support/steps.mjs';
+import { answerTo, newMerchant, notShown, shown, signIn, signUpByApi } from './support/steps.mjs';
 
 const exact = { exact: true };
 
@@ -17,16 +17,7 @@ browserTest(
   async (page) => {
     await page.setViewportSize({ width: 390, height: 844 });
     const merchant = newMerchant();
-    const signedUp = await api('POST', '/sign-up', {
-      form: {
-        name: merchant.name,
-        username: merchant.email,
-        email: merchant.email,
-        password: merchant.password,
-        password_confirmation: merchant.password,
-      },
-    });
-    assert.equal(signedUp.status, 200, JSON.stringify(signedUp.json));
+    await signUpByApi(merchant);
     await signIn(page, { username: merchant.email, password: merchant.password });
 
     await page.getByRole('tab', { name: 'Config', exact: true }).click();

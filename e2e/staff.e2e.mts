@@ -27,6 +27,7 @@ import {
   openLogin,
   shown,
   signIn,
+  signUpByApi,
   ui,
   type NewMerchant,
 } from './support/steps.mjs';
@@ -57,16 +58,7 @@ async function waitUntil(what: string, done: () => Promise<boolean> | boolean): 
  */
 async function runningShop(): Promise<NewMerchant> {
   const owner = newMerchant();
-  const signedUp = await api('POST', '/sign-up', {
-    form: {
-      name: owner.name,
-      username: owner.email,
-      email: owner.email,
-      password: owner.password,
-      password_confirmation: owner.password,
-    },
-  });
-  assert.equal(signedUp.status, 200, JSON.stringify(signedUp.json));
+  await signUpByApi(owner);
   const signedIn = await api('POST', '/sign-in', {
     form: { username: owner.email, password: owner.password },
   });

@@ -22,6 +22,7 @@ import {
   shellShown,
   shown,
   signIn,
+  signUpByApi,
   storedEntries,
   ui,
   declineSettingsCheck,
@@ -37,18 +38,7 @@ const exact = { exact: true };
 /** A new merchant account, made through the service's own sign-up. */
 async function registeredMerchant() {
   const merchant = newMerchant();
-  const response = await fetch(`${rig.apiBase}/sign-up`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams({
-      name: merchant.name,
-      username: merchant.email,
-      email: merchant.email,
-      password: merchant.password,
-      password_confirmation: merchant.password,
-    }).toString(),
-  });
-  assert.equal(response.status, 200, 'The merchant could sign up');
+  await signUpByApi(merchant);
   return { ...merchant, username: merchant.email };
 }
 

@@ -219,7 +219,6 @@ export function assertRed(rgb: number[] | null, what: string): void {
 
 let accounts = 0;
 
-/** A new merchant's details, different at every call and every run. */
 /** A merchant who signs up in a test. */
 export interface NewMerchant {
   name: string;
@@ -227,6 +226,7 @@ export interface NewMerchant {
   password: string;
 }
 
+/** A new merchant's details, different at every call and every run. */
 export function newMerchant(): NewMerchant {
   accounts += 1;
   const stamp = `${Date.now().toString(36)}${accounts}`;
@@ -277,6 +277,21 @@ export async function api(
     body: json ? JSON.stringify(json) : form ? new URLSearchParams(form).toString() : undefined,
   });
   return { status: response.status, json: await response.json() };
+}
+
+/** Signs `merchant` up through the service itself, not the form; gives the answer (its token). */
+export async function signUpByApi(merchant: NewMerchant): Promise<ApiAnswer> {
+  const answer = await api('POST', '/sign-up', {
+    form: {
+      name: merchant.name,
+      username: merchant.email,
+      email: merchant.email,
+      password: merchant.password,
+      password_confirmation: merchant.password,
+    },
+  });
+  assert.equal(answer.status, 200, JSON.stringify(answer.json));
+  return answer;
 }
 
 /** After a saved M-Pesa configuration: declines the check of the settings it offers. */
