@@ -53,6 +53,16 @@ export interface RoundSummary {
   limits: string[];
 }
 
+/** A round that has done nothing yet. */
+const emptySummary = (): RoundSummary => ({
+  pulled: 0,
+  recovered: 0,
+  matched: 0,
+  asked: 0,
+  shared: 0,
+  limits: [],
+});
+
 /** "YYYY-MM-DD HH:mm:ss", Nairobi time, as Pull Transactions takes its dates. */
 function pullDate(at: Date): string {
   const t = mpesaTimestamp(at);
@@ -319,14 +329,7 @@ export async function reconcileMerchant(
   ctx: ServiceContext,
   userId: number,
 ): Promise<RoundSummary> {
-  const summary: RoundSummary = {
-    pulled: 0,
-    recovered: 0,
-    matched: 0,
-    asked: 0,
-    shared: 0,
-    limits: [],
-  };
+  const summary = emptySummary();
   const now = ctx.now();
   const until = new Date(now.getTime() + 4 * ctx.settings.mpesaTimeoutMs + 30_000).toISOString();
   if (!(await ctx.reconciliation.claim(userId, now.toISOString(), until))) return summary;
@@ -407,14 +410,7 @@ export async function reconcileMerchant(
 
 /** One round for every merchant with M-Pesa settings. */
 export async function reconcileAll(ctx: ServiceContext): Promise<RoundSummary> {
-  const total: RoundSummary = {
-    pulled: 0,
-    recovered: 0,
-    matched: 0,
-    asked: 0,
-    shared: 0,
-    limits: [],
-  };
+  const total = emptySummary();
   for (const userId of await ctx.reconciliation.merchants()) {
     try {
       const one = await reconcileMerchant(ctx, userId);
