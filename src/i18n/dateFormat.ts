@@ -213,14 +213,27 @@ function fieldText(date: Date, token: string, names: DateNames): string | undefi
   }
 }
 
+/** The tokens of each pattern in each language, read once: a list formats thousands of dates. */
+const tokensRead = new Map<string, readonly string[]>();
+
+function tokensOf(pattern: string, language: Language, names: DateNames): readonly string[] {
+  const key = `${language} ${pattern}`;
+  let tokens = tokensRead.get(key);
+  if (tokens === undefined) {
+    const expanded = (pattern.match(LONG_FORMS) ?? [])
+      .map((part) => (part[0] === 'P' || part[0] === 'p' ? expandLongForm(part, names) : part))
+      .join('');
+    tokens = expanded.match(TOKENS) ?? [];
+    tokensRead.set(key, tokens);
+  }
+  return tokens;
+}
+
 /** `date` in `pattern`, with the month and day names of `language`. */
 export function formatDate(date: Date, pattern: string, language: Language): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
   const names = DATE_NAMES[language];
-  const expanded = (pattern.match(LONG_FORMS) ?? [])
-    .map((part) => (part[0] === 'P' || part[0] === 'p' ? expandLongForm(part, names) : part))
-    .join('');
-  return (expanded.match(TOKENS) ?? [])
+  return tokensOf(pattern, language, names)
     .map((token) => {
       if (token === "''") return "'";
       if (token[0] === "'") return QUOTED.exec(token)?.[1]?.replace(/''/g, "'") ?? token;
